@@ -1,0 +1,5 @@
+export * from './roles';
+export * from './initials';
+export * from './group';
+export * from './summary';
+export * from './feed';

@@ -1,0 +1,54 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config.js';
+import type { DbHandle } from './db/database.js';
+import { installErrorHandling } from './http/errors.js';
+import { installSecurityHeaders } from './http/security.js';
+import { installAppFiles } from './http/static.js';
+import { healthRoutes } from './http/health.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    store: DbHandle;
+  }
+}
+
+export interface BuildOptions {
+  readonly config: ServerConfig;
+  readonly store: DbHandle;
+  /** Extra Fastify options, e.g. https for TLS. */
+  readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
+}
+
+// Receipts carry their photo as a data URL of up to 8 MB; everything else is far smaller.
+export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
+
+/** Builds the whole server from a config and a database handle; listening is the caller's business. */
+export async function buildApp({ config, store, fastify }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: false,
+    logger: {
+      level: config.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.idToken', '*.accessToken'],
+        censor: '[hidden]',
+      },
+    },
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    ...fastify,
+  });
+
+  app.decorate('config', config);
+  app.decorate('store', store);
+
+  installErrorHandling(app);
+  installSecurityHeaders(app, {
+    extraScriptOrigins: config.googleClientId ? ['https://accounts.google.com'] : [],
+  });
+
+  await app.register(healthRoutes);
+  await installAppFiles(app, config.appDir);
+
+  return app;
+}

@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting the server reads, resolved once at start. */
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** PostgreSQL connection string; when absent the embedded SQLite file under dataDir is used. */
+  readonly databaseUrl: string | undefined;
+  readonly tlsCert: string | undefined;
+  readonly tlsKey: string | undefined;
+  /** Origin written into invite links; empty means the origin the request came in on. */
+  readonly publicUrl: string;
+  readonly appDir: string;
+  readonly logLevel: string;
+  readonly scanLimit: number;
+  readonly googleClientId: string | undefined;
+  readonly googleJwksUrl: string;
+  readonly googleUserInfoUrl: string;
+  readonly timeZone: string;
+  readonly schedulerIntervalMs: number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+// src/ and dist/ sit at the same depth, so the built app is found from either.
+const defaultAppDir = path.resolve(here, '../../app/dist');
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: intSetting(env, 'PORT', 8080, 0),
+    host: optional(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(optional(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    tlsCert: optional(env, 'TLS_CERT'),
+    tlsKey: optional(env, 'TLS_KEY'),
+    publicUrl: (optional(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, ''),
+    appDir: path.resolve(optional(env, 'APP_DIR') ?? defaultAppDir),
+    logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
+    scanLimit: intSetting(env, 'SCAN_LIMIT', 5, 0),
+    googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
+    googleJwksUrl: optional(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    googleUserInfoUrl: optional(env, 'GOOGLE_USERINFO_URL') ?? 'https://openidconnect.googleapis.com/v1/userinfo',
+    timeZone: optional(env, 'TIME_ZONE') ?? 'UTC',
+    schedulerIntervalMs: intSetting(env, 'SCHEDULER_INTERVAL_MS', 60_000, 1_000),
+  };
+}
+
+/** A config for tests: silent, in-memory friendly, every default otherwise. */
+export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return { ...loadConfig({}), logLevel: 'silent', publicUrl: 'http://zentab.test', ...overrides };
+}
