@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+
+export function AddExpenseScreen() {
+  return <PlaceholderScreen title="New expense" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+
+export function NewGroupScreen() {
+  return <PlaceholderScreen title="New group" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+
+export function CaptureScreen() {
+  return <PlaceholderScreen title="Scan a receipt" />;
+}

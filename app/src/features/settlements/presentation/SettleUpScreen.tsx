@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+
+export function SettleUpScreen() {
+  return <PlaceholderScreen title="Settle up" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+
+export function StatsScreen() {
+  return <PlaceholderScreen title="Stats" withBack={false} />;
+}
