@@ -1,0 +1,4 @@
+export * from './colors';
+export * from './theme';
+export * from './themeNotifier';
+export * from './attachTheme';
