@@ -1,0 +1,343 @@
+import { describe, expect, it, vi } from 'vitest';
+import { crossSummary, group, recurringRow } from '../domain';
+import type { Group } from '../domain';
+import { createAppStateNotifier } from './AppStateNotifier';
+import type { AppStateDeps } from './ports';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const offline = () => Promise.reject(new Error('offline'));
+
+/** Repositories that answer with nothing until a test says otherwise. */
+function fakeDeps(userId: string | null = 'me') {
+  return {
+    groups: {
+      fetchGroups: vi.fn<AppStateDeps['groups']['fetchGroups']>(() => Promise.resolve([])),
+      fetchDetail: vi.fn<AppStateDeps['groups']['fetchDetail']>((id) => Promise.resolve(group({ id, name: 'Detail' }))),
+      createGroup: vi.fn<AppStateDeps['groups']['createGroup']>(() => Promise.resolve('new-id')),
+      addMember: vi.fn<AppStateDeps['groups']['addMember']>(() => Promise.resolve()),
+    },
+    summary: { fetch: vi.fn<AppStateDeps['summary']['fetch']>(() => Promise.resolve(crossSummary({ credits: 1 }))) },
+    expenses: {
+      fetch: vi.fn<AppStateDeps['expenses']['fetch']>(() => Promise.resolve({})),
+      create: vi.fn<AppStateDeps['expenses']['create']>(() => Promise.resolve()),
+      delete: vi.fn<AppStateDeps['expenses']['delete']>(() => Promise.resolve()),
+    },
+    recurring: {
+      list: vi.fn<AppStateDeps['recurring']['list']>(() => Promise.resolve([])),
+      delete: vi.fn<AppStateDeps['recurring']['delete']>(() => Promise.resolve()),
+    },
+    settlements: { record: vi.fn<AppStateDeps['settlements']['record']>(() => Promise.resolve()) },
+    notifications: { remind: vi.fn<AppStateDeps['notifications']['remind']>(() => Promise.resolve(2)) },
+    myUserId: () => userId ?? undefined,
+  } satisfies AppStateDeps;
+}
+
+async function inBackendMode(remote: Group[] = []) {
+  const deps = fakeDeps();
+  deps.groups.fetchGroups.mockResolvedValueOnce(remote);
+  const notifier = createAppStateNotifier(deps);
+  await notifier.loadGroups();
+  return { deps, notifier };
+}
+
+function requestsMade(deps: ReturnType<typeof fakeDeps>): number {
+  return [deps.expenses, deps.recurring, deps.notifications, deps.groups, deps.summary, deps.settlements]
+    .flatMap((repo) => Object.values(repo))
+    .reduce((count, fn) => count + fn.mock.calls.length, 0);
+}
+
+describe('demo mode refuses backend mutations without a request', () => {
+  it.each([
+    ['deleteExpense', (n: ReturnType<typeof createAppStateNotifier>) => n.deleteExpense('g', 'e'), false],
+    ['duplicateExpense', (n: ReturnType<typeof createAppStateNotifier>) => n.duplicateExpense('g', 'e'), false],
+    ['deleteRecurring', (n: ReturnType<typeof createAppStateNotifier>) => n.deleteRecurring('g', 'r'), false],
+    ['remind', (n: ReturnType<typeof createAppStateNotifier>) => n.remind('g', 'u', 10), 0],
+  ])('%s', async (_name, run, expected) => {
+    const deps = fakeDeps();
+    const notifier = createAppStateNotifier(deps);
+    expect(await run(notifier)).toBe(expected);
+    expect(requestsMade(deps)).toBe(0);
+  });
+
+  it('opening a group only moves the active key', () => {
+    const deps = fakeDeps();
+    const notifier = createAppStateNotifier(deps);
+    notifier.openGroup('beach');
+    expect(notifier.state.activeGroupKey).toBe('beach');
+    expect(requestsMade(deps)).toBe(0);
+  });
+});
+
+describe('loads', () => {
+  it('a failed fetch keeps the previous list and summary and still asks for the summary', async () => {
+    const { deps, notifier } = await inBackendMode([group({ id: 'r1' })]);
+    deps.groups.fetchGroups.mockImplementationOnce(offline);
+    deps.summary.fetch.mockImplementationOnce(offline);
+    await expect(notifier.loadGroups()).resolves.toBeUndefined();
+    expect(notifier.state.remoteGroups?.map((g) => g.id)).toEqual(['r1']);
+    expect(notifier.state.summary?.credits).toBe(1);
+    expect(deps.summary.fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed detail or recurring load keeps the cached entry', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.recurring.list.mockResolvedValueOnce([recurringRow({ subtitle: 'Monthly' })]);
+    await notifier.loadGroupDetail('g');
+    await notifier.loadRecurring('g');
+    deps.groups.fetchDetail.mockImplementationOnce(offline);
+    deps.recurring.list.mockImplementationOnce(offline);
+    await notifier.loadGroupDetail('g');
+    await notifier.loadRecurring('g');
+    expect(notifier.state.details.get('g')?.name).toBe('Detail');
+    expect(notifier.state.recurring.get('g')?.map((r) => r.subtitle)).toEqual(['Monthly']);
+  });
+
+  it('recurring rows are not loaded outside backend mode', async () => {
+    const deps = fakeDeps();
+    await createAppStateNotifier(deps).loadRecurring('g');
+    expect(deps.recurring.list).not.toHaveBeenCalled();
+  });
+
+  it('opening a group in backend mode loads its detail and recurring rows', async () => {
+    const { deps, notifier } = await inBackendMode();
+    notifier.openGroup('g7');
+    await vi.waitFor(() => expect(notifier.state.details.has('g7')).toBe(true));
+    expect(deps.recurring.list).toHaveBeenCalledWith('g7');
+  });
+});
+
+describe('snapshots re-read after every wait', () => {
+  it('a detail loaded during a group-list fetch survives it', async () => {
+    const { deps, notifier } = await inBackendMode();
+    const list = deferred<Group[]>();
+    deps.groups.fetchGroups.mockReturnValueOnce(list.promise);
+    const loading = notifier.loadGroups();
+    await notifier.loadGroupDetail('g1');
+    list.resolve([group({ id: 'g1' })]);
+    await loading;
+    expect(notifier.state.details.get('g1')?.name).toBe('Detail');
+    expect(notifier.state.remoteGroups?.map((g) => g.id)).toEqual(['g1']);
+  });
+
+  it('two details finishing out of order both stay', async () => {
+    const { deps, notifier } = await inBackendMode();
+    const first = deferred<Group>();
+    deps.groups.fetchDetail.mockReturnValueOnce(first.promise);
+    const slow = notifier.loadGroupDetail('a');
+    await notifier.loadGroupDetail('b');
+    first.resolve(group({ id: 'a', name: 'A' }));
+    await slow;
+    expect([...notifier.state.details.keys()].sort()).toEqual(['a', 'b']);
+  });
+
+  it('a local mark made during a mutation is kept', async () => {
+    const { deps, notifier } = await inBackendMode();
+    const deleting = deferred<void>();
+    deps.expenses.delete.mockReturnValueOnce(deleting.promise);
+    const run = notifier.deleteExpense('g', 'e1');
+    notifier.markGroupPaid('g');
+    deleting.resolve();
+    expect(await run).toBe(true);
+    expect(notifier.state.paidGroups.has('g')).toBe(true);
+  });
+});
+
+describe('busy keys', () => {
+  it('two deletes of one expense at once send one request', async () => {
+    const { deps, notifier } = await inBackendMode();
+    const deleting = deferred<void>();
+    deps.expenses.delete.mockReturnValueOnce(deleting.promise);
+    const first = notifier.deleteExpense('g', 'e1');
+    expect(await notifier.deleteExpense('g', 'e1')).toBe(false);
+    deleting.resolve();
+    expect(await first).toBe(true);
+    expect(deps.expenses.delete).toHaveBeenCalledTimes(1);
+    expect(deps.groups.fetchDetail).toHaveBeenCalledWith('g');
+  });
+
+  it('a failed delete frees its key for an immediate retry', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.expenses.delete.mockImplementationOnce(offline);
+    expect(await notifier.deleteExpense('g', 'e1')).toBe(false);
+    expect(await notifier.deleteExpense('g', 'e1')).toBe(true);
+  });
+
+  it('a duplicate in flight blocks a second duplicate of the same expense, not a delete', async () => {
+    const { deps, notifier } = await inBackendMode();
+    const fetching = deferred<Record<string, unknown>>();
+    deps.expenses.fetch.mockReturnValueOnce(fetching.promise);
+    const first = notifier.duplicateExpense('g', 'e1');
+    expect(await notifier.duplicateExpense('g', 'e1')).toBe(false);
+    expect(await notifier.deleteExpense('g', 'e1')).toBe(true);
+    fetching.resolve({ description: 'Taxi', amount: 30 });
+    expect(await first).toBe(true);
+    expect(deps.expenses.create).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reminder in flight gives -1 for the same person and group only', async () => {
+    const { deps, notifier } = await inBackendMode();
+    const sending = deferred<number>();
+    deps.notifications.remind.mockReturnValueOnce(sending.promise);
+    const first = notifier.remind('g', 'u1', 20);
+    expect(await notifier.remind('g', 'u1', 20)).toBe(-1);
+    expect(await notifier.remind('g', 'u2', 20)).toBe(2);
+    sending.resolve(3);
+    expect(await first).toBe(3);
+    expect(deps.notifications.remind).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed reminder gives 0 and can be sent again', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.notifications.remind.mockImplementationOnce(offline);
+    expect(await notifier.remind('g', 'u1', 20)).toBe(0);
+    expect(await notifier.remind('g', 'u1', 20)).toBe(2);
+  });
+});
+
+describe('duplicateExpense', () => {
+  it('copies the fetched fields into the given group, without participants or receipt', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.expenses.fetch.mockResolvedValueOnce({
+      groupId: 'elsewhere',
+      description: 'Dinner',
+      amount: 90,
+      category: 'Food',
+      splitType: 'shares',
+      splitMeta: { shares: { a: 2 } },
+      payers: [{ userId: 'a', amount: 90 }, 'junk'],
+      shares: [{ userId: 'a', share: 2 }],
+      sharedUserIds: ['a', 'b'],
+      receipt: { imageUrl: 'data:x' },
+    });
+    expect(await notifier.duplicateExpense('g', 'e1')).toBe(true);
+    expect(deps.expenses.create).toHaveBeenCalledWith({
+      groupId: 'g',
+      description: 'Dinner',
+      amount: 90,
+      category: 'Food',
+      icon: undefined,
+      splitType: 'shares',
+      splitMeta: { shares: { a: 2 } },
+      payers: [{ userId: 'a', amount: 90 }],
+      shares: [{ userId: 'a', share: 2 }],
+    });
+  });
+
+  it('fills the defaults for a sparse expense', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.expenses.fetch.mockResolvedValueOnce({ amount: 'lots' });
+    await notifier.duplicateExpense('g', 'e1');
+    expect(deps.expenses.create).toHaveBeenCalledWith(
+      expect.objectContaining({ description: 'Expense', amount: 0, splitType: 'equal', payers: undefined, splitMeta: undefined }),
+    );
+  });
+
+  it.each([
+    ['the fetched expense is empty', () => Promise.resolve({})],
+    ['the fetch fails', offline],
+  ])('gives false without creating when %s', async (_case, answer) => {
+    const { deps, notifier } = await inBackendMode();
+    deps.expenses.fetch.mockImplementationOnce(answer);
+    expect(await notifier.duplicateExpense('g', 'e1')).toBe(false);
+    expect(deps.expenses.create).not.toHaveBeenCalled();
+  });
+});
+
+describe('recordSettlement', () => {
+  const args = { groupId: 'g', method: 'cash', toUserId: 'u2', amount: 40 };
+
+  it('pays from the signed-in user with the defaults and refreshes', async () => {
+    const { deps, notifier } = await inBackendMode();
+    expect(await notifier.recordSettlement(args)).toBe(true);
+    expect(deps.settlements.record).toHaveBeenCalledWith({
+      groupId: 'g',
+      fromUserId: 'me',
+      toUserId: 'u2',
+      amount: 40,
+      method: 'cash',
+      notify: true,
+      remaining: 0,
+      remindWhen: undefined,
+    });
+    expect(deps.groups.fetchDetail).toHaveBeenCalledWith('g');
+  });
+
+  it('gives false at once with neither a payer nor a signed-in user', async () => {
+    const deps = fakeDeps(null);
+    expect(await createAppStateNotifier(deps).recordSettlement(args)).toBe(false);
+    expect(deps.settlements.record).not.toHaveBeenCalled();
+  });
+
+  it('gives false when the backend refuses', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.settlements.record.mockImplementationOnce(offline);
+    expect(await notifier.recordSettlement({ ...args, fromUserId: 'u3' })).toBe(false);
+  });
+});
+
+describe('other mutations turn failures into results', () => {
+  it('createGroupRemote gives the new id and reloads the list, or undefined', async () => {
+    const { deps, notifier } = await inBackendMode();
+    const args = { icon: '⌂', memberIds: ['u1'], name: 'Flat', type: 'Flat' };
+    expect(await notifier.createGroupRemote(args)).toBe('new-id');
+    expect(deps.groups.fetchGroups).toHaveBeenCalledTimes(2);
+    deps.groups.createGroup.mockImplementationOnce(offline);
+    expect(await notifier.createGroupRemote(args)).toBeUndefined();
+  });
+
+  it('addMember gives true after reloading, false on failure', async () => {
+    const { deps, notifier } = await inBackendMode();
+    expect(await notifier.addMember('g', '', 'Noa')).toBe(true);
+    expect(deps.groups.addMember).toHaveBeenCalledWith('g', { email: '', name: 'Noa' });
+    expect(notifier.state.details.has('g')).toBe(true);
+    deps.groups.addMember.mockImplementationOnce(offline);
+    expect(await notifier.addMember('g', 'n@x.io', 'Noa')).toBe(false);
+  });
+
+  it('deleteRecurring reloads the rows, false on failure', async () => {
+    const { deps, notifier } = await inBackendMode();
+    expect(await notifier.deleteRecurring('g', 'r1')).toBe(true);
+    expect(deps.recurring.list).toHaveBeenCalledWith('g');
+    deps.recurring.delete.mockImplementationOnce(offline);
+    expect(await notifier.deleteRecurring('g', 'r1')).toBe(false);
+  });
+});
+
+describe('local operations', () => {
+  it('a new local group goes first and becomes active', () => {
+    const notifier = createAppStateNotifier(fakeDeps());
+    notifier.addCustomGroup(group({ id: 'g1' }));
+    const state = notifier.addCustomGroup(group({ id: 'g2' }));
+    expect(state.customGroups.map((g) => g.id)).toEqual(['g2', 'g1']);
+    expect(notifier.activeGroup.id).toBe('g2');
+  });
+
+  it('comments pile up per key without touching the previous snapshot', () => {
+    const notifier = createAppStateNotifier(fakeDeps());
+    const before = notifier.addComment('k', 'first');
+    notifier.addComment('k', 'second');
+    notifier.addComment('other', 'x');
+    expect(notifier.state.comments.get('k')).toEqual(['first', 'second']);
+    expect(before.comments.get('k')).toEqual(['first']);
+  });
+
+  it('publishes a whole new snapshot to subscribers', () => {
+    const notifier = createAppStateNotifier(fakeDeps());
+    const seen = vi.fn();
+    notifier.store.subscribe(seen);
+    const previous = notifier.state;
+    notifier.setCurrency(2);
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(notifier.state).not.toBe(previous);
+    expect(notifier.state.curIdx).toBe(2);
+  });
+});

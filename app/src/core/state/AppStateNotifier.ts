@@ -1,0 +1,303 @@
+import { createStore } from 'zustand/vanilla';
+import type { StoreApi } from 'zustand/vanilla';
+import type { Group, HomeSummary, Member } from '../domain';
+import {
+  activeGroup,
+  backendMode,
+  copyWith,
+  effectiveBalance,
+  groups,
+  homeSummary,
+  initialAppState,
+  knownContacts,
+  membersForGroup,
+} from './AppState';
+import type { AppState, AppStateFields } from './AppState';
+import type { AppStateDeps, JsonObject } from './ports';
+
+export interface CreateGroupArgs {
+  readonly icon: string;
+  readonly memberIds: readonly string[];
+  readonly name: string;
+  readonly type: string;
+}
+
+export interface RecordSettlementArgs {
+  readonly groupId: string;
+  readonly method: string;
+  readonly toUserId: string;
+  readonly amount: number;
+  readonly fromUserId?: string;
+  readonly notify?: boolean;
+  readonly remaining?: number;
+  readonly remindWhen?: string;
+}
+
+/**
+ * Owns the ledger snapshot. Every operation re-reads the current snapshot right before it publishes,
+ * so loads that finish in any order each replace only their own field. No operation throws.
+ */
+export class AppStateNotifier {
+  readonly store: StoreApi<AppState>;
+  private readonly _busy = new Set<string>();
+  private readonly _reminding = new Set<string>();
+
+  constructor(private readonly _deps: AppStateDeps) {
+    this.store = createStore<AppState>()(() => initialAppState);
+  }
+
+  get state(): AppState {
+    return this.store.getState();
+  }
+
+  get backendMode(): boolean {
+    return backendMode(this.state);
+  }
+
+  get groups(): Group[] {
+    return groups(this.state);
+  }
+
+  get activeGroup(): Group {
+    return activeGroup(this.state);
+  }
+
+  get myUserId(): string | undefined {
+    return this._deps.myUserId();
+  }
+
+  effectiveBalance(group: Group): number {
+    return effectiveBalance(this.state, group);
+  }
+
+  membersForGroup(groupId: string): readonly Member[] {
+    return membersForGroup(this.state, groupId);
+  }
+
+  knownContacts(): Member[] {
+    return knownContacts(this.state, this.myUserId);
+  }
+
+  homeSummary(): HomeSummary {
+    return homeSummary(this.state);
+  }
+
+  /** Builds the change from the snapshot current at this moment, never from one read before a wait. */
+  private _publish(change: (current: AppState) => AppStateFields): AppState {
+    const next = copyWith(this.state, change(this.state));
+    this.store.setState(next, true);
+    return next;
+  }
+
+  // Loads: a failure keeps the previous cached value.
+
+  async loadGroups(): Promise<void> {
+    try {
+      const fetched = await this._deps.groups.fetchGroups();
+      this._publish(() => ({ remoteGroups: fetched }));
+    } catch {
+      // The cached list stays; the summary is still refreshed.
+    }
+    await this.loadSummary();
+  }
+
+  async loadSummary(): Promise<void> {
+    try {
+      const summary = await this._deps.summary.fetch();
+      this._publish(() => ({ summary }));
+    } catch {
+      // Keep the previous summary.
+    }
+  }
+
+  async loadGroupDetail(groupId: string): Promise<void> {
+    try {
+      const detail = await this._deps.groups.fetchDetail(groupId);
+      this._publish((current) => ({ details: new Map(current.details).set(groupId, detail) }));
+    } catch {
+      // Keep the previous detail.
+    }
+  }
+
+  async loadRecurring(groupId: string): Promise<void> {
+    if (!this.backendMode) return;
+    try {
+      const rows = await this._deps.recurring.list(groupId);
+      this._publish((current) => ({ recurring: new Map(current.recurring).set(groupId, rows) }));
+    } catch {
+      // Keep the previous rows.
+    }
+  }
+
+  // Local operations.
+
+  openGroup(groupId: string): void {
+    this._publish(() => ({ activeGroupKey: groupId }));
+    if (!this.backendMode) return;
+    void this.loadGroupDetail(groupId);
+    void this.loadRecurring(groupId);
+  }
+
+  addCustomGroup(group: Group): AppState {
+    return this._publish((current) => ({ customGroups: [group, ...current.customGroups], activeGroupKey: group.id }));
+  }
+
+  setSimplify(value: boolean): AppState {
+    return this._publish(() => ({ simplify: value }));
+  }
+
+  markGroupPaid(groupId: string): AppState {
+    return this._publish((current) => ({ paidGroups: new Set(current.paidGroups).add(groupId) }));
+  }
+
+  markNotifsRead(): AppState {
+    return this._publish(() => ({ notifRead: true }));
+  }
+
+  setCurrency(index: number): AppState {
+    return this._publish(() => ({ curIdx: index }));
+  }
+
+  addComment(key: string, text: string): AppState {
+    return this._publish((current) => ({
+      comments: new Map(current.comments).set(key, [...(current.comments.get(key) ?? []), text]),
+    }));
+  }
+
+  // Backend mutations: each refreshes what it changed and turns failures into results.
+
+  /** The new group's id; undefined on any failure. */
+  async createGroupRemote(args: CreateGroupArgs): Promise<string | undefined> {
+    try {
+      const id = await this._deps.groups.createGroup(args);
+      await this.loadGroups();
+      return id;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async addMember(groupId: string, email: string, name: string): Promise<boolean> {
+    try {
+      await this._deps.groups.addMember(groupId, { email, name });
+      await this.loadGroups();
+      await this.loadGroupDetail(groupId);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async deleteExpense(groupId: string, expenseId: string): Promise<boolean> {
+    return this._whileBusy(`del:${expenseId}`, async () => {
+      await this._deps.expenses.delete(expenseId);
+      await this.loadGroupDetail(groupId);
+      await this.loadGroups();
+      return true;
+    });
+  }
+
+  /** Copies the fetched expense into the given group; participants and receipt take the backend's defaults. */
+  async duplicateExpense(groupId: string, expenseId: string): Promise<boolean> {
+    return this._whileBusy(`dup:${expenseId}`, async () => {
+      const source = await this._deps.expenses.fetch(expenseId);
+      if (Object.keys(source).length === 0) return false;
+      await this._deps.expenses.create(duplicateOf(source, groupId));
+      await this.loadGroupDetail(groupId);
+      await this.loadGroups();
+      return true;
+    });
+  }
+
+  async deleteRecurring(groupId: string, recurringId: string): Promise<boolean> {
+    if (!this.backendMode) return false;
+    try {
+      await this._deps.recurring.delete(recurringId);
+      await this.loadRecurring(groupId);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async recordSettlement(args: RecordSettlementArgs): Promise<boolean> {
+    const fromUserId = args.fromUserId ?? this.myUserId;
+    if (fromUserId === undefined) return false;
+    try {
+      await this._deps.settlements.record({
+        groupId: args.groupId,
+        fromUserId,
+        toUserId: args.toUserId,
+        amount: args.amount,
+        method: args.method,
+        notify: args.notify ?? true,
+        remaining: args.remaining ?? 0,
+        remindWhen: args.remindWhen,
+      });
+      await this.loadGroups();
+      await this.loadGroupDetail(args.groupId);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Reminders sent; 0 in demo mode or on failure, -1 while the same reminder is still in flight. */
+  async remind(groupId: string, toUserId: string, amount: number): Promise<number> {
+    if (!this.backendMode) return 0;
+    const key = `remind:${groupId}:${toUserId}`;
+    if (this._reminding.has(key)) return -1;
+    this._reminding.add(key);
+    try {
+      return await this._deps.notifications.remind(groupId, toUserId, amount);
+    } catch {
+      return 0;
+    } finally {
+      this._reminding.delete(key);
+    }
+  }
+
+  /** Runs a backend-mode operation at most once per key at a time; false when refused or failed. */
+  private async _whileBusy(key: string, run: () => Promise<boolean>): Promise<boolean> {
+    if (!this.backendMode || this._busy.has(key)) return false;
+    this._busy.add(key);
+    try {
+      return await run();
+    } catch {
+      return false;
+    } finally {
+      this._busy.delete(key);
+    }
+  }
+}
+
+export function createAppStateNotifier(deps: AppStateDeps): AppStateNotifier {
+  return new AppStateNotifier(deps);
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectList(value: unknown): JsonObject[] | undefined {
+  return Array.isArray(value) ? value.filter(isObject).map((item) => ({ ...item })) : undefined;
+}
+
+function optionalString(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The create request for a copy of a fetched expense; optional keys are left out when absent. */
+export function duplicateOf(source: JsonObject, groupId: string) {
+  return {
+    groupId,
+    description: optionalString(source.description) ?? 'Expense',
+    amount: typeof source.amount === 'number' ? source.amount : 0,
+    category: optionalString(source.category),
+    icon: optionalString(source.icon),
+    splitType: optionalString(source.splitType) ?? 'equal',
+    splitMeta: isObject(source.splitMeta) ? { ...source.splitMeta } : undefined,
+    payers: objectList(source.payers),
+    shares: objectList(source.shares),
+  };
+}
