@@ -1,0 +1,66 @@
+export { largestRemainder } from './allocate.js';
+export {
+  expenseDebts,
+  groupSpend,
+  memberNets,
+  memberOrder,
+  memberTotals,
+  pairwiseEdges,
+  simplifiedEdges,
+  type Edge,
+  type Ledger,
+  type LedgerExpense,
+  type LedgerSettlement,
+  type MemberFigures,
+} from './balances.js';
+export { cadences, nextRunAfter, nthRun, runsDue, type Cadence, type Run } from './cadence.js';
+export {
+  addDays,
+  addMonths,
+  calendarDateAt,
+  compareDates,
+  daysBetween,
+  daysInMonth,
+  isoDate,
+  isValidTimeZone,
+  startOfDay,
+  weekdayIndex,
+  type CalendarDate,
+} from './calendar.js';
+export {
+  centsToMajor,
+  formatMoney,
+  MAX_AMOUNT,
+  MINUS,
+  parseAmountToCents,
+  parseTotalToCents,
+  type CentsResult,
+} from './money.js';
+export {
+  checkParts,
+  checkPayers,
+  checkShares,
+  computeShares,
+  splitTypes,
+  type CheckResult,
+  type Part,
+  type SharesResult,
+  type SplitInput,
+  type SplitMeta,
+  type SplitType,
+} from './splits.js';
+export {
+  bucketLabels,
+  computeStats,
+  statsBody,
+  statsPeriods,
+  statsWindow,
+  type PeriodRange,
+  type SpendEntry,
+  type Stats,
+  type StatsBody,
+  type StatsBucket,
+  type StatsCategory,
+  type StatsPeriod,
+  type StatsWindow,
+} from './stats.js';
