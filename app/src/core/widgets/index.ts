@@ -1,0 +1,11 @@
+export * from './AppText';
+export * from './avatarImage';
+export * from './Avatar';
+export * from './PillButton';
+export * from './ripple';
+export * from './sheet';
+export * from './HeroInk';
+export * from './motion';
+export * from './messages';
+export * from './serviceWorker';
+export { initialsFor } from '../domain';

@@ -1,0 +1,34 @@
+import { useCallback, useState, type PointerEvent, type ReactNode } from 'react';
+
+interface Wave {
+  id: number;
+  x: number;
+  y: number;
+  size: number;
+}
+
+let nextWave = 0;
+
+/**
+ * Touch feedback: a circle spreading from the touch point. The host element needs `position: relative`
+ * and `overflow: hidden` so the wave stays inside its rounded shape.
+ */
+export function useRipple(): { onPointerDown: (event: PointerEvent<HTMLElement>) => void; ripples: ReactNode } {
+  const [waves, setWaves] = useState<Wave[]>([]);
+  const onPointerDown = useCallback((event: PointerEvent<HTMLElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    const size = 2 * Math.hypot(box.width, box.height);
+    const wave = { id: nextWave++, x: event.clientX - box.left, y: event.clientY - box.top, size };
+    setWaves((current) => [...current.slice(-2), wave]);
+  }, []);
+  const ripples = waves.map((wave) => (
+    <span
+      key={wave.id}
+      aria-hidden="true"
+      className="zt-ripple"
+      style={{ left: wave.x - wave.size / 2, top: wave.y - wave.size / 2, width: wave.size, height: wave.size }}
+      onAnimationEnd={() => setWaves((current) => current.filter((w) => w.id !== wave.id))}
+    />
+  ));
+  return { onPointerDown, ripples };
+}
