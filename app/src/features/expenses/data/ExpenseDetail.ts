@@ -1,0 +1,81 @@
+import { splitModeFromName } from '../../../core/domain';
+import type { SplitMode } from '../../../core/domain';
+import { JsonTypeError, list, num, optObj, optStr, str } from '../../../core/network/json';
+import type { JsonMap } from '../../../core/network/json';
+import type { SplitValues } from '../../../core/network/wire';
+import type { ExpensePayer, ExpenseReceipt, ExpenseReceiptItem, ExpenseShare } from './ExpensesRepository';
+
+export interface ExpenseComment {
+  readonly userId: string;
+  readonly name: string;
+  readonly text: string;
+  /** ISO 8601 as sent. */
+  readonly createdAt: string;
+}
+
+/** A fetched expense, typed for the editor's prefill and the detail screen. */
+export interface ExpenseDetail {
+  readonly description: string;
+  readonly amount: number;
+  readonly category?: string;
+  readonly icon?: string;
+  readonly splitType: SplitMode;
+  /** The values under the split mode's key of "splitMeta"; absent for an equal split. */
+  readonly splitValues?: SplitValues;
+  readonly payers: readonly ExpensePayer[];
+  readonly shares: readonly ExpenseShare[];
+  readonly receipt?: ExpenseReceipt;
+  /** Absent when the backend sent no thread at all. */
+  readonly comments?: readonly ExpenseComment[];
+}
+
+function readUserAmount(json: JsonMap): ExpensePayer {
+  return { userId: str(json, 'userId'), amount: num(json, 'amount') };
+}
+
+function readSplitValues(meta: JsonMap, key: string): SplitValues | undefined {
+  const values = optObj(meta, key);
+  if (values === undefined) return undefined;
+  return Object.fromEntries(
+    Object.entries(values).map(([userId, value]) => {
+      if (value !== null && typeof value !== 'number') throw new JsonTypeError(`${key}.${userId}`, 'a number', value);
+      return [userId, value];
+    }),
+  );
+}
+
+function readItem(json: JsonMap): ExpenseReceiptItem {
+  return { name: str(json, 'name'), quantity: num(json, 'quantity', 1), unit: num(json, 'unit'), total: num(json, 'total') };
+}
+
+function readReceipt(json: JsonMap): ExpenseReceipt {
+  return {
+    imageUrl: optStr(json, 'imageUrl'),
+    items: list(json, 'items', readItem),
+    tax: num(json, 'tax'),
+    serviceCharge: num(json, 'serviceCharge'),
+  };
+}
+
+function readComment(json: JsonMap): ExpenseComment {
+  return { userId: str(json, 'userId'), name: str(json, 'name'), text: str(json, 'text'), createdAt: str(json, 'createdAt') };
+}
+
+export function expenseDetailFromJson(json: JsonMap): ExpenseDetail {
+  const splitType = splitModeFromName(optStr(json, 'splitType'));
+  const meta = optObj(json, 'splitMeta');
+  const receipt = optObj(json, 'receipt');
+  const hasComments = json.comments !== undefined && json.comments !== null;
+  return {
+    description: str(json, 'description'),
+    amount: num(json, 'amount'),
+    category: optStr(json, 'category'),
+    icon: optStr(json, 'icon'),
+    splitType,
+    splitValues: meta && readSplitValues(meta, splitType),
+    payers: list(json, 'payers', readUserAmount),
+    shares: list(json, 'shares', readUserAmount),
+    receipt: receipt && readReceipt(receipt),
+    comments: hasComments ? list(json, 'comments', readComment) : undefined,
+  };
+}

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { requestLog, testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { SettlementsRepository } from './SettlementsRepository';
+
+const server = useMockBackend();
+
+describe('settlement body', () => {
+  it.each([
+    ['a payment that clears the balance', undefined, '{"groupId":"g1","fromUserId":"u1","toUserId":"u2","amount":25,"method":"bank","status":"full","notify":true,"remaining":0}'],
+    ['a payment with a reminder', 'In 3 days', '{"groupId":"g1","fromUserId":"u1","toUserId":"u2","amount":25,"method":"bank","status":"full","notify":true,"remaining":0,"remindWhen":"In 3 days"}'],
+  ])('%s', async (_name, remindWhen, body) => {
+    const log = requestLog();
+    server.use(http.post(`${testBaseUrl}/api/settlements`, async ({ request }) => {
+      await log.record(request);
+      return HttpResponse.json({});
+    }));
+    await new SettlementsRepository(testClient().client).record({
+      remindWhen, remaining: 0, notify: true, method: 'bank', amount: 25, toUserId: 'u2', fromUserId: 'u1', groupId: 'g1',
+    });
+    expect(log.seen[0]?.body).toBe(body);
+  });
+});
