@@ -1,0 +1,63 @@
+import { feedItem } from '../../../core/domain';
+import type { FeedItem } from '../../../core/domain';
+import { ApiClient, apiClient } from '../../../core/network/ApiClient';
+import { int, list, num, optObj, optStr, str } from '../../../core/network/json';
+import type { JsonMap } from '../../../core/network/json';
+
+function iconFor(type: string): string {
+  switch (type) {
+    case 'expense_added':
+    case 'expense_updated':
+      return '⌗';
+    case 'payment_settled':
+    case 'payment_request':
+      return '✓';
+    case 'upcoming_reminder':
+      return '↺';
+    case 'member_joined':
+    case 'group_invitation':
+      return '＋';
+    case 'comment_added':
+      return '💬';
+    default:
+      return '•';
+  }
+}
+
+export function _map(json: JsonMap): FeedItem {
+  const type = str(json, 'type');
+  const data = optObj(json, 'data');
+  const settled = type === 'payment_settled';
+  return feedItem({
+    icon: iconFor(type),
+    title: str(json, 'title'),
+    body: str(json, 'body'),
+    amount: num(json, 'amount'),
+    color: settled ? 'pos' : 'text',
+    settled,
+    groupId: (data && optStr(data, 'groupId')) ?? optStr(json, 'relatedId'),
+  });
+}
+
+export class NotificationsRepository {
+  constructor(private readonly client: ApiClient) {}
+
+  async fetch(): Promise<FeedItem[]> {
+    return list(await this.client.get('/api/notifications'), 'notifications', _map);
+  }
+
+  async unreadCount(): Promise<number> {
+    return int(await this.client.get('/api/notifications'), 'unread');
+  }
+
+  async readAll(): Promise<void> {
+    await this.client.post('/api/notifications/read-all');
+  }
+
+  /** How many reminders the backend sent. */
+  async remind(groupId: string, toUserId: string, amount: number): Promise<number> {
+    return int(await this.client.post('/api/notifications/remind', { groupId, toUserId, amount }), 'sent');
+  }
+}
+
+export const notificationsRepository = new NotificationsRepository(apiClient);
