@@ -1,4 +1,3 @@
-import { largestRemainder } from './allocate.js';
 import type { Part } from './splits.js';
 
 export interface LedgerExpense {
@@ -115,31 +114,109 @@ class Debts {
 
 /**
  * How much each participant owes each payer of one expense: in proportion to what each payer
- * paid, cents placed by largest remainder, with every row adding up to the participant's share
- * and every column to the payer's amount. Participants take their part in member order, each
- * from what the payers still have to be repaid, so the last one settles the columns exactly.
- * Dana 50, Noa 50 paid; shares 34, 33, 33: the first owes 17 + 17, the second 17 + 16, the
- * third 16 + 17; Dana and Noa are each owed 50.
+ * paid, every row adding up to the participant's share and every column to the payer's
+ * amount, and each debt within a cent of its exact value. Debts start at their floor; the
+ * cents left over go to the largest remainders first (ties in member order), and when that
+ * greedy pass corners itself a cent is moved along an alternating path, which always exists.
+ * Dana 50, Noa 50 paid; Dana 34, Yoni 33, Tal 33 share: Dana owes Noa 17, Yoni owes Dana 17
+ * and Noa 16, Tal owes Dana 16 and Noa 17; Dana and Noa are each owed 50.
  */
 export function expenseDebts(expense: LedgerExpense, memberIds: readonly string[]): Edge[] {
   const order = memberOrder(memberIds);
   const payers = expense.payers.filter((p) => p.cents > 0).sort((a, b) => order(a.userId, b.userId));
   const shares = expense.shares.filter((s) => s.cents > 0).sort((a, b) => order(a.userId, b.userId));
-  const remaining = payers.map((p) => p.cents);
-  const paid = remaining.reduce((acc, c) => acc + c, 0);
+  const paid = payers.reduce((acc, p) => acc + p.cents, 0);
   const owed = shares.reduce((acc, s) => acc + s.cents, 0);
   if (paid !== owed) throw new RangeError(`an expense's payers (${paid}) and shares (${owed}) disagree`);
 
+  const matrix = roundProportions(
+    shares.map((s) => s.cents),
+    payers.map((p) => p.cents),
+  );
   const edges: Edge[] = [];
-  for (const share of shares) {
-    const parts = largestRemainder(share.cents, remaining);
-    parts.forEach((cents, i) => {
-      remaining[i] = remaining[i]! - cents;
-      const payer = payers[i]!.userId;
-      if (cents > 0 && payer !== share.userId) edges.push({ fromUserId: share.userId, toUserId: payer, cents });
+  shares.forEach((share, i) => {
+    payers.forEach((payer, j) => {
+      const cents = matrix[i]![j]!;
+      if (cents > 0 && payer.userId !== share.userId) edges.push({ fromUserId: share.userId, toUserId: payer.userId, cents });
     });
-  }
+  });
   return edges;
+}
+
+// Rounds rows[i] × cols[j] / total to whole cents keeping every row and column sum.
+// Products run in BigInt: two amounts of 10,000,000.00 multiply past exact doubles.
+function roundProportions(rows: readonly number[], cols: readonly number[]): number[][] {
+  const total = BigInt(rows.reduce((acc, r) => acc + r, 0));
+  const exact = rows.map((r) => cols.map((c) => BigInt(r) * BigInt(c)));
+  const cells = exact.map((row) => row.map((v) => Number(v / total)));
+  const remainder = exact.map((row) => row.map((v) => v % total));
+  const rowNeed = rows.map((r, i) => r - cells[i]!.reduce((acc, v) => acc + v, 0));
+  const colNeed = cols.map((c, j) => c - cells.reduce((acc, row) => acc + row[j]!, 0));
+  const up = rows.map(() => cols.map(() => false));
+
+  const candidates = rows.flatMap((_, i) => cols.map((_, j) => [i, j] as const));
+  candidates.sort(([ai, aj], [bi, bj]) => {
+    const ra = remainder[ai]![aj]!;
+    const rb = remainder[bi]![bj]!;
+    return ra !== rb ? (ra > rb ? -1 : 1) : ai - bi || aj - bj;
+  });
+  for (const [i, j] of candidates) {
+    if (remainder[i]![j]! > 0n && rowNeed[i]! > 0 && colNeed[j]! > 0) {
+      up[i]![j] = true;
+      rowNeed[i] = rowNeed[i]! - 1;
+      colNeed[j] = colNeed[j]! - 1;
+    }
+  }
+  for (let i = 0; i < rows.length; i += 1) {
+    while (rowNeed[i]! > 0) {
+      const end = shiftCent(i, remainder, up, colNeed);
+      rowNeed[i] = rowNeed[i]! - 1;
+      colNeed[end] = colNeed[end]! - 1;
+    }
+  }
+  return cells.map((row, i) => row.map((v, j) => v + (up[i]![j] ? 1 : 0)));
+}
+
+// Breadth-first search from row `start` for a column still short of a cent, through cells that
+// may still round up (row → column) and cells already rounded up (column → row). Flipping the
+// path gives `start` one more cent and the end column one more, and leaves every other sum.
+function shiftCent(start: number, remainder: bigint[][], up: boolean[][], colNeed: readonly number[]): number {
+  const rowOfCol = new Map<number, number>();
+  const colOfRow = new Map<number, number>();
+  const rowSeen = new Set([start]);
+  let frontier = [start];
+  while (frontier.length > 0) {
+    const next: number[] = [];
+    for (const r of frontier) {
+      for (let c = 0; c < colNeed.length; c += 1) {
+        if (rowOfCol.has(c) || up[r]![c] || remainder[r]![c]! === 0n) continue;
+        rowOfCol.set(c, r);
+        if (colNeed[c]! > 0) {
+          flipPath(c, rowOfCol, colOfRow, up);
+          return c;
+        }
+        up.forEach((row, r2) => {
+          if (row[c] && !rowSeen.has(r2)) {
+            rowSeen.add(r2);
+            colOfRow.set(r2, c);
+            next.push(r2);
+          }
+        });
+      }
+    }
+    frontier = next;
+  }
+  throw new RangeError('no rounding keeps both the shares and the payments');
+}
+
+function flipPath(end: number, rowOfCol: Map<number, number>, colOfRow: Map<number, number>, up: boolean[][]): void {
+  let c: number | undefined = end;
+  while (c !== undefined) {
+    const r = rowOfCol.get(c)!;
+    up[r]![c] = true;
+    c = colOfRow.get(r);
+    if (c !== undefined) up[r]![c] = false;
+  }
 }
 
 /**
