@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { AppText } from './AppText';
 import { cssVar } from '../theme';
@@ -69,22 +69,39 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Renders the sheets opened with `showAppSheet`; the root mounts it once. */
+/** Renders the sheets opened with `showAppSheet`; the root mounts it once, inside the router and data providers. */
 export function SheetHost() {
   const shown = useSyncExternalStore(subscribe, () => sheets, () => sheets);
   return (
     <>
       {shown.map((sheet) => (
-        <Drawer.Root key={sheet.id} open={sheet.open} onOpenChange={(open) => open || finish(sheet.id, undefined)}>
-          <Drawer.Portal>
-            <Drawer.Overlay className="zt-sheet-barrier" />
-            <Drawer.Content className="zt-sheet" aria-label={sheet.label} aria-describedby={undefined}>
-              {sheet.content}
-            </Drawer.Content>
-          </Drawer.Portal>
-        </Drawer.Root>
+        <SheetView key={sheet.id} sheet={sheet} />
       ))}
     </>
+  );
+}
+
+function SheetView({ sheet }: { sheet: OpenSheet }) {
+  const panel = useRef<HTMLDivElement>(null);
+  return (
+    <Drawer.Root open={sheet.open} onOpenChange={(open) => open || finish(sheet.id, undefined)}>
+      <Drawer.Portal>
+        <Drawer.Overlay className="zt-sheet-barrier" />
+        <Drawer.Content
+          ref={panel}
+          className="zt-sheet"
+          aria-label={sheet.label}
+          aria-describedby={undefined}
+          onOpenAutoFocus={(event) => {
+            // Focus moves into the sheet without picking a field, so no keyboard pops up unasked.
+            event.preventDefault();
+            panel.current?.focus({ preventScroll: true });
+          }}
+        >
+          {sheet.content}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
   );
 }
 

@@ -1,0 +1,71 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { glowPosition, HeroInk } from './HeroInk';
+import { popOpacity, popScale, riseFrame } from './motion';
+import { PillButton } from './PillButton';
+
+describe('PillButton', () => {
+  it('runs its action when tapped', async () => {
+    const onClick = vi.fn();
+    render(<PillButton label="Continue" onClick={onClick} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['ink', 'soft', 'outline'] as const)('disabled %s pill shows at half opacity and ignores taps', async (variant) => {
+    const onClick = vi.fn();
+    render(<PillButton label="Saving…" onClick={onClick} variant={variant} enabled={false} />);
+    const button = screen.getByRole('button', { name: 'Saving…' });
+    await userEvent.click(button);
+    expect(onClick).not.toHaveBeenCalled();
+    expect(button).toBeDisabled();
+    expect(button.style.opacity).toBe('0.5');
+  });
+});
+
+describe('Pop scale curve', () => {
+  it.each([
+    [-1, 0.4],
+    [0, 0.4],
+    [0.31, 0.8],
+    [0.62, 1.2],
+    [0.81, 1.1],
+    [1, 1],
+    [2, 1],
+  ])('at p = %s scale is %s', (p, scale) => {
+    expect(popScale(p)).toBeCloseTo(scale, 10);
+  });
+
+  it('is fully opaque from half-way on', () => {
+    expect([0, 0.25, 0.5, 0.9].map(popOpacity)).toEqual([0, 0.5, 1, 1]);
+  });
+
+  it('Rise fades in while moving up 12', () => {
+    expect(riseFrame(0)).toEqual({ opacity: 0, offset: 12 });
+    expect(riseFrame(0.25)).toEqual({ opacity: 0.25, offset: 9 });
+    expect(riseFrame(3)).toEqual({ opacity: 1, offset: 0 });
+  });
+});
+
+describe('HeroInk glow', () => {
+  it.each([
+    [0, -40, -30],
+    [0.25, -48, -24],
+    [0.75, -32, -36],
+  ])('at v = %s the glow sits at top %s, right %s', (v, top, right) => {
+    const at = glowPosition(v);
+    expect(at.top).toBeCloseTo(top, 10);
+    expect(at.right).toBeCloseTo(right, 10);
+  });
+
+  it('stops its animation when it leaves the screen', () => {
+    const request = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 42);
+    const cancel = vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+    const { unmount } = render(<HeroInk radius={28}>Balance</HeroInk>);
+    expect(request).toHaveBeenCalled();
+    unmount();
+    expect(cancel).toHaveBeenCalledWith(42);
+    request.mockRestore();
+    cancel.mockRestore();
+  });
+});
