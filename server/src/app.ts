@@ -5,6 +5,11 @@ import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installAppFiles } from './http/static.js';
 import { healthRoutes } from './http/health.js';
+import { installAuth } from './http/auth.js';
+import { authRoutes } from './http/routes/auth.js';
+import { groupRoutes } from './http/routes/groups.js';
+import { expenseRoutes } from './http/routes/expenses.js';
+import { settlementRoutes } from './http/routes/settlements.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +52,13 @@ export async function buildApp({ config, store, fastify }: BuildOptions): Promis
     extraScriptOrigins: config.googleClientId ? ['https://accounts.google.com'] : [],
   });
 
+  installAuth(app);
+
   await app.register(healthRoutes);
+  await app.register(authRoutes);
+  await app.register(groupRoutes);
+  await app.register(expenseRoutes);
+  await app.register(settlementRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

@@ -20,6 +20,10 @@ export interface ServerConfig {
   readonly googleUserInfoUrl: string;
   readonly timeZone: string;
   readonly schedulerIntervalMs: number;
+  /** Sign-in, sign-up and Google sign-in attempts allowed per address, and per e-mail, in one window. */
+  readonly authLimitPerAddress: number;
+  readonly authLimitPerEmail: number;
+  readonly authLimitWindowMs: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,6 +62,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     googleUserInfoUrl: optional(env, 'GOOGLE_USERINFO_URL') ?? 'https://openidconnect.googleapis.com/v1/userinfo',
     timeZone: optional(env, 'TIME_ZONE') ?? 'UTC',
     schedulerIntervalMs: intSetting(env, 'SCHEDULER_INTERVAL_MS', 60_000, 1_000),
+    authLimitPerAddress: intSetting(env, 'AUTH_LIMIT_PER_ADDRESS', 100, 1),
+    authLimitPerEmail: intSetting(env, 'AUTH_LIMIT_PER_EMAIL', 10, 1),
+    authLimitWindowMs: intSetting(env, 'AUTH_LIMIT_WINDOW_MS', 15 * 60_000, 1_000),
   };
 }
 

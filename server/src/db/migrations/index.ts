@@ -1,6 +1,9 @@
 import type { Migration } from 'kysely';
+import { core } from './0001_core.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
  */
-export const migrations: Record<string, Migration> = {};
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+};

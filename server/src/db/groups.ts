@@ -1,0 +1,209 @@
+import type { DbOrTrx } from './users.js';
+import { newId, nowIso } from './ids.js';
+
+export const PLACEHOLDER_PREFIX = 'local_';
+
+/** Avatar tints rotate through the three member roles in join order, so a member keeps its tint for good. */
+const MEMBER_COLORS = ['av1', 'av2', 'av3'] as const;
+
+export interface GroupRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly icon: string | null;
+  readonly createdByUserId: string;
+  readonly createdAt: string;
+}
+
+/** A member as shown: accounts carry their current profile name and photo, placeholders the name they were given. */
+export interface MemberRecord {
+  readonly groupId: string;
+  readonly userId: string;
+  readonly name: string;
+  readonly color: string;
+  readonly photoUrl: string | null;
+  readonly placeholder: boolean;
+  readonly joinedAt: string;
+}
+
+export async function insertGroup(
+  db: DbOrTrx,
+  group: { id: string; name: string; icon: string | null; type: string | null; createdByUserId: string; createdAt: string },
+): Promise<void> {
+  await db
+    .insertInto('groups')
+    .values({
+      id: group.id,
+      name: group.name,
+      icon: group.icon,
+      type: group.type,
+      created_by_user_id: group.createdByUserId,
+      created_at: group.createdAt,
+    })
+    .execute();
+}
+
+export async function findGroup(db: DbOrTrx, groupId: string): Promise<GroupRecord | undefined> {
+  const row = await db.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirst();
+  return row && { id: row.id, name: row.name, icon: row.icon, createdByUserId: row.created_by_user_id, createdAt: row.created_at };
+}
+
+export async function findGroups(db: DbOrTrx, groupIds: readonly string[]): Promise<GroupRecord[]> {
+  if (groupIds.length === 0) return [];
+  const rows = await db.selectFrom('groups').selectAll().where('id', 'in', groupIds).execute();
+  return rows.map((row) => ({ id: row.id, name: row.name, icon: row.icon, createdByUserId: row.created_by_user_id, createdAt: row.created_at }));
+}
+
+export async function isMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('members')
+    .select('user_id')
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The user's groups, newest first. */
+export async function groupIdsOf(db: DbOrTrx, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('members')
+    .innerJoin('groups', 'groups.id', 'members.group_id')
+    .select('groups.id')
+    .where('members.user_id', '=', userId)
+    .orderBy('groups.created_at', 'desc')
+    .orderBy('groups.id', 'desc')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Members of each group, in join order. */
+export async function membersOf(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, MemberRecord[]>> {
+  const out = new Map<string, MemberRecord[]>(groupIds.map((id) => [id, []]));
+  if (groupIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('members')
+    .leftJoin('users', 'users.id', 'members.user_id')
+    .select([
+      'members.group_id',
+      'members.user_id',
+      'members.name as member_name',
+      'members.color',
+      'members.joined_at',
+      'users.name as account_name',
+      'users.photo_url',
+    ])
+    .where('members.group_id', 'in', groupIds)
+    .orderBy('members.group_id')
+    .orderBy('members.position')
+    .execute();
+  for (const row of rows) {
+    out.get(row.group_id)?.push({
+      groupId: row.group_id,
+      userId: row.user_id,
+      name: row.account_name ?? row.member_name,
+      color: row.color,
+      photoUrl: row.photo_url ?? null,
+      placeholder: row.user_id.startsWith(PLACEHOLDER_PREFIX),
+      joinedAt: row.joined_at,
+    });
+  }
+  return out;
+}
+
+/** Appends a member at the end of the join order. */
+export async function insertMember(
+  db: DbOrTrx,
+  member: { groupId: string; userId: string; name: string; email: string | null },
+): Promise<void> {
+  const last = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.max('position').as('top'))
+    .where('group_id', '=', member.groupId)
+    .executeTakeFirst();
+  const position = last?.top === null || last?.top === undefined ? 0 : Number(last.top) + 1;
+  await db
+    .insertInto('members')
+    .values({
+      group_id: member.groupId,
+      user_id: member.userId,
+      position,
+      name: member.name,
+      email: member.email,
+      color: MEMBER_COLORS[position % MEMBER_COLORS.length] ?? 'av1',
+      joined_at: nowIso(),
+    })
+    .execute();
+}
+
+export function newPlaceholderId(): string {
+  return newId(PLACEHOLDER_PREFIX.slice(0, -1));
+}
+
+/** The placeholder already added to the group with this e-mail, if any. */
+export async function placeholderWithEmail(db: DbOrTrx, groupId: string, email: string): Promise<string | undefined> {
+  const row = await db.selectFrom('members').select('user_id').where('group_id', '=', groupId).where('email', '=', email).executeTakeFirst();
+  return row?.user_id;
+}
+
+/** Of the given ids, those that share at least one group with the user. */
+export async function sharesGroupWith(db: DbOrTrx, userId: string, otherIds: readonly string[]): Promise<Set<string>> {
+  if (otherIds.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('members as mine')
+    .innerJoin('members as theirs', 'theirs.group_id', 'mine.group_id')
+    .select('theirs.user_id')
+    .distinct()
+    .where('mine.user_id', '=', userId)
+    .where('theirs.user_id', 'in', otherIds)
+    .execute();
+  return new Set(rows.map((r) => r.user_id));
+}
+
+/**
+ * Turns the placeholders carrying this e-mail into the account, with their shares, payments and settlements.
+ * A group where the account is already a member keeps its placeholder, so no one is counted twice.
+ * Runs inside the caller's transaction.
+ */
+export async function claimPlaceholders(db: DbOrTrx, userId: string, email: string, onlyGroupId?: string): Promise<number> {
+  let query = db
+    .selectFrom('members')
+    .select(['group_id', 'user_id'])
+    .where('email', '=', email)
+    .where('user_id', 'like', `${PLACEHOLDER_PREFIX}%`);
+  if (onlyGroupId !== undefined) query = query.where('group_id', '=', onlyGroupId);
+  const placeholders = await query.execute();
+  let claimed = 0;
+  for (const { group_id: groupId, user_id: oldId } of placeholders) {
+    if (await isMember(db, groupId, userId)) continue;
+    await db.updateTable('members').set({ user_id: userId, email: null }).where('group_id', '=', groupId).where('user_id', '=', oldId).execute();
+    await db.updateTable('expense_payers').set({ user_id: userId }).where('group_id', '=', groupId).where('user_id', '=', oldId).execute();
+    await db.updateTable('expense_shares').set({ user_id: userId }).where('group_id', '=', groupId).where('user_id', '=', oldId).execute();
+    await db.updateTable('settlements').set({ from_user_id: userId }).where('group_id', '=', groupId).where('from_user_id', '=', oldId).execute();
+    await db.updateTable('settlements').set({ to_user_id: userId }).where('group_id', '=', groupId).where('to_user_id', '=', oldId).execute();
+    claimed += 1;
+  }
+  return claimed;
+}
+
+export async function insertInvite(db: DbOrTrx, invite: { tokenHash: string; groupId: string; createdByUserId: string; expiresAt: string }): Promise<void> {
+  await db
+    .insertInto('invites')
+    .values({ token_hash: invite.tokenHash, group_id: invite.groupId, created_by_user_id: invite.createdByUserId, expires_at: invite.expiresAt })
+    .execute();
+}
+
+/** The group an invite leads to, unless it is unknown or expired. */
+export async function groupOfInvite(db: DbOrTrx, tokenHash: string, now: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('invites')
+    .select('group_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row?.group_id;
+}
+
+/** Expired invites are of no use to anyone; cleared when a new one is made. */
+export async function deleteExpiredInvites(db: DbOrTrx, now: string): Promise<void> {
+  await db.deleteFrom('invites').where('expires_at', '<=', now).execute();
+}

@@ -1,0 +1,18 @@
+import crypto from 'node:crypto';
+
+/** An opaque id: a short prefix naming the kind, then 128 random bits. */
+export function newId(prefix: string): string {
+  return `${prefix}_${crypto.randomBytes(16).toString('hex')}`;
+}
+
+let lastSeq = 0;
+
+/** Strictly increasing within the process, close to the clock in milliseconds: orders rows written in the same instant. */
+export function nextSeq(): number {
+  lastSeq = Math.max(Date.now(), lastSeq + 1);
+  return lastSeq;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

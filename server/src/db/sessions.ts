@@ -1,0 +1,32 @@
+import type { DbOrTrx } from './users.js';
+import type { UserRow } from './schema.js';
+
+export async function insertSession(db: DbOrTrx, tokenHash: string, userId: string, now: string): Promise<void> {
+  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now }).execute();
+}
+
+export interface SessionLookup {
+  readonly user: UserRow;
+  readonly lastUsedAt: string;
+}
+
+export async function findSession(db: DbOrTrx, tokenHash: string): Promise<SessionLookup | undefined> {
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.last_used_at as session_last_used_at')
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_last_used_at: lastUsedAt, ...user } = row;
+  return { user, lastUsedAt };
+}
+
+export async function touchSession(db: DbOrTrx, tokenHash: string, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: DbOrTrx, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}

@@ -1,0 +1,59 @@
+import type { DbOrTrx } from './users.js';
+import { nextSeq } from './ids.js';
+
+export interface SettlementRecord {
+  readonly id: string;
+  readonly groupId: string;
+  readonly fromUserId: string;
+  readonly toUserId: string;
+  readonly amountCents: number;
+  readonly method: string;
+  readonly status: string;
+  readonly notify: boolean;
+  /** What is still owed after this payment; below 0 when more was paid than owed. */
+  readonly remainingCents: number;
+  readonly remindWhen: string | null;
+  readonly createdByUserId: string;
+  readonly createdAt: string;
+}
+
+export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promise<void> {
+  await db
+    .insertInto('settlements')
+    .values({
+      id: s.id,
+      group_id: s.groupId,
+      from_user_id: s.fromUserId,
+      to_user_id: s.toUserId,
+      amount_cents: s.amountCents,
+      method: s.method,
+      status: s.status,
+      notify: s.notify ? 1 : 0,
+      remaining_cents: s.remainingCents,
+      remind_when: s.remindWhen,
+      created_by_user_id: s.createdByUserId,
+      created_at: s.createdAt,
+      seq: nextSeq(),
+    })
+    .execute();
+}
+
+export async function findSettlement(db: DbOrTrx, id: string): Promise<SettlementRecord | undefined> {
+  const r = await db.selectFrom('settlements').selectAll().where('id', '=', id).executeTakeFirst();
+  return (
+    r && {
+      id: r.id,
+      groupId: r.group_id,
+      fromUserId: r.from_user_id,
+      toUserId: r.to_user_id,
+      amountCents: r.amount_cents,
+      method: r.method,
+      status: r.status,
+      notify: r.notify === 1,
+      remainingCents: r.remaining_cents,
+      remindWhen: r.remind_when,
+      createdByUserId: r.created_by_user_id,
+      createdAt: r.created_at,
+    }
+  );
+}

@@ -1,0 +1,31 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/schema.js';
+import { userForToken } from '../auth/accounts.js';
+import { unauthorized } from './errors.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: UserRow | null;
+  }
+}
+
+/** Makes room for the signed-in account on every request; routes opt in with `requireAccount`. */
+export function installAuth(app: FastifyInstance): void {
+  app.decorateRequest('account', null);
+}
+
+/** A hook for a route scope: everything registered in it needs a valid session. */
+export async function requireAccount(request: FastifyRequest): Promise<void> {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
+  if (!match?.[1]) throw unauthorized();
+  const user = await userForToken(request.server.store.db, match[1]);
+  if (!user) throw unauthorized('Your session has ended; sign in again');
+  request.account = user;
+}
+
+/** The account of a request that went through `requireAccount`. */
+export function accountOf(request: FastifyRequest): UserRow {
+  if (!request.account) throw unauthorized();
+  return request.account;
+}

@@ -1,0 +1,146 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { logIn, logInWithGoogle, normalizeEmail, signUp, type Session } from '../../auth/accounts.js';
+import { GoogleTokenError, GoogleVerifier } from '../../auth/google.js';
+import { AttemptLimiter } from '../../auth/rateLimit.js';
+import { MIN_PASSWORD_LENGTH } from '../../auth/secrets.js';
+import { findUserById, setPushToken, updateProfile } from '../../db/users.js';
+import { userJson } from '../../views/user.js';
+import { ApiError, badRequest, unauthorized } from '../errors.js';
+import { accountOf, requireAccount } from '../auth.js';
+import { currencyCodes } from '../../views/phrases.js';
+
+const Email = Type.String({ minLength: 1, maxLength: 320 });
+// Long enough for any passphrase, short enough that hashing it costs nothing unusual.
+const Password = Type.String({ maxLength: 1024 });
+
+const SignupBody = Type.Object({ name: Type.String({ maxLength: 100 }), email: Email, password: Password });
+const LoginBody = Type.Object({ email: Email, password: Password });
+const GoogleBody = Type.Object({
+  idToken: Type.String({ minLength: 1, maxLength: 8192 }),
+  tokenType: Type.Optional(Type.Union([Type.Literal('id_token'), Type.Literal('access_token')])),
+});
+const FcmBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });
+
+export const MAX_PHOTO_URL_LENGTH = 1024 * 1024;
+
+const ProfileBody = Type.Object(
+  {
+    name: Type.Optional(Type.String({ maxLength: 100 })),
+    avatarColor: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+    photoUrl: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: MAX_PHOTO_URL_LENGTH })])),
+    currency: Type.Optional(Type.Union(currencyCodes.map((code) => Type.Literal(code)))),
+    payLinks: Type.Optional(Type.Array(Type.String({ maxLength: 400 }), { maxItems: 10 })),
+    payPrimary: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
+    notifyDebts: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const PHOTO_DATA_URL = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+function checkedEmail(raw: string): string {
+  const email = normalizeEmail(raw);
+  if (!EMAIL_SHAPE.test(email)) throw badRequest('Enter a valid e-mail address');
+  return email;
+}
+
+function checkedPhotoUrl(url: string | null): string | null {
+  if (url === null || PHOTO_DATA_URL.test(url)) return url;
+  if (URL.canParse(url) && new URL(url).protocol === 'https:') return url;
+  throw badRequest('photoUrl must be an https address or a PNG, JPEG or WebP data URL');
+}
+
+function checkedLinks(links: readonly string[]): string[] {
+  const trimmed = links.map((link) => link.trim());
+  if (trimmed.some((link) => link === '' || link.length > 300)) throw badRequest('Each payment link must be 1 to 300 characters');
+  return trimmed;
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const byAddress = new AttemptLimiter(config.authLimitPerAddress, config.authLimitWindowMs);
+  const byEmail = new AttemptLimiter(config.authLimitPerEmail, config.authLimitWindowMs);
+  const google = config.googleClientId
+    ? new GoogleVerifier({ clientId: config.googleClientId, jwksUrl: config.googleJwksUrl, userInfoUrl: config.googleUserInfoUrl })
+    : undefined;
+
+  const tooMany = () => new ApiError(429, 'Too many attempts; wait a few minutes and try again');
+  const limitAddress = async (request: FastifyRequest) => {
+    if (!byAddress.hit(request.ip)) throw tooMany();
+  };
+  const limitEmail = (email: string) => {
+    if (!byEmail.hit(email)) throw tooMany();
+  };
+  const answer = (session: Session) => ({ token: session.token, user: userJson(session.user, config.scanLimit) });
+
+  app.post<{ Body: Static<typeof SignupBody> }>(
+    '/api/auth/signup',
+    { schema: { body: SignupBody }, onRequest: limitAddress },
+    async (request) => {
+      const email = checkedEmail(request.body.email);
+      limitEmail(email);
+      const name = request.body.name.trim();
+      if (name === '') throw badRequest('Enter your name');
+      if (request.body.password.length < MIN_PASSWORD_LENGTH) {
+        throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+      }
+      return answer(await signUp(app.store.db, { name, email, password: request.body.password }));
+    },
+  );
+
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/api/auth/login',
+    { schema: { body: LoginBody }, onRequest: limitAddress },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      limitEmail(email);
+      return answer(await logIn(app.store.db, { email, password: request.body.password }));
+    },
+  );
+
+  app.post<{ Body: Static<typeof GoogleBody> }>(
+    '/api/auth/google',
+    { schema: { body: GoogleBody }, onRequest: limitAddress },
+    async (request) => {
+      if (!google) throw new ApiError(503, 'Google sign-in is not set up on this server');
+      let identity;
+      try {
+        identity = await google.verify(request.body.idToken, request.body.tokenType ?? 'id_token');
+      } catch (err) {
+        if (err instanceof GoogleTokenError) throw unauthorized(err.message);
+        throw err;
+      }
+      limitEmail(identity.email);
+      return answer(await logInWithGoogle(app.store.db, identity));
+    },
+  );
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', requireAccount);
+
+    scope.get('/api/auth/me', async (request) => ({ user: userJson(accountOf(request), config.scanLimit) }));
+
+    scope.patch<{ Body: Static<typeof ProfileBody> }>('/api/auth/me', { schema: { body: ProfileBody } }, async (request) => {
+      const me = accountOf(request);
+      const { name, photoUrl, payLinks, ...rest } = request.body;
+      const trimmedName = name?.trim();
+      if (trimmedName === '') throw badRequest('Enter your name');
+      await updateProfile(app.store.db, me.id, {
+        ...rest,
+        ...(trimmedName !== undefined ? { name: trimmedName } : {}),
+        ...(photoUrl !== undefined ? { photoUrl: checkedPhotoUrl(photoUrl) } : {}),
+        ...(payLinks !== undefined ? { payLinks: checkedLinks(payLinks) } : {}),
+      });
+      const user = await findUserById(app.store.db, me.id);
+      if (!user) throw unauthorized();
+      return { user: userJson(user, config.scanLimit) };
+    });
+
+    scope.post<{ Body: Static<typeof FcmBody> }>('/api/auth/fcm', { schema: { body: FcmBody } }, async (request) => {
+      await setPushToken(app.store.db, accountOf(request).id, request.body.token);
+      return { ok: true };
+    });
+  });
+}

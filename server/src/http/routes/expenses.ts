@@ -1,0 +1,139 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord } from '../../db/expenses.js';
+import { membersOf } from '../../db/groups.js';
+import { newId, nowIso } from '../../db/ids.js';
+import type { UserRow } from '../../db/schema.js';
+import { commentJson, expenseJson } from '../../views/expense.js';
+import { symbolFor } from '../../views/phrases.js';
+import { groupForMember } from '../access.js';
+import { accountOf, requireAccount } from '../auth.js';
+import { badRequest, notFound } from '../errors.js';
+import { buildExpense, buildReceipt, PartsBody, ReceiptBody, SplitMetaBody, SplitTypeBody, UserIdsBody, type ExpenseDraft } from '../expenseInput.js';
+
+// A receipt photo may be 8 MB as a data URL; the rest of the body is small.
+const EXPENSE_BODY_LIMIT = 9 * 1024 * 1024;
+
+const ExpenseParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+const Description = Type.String({ maxLength: 200 });
+const Category = Type.Union([Type.String({ maxLength: 100 }), Type.Null()]);
+
+const CreateBody = Type.Object({
+  groupId: Type.String({ minLength: 1, maxLength: 100 }),
+  description: Description,
+  amount: Type.Number(),
+  category: Type.Optional(Category),
+  icon: Type.Optional(Type.String({ maxLength: 16 })),
+  splitType: SplitTypeBody,
+  splitMeta: Type.Optional(SplitMetaBody),
+  payers: Type.Optional(PartsBody),
+  shares: Type.Optional(PartsBody),
+  sharedUserIds: Type.Optional(UserIdsBody),
+  receipt: Type.Optional(ReceiptBody),
+});
+
+const UpdateBody = Type.Object({
+  description: Type.Optional(Description),
+  amount: Type.Optional(Type.Number()),
+  category: Type.Optional(Category),
+  splitType: Type.Optional(SplitTypeBody),
+  splitMeta: Type.Optional(SplitMetaBody),
+  payers: Type.Optional(PartsBody),
+  sharedUserIds: Type.Optional(UserIdsBody),
+});
+
+const CommentBody = Type.Object({ text: Type.String({ maxLength: 1000 }) });
+
+export async function expenseRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.store;
+  app.addHook('onRequest', requireAccount);
+
+  async function memberIds(groupId: string): Promise<string[]> {
+    return ((await membersOf(db, [groupId])).get(groupId) ?? []).map((m) => m.userId);
+  }
+
+  /** The expense, when the user is a member of its group; otherwise the same 404 as for no expense at all. */
+  async function expenseForMember(expenseId: string, me: UserRow): Promise<ExpenseRecord> {
+    const expense = await findExpense(db, expenseId);
+    if (!expense) throw notFound('Expense not found');
+    await groupForMember(db, expense.groupId, me.id).catch(() => {
+      throw notFound('Expense not found');
+    });
+    return expense;
+  }
+
+  app.get<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
+    const expense = await expenseForMember(request.params.id, accountOf(request));
+    return { expense: expenseJson(expense, await commentsOf(db, expense.id)) };
+  });
+
+  app.post<{ Body: Static<typeof CreateBody> }>('/api/expenses', { schema: { body: CreateBody }, bodyLimit: EXPENSE_BODY_LIMIT }, async (request) => {
+    const me = accountOf(request);
+    const group = await groupForMember(db, request.body.groupId, me.id);
+    const { receipt, ...draft } = request.body;
+    const expense = buildExpense(draft, {
+      id: newId('e'),
+      groupId: group.id,
+      memberIds: await memberIds(group.id),
+      meId: me.id,
+      symbol: symbolFor(me.currency),
+      createdAt: nowIso(),
+      receipt: receipt ? buildReceipt(receipt) : null,
+    });
+    await db.transaction().execute((trx) => insertExpense(trx, expense));
+    return { expense: expenseJson(expense, []) };
+  });
+
+  app.patch<{ Params: Static<typeof ExpenseParams>; Body: Static<typeof UpdateBody> }>(
+    '/api/expenses/:id',
+    { schema: { params: ExpenseParams, body: UpdateBody } },
+    async (request) => {
+      const me = accountOf(request);
+      const current = await expenseForMember(request.params.id, me);
+      const body = request.body;
+      const splitType = body.splitType ?? current.splitType;
+      const currentJson = expenseJson(current, []);
+      // Keys left out keep what the expense already says; a new split type without details starts from none.
+      const draft: ExpenseDraft = {
+        description: body.description ?? current.description,
+        amount: body.amount ?? currentJson.amount,
+        category: body.category !== undefined ? body.category : current.category,
+        ...(current.icon !== null ? { icon: current.icon } : {}),
+        splitType,
+        ...(body.splitMeta ? { splitMeta: body.splitMeta } : splitType === current.splitType && 'splitMeta' in currentJson ? { splitMeta: currentJson.splitMeta } : {}),
+        payers: body.payers ?? currentJson.payers,
+        sharedUserIds: body.sharedUserIds ?? currentJson.sharedUserIds,
+      };
+      const expense = buildExpense(draft, {
+        id: current.id,
+        groupId: current.groupId,
+        memberIds: await memberIds(current.groupId),
+        meId: current.createdByUserId,
+        symbol: symbolFor(me.currency),
+        createdAt: current.createdAt,
+        receipt: current.receipt,
+      });
+      await db.transaction().execute((trx) => replaceExpense(trx, expense));
+      return { expense: expenseJson(expense, await commentsOf(db, expense.id)) };
+    },
+  );
+
+  app.delete<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
+    const expense = await expenseForMember(request.params.id, accountOf(request));
+    await db.transaction().execute((trx) => deleteExpense(trx, expense.id));
+    return { ok: true };
+  });
+
+  app.post<{ Params: Static<typeof ExpenseParams>; Body: Static<typeof CommentBody> }>(
+    '/api/expenses/:id/comments',
+    { schema: { params: ExpenseParams, body: CommentBody } },
+    async (request) => {
+      const me = accountOf(request);
+      const expense = await expenseForMember(request.params.id, me);
+      const text = request.body.text.trim();
+      if (text === '') throw badRequest('A comment needs 1 to 1000 characters');
+      await insertComment(db, { id: newId('c'), expenseId: expense.id, userId: me.id, text });
+      return { comments: (await commentsOf(db, expense.id)).map(commentJson) };
+    },
+  );
+}

@@ -1,0 +1,76 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { isMember } from '../../db/groups.js';
+import { newId, nowIso } from '../../db/ids.js';
+import { insertSettlement } from '../../db/settlements.js';
+import { centsToMajor, parseAmountToCents, parseTotalToCents } from '../../ledger/money.js';
+import { settlementMethods } from '../../views/phrases.js';
+import { groupForMember } from '../access.js';
+import { accountOf, requireAccount } from '../auth.js';
+import { badRequest } from '../errors.js';
+
+const SettlementBody = Type.Object({
+  groupId: Type.String({ minLength: 1, maxLength: 100 }),
+  fromUserId: Type.String({ minLength: 1, maxLength: 100 }),
+  toUserId: Type.String({ minLength: 1, maxLength: 100 }),
+  amount: Type.Number(),
+  method: Type.Union(settlementMethods.map((m) => Type.Literal(m))),
+  status: Type.Optional(Type.String({ maxLength: 20 })),
+  notify: Type.Optional(Type.Boolean()),
+  remaining: Type.Optional(Type.Number()),
+  remindWhen: Type.Optional(Type.String({ maxLength: 40 })),
+});
+
+/** What is still owed may be below 0 when someone paid more than they owed. */
+function signedCents(value: number): number {
+  const parsed = parseAmountToCents(Math.abs(value), 'remaining');
+  if (!parsed.ok) throw badRequest(parsed.error);
+  return value < 0 ? -parsed.cents : parsed.cents;
+}
+
+export async function settlementRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.store;
+  app.addHook('onRequest', requireAccount);
+
+  app.post<{ Body: Static<typeof SettlementBody> }>('/api/settlements', { schema: { body: SettlementBody } }, async (request) => {
+    const me = accountOf(request);
+    const body = request.body;
+    const group = await groupForMember(db, body.groupId, me.id);
+    if (body.fromUserId === body.toUserId) throw badRequest('A payment needs two different people');
+    for (const id of [body.fromUserId, body.toUserId]) {
+      if (!(await isMember(db, group.id, id))) throw badRequest('Both people must be members of this group');
+    }
+    const amount = parseTotalToCents(body.amount);
+    if (!amount.ok) throw badRequest(amount.error);
+    const settlement = {
+      id: newId('s'),
+      groupId: group.id,
+      fromUserId: body.fromUserId,
+      toUserId: body.toUserId,
+      amountCents: amount.cents,
+      method: body.method,
+      status: body.status ?? 'full',
+      notify: body.notify ?? true,
+      remainingCents: signedCents(body.remaining ?? 0),
+      remindWhen: body.remindWhen ?? null,
+      createdByUserId: me.id,
+      createdAt: nowIso(),
+    };
+    await insertSettlement(db, settlement);
+    return {
+      settlement: {
+        id: settlement.id,
+        groupId: settlement.groupId,
+        fromUserId: settlement.fromUserId,
+        toUserId: settlement.toUserId,
+        amount: centsToMajor(settlement.amountCents),
+        method: settlement.method,
+        status: settlement.status,
+        notify: settlement.notify,
+        remaining: centsToMajor(settlement.remainingCents),
+        ...(settlement.remindWhen !== null ? { remindWhen: settlement.remindWhen } : {}),
+        createdAt: settlement.createdAt,
+      },
+    };
+  });
+}

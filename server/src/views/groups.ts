@@ -1,0 +1,167 @@
+import type { GroupRecord, MemberRecord } from '../db/groups.js';
+import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../db/books.js';
+import { groupSpend, memberTotals, pairwiseEdges, simplifiedEdges, type Edge, type Ledger } from '../ledger/balances.js';
+import { centsToMajor } from '../ledger/money.js';
+import { Directory } from './people.js';
+import { amountText, dayMonth, methodLabel, paidByText, settlementMethods, shareText, sinceText, splitLabel, type SettlementMethod } from './phrases.js';
+
+export interface Viewer {
+  readonly userId: string;
+  readonly symbol: string;
+  readonly timeZone: string;
+  readonly now: Date;
+}
+
+function edgeJson(edge: Edge, dir: Directory) {
+  const from = dir.person(edge.fromUserId);
+  const to = dir.person(edge.toUserId);
+  return {
+    from: dir.nameInText(edge.fromUserId),
+    fromInitial: from.initial,
+    fromColor: from.color,
+    to: dir.nameInText(edge.toUserId),
+    toInitial: to.initial,
+    toColor: to.color,
+    amount: centsToMajor(edge.cents),
+    fromUserId: edge.fromUserId,
+    toUserId: edge.toUserId,
+    ...(from.photoUrl ? { fromPhotoUrl: from.photoUrl } : {}),
+    ...(to.photoUrl ? { toPhotoUrl: to.photoUrl } : {}),
+  };
+}
+
+function groupJson(group: GroupRecord, dir: Directory) {
+  return {
+    _id: group.id,
+    id: group.id,
+    name: group.name,
+    ...(group.icon ? { icon: group.icon } : {}),
+    members: dir.membersJson(),
+    createdByUserId: group.createdByUserId,
+  };
+}
+
+/** The answer to creating or joining a group. */
+export function groupSummaryJson(group: GroupRecord, members: readonly MemberRecord[], meId: string) {
+  return groupJson(group, new Directory(members, meId));
+}
+
+function expenseLine(e: BookExpense, dir: Directory, viewer: Viewer) {
+  const paid = e.payers.filter((p) => p.cents > 0);
+  // The user first among several payers reads naturally: "You and Dana paid".
+  const payerIds = [...paid.filter((p) => p.userId === viewer.userId), ...paid.filter((p) => p.userId !== viewer.userId)].map((p) => p.userId);
+  const myPaid = e.payers.reduce((acc, p) => acc + (p.userId === viewer.userId ? p.cents : 0), 0);
+  const myShare = e.shares.reduce((acc, s) => acc + (s.userId === viewer.userId ? s.cents : 0), 0);
+  return {
+    icon: e.icon ?? '⌗',
+    title: e.description,
+    sub: `${paidByText(payerIds.map((id) => dir.person(id).name))} · ${splitLabel(e.splitType)}`,
+    amount: centsToMajor(e.amountCents),
+    ...shareText(myPaid - myShare, viewer.symbol),
+  };
+}
+
+function settlementLine(s: BookSettlement, dir: Directory, viewer: Viewer) {
+  const from = dir.nameInText(s.fromUserId);
+  const method = (settlementMethods as readonly string[]).includes(s.method) ? methodLabel(s.method as SettlementMethod) : s.method;
+  return {
+    kind: 'settlement',
+    icon: '✓',
+    title: `${from.charAt(0).toUpperCase()}${from.slice(1)} paid ${dir.nameInText(s.toUserId)}`,
+    sub: `${dayMonth(s.createdAt, viewer.timeZone)} · ${method}`,
+    amount: centsToMajor(s.cents),
+    share: 'settled',
+    tone: 'flat',
+  };
+}
+
+/** Expenses and settlements merged newest first; expense rows point at their place in the expense list. */
+function activity(book: GroupBook, dir: Directory, viewer: Viewer, expenseRows: readonly ReturnType<typeof expenseLine>[]) {
+  const rows: { at: string; row: object }[] = [];
+  book.expenses.forEach((e, expenseIndex) => rows.push({ at: e.createdAt, row: { kind: 'expense', ...expenseRows[expenseIndex], expenseIndex } }));
+  for (const s of book.settlements) rows.push({ at: s.createdAt, row: settlementLine(s, dir, viewer) });
+  // A stable sort keeps the list order of each kind among equal times.
+  return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).map((r) => r.row);
+}
+
+function ledgerOf(book: GroupBook, memberIds: readonly string[]): Ledger {
+  return { expenses: book.expenses, settlements: book.settlements, memberIds };
+}
+
+/** GET /api/groups/:id: the whole ledger phrased for the viewer. */
+export function groupDetailJson(group: GroupRecord, members: readonly MemberRecord[], book: GroupBook, viewer: Viewer) {
+  const dir = new Directory(members, viewer.userId);
+  const ledger = ledgerOf(book, dir.ids);
+  const totals = memberTotals(ledger);
+  const nets = new Map([...totals].map(([id, f]) => [id, f.net]));
+  const expenseRows = book.expenses.map((e) => expenseLine(e, dir, viewer));
+  const mine = totals.get(viewer.userId);
+  return {
+    group: groupJson(group, dir),
+    ownerId: group.createdByUserId,
+    myBalance: centsToMajor(mine?.net ?? 0),
+    spend: centsToMajor(groupSpend(ledger)),
+    paidByYou: centsToMajor(mine?.paid ?? 0),
+    people: dir.ids
+      .filter((id) => id !== viewer.userId)
+      .map((id) => {
+        const p = dir.person(id);
+        const f = totals.get(id);
+        return {
+          name: p.name,
+          initial: p.initial,
+          color: p.color,
+          owes: centsToMajor(f?.net ?? 0),
+          paid: centsToMajor(f?.paid ?? 0),
+          userId: id,
+          ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
+        };
+      }),
+    expenses: book.expenses.map((e, i) => ({ ...expenseRows[i], id: e.id })),
+    activity: activity(book, dir, viewer, expenseRows),
+    simpleEdges: simplifiedEdges(nets, dir.ids).map((e) => edgeJson(e, dir)),
+    fullEdges: pairwiseEdges(ledger).map((e) => edgeJson(e, dir)),
+  };
+}
+
+/** The viewer's simplified transfers in one group, largest first. */
+export function myTransfers(standing: GroupStanding, memberIds: readonly string[], meId: string): Edge[] {
+  return simplifiedEdges(standing.nets, memberIds)
+    .filter((e) => e.fromUserId === meId || e.toUserId === meId)
+    .sort((a, b) => b.cents - a.cents);
+}
+
+// "Dana owes you $186.00, Noa $124.00" / "Pay Yoni to clear this group" / "Nothing outstanding · last week".
+// Simplified transfers put the viewer on one side only, so they are owed or they owe, never both.
+function statusLine(standing: GroupStanding, transfers: readonly Edge[], dir: Directory, viewer: Viewer): string {
+  if (standing.entries === 0) return 'Just created · nothing added yet';
+  const money = (e: Edge) => amountText(e.cents, viewer.symbol);
+  const owedToMe = transfers.filter((e) => e.toUserId === viewer.userId);
+  const iOwe = transfers.filter((e) => e.fromUserId === viewer.userId);
+  if (owedToMe.length > 0) {
+    return owedToMe.map((e, i) => `${dir.person(e.fromUserId).name}${i === 0 ? ' owes you' : ''} ${money(e)}`).join(', ');
+  }
+  if (iOwe.length === 1) return `Pay ${dir.person(iOwe[0]!.toUserId).name} to clear this group`;
+  if (iOwe.length > 1) return `You owe ${iOwe.map((e) => `${dir.person(e.toUserId).name} ${money(e)}`).join(', ')}`;
+  return `Nothing outstanding · ${sinceText(standing.lastActivityAt ?? viewer.now.toISOString(), viewer.now)}`;
+}
+
+/** One item of GET /api/groups. */
+export function groupListItemJson(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer) {
+  const dir = new Directory(members, viewer.userId);
+  const balance = standing.nets.get(viewer.userId) ?? 0;
+  const transfers = myTransfers(standing, dir.ids, viewer.userId);
+  const top = transfers[0];
+  const counterpartId = top ? (top.fromUserId === viewer.userId ? top.toUserId : top.fromUserId) : undefined;
+  return {
+    id: group.id,
+    name: group.name,
+    memberCount: members.length,
+    ...(group.icon ? { icon: group.icon } : {}),
+    balance: centsToMajor(balance),
+    ...(balance !== 0 && counterpartId !== undefined ? { counterpart: dir.memberJson(counterpartId) } : {}),
+    detail: statusLine(standing, transfers, dir, viewer),
+    avatars: dir.ids.map((id) => dir.avatarJson(id)),
+    members: dir.membersJson(),
+  };
+}

@@ -1,0 +1,60 @@
+import type { MemberRecord } from '../db/groups.js';
+import { initialOf } from './phrases.js';
+
+export interface Person {
+  readonly userId: string;
+  readonly name: string;
+  readonly initial: string;
+  readonly color: string;
+  readonly photoUrl: string | null;
+  readonly placeholder: boolean;
+}
+
+/** The members of one group as the requesting user sees them: their own entry is "You". */
+export class Directory {
+  private readonly people = new Map<string, Person>();
+
+  constructor(
+    readonly members: readonly MemberRecord[],
+    readonly meId: string,
+  ) {
+    for (const m of members) {
+      const mine = m.userId === meId;
+      this.people.set(m.userId, {
+        userId: m.userId,
+        name: mine ? 'You' : m.name,
+        initial: mine ? 'Y' : initialOf(m.name),
+        color: m.color,
+        photoUrl: m.photoUrl,
+        placeholder: m.placeholder,
+      });
+    }
+  }
+
+  get ids(): string[] {
+    return this.members.map((m) => m.userId);
+  }
+
+  person(userId: string): Person {
+    return this.people.get(userId) ?? { userId, name: 'Member', initial: 'M', color: 'av1', photoUrl: null, placeholder: false };
+  }
+
+  /** The name inside a sentence: "you" for the requesting user. */
+  nameInText(userId: string): string {
+    return userId === this.meId ? 'you' : this.person(userId).name;
+  }
+
+  memberJson(userId: string) {
+    const p = this.person(userId);
+    return { name: p.name, initial: p.initial, userId: p.userId, color: p.color, ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}) };
+  }
+
+  avatarJson(userId: string) {
+    const p = this.person(userId);
+    return { initial: p.initial, color: p.color, ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}) };
+  }
+
+  membersJson() {
+    return this.ids.map((id) => this.memberJson(id));
+  }
+}

@@ -1,0 +1,65 @@
+import type { GroupRecord, MemberRecord } from '../db/groups.js';
+import type { GroupStanding } from '../db/books.js';
+import { centsToMajor } from '../ledger/money.js';
+import { Directory, type Person } from './people.js';
+import { myTransfers } from './groups.js';
+
+interface Tally {
+  readonly person: Person;
+  /** Above 0 when the person owes the viewer. */
+  cents: number;
+  readonly parts: { groupId: string; groupName: string; cents: number }[];
+}
+
+function personJson(t: Tally, sign: 1 | -1) {
+  return {
+    userId: t.person.userId,
+    name: t.person.name,
+    initial: t.person.initial,
+    color: t.person.color,
+    placeholder: t.person.placeholder,
+    amount: centsToMajor(sign * t.cents),
+    ...(t.person.photoUrl ? { photoUrl: t.person.photoUrl } : {}),
+    // Parts carry the list's direction, so they add up to the amount; a group where it runs the other way counts below 0.
+    groups: t.parts.map((p) => ({ groupId: p.groupId, groupName: p.groupName, amount: centsToMajor(sign * p.cents) })),
+  };
+}
+
+/**
+ * GET /api/summary: the viewer's simplified transfers of every group, netted per person.
+ * Dana owes you $30.00 in one group and you owe her $10.00 in another: she owes you $20.00, in parts 30 and −10.
+ */
+export function summaryJson(
+  groups: readonly GroupRecord[],
+  members: ReadonlyMap<string, readonly MemberRecord[]>,
+  standings: ReadonlyMap<string, GroupStanding>,
+  meId: string,
+) {
+  const tallies = new Map<string, Tally>();
+  for (const group of groups) {
+    const standing = standings.get(group.id);
+    if (!standing) continue;
+    const dir = new Directory(members.get(group.id) ?? [], meId);
+    for (const edge of myTransfers(standing, dir.ids, meId)) {
+      const otherId = edge.fromUserId === meId ? edge.toUserId : edge.fromUserId;
+      const cents = edge.toUserId === meId ? edge.cents : -edge.cents;
+      const tally = tallies.get(otherId) ?? { person: dir.person(otherId), cents: 0, parts: [] };
+      tally.cents += cents;
+      tally.parts.push({ groupId: group.id, groupName: group.name, cents });
+      tallies.set(otherId, tally);
+    }
+  }
+  const all = [...tallies.values()].sort((a, b) => Math.abs(b.cents) - Math.abs(a.cents));
+  const owesYou = all.filter((t) => t.cents > 0);
+  const youOwe = all.filter((t) => t.cents < 0);
+  const credits = owesYou.reduce((acc, t) => acc + t.cents, 0);
+  const debits = -youOwe.reduce((acc, t) => acc + t.cents, 0);
+  return {
+    net: centsToMajor(credits - debits),
+    credits: centsToMajor(credits),
+    debits: centsToMajor(debits),
+    owesYou: owesYou.map((t) => personJson(t, 1)),
+    youOwe: youOwe.map((t) => personJson(t, -1)),
+    upcomingRecurring: null,
+  };
+}
