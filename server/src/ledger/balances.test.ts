@@ -247,7 +247,11 @@ describe('balances hold on random ledgers', () => {
   it('does not depend on the order rows arrive in', () => {
     fc.assert(
       fc.property(ledgerArb, fc.integer(), (l, salt) => {
-        const shuffle = <T>(xs: readonly T[]) => [...xs].map((x, i) => ({ x, k: Math.sin(salt + i) })).sort((a, b) => a.k - b.k).map((o) => o.x);
+        const shuffle = <T>(xs: readonly T[]) =>
+          [...xs]
+            .map((x, i) => ({ x, key: Math.sin(salt + i) }))
+            .sort((a, b) => a.key - b.key)
+            .map((o) => o.x);
         const reordered: Ledger = {
           memberIds: l.memberIds,
           settlements: shuffle(l.settlements),

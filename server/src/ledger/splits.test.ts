@@ -93,14 +93,17 @@ describe('a split that does not add up is refused with what is off', () => {
 });
 
 describe('payers and duplicated shares must match the total', () => {
+  const pay = (...cents: number[]) => cents.map((c, i) => ({ userId: people[i]!, cents: c }));
+  const dana = (cents: number) => ({ userId: 'dana', cents });
+
   it.each([
-    ['one payer for the whole', [{ userId: 'dana', cents: 10000 }], { ok: true }],
-    ['two payers adding up', [{ userId: 'dana', cents: 6000 }, { userId: 'noa', cents: 4000 }], { ok: true }],
-    ['a payer at 0', [{ userId: 'dana', cents: 10000 }, { userId: 'noa', cents: 0 }], { ok: true }],
-    ['payers short', [{ userId: 'dana', cents: 6000 }, { userId: 'noa', cents: 3000 }], { ok: false, error: 'Payers add up to $90.00, not $100.00' }],
-    ['a payer twice', [{ userId: 'dana', cents: 5000 }, { userId: 'dana', cents: 5000 }], { ok: false, error: 'A person is listed twice among the payers' }],
-    ['a negative payer', [{ userId: 'dana', cents: 11000 }, { userId: 'noa', cents: -1000 }], { ok: false, error: 'Amounts among the payers must be whole cents of 0 or more' }],
-    ['fractional cents', [{ userId: 'dana', cents: 9999.5 }, { userId: 'noa', cents: 0.5 }], { ok: false, error: 'Amounts among the payers must be whole cents of 0 or more' }],
+    ['one payer for the whole', pay(10000), { ok: true }],
+    ['two payers adding up', pay(6000, 4000), { ok: true }],
+    ['a payer at 0', pay(10000, 0), { ok: true }],
+    ['payers short', pay(6000, 3000), { ok: false, error: 'Payers add up to $90.00, not $100.00' }],
+    ['a payer twice', [dana(5000), dana(5000)], { ok: false, error: 'A person is listed twice among the payers' }],
+    ['a negative payer', pay(11000, -1000), { ok: false, error: 'Amounts among the payers must be whole cents of 0 or more' }],
+    ['fractional cents', pay(9999.5, 0.5), { ok: false, error: 'Amounts among the payers must be whole cents of 0 or more' }],
     ['nobody', [], { ok: false, error: 'No payers given' }],
   ])('%s', (_, payers, result) => {
     expect(checkPayers(10000, payers)).toEqual(result);
