@@ -1,5 +1,13 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
+import { notificationsRepository } from '../../features/activity/data/NotificationsRepository';
+import { authNotifier, userOf } from '../../features/auth/data/AuthNotifier';
+import { expensesRepository } from '../../features/expenses/data/ExpensesRepository';
+import { groupsRepository } from '../../features/groups/data/GroupsRepository';
+import type { CreateGroupArgs } from '../../features/groups/data/GroupsRepository';
+import { summaryRepository } from '../../features/groups/data/SummaryRepository';
+import { recurringRepository } from '../../features/recurring/data/RecurringRepository';
+import { settlementsRepository } from '../../features/settlements/data/SettlementsRepository';
 import type { Group, HomeSummary, Member } from '../domain';
 import {
   activeGroup,
@@ -14,13 +22,6 @@ import {
 } from './AppState';
 import type { AppState, AppStateFields } from './AppState';
 import type { AppStateDeps, JsonObject } from './ports';
-
-export interface CreateGroupArgs {
-  readonly icon: string;
-  readonly memberIds: readonly string[];
-  readonly name: string;
-  readonly type: string;
-}
 
 export interface RecordSettlementArgs {
   readonly groupId: string;
@@ -301,3 +302,14 @@ export function duplicateOf(source: JsonObject, groupId: string) {
     shares: objectList(source.shares),
   };
 }
+
+/** The store the app runs on, wired to the shared repositories and the session. */
+export const appStateNotifier = createAppStateNotifier({
+  groups: groupsRepository,
+  summary: summaryRepository,
+  expenses: expensesRepository,
+  recurring: recurringRepository,
+  settlements: settlementsRepository,
+  notifications: notificationsRepository,
+  myUserId: () => userOf(authNotifier.getState())?.id,
+});

@@ -1,5 +1,7 @@
-import type { AuthStoreLike } from './authUser';
-import { signedInUserId } from './authUser';
+import type { StoreApi } from 'zustand/vanilla';
+import { authNotifier, userOf } from '../../features/auth/data/AuthNotifier';
+import type { AuthState } from '../../features/auth/data/AuthNotifier';
+import { appStateNotifier } from './AppStateNotifier';
 
 interface GroupLoader {
   loadGroups(): Promise<void>;
@@ -8,13 +10,17 @@ interface GroupLoader {
 let stop: (() => void) | undefined;
 
 /**
- * Reloads the group list, and with it the summary, on every auth change that carries a user.
- * It does not fire for the current value. Starting again while running reuses the one subscription.
+ * Reloads the group list, and with it the summary, on every auth change that carries a user,
+ * including a loading state that still holds the previous one. It does not fire for the current
+ * value. Starting again while running reuses the one subscription.
  */
-export function startLedgerLoading(auth: AuthStoreLike, store: GroupLoader): () => void {
+export function startLedgerLoading(
+  auth: Pick<StoreApi<AuthState>, 'subscribe'> = authNotifier,
+  store: GroupLoader = appStateNotifier,
+): () => void {
   if (stop) return stop;
   const unsubscribe = auth.subscribe((state) => {
-    if (signedInUserId(state) !== undefined) void store.loadGroups();
+    if (userOf(state)) void store.loadGroups();
   });
   const current = (): void => {
     unsubscribe();

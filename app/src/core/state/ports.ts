@@ -1,48 +1,21 @@
-import type { CrossSummary, Group, RecurringRow } from '../domain';
+import type { GroupsRepository } from '../../features/groups/data/GroupsRepository';
+import type { SummaryRepository } from '../../features/groups/data/SummaryRepository';
+import type { ExpensesRepository } from '../../features/expenses/data/ExpensesRepository';
+import type { RecurringRepository } from '../../features/recurring/data/RecurringRepository';
+import type { SettlementsRepository } from '../../features/settlements/data/SettlementsRepository';
+import type { NotificationsRepository } from '../../features/activity/data/NotificationsRepository';
+import type { JsonMap } from '../network/json';
 
-export type JsonObject = Record<string, unknown>;
+export type JsonObject = JsonMap;
 
 /** The repository calls the store makes; tests pass fakes, the app the shared repositories. */
 export interface AppStateDeps {
-  readonly groups: {
-    fetchGroups(): Promise<Group[]>;
-    fetchDetail(groupId: string): Promise<Group>;
-    createGroup(args: { icon: string; memberIds: readonly string[]; name: string; type: string }): Promise<string>;
-    addMember(groupId: string, args: { email: string; name: string }): Promise<void>;
-  };
-  readonly summary: { fetch(): Promise<CrossSummary> };
-  readonly expenses: {
-    fetch(expenseId: string): Promise<JsonObject>;
-    create(args: {
-      groupId: string;
-      description: string;
-      amount: number;
-      category?: string;
-      icon?: string;
-      splitType: string;
-      splitMeta?: JsonObject;
-      payers?: JsonObject[];
-      shares?: JsonObject[];
-    }): Promise<void>;
-    delete(expenseId: string): Promise<void>;
-  };
-  readonly recurring: {
-    list(groupId: string): Promise<RecurringRow[]>;
-    delete(recurringId: string): Promise<void>;
-  };
-  readonly settlements: {
-    record(args: {
-      groupId: string;
-      fromUserId: string;
-      toUserId: string;
-      amount: number;
-      method: string;
-      notify: boolean;
-      remaining: number;
-      remindWhen?: string;
-    }): Promise<void>;
-  };
-  readonly notifications: { remind(groupId: string, toUserId: string, amount: number): Promise<number> };
+  readonly groups: Pick<GroupsRepository, 'fetchGroups' | 'fetchDetail' | 'createGroup' | 'addMember'>;
+  readonly summary: Pick<SummaryRepository, 'fetch'>;
+  readonly expenses: Pick<ExpensesRepository, 'fetch' | 'create' | 'delete'>;
+  readonly recurring: Pick<RecurringRepository, 'list' | 'delete'>;
+  readonly settlements: Pick<SettlementsRepository, 'record'>;
+  readonly notifications: Pick<NotificationsRepository, 'remind'>;
   /** The signed-in user's id, read at the moment of use. */
   readonly myUserId: () => string | undefined;
 }
