@@ -29,7 +29,7 @@ const valueStore = 'values';
 const keyId = 'main';
 
 interface SealedValue {
-  readonly iv: Uint8Array;
+  readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
 }
 
@@ -39,6 +39,7 @@ function isSealedValue(value: unknown): value is SealedValue {
     value !== null &&
     'iv' in value &&
     value.iv instanceof Uint8Array &&
+    value.iv.buffer instanceof ArrayBuffer &&
     'data' in value &&
     value.data instanceof ArrayBuffer
   );

@@ -1,0 +1,59 @@
+import { ApiClient, apiClient } from '../../../core/network/ApiClient';
+import { reqObj, reqStr } from '../../../core/network/json';
+import type { JsonMap } from '../../../core/network/json';
+import { TokenStorage, tokenStorage } from '../../../core/storage/TokenStorage';
+import { AuthUser } from './AuthUser';
+
+export type GoogleTokenType = 'id_token' | 'access_token';
+
+export class AuthRepository {
+  constructor(
+    private readonly client: ApiClient,
+    private readonly tokens: TokenStorage,
+  ) {}
+
+  login(email: string, password: string): Promise<AuthUser> {
+    return this.signIn('/api/auth/login', { email, password });
+  }
+
+  signup(name: string, email: string, password: string): Promise<AuthUser> {
+    return this.signIn('/api/auth/signup', { name, email, password });
+  }
+
+  loginWithGoogle(token: string, tokenType: GoogleTokenType): Promise<AuthUser> {
+    return this.signIn('/api/auth/google', { idToken: token, tokenType });
+  }
+
+  /** The user of the stored session; undefined without a token or when the backend refuses it. */
+  async restore(): Promise<AuthUser | undefined> {
+    try {
+      if ((await this.tokens.read()) === undefined) return undefined;
+      return AuthUser.fromJson(reqObj(await this.client.get('/api/auth/me'), 'user'));
+    } catch {
+      return undefined;
+    }
+  }
+
+  logout(): Promise<void> {
+    return this.tokens.delete();
+  }
+
+  async updateProfile(fields: JsonMap): Promise<AuthUser> {
+    return AuthUser.fromJson(reqObj(await this.client.patch('/api/auth/me', fields), 'user'));
+  }
+
+  async registerPushToken(token: string): Promise<void> {
+    await this.client.post('/api/auth/fcm', { token });
+  }
+
+  /** The user is read before the token is stored, so a malformed answer leaves no session behind. */
+  private async signIn(path: string, body: JsonMap): Promise<AuthUser> {
+    const json = await this.client.post(path, body);
+    const token = reqStr(json, 'token');
+    const user = AuthUser.fromJson(reqObj(json, 'user'));
+    await this.tokens.write(token);
+    return user;
+  }
+}
+
+export const authRepository = new AuthRepository(apiClient, tokenStorage);
