@@ -1,0 +1,5 @@
+export * from './AppState';
+export * from './AppStateNotifier';
+export * from './ledgerLoading';
+export * from './useAppState';
+export type { AppStateDeps } from './ports';
