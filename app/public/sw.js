@@ -23,13 +23,15 @@ function isApi(pathname) {
   return pathname === '/api' || pathname.startsWith('/api/');
 }
 
-/** Asset paths a file refers to: "/assets/x" in HTML and CSS, "./x" and "assets/x" inside the JS chunks. */
+/** Asset paths a file refers to: scripts and styles in HTML, chunks in JS, fonts (WOFF2 only) and images in CSS. */
 function assetPaths(text, kind) {
   const found = new Set();
   const patterns =
     kind === 'js'
-      ? [/["'`](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css|woff2?))["'`]/g]
-      : [/["'(]\/assets\/([\w.-]+\.[a-z0-9]+)/g, /url\(\s*["']?(?:\.\/)?([\w.-]+\.(?:woff2?|png|svg))/g];
+      ? [/["'`](?:\.\/|\/?assets\/)([\w.-]+\.(?:js|css))["'`]/g]
+      : kind === 'css'
+        ? [/url\(\s*["']?(?:\/assets\/|\.\/)?([\w.-]+\.(?:woff2|png|svg|webp))["']?\s*\)/g]
+        : [/["']\/assets\/([\w.-]+\.(?:js|css))["']/g];
   for (const pattern of patterns) {
     for (const match of text.matchAll(pattern)) found.add('/assets/' + match[1]);
   }
