@@ -3,9 +3,9 @@ import { delay, http, HttpResponse } from 'msw';
 import { ApiClient, ApiException, ConnectTimeoutError, HttpError, apiPath } from './ApiClient';
 import { MemorySecureStorage } from '../storage/SecureStorage';
 import { TokenStorage } from '../storage/TokenStorage';
-import { requestLog, testBaseUrl, testClient, useMockBackend } from './testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from './testing';
 
-const server = useMockBackend();
+const server = mockBackend();
 const url = (path: string) => `${testBaseUrl}${path}`;
 
 describe('bearer header', () => {

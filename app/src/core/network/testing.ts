@@ -7,7 +7,7 @@ import { ApiClient } from './ApiClient';
 /** Test-only: one MSW server per test file, so the real ApiClient and fetch run. */
 export const testBaseUrl = 'http://api.test';
 
-export function useMockBackend() {
+export function mockBackend() {
   const server = setupServer();
   beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
   afterEach(() => server.resetHandlers());

@@ -33,16 +33,15 @@ interface SealedValue {
   readonly data: ArrayBuffer;
 }
 
+// Tag checks rather than instanceof: a structured clone may come from another realm.
+function isArrayBuffer(value: unknown): value is ArrayBuffer {
+  return Object.prototype.toString.call(value) === '[object ArrayBuffer]';
+}
+
 function isSealedValue(value: unknown): value is SealedValue {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    'iv' in value &&
-    value.iv instanceof Uint8Array &&
-    value.iv.buffer instanceof ArrayBuffer &&
-    'data' in value &&
-    value.data instanceof ArrayBuffer
-  );
+  if (typeof value !== 'object' || value === null || !('iv' in value) || !('data' in value)) return false;
+  const { iv, data } = value;
+  return Object.prototype.toString.call(iv) === '[object Uint8Array]' && isArrayBuffer(data);
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { JsonBodyType } from 'msw';
 import { JsonTypeError } from '../../../core/network/json';
-import { requestLog, testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { NotificationsRepository } from './NotificationsRepository';
 
-const server = useMockBackend();
+const server = mockBackend();
 const repo = () => new NotificationsRepository(testClient().client);
 
 function answer(body: JsonBodyType) {

@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { PushService } from '../../../core/push/PushService';
-import { requestLog, testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { AuthRepository } from './AuthRepository';
 import { createAuthNotifier } from './AuthNotifier';
 import type { AuthState } from './AuthNotifier';
 import { AuthUser } from './AuthUser';
 import type { GoogleAuthentication, GoogleSignIn } from './GoogleSignIn';
 
-const server = useMockBackend();
+const server = mockBackend();
 const url = (path: string) => `${testBaseUrl}${path}`;
 const ana = { id: 'u1', name: 'Ana', email: 'ana@example.com' };
 

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { JsonBodyType } from 'msw';
 import { JsonTypeError } from '../../../core/network/json';
-import { requestLog, testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { ExpensesRepository } from './ExpensesRepository';
 import { expenseDetailFromJson } from './ExpenseDetail';
 
-const server = useMockBackend();
+const server = mockBackend();
 const repo = () => new ExpensesRepository(testClient().client);
 
 function capture(answer: JsonBodyType = {}) {

@@ -3,10 +3,10 @@ import { http, HttpResponse } from 'msw';
 import type { JsonBodyType } from 'msw';
 import { ApiException } from '../../../core/network/ApiClient';
 import { JsonTypeError } from '../../../core/network/json';
-import { requestLog, testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { GroupsRepository, _tokenFrom } from './GroupsRepository';
 
-const server = useMockBackend();
+const server = mockBackend();
 const url = (path: string) => `${testBaseUrl}${path}`;
 const repo = () => new GroupsRepository(testClient().client);
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { JsonBodyType } from 'msw';
 import { JsonTypeError } from '../../../core/network/json';
-import { testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { SummaryRepository } from './SummaryRepository';
 
-const server = useMockBackend();
+const server = mockBackend();
 
 function fetchWith(body: JsonBodyType) {
   server.use(http.get(`${testBaseUrl}/api/summary`, () => HttpResponse.json(body)));

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { HttpError } from '../../../core/network/ApiClient';
 import { JsonTypeError } from '../../../core/network/json';
-import { requestLog, testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { ReceiptsRepository, ScanLimitReached, ScanUnavailable } from './ReceiptsRepository';
 
-const server = useMockBackend();
+const server = mockBackend();
 const scanUrl = `${testBaseUrl}/api/receipts/scan`;
 const scan = () => new ReceiptsRepository(testClient().client).scan('QUJD', 'image/jpeg');
 

@@ -3,10 +3,10 @@ import { http, HttpResponse } from 'msw';
 import type { JsonBodyType } from 'msw';
 import { format } from 'date-fns';
 import { JsonTypeError } from '../../../core/network/json';
-import { requestLog, testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { RecurringRepository, _sub } from './RecurringRepository';
 
-const server = useMockBackend();
+const server = mockBackend();
 const repo = () => new RecurringRepository(testClient().client);
 
 function capture(answer: JsonBodyType = {}) {

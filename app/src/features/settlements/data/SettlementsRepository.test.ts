@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { requestLog, testBaseUrl, testClient, useMockBackend } from '../../../core/network/testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { SettlementsRepository } from './SettlementsRepository';
 
-const server = useMockBackend();
+const server = mockBackend();
 
 describe('settlement body', () => {
   it.each([
