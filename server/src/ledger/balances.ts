@@ -122,65 +122,109 @@ class Debts {
  * and Noa 16, Tal owes Dana 16 and Noa 17; Dana and Noa are each owed 50.
  */
 export function expenseDebts(expense: LedgerExpense, memberIds: readonly string[]): Edge[] {
-  const order = memberOrder(memberIds);
-  const payers = expense.payers.filter((p) => p.cents > 0).sort((a, b) => order(a.userId, b.userId));
-  const shares = expense.shares.filter((s) => s.cents > 0).sort((a, b) => order(a.userId, b.userId));
+  return debtsOf(expense, memberOrder(memberIds));
+}
+
+function debtsOf(expense: LedgerExpense, order: (a: string, b: string) => number): Edge[] {
+  const payers = expense.payers.filter((p) => p.cents > 0);
+  const shares = expense.shares.filter((s) => s.cents > 0);
   const paid = payers.reduce((acc, p) => acc + p.cents, 0);
   const owed = shares.reduce((acc, s) => acc + s.cents, 0);
   if (paid !== owed) throw new RangeError(`an expense's payers (${paid}) and shares (${owed}) disagree`);
 
+  const edges: Edge[] = [];
+  const [only] = payers;
+  if (only && payers.length === 1) {
+    // One payer, the common case: each share is owed to them as it stands.
+    for (const s of shares) {
+      if (s.userId !== only.userId) edges.push({ fromUserId: s.userId, toUserId: only.userId, cents: s.cents });
+    }
+    return edges;
+  }
+  payers.sort((a, b) => order(a.userId, b.userId));
+  shares.sort((a, b) => order(a.userId, b.userId));
   const matrix = roundProportions(
     shares.map((s) => s.cents),
     payers.map((p) => p.cents),
   );
-  const edges: Edge[] = [];
   shares.forEach((share, i) => {
     payers.forEach((payer, j) => {
-      const cents = matrix[i]![j]!;
+      const cents = matrix[i * payers.length + j]!;
       if (cents > 0 && payer.userId !== share.userId) edges.push({ fromUserId: share.userId, toUserId: payer.userId, cents });
     });
   });
   return edges;
 }
 
-// Rounds rows[i] × cols[j] / total to whole cents keeping every row and column sum.
-// Products run in BigInt: two amounts of 10,000,000.00 multiply past exact doubles.
-function roundProportions(rows: readonly number[], cols: readonly number[]): number[][] {
-  const total = BigInt(rows.reduce((acc, r) => acc + r, 0));
-  const exact = rows.map((r) => cols.map((c) => BigInt(r) * BigInt(c)));
-  const cells = exact.map((row) => row.map((v) => Number(v / total)));
-  const remainder = exact.map((row) => row.map((v) => v % total));
-  const rowNeed = rows.map((r, i) => r - cells[i]!.reduce((acc, v) => acc + v, 0));
-  const colNeed = cols.map((c, j) => c - cells.reduce((acc, row) => acc + row[j]!, 0));
-  const up = rows.map(() => cols.map(() => false));
-
-  const candidates = rows.flatMap((_, i) => cols.map((_, j) => [i, j] as const));
-  candidates.sort(([ai, aj], [bi, bj]) => {
-    const ra = remainder[ai]![aj]!;
-    const rb = remainder[bi]![bj]!;
-    return ra !== rb ? (ra > rb ? -1 : 1) : ai - bi || aj - bj;
+// Rounds rows[i] × cols[j] / total to whole cents keeping every row and column sum; the
+// result is flat, row by row. Cells are worked in flat arrays: a group's detail runs this
+// for every expense with several payers.
+function roundProportions(rows: readonly number[], cols: readonly number[]): number[] {
+  const width = cols.length;
+  const total = rows.reduce((acc, r) => acc + r, 0);
+  const cells: number[] = [];
+  const rest: number[] = [];
+  const rowNeed = [...rows];
+  const colNeed = [...cols];
+  rows.forEach((r, i) => {
+    cols.forEach((c, j) => {
+      const [whole, remainder] = divide(r, c, total);
+      cells.push(whole);
+      rest.push(remainder);
+      rowNeed[i] = rowNeed[i]! - whole;
+      colNeed[j] = colNeed[j]! - whole;
+    });
   });
-  for (const [i, j] of candidates) {
-    if (remainder[i]![j]! > 0n && rowNeed[i]! > 0 && colNeed[j]! > 0) {
-      up[i]![j] = true;
+
+  const up = cells.map(() => false);
+  // Flat positions run row by row, so the index breaks ties in member order.
+  const candidates = rest.flatMap((r, k) => (r > 0 ? [k] : []));
+  candidates.sort((a, b) => rest[b]! - rest[a]! || a - b);
+  for (const k of candidates) {
+    const i = Math.floor(k / width);
+    const j = k % width;
+    if (rowNeed[i]! > 0 && colNeed[j]! > 0) {
+      up[k] = true;
       rowNeed[i] = rowNeed[i]! - 1;
       colNeed[j] = colNeed[j]! - 1;
     }
   }
   for (let i = 0; i < rows.length; i += 1) {
     while (rowNeed[i]! > 0) {
-      const end = shiftCent(i, remainder, up, colNeed);
+      const end = shiftCent(i, { rows: rows.length, width, rest, up, colNeed });
       rowNeed[i] = rowNeed[i]! - 1;
       colNeed[end] = colNeed[end]! - 1;
     }
   }
-  return cells.map((row, i) => row.map((v, j) => v + (up[i]![j] ? 1 : 0)));
+  return cells.map((v, k) => (up[k] ? v + 1 : v));
+}
+
+// a × b ÷ total as whole part and remainder. BigInt only when the product outgrows exact
+// doubles (two amounts of 10,000,000.00); the remainder is below `total`, so it always fits.
+function divide(a: number, b: number, total: number): [number, number] {
+  const product = a * b;
+  if (!Number.isSafeInteger(product)) {
+    const big = BigInt(a) * BigInt(b);
+    return [Number(big / BigInt(total)), Number(big % BigInt(total))];
+  }
+  let whole = Math.floor(product / total);
+  // The quotient is rounded before the floor; step back when that crossed a whole number.
+  if (whole * total > product) whole -= 1;
+  return [whole, product - whole * total];
+}
+
+interface Rounding {
+  readonly rows: number;
+  readonly width: number;
+  readonly rest: readonly number[];
+  readonly up: boolean[];
+  readonly colNeed: readonly number[];
 }
 
 // Breadth-first search from row `start` for a column still short of a cent, through cells that
 // may still round up (row → column) and cells already rounded up (column → row). Flipping the
 // path gives `start` one more cent and the end column one more, and leaves every other sum.
-function shiftCent(start: number, remainder: bigint[][], up: boolean[][], colNeed: readonly number[]): number {
+function shiftCent(start: number, g: Rounding): number {
   const rowOfCol = new Map<number, number>();
   const colOfRow = new Map<number, number>();
   const rowSeen = new Set([start]);
@@ -188,20 +232,21 @@ function shiftCent(start: number, remainder: bigint[][], up: boolean[][], colNee
   while (frontier.length > 0) {
     const next: number[] = [];
     for (const r of frontier) {
-      for (let c = 0; c < colNeed.length; c += 1) {
-        if (rowOfCol.has(c) || up[r]![c] || remainder[r]![c]! === 0n) continue;
+      for (let c = 0; c < g.width; c += 1) {
+        const k = r * g.width + c;
+        if (rowOfCol.has(c) || g.up[k] || g.rest[k] === 0) continue;
         rowOfCol.set(c, r);
-        if (colNeed[c]! > 0) {
-          flipPath(c, rowOfCol, colOfRow, up);
+        if (g.colNeed[c]! > 0) {
+          flipPath(c, rowOfCol, colOfRow, g);
           return c;
         }
-        up.forEach((row, r2) => {
-          if (row[c] && !rowSeen.has(r2)) {
+        for (let r2 = 0; r2 < g.rows; r2 += 1) {
+          if (g.up[r2 * g.width + c] && !rowSeen.has(r2)) {
             rowSeen.add(r2);
             colOfRow.set(r2, c);
             next.push(r2);
           }
-        });
+        }
       }
     }
     frontier = next;
@@ -209,13 +254,13 @@ function shiftCent(start: number, remainder: bigint[][], up: boolean[][], colNee
   throw new RangeError('no rounding keeps both the shares and the payments');
 }
 
-function flipPath(end: number, rowOfCol: Map<number, number>, colOfRow: Map<number, number>, up: boolean[][]): void {
+function flipPath(end: number, rowOfCol: Map<number, number>, colOfRow: Map<number, number>, g: Rounding): void {
   let c: number | undefined = end;
   while (c !== undefined) {
     const r = rowOfCol.get(c)!;
-    up[r]![c] = true;
+    g.up[r * g.width + c] = true;
     c = colOfRow.get(r);
-    if (c !== undefined) up[r]![c] = false;
+    if (c !== undefined) g.up[r * g.width + c] = false;
   }
 }
 
@@ -228,8 +273,9 @@ function flipPath(end: number, rowOfCol: Map<number, number>, colOfRow: Map<numb
  */
 export function pairwiseEdges(ledger: Ledger): Edge[] {
   const debts = new Debts();
+  const order = memberOrder(ledger.memberIds);
   for (const e of ledger.expenses) {
-    for (const d of expenseDebts(e, ledger.memberIds)) debts.add(d.fromUserId, d.toUserId, d.cents);
+    for (const d of debtsOf(e, order)) debts.add(d.fromUserId, d.toUserId, d.cents);
   }
   // Paying someone is the same as them owing you that amount back.
   for (const s of ledger.settlements) debts.add(s.toUserId, s.fromUserId, s.cents);
