@@ -1,8 +1,19 @@
-/** The root component. The app shell, theme and routes attach here. */
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import { appRouter } from './core/router/appRouter';
+import { startLedgerLoading } from './core/state/ledgerLoading';
+import { ThemeRoot } from './core/theme';
+
+/** The root component: the theme, the router, and the group list loaded whenever a user arrives. */
 export function ZentabApp() {
+  useEffect(() => {
+    document.title = 'Zentab';
+    document.documentElement.lang = 'en-US';
+    return startLedgerLoading();
+  }, []);
   return (
-    <main style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', fontFamily: 'system-ui, sans-serif' }}>
-      <h1 style={{ fontSize: 40, letterSpacing: '-0.02em' }}>Zentab</h1>
-    </main>
+    <ThemeRoot>
+      <RouterProvider router={appRouter()} />
+    </ThemeRoot>
   );
 }

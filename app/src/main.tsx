@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import './styles/global.css';
+import { registerServiceWorker } from './core/widgets';
 import { ZentabApp } from './ZentabApp';
 
 const root = document.getElementById('root');
@@ -10,3 +12,4 @@ createRoot(root).render(
     <ZentabApp />
   </StrictMode>,
 );
+registerServiceWorker();

@@ -1,0 +1,40 @@
+import { createBrowserRouter } from 'react-router';
+import { authNotifier } from '../../features/auth/data/AuthNotifier';
+import { onboardingSeen } from '../storage/OnboardingSeen';
+import { appRedirect } from './redirect';
+import { routes } from './routes';
+
+type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+let router: AppRouter | undefined;
+
+/**
+ * Runs the redirect again for the current location whenever the session or the onboarding flag
+ * changes, so that a sign-in, a sign-out or the stored flag moves the user on by itself.
+ */
+function followSession(target: AppRouter): () => void {
+  const refresh = () => {
+    // A navigation still loading is where the user is headed, so that is what the rules judge.
+    const location = target.state.navigation.location ?? target.state.location;
+    const to = appRedirect(authNotifier.getState(), onboardingSeen.getState(), location);
+    if (to !== null) void target.navigate(to, { replace: true });
+  };
+  const stopAuth = authNotifier.subscribe(refresh);
+  const stopFlag = onboardingSeen.subscribe(refresh);
+  return () => {
+    stopAuth();
+    stopFlag();
+  };
+}
+
+/**
+ * The one router of the app, built on first use and kept for the app's lifetime. It opens wherever
+ * the page was opened; while the session is restored the redirect shows the splash instead.
+ */
+export function appRouter(): AppRouter {
+  if (!router) {
+    router = createBrowserRouter(routes);
+    followSession(router);
+  }
+  return router;
+}

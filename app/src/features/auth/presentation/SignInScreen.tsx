@@ -1,0 +1,91 @@
+import { useEffect, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { appStateNotifier } from '../../../core/state/AppStateNotifier';
+import { cssVar, textFont } from '../../../core/theme';
+import { AppText, PillButton, showMessage } from '../../../core/widgets';
+import { authNotifier } from '../data/AuthNotifier';
+import { showEmailAuthSheet, type EmailAuthActions } from './EmailAuthSheet';
+
+/** The only screen a signed-out user sees after onboarding: Google, or the e-mail sheet. */
+export function SignInScreen() {
+  const navigate = useNavigate();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const openEmailSheet = () => {
+    const actions: EmailAuthActions = {
+      signup: (name, email, password) => authNotifier.signup(name, email, password),
+      login: (email, password) => authNotifier.login(email, password),
+      lastAttemptFailed: () => authNotifier.getState().status === 'error',
+      loadGroups: () => appStateNotifier.loadGroups(),
+      goTo: (path) => void navigate(path, { replace: true }),
+    };
+    void showEmailAuthSheet(actions);
+  };
+
+  const continueWithGoogle = async () => {
+    try {
+      if (!(await authNotifier.loginWithGoogle())) return;
+      await appStateNotifier.loadGroups();
+      if (mounted.current) void navigate('/', { replace: true });
+    } catch {
+      if (mounted.current) showMessage('Google sign-in failed. Please try again.');
+    }
+  };
+
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssVar('bg'),
+        padding: 'calc(12px + var(--safe-top)) 24px calc(18px + var(--safe-bottom))',
+        overflowY: 'auto',
+      }}
+    >
+      <main style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch' }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <span
+            aria-hidden
+            style={{
+              width: 46,
+              height: 46,
+              borderRadius: 15,
+              background: cssVar('ink'),
+              color: cssVar('bg'),
+              display: 'grid',
+              placeItems: 'center',
+              fontFamily: textFont,
+              fontSize: 21,
+              fontWeight: 800,
+            }}
+          >
+            ÷
+          </span>
+          <span style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>Zentab</span>
+        </div>
+        <h1 style={{ ...AppText.display(cssVar('ink'), 38), margin: '34px 0 0', whiteSpace: 'pre-line' }}>
+          {'Shared costs,\nsettled clean.'}
+        </h1>
+        <p style={{ ...AppText.meta(cssVar('inkMuted'), 15), fontWeight: 500, lineHeight: 1.5, margin: '14px 0 0' }}>
+          Scan a receipt, assign what’s yours, and let the app work out who pays whom.
+        </p>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 34 }}>
+          <PillButton label="Continue with Google" variant="ink" onClick={() => void continueWithGoogle()} />
+          <PillButton label="Continue with Apple" variant="outline" onClick={openEmailSheet} />
+          <PillButton label="Use email instead" variant="outline" onClick={openEmailSheet} />
+        </div>
+      </main>
+      <p style={{ ...AppText.meta(cssVar('inkMuted'), 11.5), fontWeight: 500, lineHeight: 1.5, margin: '16px 0 0', textAlign: 'center' }}>
+        By continuing you agree to the Terms and Privacy Policy.
+      </p>
+    </div>
+  );
+}
