@@ -1,6 +1,7 @@
 import { avatarRef, expenseRow, group, personBalance, transferEdge } from '../domain';
 import type { ColorRole, ExpenseRow, Group, GroupFields, PersonBalance, Tone, TransferEdge } from '../domain';
 import { money } from '../utils/money';
+import { detectProvider, paymentProviders } from './providers';
 
 type Person = readonly [name: string, initial: string, color: ColorRole];
 
@@ -158,4 +159,7 @@ function ledger(): Group[] {
 export const Demo = {
   /** Six sample groups with complete ledgers, built anew on every call. */
   ledger,
+  /** The payment providers in the order links are tested. */
+  providers: paymentProviders,
+  detectProvider,
 };
