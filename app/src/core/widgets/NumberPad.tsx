@@ -1,0 +1,111 @@
+import { useState } from 'react';
+import { cssVar } from '../theme';
+import { money, usDollar, type AppCurrency } from '../utils/money';
+import { AppText } from './AppText';
+import { useRipple } from './ripple';
+import { showAppSheet, SheetScaffold } from './sheet';
+import './splitEditor/editor.css';
+
+export const padKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '⌫'] as const;
+export type PadKeyLabel = (typeof padKeys)[number];
+
+const maxLength = 8;
+
+/**
+ * One key applied to the pad's text, never empty: "0" then "7" gives "7", "0" then "0" stays "0",
+ * a second "." is ignored, and the result is cut to 8 characters, the point counting as one.
+ */
+export function pressPadKey(amount: string, key: PadKeyLabel): string {
+  let next: string;
+  if (key === '⌫') next = amount.length <= 1 ? '0' : amount.slice(0, -1);
+  else if (key === '.') next = amount.includes('.') ? amount : `${amount}.`;
+  else next = (amount === '0' ? '' : amount) + key;
+  return next.length > maxLength ? next.slice(0, maxLength) : next;
+}
+
+/** The rest chip's text: always two decimals, and not cut ("100000" gives "100000.00"). */
+export function restPadText(rest: number): string {
+  return rest.toFixed(2);
+}
+
+export interface NumberPadOptions {
+  /** Its symbol is the prefix unless `symbolOverride` is given; it also formats the rest chip. */
+  currency?: AppCurrency;
+  /** Label in the top-left corner; "Total amount" by default. */
+  title?: string;
+  /** What is left to assign; offered by the "Rest · " chip, with "Clear" beside it. */
+  rest?: number;
+  /** Replaces the currency symbol; "" shows no prefix. */
+  symbolOverride?: string;
+  suffix?: string;
+}
+
+export interface ModalNumberPadProps extends NumberPadOptions {
+  initial: string;
+  onDone: (amount: string) => void;
+}
+
+function PadKey({ label, onPress }: { label: PadKeyLabel; onPress: () => void }) {
+  const { onPointerDown, ripples } = useRipple();
+  return (
+    <button
+      type="button"
+      className="zt-pad__key"
+      aria-label={label === '⌫' ? 'Delete' : undefined}
+      onPointerDown={onPointerDown}
+      onClick={onPress}
+      style={AppText.amount(cssVar('ink'), 24, 600)}
+    >
+      {label}
+      {ripples}
+    </button>
+  );
+}
+
+/** A twelve-key pad editing one value as text; the caller parses the text and applies its own bounds. */
+export function ModalNumberPad({ initial, onDone, currency = usDollar, title = 'Total amount', rest, symbolOverride, suffix }: ModalNumberPadProps) {
+  const [amount, setAmount] = useState(() => (initial === '' ? '0' : initial));
+  const prefix = symbolOverride ?? currency.symbol;
+  return (
+    <SheetScaffold
+      title={title}
+      trailing={
+        <button type="button" className="zt-pad__done" onClick={() => onDone(amount)} style={AppText.title(cssVar('ink'), 15)}>
+          Done
+        </button>
+      }
+    >
+      <div role="status" aria-label="Value" className="zt-pad__value">
+        {prefix !== '' && <span style={AppText.amount(cssVar('inkMuted'), 30)}>{prefix}</span>}
+        <span style={{ ...AppText.display(cssVar('ink'), 48), fontVariantNumeric: 'tabular-nums' }}>{amount}</span>
+        {suffix !== undefined && <span style={AppText.amount(cssVar('inkMuted'), 30)}>{suffix}</span>}
+      </div>
+      {rest !== undefined && (
+        <div className="zt-pad__chips">
+          <button type="button" className="zt-pad__chip" onClick={() => setAmount(restPadText(rest))} style={AppText.meta(cssVar('ink'), 13)}>
+            {`Rest · ${money(rest, { currency })}`}
+          </button>
+          <button type="button" className="zt-pad__chip" onClick={() => setAmount('0')} style={AppText.meta(cssVar('inkMuted'), 13)}>
+            Clear
+          </button>
+        </div>
+      )}
+      <div className="zt-pad__grid">
+        {padKeys.map((key) => (
+          <PadKey key={key} label={key} onPress={() => setAmount((current) => pressPadKey(current, key))} />
+        ))}
+      </div>
+    </SheetScaffold>
+  );
+}
+
+/** Opens the pad as a bottom sheet; resolves with the text on "Done" and with undefined on any other dismissal. */
+export function showNumberPad(initial: string, options: NumberPadOptions = {}): Promise<string | undefined> {
+  return showAppSheet<string>((sheet) => <ModalNumberPad initial={initial} {...options} onDone={(amount) => sheet.close(amount)} />);
+}
+
+/** A pad result read leniently: a text that is not a number counts as 0. */
+export function padNumber(text: string): number {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+}

@@ -1,0 +1,350 @@
+import { Fragment, type ReactNode } from 'react';
+import { format } from 'date-fns';
+import { splitModes } from '../../domain';
+import type { Member, SplitMode } from '../../domain';
+import { cssColor, cssVar, roleColor, useAppColors } from '../../theme';
+import type { AppCurrency } from '../../utils/money';
+import { money } from '../../utils/money';
+import { AppText } from '../AppText';
+import { Avatar } from '../Avatar';
+import { padNumber, showNumberPad } from '../NumberPad';
+import {
+  amountText,
+  applySplitPad,
+  exactRest,
+  payerRest,
+  payersCheckLine,
+  severalPayersLabel,
+  shownPayer,
+  splitCheckLine,
+  splitRowFigure,
+  stepSplit,
+  valueOf,
+  type FigureTone,
+  type PayerMode,
+  type SplitState,
+} from './splitState';
+import './editor.css';
+
+/** Where the expense editor and the recurring editor differ; everything else is shared. */
+export interface SplitEditorOptions {
+  /** The exact-amount pad offers what is left of the total. */
+  readonly offerExactRest: boolean;
+  /** A payer's pad opens on the amount rounded to a whole number instead of with its cents. */
+  readonly wholePayerPadText: boolean;
+  /** Without members, "Paid by" still shows, with "Choose a group first". */
+  readonly paidByWithoutMembers: boolean;
+  /** The paid-by card ends with today's date. */
+  readonly dateLine: boolean;
+  /** Split rows show a member's photo over the initial. */
+  readonly photosInSplitRows: boolean;
+  /** The mode selector's fill slides to the chosen segment. */
+  readonly animateModes: boolean;
+}
+
+export const expenseEditorOptions: SplitEditorOptions = {
+  offerExactRest: true,
+  wholePayerPadText: false,
+  paidByWithoutMembers: false,
+  dateLine: true,
+  photosInSplitRows: false,
+  animateModes: true,
+};
+
+export const recurringEditorOptions: SplitEditorOptions = {
+  offerExactRest: false,
+  wholePayerPadText: true,
+  paidByWithoutMembers: true,
+  dateLine: false,
+  photosInSplitRows: true,
+  animateModes: false,
+};
+
+export type SplitUpdate = (change: (state: SplitState) => SplitState) => void;
+
+export interface SplitEditorProps {
+  state: SplitState;
+  members: readonly Member[];
+  /** The total as a number, 0 when its text is not one. */
+  amount: number;
+  currency: AppCurrency;
+  options: SplitEditorOptions;
+  onChange: SplitUpdate;
+}
+
+const modeLabels: Readonly<Record<SplitMode, string>> = { equal: 'Equally', exact: 'Amounts', pct: 'Percent', shares: 'Shares' };
+
+const toneColor = (tone: FigureTone) => cssVar(tone);
+
+export interface SegmentsProps<T extends string> {
+  label: string;
+  options: readonly T[];
+  labels: Readonly<Record<T, string>>;
+  value: T;
+  onSelect: (value: T) => void;
+  /** Fill animation in milliseconds; 0 switches at once. */
+  animationMs?: number;
+}
+
+/** Equal segments, the chosen one filled with ink. */
+export function Segments<T extends string>({ label, options, labels, value, onSelect, animationMs = 0 }: SegmentsProps<T>) {
+  return (
+    <div className="zt-segments" role="group" aria-label={label}>
+      {options.map((option) => {
+        const on = option === value;
+        return (
+          <button
+            key={option}
+            type="button"
+            aria-pressed={on}
+            className="zt-segments__item"
+            onClick={() => onSelect(option)}
+            style={{
+              ...AppText.title(on ? cssVar('bg') : cssVar('inkMuted'), 13),
+              background: on ? cssVar('ink') : 'transparent',
+              transition: animationMs > 0 ? `background ${animationMs}ms ease, color ${animationMs}ms ease` : undefined,
+            }}
+          >
+            {labels[option]}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function SplitModeSelector({ mode, onSelect, animate }: { mode: SplitMode; onSelect: (mode: SplitMode) => void; animate: boolean }) {
+  return <Segments label="Split" options={splitModes} labels={modeLabels} value={mode} onSelect={onSelect} animationMs={animate ? 200 : 0} />;
+}
+
+export function MemberAvatar({ person, size = 30, withPhoto }: { person: Member; size?: number; withPhoto: boolean }) {
+  const colors = useAppColors();
+  return (
+    <Avatar
+      initial={person.initial}
+      fill={cssColor(roleColor(colors, person.color))}
+      photoUrl={withPhoto ? person.photoUrl : undefined}
+      size={size}
+      fontSize={size * 0.42}
+      color="#fff"
+    />
+  );
+}
+
+function Stepper({ label, onPress }: { label: '−' | '+'; onPress: () => void }) {
+  return (
+    <button type="button" className="zt-stepper" onClick={onPress} style={AppText.title(cssVar('ink'), 16)}>
+      {label}
+    </button>
+  );
+}
+
+async function editSplit(props: SplitEditorProps, person: Member): Promise<void> {
+  const { state, amount, currency, options, onChange } = props;
+  const mode = state.mode;
+  let typed: string | undefined;
+  switch (mode) {
+    case 'equal':
+      return;
+    case 'shares':
+      typed = await showNumberPad(String(valueOf(state.shares, person.userId)), { title: `${person.name}’s shares`, symbolOverride: '', suffix: '×' });
+      break;
+    case 'pct':
+      typed = await showNumberPad(String(valueOf(state.pct, person.userId)), { title: `${person.name}’s percent`, symbolOverride: '', suffix: '%' });
+      break;
+    case 'exact':
+      typed = await showNumberPad(amountText(valueOf(state.exact, person.userId)), {
+        title: `${person.name}’s amount`,
+        currency,
+        rest: options.offerExactRest ? exactRest(state, person.userId, amount) : undefined,
+      });
+      break;
+  }
+  if (typed === undefined) return;
+  const value = padNumber(typed);
+  // The value belongs to the mode it was typed for, whatever the mode is now.
+  onChange((current) => ({ ...applySplitPad({ ...current, mode }, person.userId, value), mode: current.mode }));
+}
+
+function SplitRow({ props, person, last }: { props: SplitEditorProps; person: Member; last: boolean }) {
+  const { state, members, amount, currency, options, onChange } = props;
+  const figure = splitRowFigure(state, person.userId, amount, members.length, currency);
+  const editable = state.mode !== 'equal';
+  return (
+    <div role="group" aria-label={person.name} className="zt-split-row" style={{ borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>
+      <MemberAvatar person={person} withPhoto={options.photosInSplitRows} />
+      <span className="zt-split-row__name">
+        <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{person.name}</span>
+        <span style={AppText.meta(cssVar('inkMuted'), 12)}>{figure.second}</span>
+      </span>
+      {editable && <Stepper label="−" onPress={() => onChange((s) => stepSplit(s, person.userId, -1))} />}
+      {editable ? (
+        <button type="button" className="zt-split-row__value" onClick={() => void editSplit(props, person)} style={AppText.amount(cssVar('ink'), 16)}>
+          {figure.value}
+        </button>
+      ) : (
+        <span className="zt-split-row__value" style={AppText.amount(cssVar('ink'), 16)}>
+          {figure.value}
+        </span>
+      )}
+      {editable && <Stepper label="+" onPress={() => onChange((s) => stepSplit(s, person.userId, 1))} />}
+    </div>
+  );
+}
+
+/** One row per member with its share, then the check line; hidden without members. */
+export function SplitCard(props: SplitEditorProps) {
+  const { state, members, amount, currency } = props;
+  if (members.length === 0) return null;
+  const check = splitCheckLine(state, amount, members.length, currency);
+  return (
+    <section className="zt-card" aria-label="Split">
+      {members.map((person, i) => (
+        <SplitRow key={person.userId} props={props} person={person} last={i === members.length - 1} />
+      ))}
+      <div className="zt-check-line">
+        <span style={AppText.meta(cssVar('inkMuted'), 13)}>{check.label}</span>
+        <span style={AppText.amount(toneColor(check.tone), 15)}>{check.figure}</span>
+      </div>
+    </section>
+  );
+}
+
+const payerModes: readonly PayerMode[] = ['one', 'many'];
+const payerModeLabels: Readonly<Record<PayerMode, string>> = { one: 'One person', many: 'Several people' };
+
+async function editPayer(props: SplitEditorProps, person: Member): Promise<void> {
+  const { state, amount, currency, options, onChange } = props;
+  const paid = valueOf(state.paid, person.userId);
+  const initial = paid === 0 ? '0' : options.wholePayerPadText ? String(Math.round(paid)) : amountText(paid);
+  const typed = await showNumberPad(initial, { title: `${person.name} paid`, currency, rest: payerRest(state, person.userId, amount) });
+  if (typed === undefined) return;
+  const value = padNumber(typed);
+  onChange((s) => ({ ...s, paid: new Map(s.paid).set(person.userId, value) }));
+}
+
+function PayerChips({ props }: { props: SplitEditorProps }) {
+  const { state, members, onChange } = props;
+  return (
+    <div className="zt-chips">
+      {members.map((person) => {
+        const on = person.userId === state.payer;
+        return (
+          <button
+            key={person.userId}
+            type="button"
+            aria-pressed={on}
+            className="zt-chip"
+            onClick={() => onChange((s) => ({ ...s, payer: person.userId, payerOpen: false }))}
+            style={{
+              ...AppText.title(on ? cssVar('ink') : cssVar('inkMuted'), 14),
+              background: on ? cssVar('fill') : 'transparent',
+              border: `1px solid ${on ? cssVar('ink') : cssVar('hairline')}`,
+            }}
+          >
+            <MemberAvatar person={person} size={22} withPhoto />
+            {person.name}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function SeveralPayers({ props }: { props: SplitEditorProps }) {
+  const { state, members, amount, currency } = props;
+  const check = payersCheckLine(state, amount, currency);
+  return (
+    <div>
+      {members.map((person) => {
+        const paid = valueOf(state.paid, person.userId);
+        const positive = paid > 0;
+        return (
+          <button key={person.userId} type="button" className="zt-payer-row" onClick={() => void editPayer(props, person)}>
+            <MemberAvatar person={person} size={26} withPhoto />
+            <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1, textAlign: 'left' }}>{person.name}</span>
+            <span
+              className="zt-payer-row__box"
+              style={{
+                ...AppText.amount(positive ? cssVar('ink') : cssVar('inkMuted'), 14),
+                background: positive ? cssVar('fill') : 'transparent',
+                border: `1px solid ${positive ? 'transparent' : cssVar('hairline')}`,
+              }}
+            >
+              {money(paid, { currency })}
+            </span>
+          </button>
+        );
+      })}
+      <div className="zt-check-line">
+        <span style={AppText.meta(cssVar('inkMuted'), 12)}>Tap a name to type their amount</span>
+        <span style={AppText.amount(toneColor(check.tone), 14)}>{check.figure}</span>
+      </div>
+    </div>
+  );
+}
+
+function PaidByHeader({ props }: { props: SplitEditorProps }) {
+  const { state, members, onChange } = props;
+  const payer = shownPayer(state, members);
+  let who: ReactNode;
+  if (state.payerMode === 'many') who = <span style={AppText.title(cssVar('ink'), 15)}>{severalPayersLabel(state, members)}</span>;
+  else if (payer)
+    who = (
+      <>
+        <MemberAvatar person={payer} size={24} withPhoto />
+        <span style={AppText.title(cssVar('ink'), 15)}>{payer.name}</span>
+      </>
+    );
+  return (
+    <button type="button" className="zt-card-line" aria-expanded={state.payerOpen} onClick={() => onChange((s) => ({ ...s, payerOpen: !s.payerOpen }))}>
+      <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1, textAlign: 'left' }}>Paid by</span>
+      {who}
+      <span aria-hidden="true" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        ▾
+      </span>
+    </button>
+  );
+}
+
+/** "Paid by" with its one-payer and several-payers panels. */
+export function PaidByCard(props: SplitEditorProps) {
+  const { state, members, options, onChange } = props;
+  if (members.length === 0) {
+    if (!options.paidByWithoutMembers) return null;
+    return (
+      <div className="zt-card-line">
+        <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Paid by</span>
+        <span style={AppText.meta(cssVar('inkMuted'), 13)}>Choose a group first</span>
+      </div>
+    );
+  }
+  const body = (
+    <>
+      <PaidByHeader props={props} />
+      {state.payerOpen && (
+        <div className="zt-payer-panel">
+          <Segments
+            label="Paid by"
+            options={payerModes}
+            labels={payerModeLabels}
+            value={state.payerMode}
+            onSelect={(payerMode) => onChange((s) => ({ ...s, payerMode }))}
+            animationMs={180}
+          />
+          {state.payerMode === 'one' ? <PayerChips props={props} /> : <SeveralPayers props={props} />}
+        </div>
+      )}
+    </>
+  );
+  if (!options.dateLine) return <Fragment>{body}</Fragment>;
+  return (
+    <section className="zt-card" aria-label="Paid by">
+      {body}
+      <div className="zt-card-line zt-card-line--top">
+        <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Date</span>
+        <span style={AppText.title(cssVar('ink'), 14)}>{`Today, ${format(new Date(), 'd MMM')}`}</span>
+      </div>
+    </section>
+  );
+}
