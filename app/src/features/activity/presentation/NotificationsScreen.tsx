@@ -1,5 +1,142 @@
-import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+import type { CSSProperties } from 'react';
+import { useNavigate } from 'react-router';
+import type { FeedItem } from '../../../core/domain';
+import { useGoBack } from '../../../core/router/navigation';
+import { appStateNotifier, currency, useAppState } from '../../../core/state';
+import { cssVar } from '../../../core/theme';
+import type { AppCurrency } from '../../../core/utils/money';
+import { AppText, useRipple } from '../../../core/widgets';
+import { notificationsRepository } from '../data/NotificationsRepository';
+import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../data/notificationsQueries';
+import { useFeed } from './feedSource';
+import { FeedAmount, FeedIcon, FeedText } from './FeedRow';
+
+// The first items of the feed count as today's; the split is by position, not by date.
+const todayCount = 3;
+
+/**
+ * Marks everything read on the device at once, then on the backend; only when the backend agreed do the feed
+ * and the unread count load again. A failure leaves the local mark in place.
+ */
+export async function markAllRead(): Promise<void> {
+  appStateNotifier.markNotifsRead();
+  if (!appStateNotifier.backendMode) return;
+  try {
+    await notificationsRepository.readAll();
+  } catch {
+    return;
+  }
+  void invalidateNotificationsFeed();
+  void invalidateNotificationsUnread();
+}
 
 export function NotificationsScreen() {
-  return <PlaceholderScreen title="Notifications" />;
+  const goBack = useGoBack();
+  const navigate = useNavigate();
+  const feed = useFeed();
+  const read = useAppState((state) => state.notifRead);
+  const shownCurrency = useAppState(currency);
+  const open = (groupId: string) => void navigate(`/group/${encodeURIComponent(groupId)}`);
+
+  const section = (title: string, items: readonly FeedItem[], unread: boolean) => (
+    <section aria-label={title} style={{ marginTop: 18 }}>
+      <h2 style={{ ...AppText.eyebrow(cssVar('inkMuted')), textTransform: 'uppercase', margin: '0 6px 10px' }}>{title}</h2>
+      <ul style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {items.map((item, i) => (
+          <NotifRow key={i} item={item} currency={shownCurrency} unread={unread} onOpen={open} />
+        ))}
+      </ul>
+    </section>
+  );
+
+  return (
+    <div style={{ minHeight: '100dvh', background: cssVar('bg'), color: cssVar('ink'), padding: 'calc(var(--safe-top) + 14px) 14px 40px' }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 12, height: 44 }}>
+        <button type="button" aria-label="Back" onClick={goBack} style={squareButton}>
+          ‹
+        </button>
+        <h1 style={{ ...AppText.title(cssVar('ink'), 18), fontWeight: 800, flex: 1, margin: 0 }}>Notifications</h1>
+        <button
+          type="button"
+          onClick={() => void markAllRead()}
+          style={{ ...AppText.title(cssVar(read ? 'inkMuted' : 'ink'), 13.5), padding: '10px 6px' }}
+        >
+          Mark read
+        </button>
+      </header>
+      {section('Today', feed.slice(0, todayCount), !read)}
+      {section('Earlier', feed.slice(todayCount), false)}
+      <p style={{ ...AppText.meta(cssVar('inkMuted'), 12), textAlign: 'center', lineHeight: 1.5, padding: '26px 28px 0' }}>
+        Reminders, new expenses and settle-ups. Tune what reaches you in Profile → Notifications.
+      </p>
+    </div>
+  );
+}
+
+const squareButton: CSSProperties = {
+  width: 40,
+  height: 40,
+  borderRadius: 12,
+  background: cssVar('fill'),
+  color: cssVar('ink'),
+  fontSize: 20,
+  fontWeight: 800,
+  lineHeight: 1,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  flexShrink: 0,
+};
+
+interface NotifRowProps {
+  item: FeedItem;
+  currency: AppCurrency;
+  unread: boolean;
+  onOpen: (groupId: string) => void;
+}
+
+/** One notification; it opens its group when it is about one, and is inert otherwise. */
+function NotifRow({ item, currency: shownCurrency, unread, onOpen }: NotifRowProps) {
+  const { onPointerDown, ripples } = useRipple();
+  const groupId = item.groupId;
+  const style: CSSProperties = {
+    position: 'relative',
+    overflow: 'hidden',
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: '12px 14px',
+    textAlign: 'left',
+    background: cssVar(unread ? 'fill' : 'surface'),
+    border: `1px solid ${cssVar('hairline')}`,
+    borderRadius: 18,
+    color: cssVar('ink'),
+  };
+  const content = (
+    <>
+      <FeedIcon icon={item.icon} />
+      <FeedText item={item} />
+      <FeedAmount item={item} currency={shownCurrency} />
+      {unread && (
+        <span
+          role="img"
+          aria-label="Unread"
+          style={{ width: 7, height: 7, borderRadius: '50%', background: cssVar('neg'), flexShrink: 0 }}
+        />
+      )}
+    </>
+  );
+  return (
+    <li data-unread={unread || undefined}>
+      {groupId === undefined ? (
+        <div style={style}>{content}</div>
+      ) : (
+        <button type="button" style={style} onPointerDown={onPointerDown} onClick={() => onOpen(groupId)}>
+          {content}
+          {ripples}
+        </button>
+      )}
+    </li>
+  );
 }
