@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
+import { BookCache } from './db/bookCache.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installAppFiles } from './http/static.js';
@@ -15,6 +16,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     store: DbHandle;
+    books: BookCache;
   }
 }
 
@@ -46,6 +48,7 @@ export async function buildApp({ config, store, fastify }: BuildOptions): Promis
 
   app.decorate('config', config);
   app.decorate('store', store);
+  app.decorate('books', new BookCache(store.db));
 
   installErrorHandling(app);
   installSecurityHeaders(app, {

@@ -98,6 +98,19 @@ describe('group figures', async () => {
     expect(forYoni.group.members.map((m) => m.name)).toEqual(['Dana', 'Noa', 'You']);
   });
 
+  it('phrases rows anew after a payer renames themselves or the reader changes currency', async () => {
+    const before = await detailOf(app, dana, groupId);
+    expect(before.expenses.at(-1)).toMatchObject({ sub: 'You paid · split equally', share: 'you get $60.00' });
+    expect(before.expenses[1]?.sub).toBe('Noa paid · split equally');
+    await ok(call(app, noa, 'PATCH', '/api/auth/me', { name: 'Noa K' }));
+    await ok(call(app, dana, 'PATCH', '/api/auth/me', { currency: 'ILS' }));
+    const after = await detailOf(app, dana, groupId);
+    expect(after.expenses[1]?.sub).toBe('Noa K paid · split equally');
+    expect(after.expenses.at(-1)?.share).toBe('you get ₪60.00');
+    await ok(call(app, noa, 'PATCH', '/api/auth/me', { name: 'Noa' }));
+    await ok(call(app, dana, 'PATCH', '/api/auth/me', { currency: 'USD' }));
+  });
+
   it('lists expenses newest first, and activity rows point at their expense', async () => {
     const detail = await detailOf(app, dana, groupId);
     expect(detail.expenses.map((e) => e.amount)).toEqual([10, 30, 90]);

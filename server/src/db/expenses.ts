@@ -1,6 +1,7 @@
 import type { DbOrTrx } from './users.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import { nextSeq, nowIso } from './ids.js';
+import { bumpVersion } from './groups.js';
 
 export interface ReceiptItemRecord {
   readonly name: string;
@@ -89,6 +90,7 @@ export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord): Promis
     })
     .execute();
   await writeParts(db, expense);
+  await bumpVersion(db, expense.groupId);
 }
 
 /** Replaces what an expense says and who paid and shares it; the caller runs it in a transaction. */
@@ -107,18 +109,15 @@ export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord): Promi
   await db.deleteFrom('expense_payers').where('expense_id', '=', expense.id).execute();
   await db.deleteFrom('expense_shares').where('expense_id', '=', expense.id).execute();
   await writeParts(db, expense);
+  await bumpVersion(db, expense.groupId);
 }
 
-export async function deleteExpense(db: DbOrTrx, expenseId: string): Promise<void> {
-  await db.deleteFrom('comments').where('expense_id', '=', expenseId).execute();
-  await db.deleteFrom('expense_payers').where('expense_id', '=', expenseId).execute();
-  await db.deleteFrom('expense_shares').where('expense_id', '=', expenseId).execute();
-  await db.deleteFrom('expenses').where('id', '=', expenseId).execute();
-}
-
-export async function groupOfExpense(db: DbOrTrx, expenseId: string): Promise<string | undefined> {
-  const row = await db.selectFrom('expenses').select('group_id').where('id', '=', expenseId).executeTakeFirst();
-  return row?.group_id;
+export async function deleteExpense(db: DbOrTrx, expense: { id: string; groupId: string }): Promise<void> {
+  await db.deleteFrom('comments').where('expense_id', '=', expense.id).execute();
+  await db.deleteFrom('expense_payers').where('expense_id', '=', expense.id).execute();
+  await db.deleteFrom('expense_shares').where('expense_id', '=', expense.id).execute();
+  await db.deleteFrom('expenses').where('id', '=', expense.id).execute();
+  await bumpVersion(db, expense.groupId);
 }
 
 export async function findExpense(db: DbOrTrx, expenseId: string): Promise<ExpenseRecord | undefined> {

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { DbOrTrx } from './users.js';
+import type { GroupsTable } from './schema.js';
 import { newId, nowIso } from './ids.js';
 
 export const PLACEHOLDER_PREFIX = 'local_';
@@ -12,6 +14,7 @@ export interface GroupRecord {
   readonly icon: string | null;
   readonly createdByUserId: string;
   readonly createdAt: string;
+  readonly version: number;
 }
 
 /** A member as shown: accounts carry their current profile name and photo, placeholders the name they were given. */
@@ -23,6 +26,19 @@ export interface MemberRecord {
   readonly photoUrl: string | null;
   readonly placeholder: boolean;
   readonly joinedAt: string;
+}
+
+function groupRecord(row: Selectable<GroupsTable>): GroupRecord {
+  return { id: row.id, name: row.name, icon: row.icon, createdByUserId: row.created_by_user_id, createdAt: row.created_at, version: row.version };
+}
+
+/** Every write to a group's ledger or members calls this in its transaction. */
+export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<void> {
+  await db
+    .updateTable('groups')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', groupId)
+    .execute();
 }
 
 export async function insertGroup(
@@ -44,13 +60,13 @@ export async function insertGroup(
 
 export async function findGroup(db: DbOrTrx, groupId: string): Promise<GroupRecord | undefined> {
   const row = await db.selectFrom('groups').selectAll().where('id', '=', groupId).executeTakeFirst();
-  return row && { id: row.id, name: row.name, icon: row.icon, createdByUserId: row.created_by_user_id, createdAt: row.created_at };
+  return row && groupRecord(row);
 }
 
 export async function findGroups(db: DbOrTrx, groupIds: readonly string[]): Promise<GroupRecord[]> {
   if (groupIds.length === 0) return [];
   const rows = await db.selectFrom('groups').selectAll().where('id', 'in', groupIds).execute();
-  return rows.map((row) => ({ id: row.id, name: row.name, icon: row.icon, createdByUserId: row.created_by_user_id, createdAt: row.created_at }));
+  return rows.map(groupRecord);
 }
 
 export async function isMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
@@ -133,6 +149,7 @@ export async function insertMember(
       joined_at: nowIso(),
     })
     .execute();
+  await bumpVersion(db, member.groupId);
 }
 
 export function newPlaceholderId(): string {
@@ -180,6 +197,7 @@ export async function claimPlaceholders(db: DbOrTrx, userId: string, email: stri
     await db.updateTable('expense_shares').set({ user_id: userId }).where('group_id', '=', groupId).where('user_id', '=', oldId).execute();
     await db.updateTable('settlements').set({ from_user_id: userId }).where('group_id', '=', groupId).where('from_user_id', '=', oldId).execute();
     await db.updateTable('settlements').set({ to_user_id: userId }).where('group_id', '=', groupId).where('to_user_id', '=', oldId).execute();
+    await bumpVersion(db, groupId);
     claimed += 1;
   }
   return claimed;

@@ -2,7 +2,7 @@
  * Table types for Kysely. Each migration that adds or changes a table updates this file.
  * Money columns hold integer cents; timestamps are ISO 8601 strings in UTC; flags are 0 or 1.
  */
-import type { Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 export interface UsersTable {
   id: string;
@@ -36,6 +36,8 @@ export interface GroupsTable {
   type: string | null;
   created_by_user_id: string;
   created_at: string;
+  /** Raised by every write to the group's ledger or members. */
+  version: Generated<number>;
 }
 
 export interface MembersTable {

@@ -1,5 +1,6 @@
 import type { DbOrTrx } from './users.js';
 import { nextSeq } from './ids.js';
+import { bumpVersion } from './groups.js';
 
 export interface SettlementRecord {
   readonly id: string;
@@ -36,24 +37,5 @@ export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promis
       seq: nextSeq(),
     })
     .execute();
-}
-
-export async function findSettlement(db: DbOrTrx, id: string): Promise<SettlementRecord | undefined> {
-  const r = await db.selectFrom('settlements').selectAll().where('id', '=', id).executeTakeFirst();
-  return (
-    r && {
-      id: r.id,
-      groupId: r.group_id,
-      fromUserId: r.from_user_id,
-      toUserId: r.to_user_id,
-      amountCents: r.amount_cents,
-      method: r.method,
-      status: r.status,
-      notify: r.notify === 1,
-      remainingCents: r.remaining_cents,
-      remindWhen: r.remind_when,
-      createdByUserId: r.created_by_user_id,
-      createdAt: r.created_at,
-    }
-  );
+  await bumpVersion(db, s.groupId);
 }

@@ -1,6 +1,7 @@
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../db/books.js';
-import { groupSpend, memberTotals, pairwiseEdges, simplifiedEdges, type Edge, type Ledger } from '../ledger/balances.js';
+import type { ComputedBook } from '../db/bookCache.js';
+import { simplifiedEdges, type Edge } from '../ledger/balances.js';
 import { centsToMajor } from '../ledger/money.js';
 import { Directory } from './people.js';
 import { amountText, dayMonth, methodLabel, paidByText, settlementMethods, shareText, sinceText, splitLabel, type SettlementMethod } from './phrases.js';
@@ -84,23 +85,32 @@ function activity(book: GroupBook, dir: Directory, viewer: Viewer, expenseRows: 
   return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0)).map((r) => r.row);
 }
 
-function ledgerOf(book: GroupBook, memberIds: readonly string[]): Ledger {
-  return { expenses: book.expenses, settlements: book.settlements, memberIds };
+/** The rows of GET /api/groups/:id, the part that grows with the ledger: "expenses" and "activity". */
+export function groupRowsJson(members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer) {
+  const dir = new Directory(members, viewer.userId);
+  const { book } = computed;
+  const expenseRows = book.expenses.map((e) => expenseLine(e, dir, viewer));
+  return {
+    expenses: book.expenses.map((e, i) => ({ ...expenseRows[i], id: e.id })),
+    activity: activity(book, dir, viewer, expenseRows),
+  };
 }
 
-/** GET /api/groups/:id: the whole ledger phrased for the viewer. */
-export function groupDetailJson(group: GroupRecord, members: readonly MemberRecord[], book: GroupBook, viewer: Viewer) {
+/** What the rows depend on besides the ledger: who reads them, in which currency and zone, and the members' names. */
+export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): string {
+  return [viewer.userId, viewer.symbol, viewer.timeZone, ...members.map((m) => `${m.userId}=${m.name}`)].join('\n');
+}
+
+/** The rest of GET /api/groups/:id: the group, the figures and the edges. */
+export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer) {
   const dir = new Directory(members, viewer.userId);
-  const ledger = ledgerOf(book, dir.ids);
-  const totals = memberTotals(ledger);
-  const nets = new Map([...totals].map(([id, f]) => [id, f.net]));
-  const expenseRows = book.expenses.map((e) => expenseLine(e, dir, viewer));
+  const { book, totals } = computed;
   const mine = totals.get(viewer.userId);
   return {
     group: groupJson(group, dir),
     ownerId: group.createdByUserId,
     myBalance: centsToMajor(mine?.net ?? 0),
-    spend: centsToMajor(groupSpend(ledger)),
+    spend: centsToMajor(book.expenses.reduce((acc, e) => acc + e.amountCents, 0)),
     paidByYou: centsToMajor(mine?.paid ?? 0),
     people: dir.ids
       .filter((id) => id !== viewer.userId)
@@ -117,10 +127,8 @@ export function groupDetailJson(group: GroupRecord, members: readonly MemberReco
           ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
         };
       }),
-    expenses: book.expenses.map((e, i) => ({ ...expenseRows[i], id: e.id })),
-    activity: activity(book, dir, viewer, expenseRows),
-    simpleEdges: simplifiedEdges(nets, dir.ids).map((e) => edgeJson(e, dir)),
-    fullEdges: pairwiseEdges(ledger).map((e) => edgeJson(e, dir)),
+    simpleEdges: computed.simpleEdges.map((e) => edgeJson(e, dir)),
+    fullEdges: computed.fullEdges.map((e) => edgeJson(e, dir)),
   };
 }
 

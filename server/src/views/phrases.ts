@@ -45,9 +45,16 @@ export function methodLabel(method: SettlementMethod): string {
   }
 }
 
-/** "6 Aug" in the server's time zone. */
+const dayMonthFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** "6 Aug" in the server's time zone. Formatters are costly to build, so one is kept per zone. */
 export function dayMonth(iso: string, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone }).format(new Date(iso));
+  let format = dayMonthFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', timeZone });
+    dayMonthFormats.set(timeZone, format);
+  }
+  return format.format(new Date(iso));
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
+import { groupVersion } from './0002_group_version.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
  */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
+  '0002_group_version': groupVersion,
 };

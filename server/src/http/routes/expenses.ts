@@ -120,7 +120,7 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
 
   app.delete<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
     const expense = await expenseForMember(request.params.id, accountOf(request));
-    await db.transaction().execute((trx) => deleteExpense(trx, expense.id));
+    await db.transaction().execute((trx) => deleteExpense(trx, expense));
     return { ok: true };
   });
 

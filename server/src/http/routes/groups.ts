@@ -2,7 +2,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newInviteToken, sha256 } from '../../auth/secrets.js';
 import { normalizeEmail } from '../../auth/accounts.js';
-import { loadGroupBook, loadStandings } from '../../db/books.js';
 import {
   claimPlaceholders,
   deleteExpiredInvites,
@@ -23,7 +22,7 @@ import {
 import { newId, nowIso } from '../../db/ids.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
 import type { UserRow } from '../../db/schema.js';
-import { groupDetailJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
+import { groupHeadJson, groupListItemJson, groupRowsJson, groupSummaryJson, rowsKey, type Viewer } from '../../views/groups.js';
 import { symbolFor } from '../../views/phrases.js';
 import { summaryJson } from '../../views/summary.js';
 import { groupForMember } from '../access.js';
@@ -57,7 +56,8 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/groups', async (request) => {
     const me = accountOf(request);
     const ids = await groupIdsOf(db, me.id);
-    const [groups, members, standings] = await Promise.all([findGroups(db, ids), membersOf(db, ids), loadStandings(db, ids)]);
+    const [groups, members] = await Promise.all([findGroups(db, ids), membersOf(db, ids)]);
+    const standings = await app.books.standingsOf(groups);
     const byId = new Map(groups.map((g) => [g.id, g]));
     const viewer = viewerOf(request, me);
     return {
@@ -72,15 +72,23 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/summary', async (request) => {
     const me = accountOf(request);
     const ids = await groupIdsOf(db, me.id);
-    const [groups, members, standings] = await Promise.all([findGroups(db, ids), membersOf(db, ids), loadStandings(db, ids)]);
+    const [groups, members] = await Promise.all([findGroups(db, ids), membersOf(db, ids)]);
+    const standings = await app.books.standingsOf(groups);
     return summaryJson(groups, members, standings, me.id);
   });
 
-  app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams } }, async (request) => {
+  app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams } }, async (request, reply) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
-    const [members, book] = await Promise.all([membersOf(db, [group.id]), loadGroupBook(db, group.id)]);
-    return groupDetailJson(group, members.get(group.id) ?? [], book, viewerOf(request, me));
+    const members = (await membersOf(db, [group.id])).get(group.id) ?? [];
+    const computed = await app.books.book(group, members.map((m) => m.userId));
+    const viewer = viewerOf(request, me);
+    // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
+    const rows = app.books.rendered(group.id, group.version, rowsKey(members, viewer), () =>
+      JSON.stringify(groupRowsJson(members, computed, viewer)),
+    );
+    const head = JSON.stringify(groupHeadJson(group, members, computed, viewer));
+    return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${rows.slice(1)}`);
   });
 
   app.post<{ Body: Static<typeof CreateGroupBody> }>('/api/groups', { schema: { body: CreateGroupBody } }, async (request) => {

@@ -56,7 +56,7 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
       createdByUserId: me.id,
       createdAt: nowIso(),
     };
-    await insertSettlement(db, settlement);
+    await db.transaction().execute((trx) => insertSettlement(trx, settlement));
     return {
       settlement: {
         id: settlement.id,

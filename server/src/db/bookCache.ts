@@ -1,0 +1,91 @@
+import type { Db } from './database.js';
+import type { GroupRecord } from './groups.js';
+import { loadGroupBook, loadStandings, type GroupBook, type GroupStanding } from './books.js';
+import { memberTotals, pairwiseEdges, simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
+
+/** A group's ledger with every figure derived from it, for one version of the group. */
+export interface ComputedBook {
+  readonly book: GroupBook;
+  readonly totals: ReadonlyMap<string, MemberFigures>;
+  readonly simpleEdges: readonly Edge[];
+  readonly fullEdges: readonly Edge[];
+}
+
+/** Keeps at most `limit` entries, dropping the one used longest ago. */
+class Recent<V> {
+  private readonly entries = new Map<string, { version: number; value: V }>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: string, version: number): V | undefined {
+    const hit = this.entries.get(key);
+    if (!hit || hit.version !== version) return undefined;
+    this.entries.delete(key);
+    this.entries.set(key, hit);
+    return hit.value;
+  }
+
+  set(key: string, version: number, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, { version, value });
+    if (this.entries.size > this.limit) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+  }
+}
+
+/**
+ * Figures of groups, kept until the group's version moves. The version lives in the database and every write raises it
+ * in its own transaction, so a cached figure is never older than what was read with it, even with several servers.
+ */
+export class BookCache {
+  private readonly books = new Recent<ComputedBook>(64);
+  private readonly standings = new Recent<GroupStanding>(20_000);
+  // Rendered rows of large ledgers, a few hundred kilobytes each, hence few of them.
+  private readonly renders = new Recent<string>(32);
+
+  constructor(private readonly db: Db) {}
+
+  async book(group: GroupRecord, memberIds: readonly string[]): Promise<ComputedBook> {
+    const key = `${group.id}|${memberIds.join(',')}`;
+    const cached = this.books.get(key, group.version);
+    if (cached) return cached;
+    const book = await loadGroupBook(this.db, group.id);
+    const ledger = { expenses: book.expenses, settlements: book.settlements, memberIds };
+    const totals = memberTotals(ledger);
+    const nets = new Map([...totals].map(([id, f]) => [id, f.net]));
+    const computed = { book, totals, simpleEdges: simplifiedEdges(nets, memberIds), fullEdges: pairwiseEdges(ledger) };
+    this.books.set(key, group.version, computed);
+    return computed;
+  }
+
+  /** A text made from one version of a group, made again only when the version or the key changes. */
+  rendered(groupId: string, version: number, key: string, make: () => string): string {
+    const cacheKey = `${groupId}|${key}`;
+    const hit = this.renders.get(cacheKey, version);
+    if (hit !== undefined) return hit;
+    const text = make();
+    this.renders.set(cacheKey, version, text);
+    return text;
+  }
+
+  /** Nets and activity of each group; only groups changed since the last call are read again. */
+  async standingsOf(groups: readonly GroupRecord[]): Promise<Map<string, GroupStanding>> {
+    const out = new Map<string, GroupStanding>();
+    const stale: GroupRecord[] = [];
+    for (const g of groups) {
+      const hit = this.standings.get(g.id, g.version);
+      if (hit) out.set(g.id, hit);
+      else stale.push(g);
+    }
+    const fresh = await loadStandings(this.db, stale.map((g) => g.id));
+    for (const g of stale) {
+      const standing = fresh.get(g.id);
+      if (!standing) continue;
+      this.standings.set(g.id, g.version, standing);
+      out.set(g.id, standing);
+    }
+    return out;
+  }
+}
