@@ -29,6 +29,8 @@ export async function paintTheme(page: Page, theme: ThemeName): Promise<void> {
 export async function shootBothThemes(page: Page, name: string): Promise<void> {
   for (const theme of ['dark', 'light'] as const) {
     await paintTheme(page, theme);
+    // Colour transitions of single controls (page dots, switches) run off the variables too.
+    await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(folder, `${name}-${theme}.png`), animations: 'allow' });
   }
   await paintTheme(page, 'dark');

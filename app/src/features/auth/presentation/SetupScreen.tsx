@@ -141,9 +141,10 @@ export function SetupScreen() {
         )}
       </div>
       {step === 0 ? (
-        <PillButton label="Continue" onClick={() => setStep(1)} style={{ width: '100%', flex: 'none' }} />
+        <PillButton key="continue" label="Continue" onClick={() => setStep(1)} style={{ width: '100%', flex: 'none' }} />
       ) : (
         <PillButton
+          key="start"
           label={saving ? 'Saving…' : 'Start splitting'}
           enabled={!saving}
           onClick={() => void startSplitting()}
