@@ -1,5 +1,208 @@
-import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import type { ActivityRow, Group } from '../../../core/domain';
+import { withQuery } from '../../../core/router/routeParams';
+import { useGoBack } from '../../../core/router/navigation';
+import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
+import { cssVar } from '../../../core/theme';
+import { AppText, HeroInk, PillButton } from '../../../core/widgets';
+import { money } from '../../../core/utils/money';
+import type { AppCurrency } from '../../../core/utils/money';
+import { AppBottomNav } from '../../navigation/AppBottomNav';
+import { showCreateSheet } from '../../navigation/CreateSheet';
+import { selectTab } from '../../navigation/NavIndexNotifier';
+import { RepeatsTab, SettleTab } from './GroupDebtTabs';
+import { activityRows, balanceBars, groupTabs, heroLabel, shownGroup } from './groupText';
+import type { GroupTab } from './groupText';
+import { signedMoney, toneColor } from './GroupTile';
+import { AvatarRow, Card, SquareButton } from './parts';
+import './groups.css';
 
+function heroAmountColor(balance: number): string {
+  if (balance > 0) return cssVar('heroPos');
+  if (balance < 0) return cssVar('heroNeg');
+  return cssVar('heroInk');
+}
+
+function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) => void }) {
+  const index = groupTabs.findIndex((t) => t.key === tab);
+  return (
+    <div className="zt-g-tabs" role="tablist" aria-label="Group views">
+      <span className="zt-g-tabs__thumb" aria-hidden="true" style={{ transform: `translateX(${index * 100}%)` }} />
+      {groupTabs.map((t) => {
+        const selected = t.key === tab;
+        return (
+          <button
+            key={t.key}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className="zt-g-tabs__tab"
+            style={{ color: selected ? cssVar('heroBg') : cssVar('heroInk'), opacity: selected ? 1 : 0.7 }}
+            onClick={() => onSelect(t.key)}
+          >
+            {t.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function Hero({ group, balance, shown, tab, onSelect }: { group: Group; balance: number; shown: AppCurrency; tab: GroupTab; onSelect: (tab: GroupTab) => void }) {
+  return (
+    <HeroInk radius={26} inset="18px 16px 14px">
+      <div className="zt-g-group-hero">
+        <div className="zt-g-grow">
+          <div style={{ ...AppText.meta(cssVar('heroInk'), 12.5), opacity: 0.7 }}>{heroLabel(balance)}</div>
+          <div style={AppText.display(heroAmountColor(balance), 40)}>{money(Math.abs(balance), { currency: shown })}</div>
+        </div>
+        <AvatarRow avatars={group.avatars} size={28} step={19} ring={cssVar('heroBg')} />
+      </div>
+      <TabBar tab={tab} onSelect={onSelect} />
+    </HeroInk>
+  );
+}
+
+function ActivityTab({ group, shown, onOpen }: { group: Group; shown: AppCurrency; onOpen: (index: number) => void }) {
+  const rows = activityRows(group);
+  if (rows.length === 0) {
+    return (
+      <Card className="zt-g-empty">
+        <span style={AppText.title(cssVar('inkMuted'), 14)}>No activity yet — add an expense to get started</span>
+      </Card>
+    );
+  }
+  return (
+    <div className="zt-g-rows">
+      {rows.map((row, i) => (
+        <ActivityItem key={i} row={row} shown={shown} onOpen={onOpen} />
+      ))}
+    </div>
+  );
+}
+
+function ActivityItem({ row, shown, onOpen }: { row: ActivityRow; shown: AppCurrency; onOpen: (index: number) => void }) {
+  const index = row.kind === 'expense' ? row.expenseIndex : undefined;
+  const body = (
+    <>
+      <span className="zt-g-row__icon" aria-hidden="true">
+        {row.icon}
+      </span>
+      <span className="zt-g-grow">
+        <span className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+          {row.title}
+        </span>
+        <span className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+          {row.sub}
+        </span>
+      </span>
+      <span className="zt-g-row__end">
+        <span style={{ ...AppText.amount(cssVar('ink'), 15), display: 'block' }}>{money(row.amount, { currency: shown })}</span>
+        <span style={{ ...AppText.meta(toneColor(row.tone), 11.5), display: 'block' }}>{row.share}</span>
+      </span>
+    </>
+  );
+  if (index === undefined) return <div className="zt-g-row">{body}</div>;
+  return (
+    <button type="button" className="zt-g-row" onClick={() => onOpen(index)}>
+      {body}
+    </button>
+  );
+}
+
+function BalancesTab({ group, balance, shown }: { group: Group; balance: number; shown: AppCurrency }) {
+  return (
+    <Card>
+      <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>Group spend this month</div>
+      <div style={{ ...AppText.amount(cssVar('ink'), 26), marginBottom: 4 }}>{money(group.spend, { currency: shown })}</div>
+      {balanceBars(group, balance, shown).map((bar, i) => {
+        const color = bar.value > 0 ? cssVar('pos') : bar.value < 0 ? cssVar('neg') : cssVar('inkMuted');
+        return (
+          <div key={i} className="zt-g-bar" role="group" aria-label={bar.name}>
+            <div style={{ display: 'flex', justifyContent: 'space-between', gap: 10 }}>
+              <span className="zt-g-line" style={AppText.title(cssVar('ink'), 14)}>
+                {bar.name}
+              </span>
+              <span style={AppText.amount(color, 14.5)}>{signedMoney(bar.value, shown)}</span>
+            </div>
+            <div className="zt-g-bar__track">
+              <div className="zt-g-bar__fill" style={{ width: `${bar.fill * 100}%`, background: bar.value < 0 ? cssVar('neg') : cssVar('pos') }} />
+            </div>
+            <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{bar.caption}</div>
+          </div>
+        );
+      })}
+    </Card>
+  );
+}
+
+/** Loads the detail and recurring rows once in backend mode, and once more if backend mode arrives later. */
+function useGroupLoading(groupKey: string, backend: boolean, hasDetail: boolean): void {
+  const requested = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    if (!backend || requested.current === groupKey) return;
+    requested.current = groupKey;
+    if (!hasDetail) void appStateNotifier.loadGroupDetail(groupKey);
+    void appStateNotifier.loadRecurring(groupKey);
+  }, [groupKey, backend, hasDetail]);
+}
+
+/** One group: the standing, the four tabs, and the way to add an expense or a recurring one. */
 export function GroupScreen() {
-  return <PlaceholderScreen title="Group" />;
+  const groupKey = useParams().key ?? '';
+  const navigate = useNavigate();
+  const goBack = useGoBack();
+  const state = useAppState((s) => s);
+  const [tab, setTab] = useState<GroupTab>('activity');
+  const [explanationOpen, setExplanationOpen] = useState(false);
+  const backend = backendMode(state);
+  useGroupLoading(groupKey, backend, state.details.has(groupKey));
+
+  const group = shownGroup(state, groupKey);
+  const balance = effectiveBalance(state, group);
+  const shown = currency(state);
+  const push = (path: string) => void navigate(path);
+  const groupPath = `/group/${encodeURIComponent(group.id)}`;
+
+  return (
+    <div className="zt-g-page zt-g-page--group">
+      <div className="zt-g-top-bar">
+        <SquareButton glyph="‹" label="Back" onClick={goBack} />
+        <h1 className="zt-g-top-bar__title zt-g-line" style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+          {group.name}
+        </h1>
+        <SquareButton glyph="⋯" label="Group settings" onClick={() => push(`${groupPath}/settings`)} />
+      </div>
+      <Hero group={group} balance={balance} shown={shown} tab={tab} onSelect={setTab} />
+      <div className="zt-g-actions">
+        <PillButton label="+ Add expense" onClick={() => push(withQuery('/add', { group: groupKey }))} />
+        <PillButton label="↻ Recurring" variant="outline" onClick={() => push(withQuery('/new-recurring', { group: groupKey }))} />
+      </div>
+      <div className="zt-g-rows" role="tabpanel" aria-label={groupTabs.find((t) => t.key === tab)?.label}>
+        {tab === 'activity' && <ActivityTab group={group} shown={shown} onOpen={(index) => push(`${groupPath}/expense/${index}`)} />}
+        {tab === 'balances' && <BalancesTab group={group} balance={balance} shown={shown} />}
+        {tab === 'settle' && (
+          <SettleTab
+            group={group}
+            store={appStateNotifier}
+            state={state}
+            currency={shown}
+            explanationOpen={explanationOpen}
+            onToggleExplanation={() => setExplanationOpen((open) => !open)}
+            navigate={push}
+          />
+        )}
+        {tab === 'repeats' && <RepeatsTab group={group} groupKey={groupKey} state={state} store={appStateNotifier} currency={shown} navigate={push} />}
+      </div>
+      <AppBottomNav
+        selectedIndex={-1}
+        onTab={(index) => {
+          selectTab(index);
+          void navigate('/', { replace: true });
+        }}
+        onCreate={() => void showCreateSheet(navigate)}
+      />
+    </div>
+  );
 }

@@ -1,5 +1,187 @@
-import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router';
+import { useGoBack } from '../../../core/router/navigation';
+import { appStateNotifier, currency, useAppState } from '../../../core/state';
+import { cssVar } from '../../../core/theme';
+import { AppText, PillButton, showMessage } from '../../../core/widgets';
+import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { groupsRepository } from '../data/GroupsRepository';
+import { _showAddMember } from './AddMemberSheet';
+import { showInviteSheet } from './InviteSheet';
+import { Card, RoleAvatar, SquareButton, Switch } from './parts';
+import { roleLabel, settingsGroup, settingsMembers } from './settingsMembers';
+import './groups.css';
 
+const splitChoices = ['Equally', 'Amounts', 'Shares'] as const;
+type SplitChoice = (typeof splitChoices)[number];
+
+export type InviteSource = Pick<typeof groupsRepository, 'createInvite'>;
+
+/** Asks for a fresh link and shows it, unless the screen has gone meanwhile. */
+export async function _inviteByLink(invites: InviteSource, groupKey: string, groupName: string, screenShown: () => boolean): Promise<void> {
+  let link: string;
+  try {
+    link = await invites.createInvite(groupKey);
+  } catch {
+    if (screenShown()) showMessage('Could not create an invite link. Try again.', { floating: false });
+    return;
+  }
+  if (screenShown()) await showInviteSheet(groupName, link);
+}
+
+function useShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return () => shown.current;
+}
+
+function Title({ text, sub }: { text: string; sub?: string }) {
+  return (
+    <div className="zt-g-grow">
+      <div style={AppText.title(cssVar('ink'), 14.5)}>{text}</div>
+      {sub !== undefined && <div style={AppText.meta(cssVar('inkMuted'), 12)}>{sub}</div>}
+    </div>
+  );
+}
+
+/** A group's name, currency, default split, members, simplify switch, and the leave and delete rows. */
 export function GroupSettingsScreen() {
-  return <PlaceholderScreen title="Group settings" />;
+  const groupKey = useParams().key ?? '';
+  const goBack = useGoBack();
+  const state = useAppState((s) => s);
+  const user = useAuthUser();
+  const screenShown = useShown();
+  const group = settingsGroup(state, groupKey);
+  const [name, setName] = useState(group.name);
+  const [split, setSplit] = useState<SplitChoice>('Equally');
+  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
+
+  const members = settingsMembers(state.details.get(groupKey), user?.photoUrl).filter((m) => !removed.has(m.userId));
+  const ownerId = group.ownerId;
+
+  return (
+    <div className="zt-g-page">
+      <div className="zt-g-top-bar">
+        <SquareButton glyph="‹" label="Back" onClick={goBack} />
+        <h1 className="zt-g-top-bar__title" style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+          Group settings
+        </h1>
+        <button type="button" onClick={goBack} style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800, padding: '0 6px', minWidth: 44, height: 44 }}>
+          Done
+        </button>
+      </div>
+
+      <Card className="zt-g-panel">
+        <div className="zt-g-panel-row">
+          <span className="zt-g-icon-square" aria-hidden="true">
+            {group.icon ?? '⌗'}
+          </span>
+          <input className="zt-g-name-field" aria-label="Group name" value={name} onChange={(event) => setName(event.target.value)} />
+        </div>
+        <div className="zt-g-panel-row">
+          <Title text="Group currency" sub="Used for balances here" />
+          <span style={AppText.title(cssVar('inkMuted'), 14)}>{currency(state).label} ›</span>
+        </div>
+        <div className="zt-g-panel-row" style={{ flexWrap: 'wrap' }}>
+          <Title text="Default split" sub="Used for every new expense here" />
+          <div className="zt-g-segments" role="radiogroup" aria-label="Default split">
+            {splitChoices.map((choice) => (
+              <button
+                key={choice}
+                type="button"
+                role="radio"
+                aria-checked={split === choice}
+                className={split === choice ? 'zt-g-segment zt-g-segment--on' : 'zt-g-segment'}
+                onClick={() => setSplit(choice)}
+              >
+                {choice}
+              </button>
+            ))}
+          </div>
+        </div>
+      </Card>
+
+      <Card className="zt-g-panel">
+        <div className="zt-g-panel-row">
+          <div className="zt-g-grow" style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
+            Members
+          </div>
+          <span style={AppText.amount(cssVar('inkMuted'), 14)} aria-label="Member count">
+            {members.length}
+          </span>
+        </div>
+        <ul aria-label="Members">
+          {members.map((m, i) => {
+            const label = roleLabel(m, ownerId, user?.id);
+            return (
+              <li key={`${i}:${m.userId}`} className="zt-g-panel-row" aria-label={m.name}>
+                <RoleAvatar initial={m.initial} role={m.color} photoUrl={m.photoUrl} size={36} />
+                <div className="zt-g-grow">
+                  <div className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+                    {m.name}
+                  </div>
+                  <div style={AppText.meta(label.startsWith('Owner') ? cssVar('pos') : cssVar('inkMuted'), 12)}>{label}</div>
+                </div>
+                {m.userId !== 'you' && (
+                  <button
+                    type="button"
+                    className="zt-g-chip zt-g-chip--soft"
+                    aria-label={`Remove ${m.name}`}
+                    onClick={() => setRemoved((current) => new Set(current).add(m.userId))}
+                  >
+                    Remove
+                  </button>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+        <div className="zt-g-two">
+          <PillButton label="+ Add a person" onClick={() => void _showAddMember(appStateNotifier, groupKey, screenShown)} />
+          <PillButton
+            label="Invite by link"
+            variant="outline"
+            onClick={() => void _inviteByLink(groupsRepository, groupKey, group.name, screenShown)}
+          />
+        </div>
+      </Card>
+
+      <Card className="zt-g-panel">
+        <button
+          type="button"
+          role="switch"
+          aria-checked={state.simplify}
+          className="zt-g-panel-row"
+          onClick={() => appStateNotifier.setSimplify(!state.simplify)}
+        >
+          <Title text="Simplify debts" sub="Fewer transfers to settle up" />
+          <Switch on={state.simplify} />
+        </button>
+        <div className="zt-g-panel-row">
+          <Title text="Export this group" />
+          <span style={AppText.title(cssVar('inkMuted'), 16)}>›</span>
+        </div>
+      </Card>
+
+      <Card className="zt-g-panel">
+        {['Leave group', 'Delete group'].map((text) => (
+          <div key={text} className="zt-g-panel-row">
+            <div className="zt-g-grow" style={AppText.title(cssVar('neg'), 14.5)}>
+              {text}
+            </div>
+            <span style={AppText.title(cssVar('neg'), 16)}>›</span>
+          </div>
+        ))}
+      </Card>
+
+      <p className="zt-g-note" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        Leaving needs a zero balance. Deleting removes the ledger for everyone.
+      </p>
+    </div>
+  );
 }

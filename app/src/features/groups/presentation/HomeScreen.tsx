@@ -1,5 +1,322 @@
-import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+import { useQuery } from '@tanstack/react-query';
+import { format } from 'date-fns';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { Group, HomeSummary } from '../../../core/domain';
+import { queryClient } from '../../../core/network/queryClient';
+import { appStateNotifier, backendMode, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
+import type { AppStateNotifier } from '../../../core/state';
+import { cssVar } from '../../../core/theme';
+import { Avatar, AppText, HeroInk } from '../../../core/widgets';
+import { money } from '../../../core/utils/money';
+import type { AppCurrency } from '../../../core/utils/money';
+import { notificationsUnread } from '../../activity/data/notificationsQueries';
+import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { GroupTile } from './GroupTile';
+import { showRemindSheet, showSettleSheet } from './homeSheets';
+import type { SheetContext } from './homeSheets';
+import {
+  _scopeToGroup,
+  deckSides,
+  greetingFor,
+  headerInitials,
+  netCaption,
+  netParts,
+  oweSideText,
+  owedSideText,
+  recurringSubtitle,
+} from './homeText';
+import type { DeckSide, DeckText } from './homeText';
+import { AvatarRow, SquareButton } from './parts';
+import './groups.css';
 
+/** The tile pill: Remind the people who owe in this group, Settle with those the user owes, or nothing. */
+export function _tileAction(context: SheetContext, store: AppStateNotifier, group: Group): Promise<void> {
+  const balance = store.effectiveBalance(group);
+  const amount = Math.abs(balance);
+  const { summary } = store.state;
+  const shown = currency(store.state);
+  if (balance > 0) return showRemindSheet(context, store, _scopeToGroup(summary?.owesYou, group, true, amount), shown);
+  if (balance < 0) return showSettleSheet(context, store, _scopeToGroup(summary?.youOwe, group, false, amount), shown);
+  return Promise.resolve();
+}
+
+function useBadge(): boolean {
+  const backend = useAppState(backendMode);
+  const notifRead = useAppState((state) => state.notifRead);
+  const unread = useQuery({ ...notificationsUnread, enabled: backend }, queryClient);
+  return backend ? (unread.data ?? 0) >= 1 : !notifRead;
+}
+
+function Header({ badge, name, photoUrl, onBell, onNewGroup }: { badge: boolean; name: string; photoUrl?: string; onBell: () => void; onNewGroup: () => void }) {
+  return (
+    <header className="zt-g-home-header">
+      <div className="zt-g-grow">
+        <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>{format(new Date(), 'EEEE, d MMMM')}</div>
+        <h1 className="zt-g-line" style={{ ...AppText.title(cssVar('ink'), 26), fontWeight: 800, letterSpacing: -0.4 }}>
+          {greetingFor(name)}
+        </h1>
+      </div>
+      <SquareButton glyph="⊙" label="Notifications" onClick={onBell}>
+        {badge && <span className="zt-g-badge-dot" data-testid="unread-badge" />}
+      </SquareButton>
+      <SquareButton glyph="+" label="New group" onClick={onNewGroup} />
+      <Avatar initial={headerInitials(name)} fill={cssVar('av1')} photoUrl={photoUrl} size={44} fontSize={16} color="#fff" />
+    </header>
+  );
+}
+
+function SettledRing({ percent }: { percent: number }) {
+  const size = 74;
+  const stroke = 9;
+  const radius = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * radius;
+  const fraction = Math.min(1, Math.max(0, percent / 100));
+  return (
+    <div className="zt-g-ring" role="img" aria-label={`${percent}% settled`}>
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
+        <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={cssVar('heroInk')} strokeOpacity={0.14} strokeWidth={stroke} />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke={cssVar('heroPos')}
+          strokeWidth={stroke}
+          strokeLinecap={fraction > 0 ? 'round' : 'butt'}
+          strokeDasharray={`${fraction * circumference} ${circumference}`}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      </svg>
+      <div className="zt-g-ring__disc" aria-hidden="true">
+        <span style={AppText.amount(cssVar('heroInk'), 15)}>{percent}%</span>
+        <span style={{ ...AppText.eyebrow(cssVar('heroInk')), fontSize: 7.5, letterSpacing: 1, opacity: 0.6 }}>SETTLED</span>
+      </div>
+    </div>
+  );
+}
+
+const pagerMs = 260;
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+interface DeckFace {
+  readonly text: DeckText | undefined;
+  readonly side: DeckSide;
+  readonly pill: string;
+  readonly emptyTitle: string;
+  readonly emptyLine: string;
+  readonly open: () => void;
+}
+
+function DeckPage({ face }: { face: DeckFace }) {
+  const { text } = face;
+  if (text === undefined) {
+    return (
+      <div className="zt-g-deck__page zt-g-deck__page--empty">
+        <div style={{ ...AppText.title(cssVar('heroInk'), 14.5), fontWeight: 800 }}>{face.emptyTitle}</div>
+        <div style={{ ...AppText.meta(cssVar('heroInk'), 12), opacity: 0.6 }}>{face.emptyLine}</div>
+      </div>
+    );
+  }
+  const avatars = face.side.people.slice(0, 4).map((p) => [p.initial, p.color, p.photoUrl] as const);
+  return (
+    <button type="button" className="zt-g-deck__page" onClick={face.open}>
+      <AvatarRow avatars={avatars} size={26} step={18} ring={cssVar('heroBg')} />
+      <span className="zt-g-grow zt-g-deck__text">
+        <span style={{ ...AppText.eyebrow(cssVar('heroInk')), fontSize: 10.5, letterSpacing: 0.6, opacity: 0.6 }}>{text.header}</span>
+        <span className="zt-g-line" style={{ ...AppText.title(cssVar('heroInk'), 14), fontWeight: 700 }}>
+          {text.line}
+        </span>
+      </span>
+      <span className="zt-g-deck__pill">{face.pill}</span>
+    </button>
+  );
+}
+
+function FlipDeck({ summary, store, context }: { summary: HomeSummary; store: AppStateNotifier; context: SheetContext }) {
+  const state = useAppState((s) => s);
+  const shown = currency(state);
+  const sides = deckSides(summary, state.summary);
+  const [page, setPage] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+  const animation = useRef(0);
+
+  useEffect(() => () => cancelAnimationFrame(animation.current), []);
+
+  const goTo = (target: number) => {
+    const el = pager.current;
+    if (!el) return;
+    cancelAnimationFrame(animation.current);
+    const from = el.scrollLeft;
+    const to = target * el.clientWidth;
+    const start = performance.now();
+    el.style.scrollSnapType = 'none';
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / pagerMs);
+      el.scrollLeft = from + (to - from) * easeOutCubic(t);
+      if (t < 1) animation.current = requestAnimationFrame(step);
+      else el.style.scrollSnapType = '';
+    };
+    setPage(target);
+    animation.current = requestAnimationFrame(step);
+  };
+
+  const onScroll = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    setPage(Math.round(el.scrollLeft / el.clientWidth) === 1 ? 1 : 0);
+  };
+
+  const faces: DeckFace[] = [
+    {
+      text: owedSideText(sides.owed, shown),
+      side: sides.owed,
+      pill: 'Remind',
+      emptyTitle: 'All settled up',
+      emptyLine: 'No one owes you right now',
+      open: () => void showRemindSheet(context, store, sides.owed.people, shown),
+    },
+    {
+      text: oweSideText(sides.owe, shown),
+      side: sides.owe,
+      pill: 'Settle',
+      emptyTitle: 'You’re all clear',
+      emptyLine: 'Nothing to pay right now',
+      open: () => void showSettleSheet(context, store, sides.owe.people, shown),
+    },
+  ];
+
+  return (
+    <div className="zt-g-deck">
+      <div ref={pager} className="zt-g-deck__pager" onScroll={onScroll}>
+        {faces.map((face, i) => (
+          <DeckPage key={i} face={face} />
+        ))}
+      </div>
+      <div className="zt-g-deck__dots">
+        {[0, 1].map((i) => (
+          <button
+            key={i}
+            type="button"
+            aria-label={i === 0 ? 'Show who owes you' : 'Show whom you owe'}
+            aria-current={page === i}
+            className="zt-g-deck__dot"
+            style={{ width: page === i ? 16 : 6, opacity: page === i ? 0.8 : 0.3 }}
+            onClick={() => goTo(i)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function HeroCard({ summary, shown, store, context }: { summary: HomeSummary; shown: AppCurrency; store: AppStateNotifier; context: SheetContext }) {
+  const { whole, cents } = netParts(summary.net, shown);
+  return (
+    <HeroInk radius={28} inset="18px 18px 14px">
+      <div className="zt-g-hero-top" style={{ ...AppText.meta(cssVar('heroInk'), 12), opacity: 0.75 }}>
+        <span className="zt-g-hero-dot" aria-hidden="true" />
+        Across {summary.groupCount} groups · {shown.label}
+      </div>
+      <div className="zt-g-hero-net">
+        <div className="zt-g-grow">
+          <div className="zt-g-net" aria-label={`Net ${whole}.${cents}`}>
+            <span style={AppText.display(cssVar('heroInk'), 46)}>{whole}</span>
+            <span style={{ ...AppText.display(cssVar('heroInk'), 24), opacity: 0.55 }}>.{cents}</span>
+          </div>
+          <div style={{ ...AppText.meta(cssVar('heroInk'), 13), opacity: 0.7 }}>{netCaption(summary.net)}</div>
+        </div>
+        <SettledRing percent={summary.settledPercent} />
+      </div>
+      <div className="zt-g-hero-panels">
+        <div className="zt-g-hero-panel">
+          <div style={{ ...AppText.meta(cssVar('heroInk'), 11.5), opacity: 0.65 }}>Owed to you</div>
+          <div style={AppText.amount(cssVar('heroPos'), 18)}>{money(summary.owedToYouTotal, { currency: shown })}</div>
+        </div>
+        <div className="zt-g-hero-panel">
+          <div style={{ ...AppText.meta(cssVar('heroInk'), 11.5), opacity: 0.65 }}>You owe</div>
+          <div style={AppText.amount(cssVar('heroNeg'), 18)}>{money(summary.youOweTotal, { currency: shown })}</div>
+        </div>
+      </div>
+      <FlipDeck summary={summary} store={store} context={context} />
+    </HeroInk>
+  );
+}
+
+function QuickActions({ onOpen }: { onOpen: (path: string) => void }) {
+  const user = useAuthUser();
+  const upcoming = useAppState((state) => state.summary?.upcomingRecurring);
+  return (
+    <div className="zt-g-quick">
+      <div className="zt-g-quick__card">
+        <button type="button" className="zt-g-quick__main" onClick={() => onOpen('/scan')}>
+          <span className="zt-g-quick__glyph" aria-hidden="true">
+            ⌗
+          </span>
+          <span style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Scan receipt</span>
+          <span className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+            {user ? `${user.scansUsed}/${user.scanLimit} scans used` : 'Snap & auto\u2011split'}
+          </span>
+        </button>
+        <button type="button" className="zt-g-quick__foot" onClick={() => onOpen('/manual')} style={AppText.meta(cssVar('ink'), 12)}>
+          Enter manually ›
+        </button>
+      </div>
+      <div className="zt-g-quick__card">
+        <button type="button" className="zt-g-quick__main zt-g-quick__main--tall" onClick={() => onOpen('/new-recurring')}>
+          <span className="zt-g-quick__glyph" aria-hidden="true">
+            ↺
+          </span>
+          <span style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Recurring</span>
+          <span className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+            {recurringSubtitle(upcoming)}
+          </span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The first tab of the home shell: where the user stands, what to do next, and every group. */
 export function HomeScreen() {
-  return <PlaceholderScreen title="Home" withBack={false} />;
+  const navigate = useNavigate();
+  const state = useAppState((s) => s);
+  const user = useAuthUser();
+  const badge = useBadge();
+  const store = appStateNotifier;
+  const context = useMemo<SheetContext>(() => ({ navigate: (path) => void navigate(path) }), [navigate]);
+  const summary = homeSummary(state);
+  const shown = currency(state);
+  const open = (path: string) => void navigate(path);
+
+  useEffect(() => {
+    if (store.backendMode) void store.loadGroups();
+  }, [store]);
+
+  return (
+    <div className="zt-g-page zt-g-page--home">
+      <Header badge={badge} name={user?.name ?? ''} photoUrl={user?.photoUrl} onBell={() => open('/notifications')} onNewGroup={() => open('/new-group')} />
+      <HeroCard summary={summary} shown={shown} store={store} context={context} />
+      <QuickActions onOpen={open} />
+      <div className="zt-g-section-head">
+        <h2 style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>Groups</h2>
+        <span style={AppText.meta(cssVar('inkMuted'), 12.5)}>See all</span>
+      </div>
+      <div className="zt-g-list">
+        {groups(state).map((g) => (
+          <GroupTile
+            key={g.id}
+            group={g}
+            balance={effectiveBalance(state, g)}
+            currency={shown}
+            onTap={() => {
+              store.openGroup(g.id);
+              open(`/group/${encodeURIComponent(g.id)}`);
+            }}
+            onAction={() => void _tileAction(context, store, g)}
+          />
+        ))}
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,222 @@
-import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import type { Member } from '../../../core/domain';
+import { useGoBack } from '../../../core/router/navigation';
+import { appStateNotifier, backendMode, knownContacts, useAppState } from '../../../core/state';
+import type { AppStateNotifier } from '../../../core/state';
+import { cssVar } from '../../../core/theme';
+import { AppText, PillButton } from '../../../core/widgets';
+import { appCurrencies } from '../../../core/utils/money';
+import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { demoContacts, groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
+import type { GroupType } from './newGroup';
+import { Card, RoleAvatar } from './parts';
+import './groups.css';
 
+export interface CreateDeps {
+  readonly store: Pick<AppStateNotifier, 'backendMode' | 'createGroupRemote' | 'addCustomGroup'>;
+  /** Goes to the group, replacing the navigation stack. */
+  readonly goToGroup: (id: string) => void;
+  readonly shown: () => boolean;
+  readonly now?: () => number;
+}
+
+export interface CreateForm {
+  readonly name: string;
+  readonly icon: string;
+  readonly type: GroupType;
+  readonly selected: ReadonlySet<string>;
+}
+
+/** On the backend when it can; otherwise, or when the backend refuses, as a group on this device. */
+export async function _create({ store, goToGroup, shown, now = Date.now }: CreateDeps, form: CreateForm): Promise<void> {
+  const name = groupNameFrom(form.name);
+  if (store.backendMode) {
+    const id = await store.createGroupRemote({ icon: form.icon, memberIds: [...form.selected], name, type: form.type });
+    if (!shown()) return;
+    if (id !== undefined) {
+      goToGroup(id);
+      return;
+    }
+  }
+  const local = localGroup(name, form.icon, form.selected, now());
+  store.addCustomGroup(local);
+  goToGroup(local.id);
+}
+
+function Label({ text }: { text: string }) {
+  return (
+    <div className="zt-g-label" style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 11 }}>
+      {text}
+    </div>
+  );
+}
+
+function ContactRow({ contact, checked, onToggle }: { contact: Member; checked: boolean; onToggle: () => void }) {
+  return (
+    <button type="button" role="checkbox" aria-checked={checked} aria-label={contact.name} className="zt-g-panel-row" onClick={onToggle}>
+      <RoleAvatar initial={contact.initial} role={contact.color} photoUrl={contact.photoUrl} size={36} />
+      <span className="zt-g-grow zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+        {contact.name}
+      </span>
+      <span className={checked ? 'zt-g-check zt-g-check--on' : 'zt-g-check'} aria-hidden="true">
+        {checked ? '✓' : ''}
+      </span>
+    </button>
+  );
+}
+
+/** Names a group, picks its icon and type, ticks people, and creates it. */
 export function NewGroupScreen() {
-  return <PlaceholderScreen title="New group" />;
+  const navigate = useNavigate();
+  const goBack = useGoBack();
+  const user = useAuthUser();
+  const backend = useAppState(backendMode);
+  const contacts = useAppState((state) => (backend ? knownContacts(state, user?.id) : demoContacts()));
+  const [name, setName] = useState('');
+  const [type, setType] = useState<GroupType>('Flat');
+  const [icon, setIcon] = useState<string>('🏠');
+  const [currencyIndex, setCurrencyIndex] = useState(0);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
+  const [busy, setBusy] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const canCreate = name.trim() !== '' && !busy;
+  const create = async () => {
+    if (!canCreate) return;
+    setBusy(true);
+    await _create(
+      {
+        store: appStateNotifier,
+        goToGroup: (id) => void navigate(`/group/${encodeURIComponent(id)}`, { replace: true }),
+        shown: () => live.current,
+      },
+      { name, icon, type, selected },
+    );
+    if (live.current) setBusy(false);
+  };
+  const toggle = (id: string) =>
+    setSelected((current) => {
+      const next = new Set(current);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+
+  return (
+    <div className="zt-g-page">
+      <div className="zt-g-top-bar">
+        <button type="button" onClick={goBack} style={{ ...AppText.title(cssVar('ink'), 15), height: 44, minWidth: 56, textAlign: 'left' }}>
+          Cancel
+        </button>
+        <h1 className="zt-g-top-bar__title" style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+          New group
+        </h1>
+        <button
+          type="button"
+          disabled={!canCreate}
+          onClick={() => void create()}
+          style={{ ...AppText.title(canCreate ? cssVar('ink') : cssVar('inkMuted'), 15), fontWeight: 800, height: 44, minWidth: 56, textAlign: 'right' }}
+        >
+          Create
+        </button>
+      </div>
+
+      <Card style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12 }}>
+        <span className="zt-g-icon-square" aria-hidden="true">
+          {icon}
+        </span>
+        <input
+          className="zt-g-name-field"
+          aria-label="Group name"
+          placeholder="Group name"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+        />
+      </Card>
+
+      <div className="zt-g-icons" role="radiogroup" aria-label="Icon">
+        {iconChoices.map((choice) => (
+          <button
+            key={choice}
+            type="button"
+            role="radio"
+            aria-checked={icon === choice}
+            aria-label={choice}
+            className={icon === choice ? 'zt-g-icon-choice zt-g-icon-choice--on' : 'zt-g-icon-choice'}
+            onClick={() => setIcon(choice)}
+          >
+            {choice}
+          </button>
+        ))}
+      </div>
+
+      <Label text="TYPE" />
+      <div className="zt-g-segments" role="radiogroup" aria-label="Type" style={{ background: cssVar('surface'), border: `1px solid ${cssVar('hairline')}` }}>
+        {groupTypes.map((t) => (
+          <button
+            key={t.type}
+            type="button"
+            role="radio"
+            aria-checked={type === t.type}
+            className={type === t.type ? 'zt-g-segment zt-g-segment--on' : 'zt-g-segment'}
+            onClick={() => {
+              setType(t.type);
+              setIcon(t.icon);
+            }}
+          >
+            {t.type}
+          </button>
+        ))}
+      </div>
+
+      <Label text="MEMBERS" />
+      <Card className="zt-g-panel">
+        {contacts.length === 0 ? (
+          <div className="zt-g-panel-row" style={AppText.meta(cssVar('inkMuted'), 13)}>
+            No contacts yet — invite people with the link below.
+          </div>
+        ) : (
+          contacts.map((c) => <ContactRow key={c.userId} contact={c} checked={selected.has(c.userId)} onToggle={() => toggle(c.userId)} />)
+        )}
+        <div className="zt-g-panel-row">
+          <span className="zt-g-icon-square" aria-hidden="true" style={{ width: 36, height: 36, borderRadius: 12, fontSize: 16 }}>
+            ↗
+          </span>
+          <div className="zt-g-grow">
+            <div style={AppText.title(cssVar('ink'), 14.5)}>Invite by link</div>
+            <div className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+              https://zentab.app/j/new
+            </div>
+          </div>
+          <span className="zt-g-chip zt-g-chip--soft" style={{ display: 'inline-flex', alignItems: 'center' }}>
+            Copy
+          </span>
+        </div>
+      </Card>
+
+      <Label text="DEFAULT CURRENCY" />
+      <div className="zt-g-chips" role="radiogroup" aria-label="Default currency">
+        {appCurrencies.map((c, i) => (
+          <button
+            key={c.code}
+            type="button"
+            role="radio"
+            aria-checked={currencyIndex === i}
+            className={currencyIndex === i ? 'zt-g-chip-choice zt-g-chip-choice--on' : 'zt-g-chip-choice'}
+            onClick={() => setCurrencyIndex(i)}
+          >
+            {c.label}
+          </button>
+        ))}
+      </div>
+
+      <PillButton label="Create group" enabled={canCreate} style={{ width: '100%', marginTop: 6 }} onClick={() => void create()} />
+    </div>
+  );
 }

@@ -1,0 +1,264 @@
+import { useRef } from 'react';
+import type { Group, RecurringRow, TransferEdge } from '../../../core/domain';
+import { withQuery } from '../../../core/router/routeParams';
+import type { AppState, AppStateNotifier } from '../../../core/state';
+import { backendMode } from '../../../core/state';
+import { cssVar } from '../../../core/theme';
+import { AppText, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { money } from '../../../core/utils/money';
+import type { AppCurrency } from '../../../core/utils/money';
+import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
+import { Card, RoleAvatar, Switch } from './parts';
+import './groups.css';
+
+export type DebtStore = Pick<AppStateNotifier, 'setSimplify' | 'deleteRecurring'>;
+
+function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: AppCurrency; onSettle: () => void }) {
+  const sentence = pairSentence(edge);
+  return (
+    <Card className="zt-g-pair">
+      <span className="zt-g-pair__avatars" aria-hidden="true">
+        <span style={{ left: 0 }}>
+          <RoleAvatar initial={edge.fromInitial} role={edge.fromColor} photoUrl={edge.fromPhotoUrl} size={36} />
+        </span>
+        <span style={{ left: 18 }}>
+          <RoleAvatar initial={edge.toInitial} role={edge.toColor} photoUrl={edge.toPhotoUrl} size={36} ring={cssVar('surface')} />
+        </span>
+      </span>
+      <div className="zt-g-grow">
+        <div className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+          {sentence}
+        </div>
+        <div style={AppText.amount(cssVar('ink'), 16)}>{money(edge.amount, { currency })}</div>
+      </div>
+      <button type="button" className="zt-g-chip zt-g-chip--ink" aria-label={`Settle: ${sentence}`} onClick={onSettle}>
+        Settle
+      </button>
+    </Card>
+  );
+}
+
+function EdgeRow({ edge, currency, highlighted }: { edge: TransferEdge; currency: AppCurrency; highlighted: boolean }) {
+  const textColor = highlighted ? cssVar('pos') : cssVar('inkMuted');
+  return (
+    <div className={highlighted ? 'zt-g-edge zt-g-edge--hi' : 'zt-g-edge'}>
+      <RoleAvatar initial={edge.fromInitial} role={edge.fromColor} photoUrl={edge.fromPhotoUrl} size={22} />
+      <span aria-hidden="true" style={AppText.meta(textColor, 12)}>
+        →
+      </span>
+      <RoleAvatar initial={edge.toInitial} role={edge.toColor} photoUrl={edge.toPhotoUrl} size={22} />
+      <span className="zt-g-grow zt-g-line" style={AppText.meta(textColor, 13)}>
+        {edgeText(edge)}
+      </span>
+      <span style={AppText.amount(highlighted ? cssVar('pos') : cssVar('ink'), 13.5)}>{money(edge.amount, { currency })}</span>
+    </div>
+  );
+}
+
+function ExplanationCard({ group, currency, open, onToggle }: { group: Group; currency: AppCurrency; open: boolean; onToggle: () => void }) {
+  const n = group.simpleEdges.length;
+  const m = group.fullEdges.length;
+  return (
+    <Card>
+      <button type="button" className="zt-g-toggle-card" aria-expanded={open} onClick={onToggle}>
+        <div className="zt-g-grow">
+          <div style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>{explanationTitle(n, m)}</div>
+          <div style={AppText.meta(cssVar('inkMuted'), 12)}>{open ? 'Tap to hide the working' : 'See how the debts net out'}</div>
+        </div>
+        <span aria-hidden="true" className={open ? 'zt-g-caret zt-g-caret--open' : 'zt-g-caret'} style={AppText.title(cssVar('inkMuted'), 14)}>
+          ▾
+        </span>
+      </button>
+      {open && (
+        <div>
+          <div className="zt-g-heading" style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 10.5 }}>
+            RAW DEBTS
+          </div>
+          <div className="zt-g-rows" style={{ gap: 6 }}>
+            {group.fullEdges.map((edge, i) => (
+              <EdgeRow key={i} edge={edge} currency={currency} highlighted={false} />
+            ))}
+          </div>
+          <div className="zt-g-note" style={{ ...AppText.meta(cssVar('inkMuted'), 12), marginTop: 10 }}>
+            ↓ nets out to
+          </div>
+          <div className="zt-g-heading" style={{ ...AppText.eyebrow(cssVar('pos')), fontSize: 10.5 }}>
+            AFTER SIMPLIFYING
+          </div>
+          <div className="zt-g-rows" style={{ gap: 6 }}>
+            {group.simpleEdges.map((edge, i) => (
+              <EdgeRow key={i} edge={edge} currency={currency} highlighted />
+            ))}
+          </div>
+          <p style={{ ...AppText.meta(cssVar('inkMuted'), 12), marginTop: 12 }}>
+            Nobody pays more or less overall — there are just fewer transfers. Turn simplifying off to settle every debt directly.
+          </p>
+        </div>
+      )}
+    </Card>
+  );
+}
+
+export interface SettleTabProps {
+  group: Group;
+  store: DebtStore;
+  state: AppState;
+  currency: AppCurrency;
+  explanationOpen: boolean;
+  onToggleExplanation: () => void;
+  navigate: (path: string) => void;
+}
+
+/** Who pays whom: the simplified transfers or every pairwise debt, each leading to the settle-up screen. */
+export function SettleTab({ group, store, state, currency, explanationOpen, onToggleExplanation, navigate }: SettleTabProps) {
+  const n = group.simpleEdges.length;
+  const m = group.fullEdges.length;
+  const edges = state.simplify ? group.simpleEdges : group.fullEdges;
+  return (
+    <>
+      {n < m && <ExplanationCard group={group} currency={currency} open={explanationOpen} onToggle={onToggleExplanation} />}
+      <Card>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={state.simplify}
+          className="zt-g-toggle-card"
+          onClick={() => store.setSimplify(!state.simplify)}
+        >
+          <div className="zt-g-grow">
+            <div style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Simplify debts</div>
+            <div style={AppText.meta(cssVar('inkMuted'), 12)}>{simplifySubtitle(state.simplify, n, m)}</div>
+          </div>
+          <Switch on={state.simplify} />
+        </button>
+      </Card>
+      {edges.map((edge, i) => (
+        <PairCard key={i} edge={edge} currency={currency} onSettle={() => navigate(edgeSettlePath(group.id, edge))} />
+      ))}
+      {edges.length === 0 && (
+        <Card className="zt-g-empty">
+          <span style={AppText.title(cssVar('inkMuted'), 14)}>Nothing left to settle here</span>
+        </Card>
+      )}
+      <p className="zt-g-note" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        Marking as settled records a payment for both people. It can be undone from Activity.
+      </p>
+    </>
+  );
+}
+
+/** Asks before stopping a recurring expense; the outcome shows on the group screen. */
+export async function _confirmDeleteRecurring(store: DebtStore, groupId: string, row: RecurringRow): Promise<void> {
+  const confirmed = await showAppSheet<boolean>((sheet) => (
+    <SheetScaffold title="Stop this recurring expense?">
+      <p style={AppText.meta(cssVar('inkMuted'), 13.5)}>{stopRecurringText(row)}</p>
+      <div className="zt-g-sheet-actions">
+        <button
+          type="button"
+          className="zt-g-sheet-button"
+          style={{ background: cssVar('negSoft'), color: cssVar('neg') }}
+          onClick={() => sheet.close(true)}
+        >
+          Delete recurring
+        </button>
+        <button type="button" className="zt-g-sheet-button" style={{ background: cssVar('fill'), color: cssVar('ink') }} onClick={() => sheet.close(false)}>
+          Keep it
+        </button>
+      </div>
+    </SheetScaffold>
+  ));
+  if (confirmed !== true || row.id === undefined) return;
+  const removed = await store.deleteRecurring(groupId, row.id);
+  showMessage(removed ? 'Recurring expense removed' : 'Could not remove it', { floating: false });
+}
+
+const longPressMs = 500;
+
+/** A press held for half a second, or the context menu a long touch opens. */
+function useLongPress(action: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const fired = useRef(false);
+  const cancel = () => clearTimeout(timer.current);
+  const fire = () => {
+    if (fired.current || !action) return;
+    fired.current = true;
+    action();
+  };
+  return {
+    onPointerDown: () => {
+      fired.current = false;
+      cancel();
+      timer.current = setTimeout(fire, longPressMs);
+    },
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      fire();
+    },
+  };
+}
+
+function RecurringItem({ row, currency, onLongPress }: { row: RecurringRow; currency: AppCurrency; onLongPress?: () => void }) {
+  const press = useLongPress(onLongPress);
+  return (
+    <div className="zt-g-row" role="listitem" aria-label={row.description} {...press}>
+      <span className="zt-g-row__icon" aria-hidden="true">
+        {row.icon}
+      </span>
+      <div className="zt-g-grow">
+        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
+          <span className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+            {row.description}
+          </span>
+          <span className="zt-g-auto">AUTO</span>
+        </div>
+        <div className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+          {row.subtitle}
+        </div>
+      </div>
+      <div className="zt-g-row__end">
+        <div style={AppText.amount(cssVar('ink'), 15)}>{money(row.amount, { currency })}</div>
+        <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{row.splitLabel}</div>
+      </div>
+    </div>
+  );
+}
+
+export interface RepeatsTabProps {
+  group: Group;
+  groupKey: string;
+  state: AppState;
+  store: DebtStore;
+  currency: AppCurrency;
+  navigate: (path: string) => void;
+}
+
+/** The group's recurring expenses; a long press stops a backend one after asking. */
+export function RepeatsTab({ group, groupKey, state, store, currency, navigate }: RepeatsTabProps) {
+  const rows = recurringRowsFor(state, group.id);
+  const backend = backendMode(state);
+  return (
+    <>
+      <div role="list" aria-label="Recurring expenses" className="zt-g-rows">
+        {rows.map((row, i) => (
+          <RecurringItem
+            key={row.id ?? i}
+            row={row}
+            currency={currency}
+            onLongPress={backend && row.id !== undefined ? () => void _confirmDeleteRecurring(store, group.id, row) : undefined}
+          />
+        ))}
+      </div>
+      <button
+        type="button"
+        className="zt-pill"
+        style={{ width: '100%', border: `1.5px solid ${cssVar('hairline')}`, ...AppText.title(cssVar('ink'), 15) }}
+        onClick={() => navigate(withQuery('/new-recurring', { group: groupKey }))}
+      >
+        + New recurring expense
+      </button>
+    </>
+  );
+}

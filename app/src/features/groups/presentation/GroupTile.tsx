@@ -1,0 +1,100 @@
+import type { Group, Tone } from '../../../core/domain';
+import { assertNever } from '../../../core/domain';
+import { cssVar } from '../../../core/theme';
+import { AppText } from '../../../core/widgets';
+import { money } from '../../../core/utils/money';
+import type { AppCurrency } from '../../../core/utils/money';
+import { AvatarRow } from './parts';
+import './groups.css';
+
+export type TileTone = 'owed' | 'owing' | 'settled';
+
+export function tileTone(balance: number): TileTone {
+  if (balance > 0) return 'owed';
+  if (balance < 0) return 'owing';
+  return 'settled';
+}
+
+/** "+$12.00" for money owed to the user, "−$12.00" for money the user owes, "$0.00" when settled. */
+export function signedMoney(value: number, currency: AppCurrency): string {
+  return value > 0 ? `+${money(value, { currency })}` : money(value, { currency });
+}
+
+export function toneColor(tone: Tone): string {
+  switch (tone) {
+    case 'pos':
+      return cssVar('pos');
+    case 'neg':
+      return cssVar('neg');
+    case 'flat':
+      return cssVar('inkMuted');
+    default:
+      return assertNever(tone);
+  }
+}
+
+function looks(tone: TileTone): { caption: string; amount: string; badge: string; badgeInk: string; pill?: string } {
+  switch (tone) {
+    case 'owed':
+      return { caption: 'you’re owed', amount: cssVar('pos'), badge: cssVar('posSoft'), badgeInk: cssVar('pos'), pill: 'Remind' };
+    case 'owing':
+      return { caption: 'you owe', amount: cssVar('neg'), badge: cssVar('amberSoft'), badgeInk: cssVar('amber'), pill: 'Settle' };
+    case 'settled':
+      return { caption: 'settled', amount: cssVar('inkMuted'), badge: cssVar('fill'), badgeInk: cssVar('inkMuted') };
+    default:
+      return assertNever(tone);
+  }
+}
+
+export interface GroupTileProps {
+  group: Group;
+  /** Passed in so the caller can pass the effective balance. */
+  balance: number;
+  currency: AppCurrency;
+  onTap: () => void;
+  onAction: () => void;
+}
+
+/** One group card of the home list: standing, members and a one-tap Settle or Remind. */
+export function GroupTile({ group, balance, currency, onTap, onAction }: GroupTileProps) {
+  const tone = tileTone(balance);
+  const look = looks(tone);
+  return (
+    <div className="zt-g-tile">
+      <button type="button" className="zt-g-tile__open" aria-label={`Open ${group.name}`} onClick={onTap} />
+      <div className="zt-g-tile__top">
+        <span className="zt-g-tile__badge" style={{ background: look.badge, ...AppText.title(look.badgeInk, 15), fontWeight: 800 }}>
+          {group.initials}
+        </span>
+        <div className="zt-g-grow">
+          <div className="zt-g-line" style={{ ...AppText.title(cssVar('ink'), 15.5), fontWeight: 800 }}>
+            {group.name}
+          </div>
+          <div style={AppText.meta(cssVar('inkMuted'), 12)}>{group.memberCount} members</div>
+        </div>
+        <div className="zt-g-tile__amount">
+          <div className="amount" style={AppText.amount(look.amount, 17)}>
+            {signedMoney(balance, currency)}
+          </div>
+          <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{look.caption}</div>
+        </div>
+      </div>
+      <div className="zt-g-tile__strip">
+        <AvatarRow avatars={group.avatars} size={22} step={15} ring={cssVar('surface')} />
+        <span className="zt-g-line zt-g-grow" style={AppText.meta(cssVar('inkMuted'), 12)}>
+          {group.detail}
+        </span>
+        {look.pill !== undefined && (
+          <button
+            type="button"
+            className={tone === 'owing' ? 'zt-g-chip zt-g-chip--ink' : 'zt-g-chip zt-g-chip--soft'}
+            aria-label={`${look.pill} in ${group.name}`}
+            onClick={onAction}
+          >
+            {look.pill}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
