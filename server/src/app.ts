@@ -30,6 +30,23 @@ export interface BuildOptions {
 // Receipts carry their photo as a data URL of up to 8 MB; everything else is far smaller.
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
 
+/**
+ * The app sends "Content-Type: application/json" on every request, also on a POST without a body (an invite, a join);
+ * such a request reads as having no body instead of failing. Anything else goes through Fastify's own safe parser.
+ */
+function acceptEmptyJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}
+
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
 export async function buildApp({ config, store, fastify }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -51,6 +68,7 @@ export async function buildApp({ config, store, fastify }: BuildOptions): Promis
   app.decorate('books', new BookCache(store.db));
 
   installErrorHandling(app);
+  acceptEmptyJson(app);
   installSecurityHeaders(app, {
     extraScriptOrigins: config.googleClientId ? ['https://accounts.google.com'] : [],
   });

@@ -132,6 +132,13 @@ describe('invites and joining', async () => {
     expect((await detailOf(app, dana, groupId)).group.members.map((m) => m.userId)).not.toContain(late.id);
   });
 
+  it('accepts the app\'s bodiless POST that still says "Content-Type: application/json"', async () => {
+    const res = await app.inject({ method: 'POST', url: `/api/groups/${groupId}/invite`, headers: { authorization: `Bearer ${dana.token}`, 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+    const malformed = await app.inject({ method: 'POST', url: `/api/groups/${groupId}/invite`, headers: { authorization: `Bearer ${dana.token}`, 'content-type': 'application/json' }, payload: '{"a":' });
+    expect(malformed.statusCode).toBe(400);
+  });
+
   it('stores only a hash of the token', async () => {
     const token = (await invite()).link.split('/j/')[1] ?? '';
     const rows = await app.store.db.selectFrom('invites').select('token_hash').execute();
