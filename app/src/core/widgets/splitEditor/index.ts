@@ -1,3 +1,4 @@
 export * from './splitState';
 export * from './SplitEditor';
 export * from './useStillShown';
+export * from './EditorTopBar';

@@ -1,5 +1,262 @@
-import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import type { Group, Member } from '../../../core/domain';
+import { hasPageBelow } from '../../../core/router/navigation';
+import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
+import { cssVar } from '../../../core/theme';
+import { money } from '../../../core/utils/money';
+import { AppText, showMessage } from '../../../core/widgets';
+import { pickGroupFor } from '../../../core/widgets/GroupPicker';
+import { showNumberPad } from '../../../core/widgets/NumberPad';
+import {
+  demoMembers,
+  EditorTopBar,
+  expenseEditorOptions,
+  initialSplitState,
+  PaidByCard,
+  resetSplit,
+  SplitCard,
+  SplitModeSelector,
+  useStillShown,
+  type SplitState,
+} from '../../../core/widgets/splitEditor';
+import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
+import { expenseDetailFromJson } from '../data/ExpenseDetail';
+import { expensesRepository } from '../data/ExpensesRepository';
+import { amountOf, createArgsFor, expenseCategories, formFromExpense, formFromReceipt, updateArgsFor, type ExpenseForm } from './expenseEditing';
+
+/** Reading the expense being edited; saving waits for it, so a missing read can never overwrite the expense. */
+type Prefill = 'none' | 'loading' | 'loaded' | 'failed';
+
+function membersOf(group: Group): readonly Member[] {
+  return appStateNotifier.backendMode && group.members.length > 0 ? group.members : demoMembers;
+}
+
+function findGroup(groupId: string): Group {
+  const { state } = appStateNotifier;
+  return state.details.get(groupId) ?? appStateNotifier.groups.find((g) => g.id === groupId) ?? appStateNotifier.activeGroup;
+}
+
+interface Opening {
+  readonly groupId?: string;
+  readonly members: readonly Member[];
+  readonly form: ExpenseForm;
+}
+
+function opening(groupId: string | undefined): Opening {
+  const form: ExpenseForm = { amount: '0', category: 'Groceries', split: initialSplitState };
+  if (groupId === undefined) return { members: [], form };
+  // An id that matches no group falls back to the active group.
+  const group = findGroup(groupId);
+  const members = membersOf(group);
+  return { groupId: group.id, members, form: { ...form, split: resetSplit(form.split, members) } };
+}
 
 export function AddExpenseScreen() {
-  return <PlaceholderScreen title="New expense" />;
+  const [query] = useSearchParams();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const snapshot = useAppState((s) => s);
+  const currency = currencyOf(snapshot);
+
+  const [inputs] = useState(() => ({
+    group: query.get('group') ?? undefined,
+    edit: query.get('edit') ?? undefined,
+    receipt: receiptToExpenseFrom(location.state),
+  }));
+  const editing = inputs.edit !== undefined;
+  const locked = inputs.group !== undefined || editing || inputs.receipt !== undefined;
+
+  const [start] = useState(() => opening(inputs.group ?? inputs.receipt?.groupId));
+  const [groupId, setGroupId] = useState(start.groupId);
+  const [members, setMembers] = useState(start.members);
+  const [form, setForm] = useState(start.form);
+  const [saving, setSaving] = useState(false);
+  const [prefill, setPrefill] = useState<Prefill>(editing ? 'loading' : 'none');
+  const groupIdRef = useRef(groupId);
+  groupIdRef.current = groupId;
+
+  const group: Group | undefined = groupId === undefined ? undefined : findGroup(groupId);
+  const amount = amountOf(form.amount);
+  const updateSplit = (change: (s: SplitState) => SplitState) => setForm((f) => ({ ...f, split: change(f.split) }));
+
+  const loadGroup = (g: Group) => {
+    const next = membersOf(g);
+    setGroupId(g.id);
+    setMembers(next);
+    setForm((f) => ({ ...f, split: { ...resetSplit(f.split, next), payerOpen: false, payerMode: 'one', mode: 'equal' } }));
+  };
+
+  const pickGroup = async () => {
+    if (locked) return;
+    const chosen = await pickGroupFor(appStateNotifier.groups, groupIdRef.current);
+    if (!chosen || !stillShown() || chosen.id === groupIdRef.current) return;
+    loadGroup(chosen);
+  };
+
+  useEffect(() => {
+    if (start.groupId === undefined) {
+      if (groupIdRef.current === undefined) void pickGroup();
+      return;
+    }
+    if (inputs.edit !== undefined) void prefillFromExpense(inputs.edit);
+    else if (inputs.receipt) setForm((f) => formFromReceipt(f, inputs.receipt!, start.members));
+    // Runs once, right after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function prefillFromExpense(expenseId: string) {
+    try {
+      const raw = await expensesRepository.fetch(expenseId);
+      if (!stillShown()) return;
+      if (Object.keys(raw).length === 0) throw new Error('The expense came back empty');
+      const expense = expenseDetailFromJson(raw);
+      setForm((f) => formFromExpense(f, expense, start.members));
+      setPrefill('loaded');
+    } catch {
+      if (stillShown()) setPrefill('failed');
+    }
+  }
+
+  const editAmount = async () => {
+    const typed = await showNumberPad(form.amount, { currency });
+    if (typed !== undefined && stillShown()) setForm((f) => ({ ...f, amount: typed }));
+  };
+
+  const leave = (g: Group) => {
+    if (inputs.receipt) void navigate(`/group/${encodeURIComponent(g.id)}`, { replace: true });
+    else if (hasPageBelow()) void navigate(-1);
+    else void navigate(`/group/${encodeURIComponent(g.id)}`, { replace: true });
+  };
+
+  const save = async () => {
+    if (!group) {
+      showMessage('Choose a group first');
+      void pickGroup();
+      return;
+    }
+    if (editing && prefill !== 'loaded') return;
+    if (!appStateNotifier.backendMode || group.members.length === 0) {
+      if (hasPageBelow()) void navigate(-1);
+      else void navigate('/', { replace: true });
+      showMessage(`Expense added to ${group.name}`);
+      return;
+    }
+    setSaving(true);
+    try {
+      if (inputs.edit !== undefined) await expensesRepository.update(inputs.edit, updateArgsFor(form, members));
+      else await expensesRepository.create(createArgsFor(form, group.id, members, inputs.receipt));
+    } catch {
+      if (stillShown()) {
+        setSaving(false);
+        showMessage('Could not save expense');
+      }
+      return;
+    }
+    await appStateNotifier.loadGroups();
+    await appStateNotifier.loadGroupDetail(group.id);
+    if (!stillShown()) return;
+    leave(group);
+    showMessage(editing ? `Updated “${form.category}”` : `Added “${form.category}” to ${group.name}`);
+  };
+
+  const cancel = () => {
+    if (hasPageBelow()) void navigate(-1);
+    else void navigate('/', { replace: true });
+  };
+
+  const waiting = prefill === 'loading' || prefill === 'failed';
+  return (
+    <div className="zt-editor">
+      <EditorTopBar
+        title={editing ? 'Edit expense' : 'New expense'}
+        onCancel={cancel}
+        onSave={() => void save()}
+        saving={saving}
+        canSave={!editing || prefill === 'loaded'}
+      />
+      {prefill === 'failed' && (
+        <p role="alert" style={{ ...AppText.meta(cssVar('neg'), 14), textAlign: 'center', margin: 0 }}>
+          Could not load this expense
+        </p>
+      )}
+      <div inert={waiting} aria-busy={prefill === 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 14, opacity: waiting ? 0.5 : 1 }}>
+        <GroupChip group={group} locked={locked} currencyLabel={currency.label} onPick={() => void pickGroup()} />
+        <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`Total ${currency.symbol}${form.amount}, tap to edit amount`}>
+          <span className="zt-total__figure">
+            <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
+            <span style={AppText.display(cssVar('ink'), 56)}>{form.amount}</span>
+          </span>
+          <span style={AppText.meta(cssVar('inkMuted'), 13)}>Tap to edit amount</span>
+          <span style={AppText.title(cssVar('ink'), 14)}>
+            {members.length === 0 ? 'Pick a group to split' : `${money(amount / members.length, { currency })} per person`}
+          </span>
+        </button>
+        <ScanCard onOpen={() => void navigate(groupId === undefined ? '/scan' : `/scan?group=${encodeURIComponent(groupId)}`)} />
+        <CategoryChips value={form.category} onSelect={(category) => setForm((f) => ({ ...f, category }))} />
+        <PaidByCard state={form.split} members={members} amount={amount} currency={currency} options={expenseEditorOptions} onChange={updateSplit} />
+        <SplitModeSelector mode={form.split.mode} onSelect={(mode) => updateSplit((s) => ({ ...s, mode }))} animate />
+        <SplitCard state={form.split} members={members} amount={amount} currency={currency} options={expenseEditorOptions} onChange={updateSplit} />
+      </div>
+    </div>
+  );
+}
+
+function GroupChip({ group, locked, currencyLabel, onPick }: { group: Group | undefined; locked: boolean; currencyLabel: string; onPick: () => void }) {
+  const text = group ? `${group.name} · ${currencyLabel}${locked ? '' : '  ▾'}` : 'Choose a group ▾';
+  return (
+    <button
+      type="button"
+      className="zt-group-chip"
+      disabled={locked}
+      onClick={locked ? undefined : onPick}
+      style={{ ...AppText.title(group ? cssVar('ink') : cssVar('inkMuted'), 14), opacity: locked ? 0.6 : 1, whiteSpace: 'pre' }}
+    >
+      {text}
+    </button>
+  );
+}
+
+function ScanCard({ onOpen }: { onOpen: () => void }) {
+  return (
+    <button type="button" className="zt-card zt-card-line" onClick={onOpen} style={{ padding: '10px 16px' }}>
+      <span className="zt-tile" aria-hidden="true">
+        ▣
+      </span>
+      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2 }}>
+        <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>Scan a receipt</span>
+        <span style={AppText.meta(cssVar('inkMuted'), 12)}>Photograph it and split line by line</span>
+      </span>
+      <span aria-hidden="true" style={AppText.title(cssVar('inkMuted'), 18)}>
+        ›
+      </span>
+    </button>
+  );
+}
+
+function CategoryChips({ value, onSelect }: { value: string; onSelect: (category: string) => void }) {
+  return (
+    <div className="zt-chip-row" role="group" aria-label="Category">
+      {expenseCategories.map((category) => {
+        const on = category === value;
+        return (
+          <button
+            key={category}
+            type="button"
+            aria-pressed={on}
+            className="zt-chip zt-chip--plain"
+            onClick={() => onSelect(category)}
+            style={{
+              ...AppText.title(on ? cssVar('bg') : cssVar('inkMuted'), 14),
+              background: on ? cssVar('ink') : cssVar('surface'),
+              border: `1px solid ${on ? cssVar('ink') : cssVar('hairline')}`,
+            }}
+          >
+            {category}
+          </button>
+        );
+      })}
+    </div>
+  );
 }
