@@ -141,6 +141,14 @@ test.describe('account journeys', () => {
   test('the onboarding pages, for the screenshots', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
+    // A sideways scroll of the pager, as a swipe does, moves one page and back.
+    const pager = page.getByRole('region', { name: 'What Zentab does' });
+    await pager.hover();
+    await page.mouse.wheel(390, 0);
+    await expect(page.getByRole('img', { name: 'Page 2 of 4' })).toBeVisible();
+    await page.mouse.wheel(-390, 0);
+    await expect(page.getByRole('img', { name: 'Page 1 of 4' })).toBeVisible();
+
     for (const [index, label] of [
       [2, 'Next'],
       [3, 'Next'],

@@ -130,6 +130,7 @@ export function OnboardingScreen() {
       <div
         ref={pagerRef}
         onScroll={onScroll}
+        role="region"
         aria-roledescription="carousel"
         aria-label="What Zentab does"
         style={{
