@@ -1,5 +1,198 @@
-import { PlaceholderScreen } from '../../../core/router/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { format } from 'date-fns';
+import { useNavigate, useSearchParams } from 'react-router';
+import type { Group, Member } from '../../../core/domain';
+import { hasPageBelow } from '../../../core/router/navigation';
+import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
+import { cssVar } from '../../../core/theme';
+import { AppText, showMessage } from '../../../core/widgets';
+import { pickGroupFor } from '../../../core/widgets/GroupPicker';
+import { padNumber, showNumberPad } from '../../../core/widgets/NumberPad';
+import {
+  demoMembers,
+  EditorTopBar,
+  initialSplitState,
+  PaidByCard,
+  recurringEditorOptions,
+  resetSplit,
+  Segments,
+  splitMetaOf,
+  SplitCard,
+  SplitModeSelector,
+  useStillShown,
+  type SplitState,
+} from '../../../core/widgets/splitEditor';
+import { recurringRepository, type CreateRecurringArgs } from '../data/RecurringRepository';
+
+export const cadences = ['Weekly', 'Monthly', 'Quarterly'] as const;
+export type Cadence = (typeof cadences)[number];
+const cadenceLabels: Readonly<Record<Cadence, string>> = { Weekly: 'Weekly', Monthly: 'Monthly', Quarterly: 'Quarterly' };
+
+/** The list item with the id, else the active group; loaded details are not consulted here. */
+function findGroup(groupId: string): Group {
+  return appStateNotifier.groups.find((g) => g.id === groupId) ?? appStateNotifier.activeGroup;
+}
+
+function membersOf(group: Group): readonly Member[] {
+  return appStateNotifier.backendMode && group.members.length > 0 ? group.members : demoMembers;
+}
+
+/** Only the one payer is sent, even when amounts were typed for several. */
+export function recurringArgsFor(
+  group: Group,
+  members: readonly Member[],
+  split: SplitState,
+  description: string,
+  amount: number,
+  cadence: Cadence,
+): CreateRecurringArgs {
+  return {
+    cadence,
+    description,
+    groupId: group.id,
+    payerUserId: split.payer,
+    sharedUserIds: members.map((m) => m.userId),
+    amount,
+    splitMeta: splitMetaOf(split, members),
+    splitType: split.mode,
+  };
+}
 
 export function NewRecurringScreen() {
-  return <PlaceholderScreen title="Recurring expense" />;
+  const [query] = useSearchParams();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const snapshot = useAppState((s) => s);
+  const currency = currencyOf(snapshot);
+
+  const [start] = useState(() => {
+    const requested = query.get('group') ?? undefined;
+    if (requested === undefined) return { locked: false, members: [] as readonly Member[], split: initialSplitState };
+    const g = findGroup(requested);
+    const members = membersOf(g);
+    return { locked: true, groupId: g.id, members, split: resetSplit(initialSplitState, members) };
+  });
+  const locked = start.locked;
+  const [groupId, setGroupId] = useState<string | undefined>(start.groupId);
+  const [members, setMembers] = useState(start.members);
+  const [split, setSplit] = useState(start.split);
+  const [description, setDescription] = useState('');
+  const [amountText, setAmountText] = useState('0');
+  const [cadence, setCadence] = useState<Cadence>('Monthly');
+  const [saving, setSaving] = useState(false);
+  const groupIdRef = useRef(groupId);
+  groupIdRef.current = groupId;
+
+  const group = groupId === undefined ? undefined : findGroup(groupId);
+  const amount = padNumber(amountText);
+  const updateSplit = (change: (s: SplitState) => SplitState) => setSplit(change);
+
+  const pickGroup = async () => {
+    if (locked) return;
+    const chosen = await pickGroupFor(appStateNotifier.groups, groupIdRef.current);
+    if (!chosen || !stillShown() || chosen.id === groupIdRef.current) return;
+    const next = membersOf(chosen);
+    setGroupId(chosen.id);
+    setMembers(next);
+    setSplit((s) => ({ ...resetSplit(s, next), payerOpen: false, payerMode: 'one', mode: 'equal' }));
+  };
+
+  useEffect(() => {
+    if (groupIdRef.current === undefined) void pickGroup();
+    // Once, right after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const close = () => {
+    if (hasPageBelow()) void navigate(-1);
+    else void navigate('/', { replace: true });
+  };
+
+  const editAmount = async () => {
+    const typed = await showNumberPad(amountText, { currency });
+    if (typed !== undefined && stillShown()) setAmountText(typed);
+  };
+
+  const save = async () => {
+    if (!group) {
+      showMessage('Choose a group first');
+      void pickGroup();
+      return;
+    }
+    const title = description.trim() || 'Recurring';
+    if (!appStateNotifier.backendMode || group.members.length === 0) {
+      close();
+      showMessage(`Recurring added to ${group.name}`);
+      return;
+    }
+    setSaving(true);
+    try {
+      await recurringRepository.create(recurringArgsFor(group, members, split, title, amount, cadence));
+    } catch {
+      if (stillShown()) {
+        setSaving(false);
+        showMessage('Could not save recurring');
+      }
+      return;
+    }
+    if (!stillShown()) return;
+    close();
+    showMessage(`“${title}” repeats ${cadence.toLowerCase()} · ${group.name}`);
+  };
+
+  return (
+    <div className="zt-editor">
+      <EditorTopBar title="New recurring" onCancel={close} onSave={() => void save()} saving={saving} />
+      <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), textAlign: 'center', margin: 0 }}>
+        {`${group?.name ?? 'Choose a group'} · repeats ${cadence.toLowerCase()}`}
+      </p>
+      <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`Amount ${currency.symbol}${amountText}, tap to edit amount`}>
+        <span className="zt-total__figure">
+          <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
+          <span style={AppText.display(cssVar('ink'), 56)}>{amountText}</span>
+        </span>
+        <span style={AppText.meta(cssVar('inkMuted'), 13)}>Tap to edit amount</span>
+      </button>
+      <section className="zt-card" aria-label="Recurring expense">
+        <button
+          type="button"
+          className="zt-card-line"
+          disabled={locked}
+          onClick={locked ? undefined : () => void pickGroup()}
+          style={{ opacity: locked ? 0.5 : 1, minHeight: 60 }}
+        >
+          <span className="zt-tile" aria-hidden="true">
+            {group?.icon || '⌗'}
+          </span>
+          <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2 }}>
+            <span style={AppText.meta(cssVar('inkMuted'), 12)}>Group</span>
+            <span style={{ ...AppText.title(group ? cssVar('ink') : cssVar('inkMuted'), 15), fontWeight: 800 }}>{group?.name ?? 'Choose a group'}</span>
+          </span>
+          {!locked && <span style={AppText.title(cssVar('inkMuted'), 13)}>Change ▾</span>}
+        </button>
+        <label className="zt-card-line zt-card-line--top">
+          <span className="zt-tile" aria-hidden="true">
+            ↺
+          </span>
+          <input
+            className="zt-input"
+            aria-label="Description"
+            placeholder="What is it? Rent, Netflix…"
+            value={description}
+            onChange={(event) => setDescription(event.target.value)}
+          />
+        </label>
+        <div className="zt-card-line zt-card-line--top">
+          <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Starts</span>
+          <span style={AppText.title(cssVar('ink'), 14)}>{format(new Date(), 'EEEE, d MMM')}</span>
+        </div>
+        <div className="zt-card-line--top">
+          <PaidByCard state={split} members={members} amount={amount} currency={currency} options={recurringEditorOptions} onChange={updateSplit} />
+        </div>
+      </section>
+      <Segments label="Repeats" options={cadences} labels={cadenceLabels} value={cadence} onSelect={setCadence} />
+      <SplitModeSelector mode={split.mode} onSelect={(mode) => updateSplit((s) => ({ ...s, mode }))} animate={false} />
+      <SplitCard state={split} members={members} amount={amount} currency={currency} options={recurringEditorOptions} onChange={updateSplit} />
+    </div>
+  );
 }
