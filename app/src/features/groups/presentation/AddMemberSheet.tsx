@@ -37,6 +37,7 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
   return (
     <SheetScaffold title="Add a person">
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void add();

@@ -53,6 +53,7 @@ function JoinGroupSheet({ sheet, initialLink, deps }: { sheet: SheetHandle<void>
   return (
     <SheetScaffold title="Join a group">
       <form
+        noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void _join();

@@ -1,0 +1,194 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { onTestFinished } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { group, member, personBalance } from '../../../core/domain';
+import { appStateNotifier } from '../../../core/state';
+import type { AuthUser } from '../../auth/data/AuthUser';
+import { GroupSettingsScreen, _inviteByLink } from './GroupSettingsScreen';
+import { showInviteSheet } from './InviteSheet';
+import { roleLabel } from './settingsMembers';
+import { renderRoute, resetHosts, setLedger, testUser } from './testing';
+
+const auth = vi.hoisted(() => ({ user: null as AuthUser | null }));
+vi.mock('../../auth/data/AuthNotifier', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../auth/data/AuthNotifier')>()),
+  useAuthUser: () => auth.user,
+}));
+
+afterEach(() => {
+  resetHosts();
+  auth.user = null;
+  vi.restoreAllMocks();
+});
+
+function openSettings(key = 'g1') {
+  return renderRoute(<GroupSettingsScreen />, { path: '/group/:key/settings', url: `/group/${key}/settings` });
+}
+
+const memberList = () => within(screen.getByRole('list', { name: 'Members' })).getAllByRole('listitem');
+
+const detail = group({
+  id: 'g1',
+  name: 'Flat 3B',
+  ownerId: 'u-dana',
+  people: [
+    personBalance({ name: 'Dana', initial: 'D', userId: 'u-dana' }),
+    personBalance({ name: 'Sam' }),
+    personBalance({ name: 'Sam' }),
+    personBalance({ name: 'Noa', userId: 'u-noa' }),
+  ],
+});
+
+describe('role labels', () => {
+  it.each([
+    ['the user, who owns the group', 'you', 'me', 'me', 'Owner · you'],
+    ['the user, not the owner', 'you', 'u-dana', 'me', 'You'],
+    ['the user with no owner known', 'you', undefined, undefined, 'You'],
+    ['the owner', 'u-dana', 'u-dana', 'me', 'Owner'],
+    ['anyone else', 'u-noa', 'u-dana', 'me', 'Member'],
+  ])('%s reads %j', (_label, userId, ownerId, myId, text) => {
+    expect(roleLabel(member({ userId }), ownerId, myId)).toBe(text);
+  });
+});
+
+describe('group settings', () => {
+  it('lists only the user, counted 1, while the detail is not loaded', () => {
+    setLedger({ customGroups: [group({ id: 'g1', name: 'Flat 3B', memberCount: 5 })] });
+    openSettings();
+    expect(memberList().map((li) => li.getAttribute('aria-label'))).toEqual(['You']);
+    expect(screen.getByLabelText('Member count')).toHaveTextContent('1');
+    expect(screen.getByRole('textbox', { name: 'Group name' })).toHaveValue('Flat 3B');
+  });
+
+  it('lists the detail’s people with their roles; "Remove" hides by id, or by name without one', async () => {
+    auth.user = testUser({ id: 'me' });
+    setLedger({ remoteGroups: [detail], details: new Map([['g1', detail]]) });
+    openSettings();
+    expect(memberList().map((li) => li.getAttribute('aria-label'))).toEqual(['You', 'Dana', 'Sam', 'Sam', 'Noa']);
+    expect(within(memberList()[1]!).getByText('Owner')).toBeInTheDocument();
+    expect(within(memberList()[0]!).getAllByText('You')).toHaveLength(2);
+    expect(within(memberList()[0]!).queryByRole('button', { name: /Remove/ })).toBeNull();
+
+    await userEvent.click(screen.getAllByRole('button', { name: 'Remove Sam' })[0]!);
+    expect(memberList().map((li) => li.getAttribute('aria-label'))).toEqual(['You', 'Dana', 'Noa']);
+    expect(screen.getByLabelText('Member count')).toHaveTextContent('3');
+  });
+
+  it('calls the user "Owner · you" when the detail names them owner', () => {
+    auth.user = testUser({ id: 'u-dana' });
+    setLedger({ details: new Map([['g1', detail]]) });
+    openSettings();
+    expect(within(memberList()[0]!).getByText('Owner · you')).toBeInTheDocument();
+  });
+
+  it('flips the shared simplify flag', async () => {
+    setLedger({ customGroups: [group({ id: 'g1', name: 'Flat' })], simplify: true });
+    openSettings();
+    await userEvent.click(screen.getByRole('switch', { name: /Simplify debts/ }));
+    expect(appStateNotifier.state.simplify).toBe(false);
+    expect(screen.getByRole('switch', { name: /Simplify debts/ })).toHaveAttribute('aria-checked', 'false');
+  });
+
+  it('keeps the default split choice on the screen only', async () => {
+    setLedger({ customGroups: [group({ id: 'g1', name: 'Flat' })] });
+    openSettings();
+    await userEvent.click(screen.getByRole('radio', { name: 'Shares' }));
+    expect(screen.getByRole('radio', { name: 'Shares' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByRole('radio', { name: 'Equally' })).toHaveAttribute('aria-checked', 'false');
+  });
+});
+
+describe('add-person sheet', () => {
+  async function openSheet() {
+    openSettings();
+    await userEvent.click(screen.getByRole('button', { name: '+ Add a person' }));
+    return screen.findByRole('dialog', { name: 'Add a person' });
+  }
+
+  it('does nothing for a name of spaces and stays open', async () => {
+    setLedger({ remoteGroups: [group({ id: 'g1', name: 'Flat' })] });
+    const add = vi.spyOn(appStateNotifier, 'addMember');
+    const sheet = await openSheet();
+    await userEvent.type(within(sheet).getByRole('textbox', { name: 'Name' }), '   ');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Add to group' }));
+    expect(add).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Add a person' })).toBeInTheDocument();
+  });
+
+  it('in demo mode closes and asks the user to sign in', async () => {
+    setLedger({ customGroups: [group({ id: 'g1', name: 'Flat' })] });
+    const add = vi.spyOn(appStateNotifier, 'addMember');
+    const sheet = await openSheet();
+    await userEvent.type(within(sheet).getByRole('textbox', { name: 'Name' }), 'Sam');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Add to group' }));
+    expect(await screen.findByText('Sign in to add members')).toBeInTheDocument();
+    expect(add).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 'Added Sam Ray'],
+    [false, 'Couldn’t add member'],
+  ])('sends the trimmed name and e-mail and reports the outcome (added: %s)', async (added, message) => {
+    setLedger({ remoteGroups: [group({ id: 'g1', name: 'Flat' })] });
+    let finish!: (ok: boolean) => void;
+    const add = vi.spyOn(appStateNotifier, 'addMember').mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const sheet = await openSheet();
+    await userEvent.type(within(sheet).getByRole('textbox', { name: 'Name' }), '  Sam Ray ');
+    await userEvent.type(within(sheet).getByRole('textbox', { name: 'Email (optional)' }), ' sam@example.com ');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Add to group' }));
+    expect(within(sheet).getByRole('button', { name: 'Add to group' })).toBeDisabled();
+    expect(add).toHaveBeenCalledWith('g1', 'sam@example.com', 'Sam Ray');
+    finish(added);
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add a person' })).toBeNull());
+  });
+});
+
+describe('invite by link', () => {
+  it('shows the standard message and no sheet when no link can be made', async () => {
+    renderRoute(<div />);
+    await _inviteByLink({ createInvite: () => Promise.reject(new Error('offline')) }, 'g1', 'Flat', () => true);
+    expect(await screen.findByText('Could not create an invite link. Try again.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('opens no sheet when the screen has gone meanwhile', async () => {
+    renderRoute(<div />);
+    await _inviteByLink({ createInvite: () => Promise.resolve('https://z.app/j/abc') }, 'g1', 'Flat', () => false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the link with its QR code and copies it', async () => {
+    renderRoute(<div />);
+    const user = userEvent.setup();
+    void showInviteSheet('Flat 3B', 'https://z.app/j/Ab12cd');
+    const sheet = await screen.findByRole('dialog', { name: 'Invite to Flat 3B' });
+    expect(within(sheet).getByText('Anyone with this link can join the group. It expires in 30 days.')).toBeInTheDocument();
+    expect(within(sheet).getByTestId('invite-link')).toHaveTextContent('https://z.app/j/Ab12cd');
+    expect(await within(sheet).findByRole('img', { name: 'QR code of https://z.app/j/Ab12cd' })).toHaveAttribute('src', expect.stringMatching(/^data:image\/svg\+xml/));
+    await user.click(within(sheet).getByRole('button', { name: 'Copy' }));
+    expect(await navigator.clipboard.readText()).toBe('https://z.app/j/Ab12cd');
+    expect(await screen.findByText('Link copied')).toBeInTheDocument();
+  });
+
+  it('shares the invite text with its subject where the device has a share sheet', async () => {
+    renderRoute(<div />);
+    const share = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true });
+    onTestFinished(() => {
+      Reflect.deleteProperty(navigator, 'share');
+    });
+    void showInviteSheet('Flat 3B', 'https://z.app/j/Ab12cd');
+    await userEvent.click(await screen.findByRole('button', { name: 'Share link' }));
+    expect(share).toHaveBeenCalledWith({ text: 'Join "Flat 3B" on Zentab: https://z.app/j/Ab12cd', title: 'Zentab invite' });
+  });
+
+  it('copies the invite text instead, and says so, where there is no share sheet', async () => {
+    renderRoute(<div />);
+    const user = userEvent.setup();
+    void showInviteSheet('Flat 3B', 'https://z.app/j/Ab12cd');
+    await user.click(await screen.findByRole('button', { name: 'Share link' }));
+    expect(await navigator.clipboard.readText()).toBe('Join "Flat 3B" on Zentab: https://z.app/j/Ab12cd');
+    expect(await screen.findByText('No share sheet here — invite copied instead')).toBeInTheDocument();
+  });
+});
