@@ -11,18 +11,28 @@ import { authRoutes } from './http/routes/auth.js';
 import { groupRoutes } from './http/routes/groups.js';
 import { expenseRoutes } from './http/routes/expenses.js';
 import { settlementRoutes } from './http/routes/settlements.js';
+import { recurringRoutes } from './http/routes/recurring.js';
+import { notificationRoutes } from './http/routes/notifications.js';
+import { statsRoutes } from './http/routes/stats.js';
+import { Scheduler } from './jobs/scheduler.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
     store: DbHandle;
     books: BookCache;
+    /** The time of day everything dated reads; tests pin it. */
+    clock: () => Date;
+    /** Not running until `start()`: main starts it, tests drive `tick()`. */
+    scheduler: Scheduler;
   }
 }
 
 export interface BuildOptions {
   readonly config: ServerConfig;
   readonly store: DbHandle;
+  /** Defaults to the system clock. */
+  readonly now?: () => Date;
   /** Extra Fastify options, e.g. https for TLS. */
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
 }
@@ -48,7 +58,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, fastify }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), fastify }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
@@ -66,6 +76,12 @@ export async function buildApp({ config, store, fastify }: BuildOptions): Promis
   app.decorate('config', config);
   app.decorate('store', store);
   app.decorate('books', new BookCache(store.db));
+  app.decorate('clock', now);
+  app.decorate(
+    'scheduler',
+    new Scheduler({ db: store.db, books: app.books, timeZone: config.timeZone, intervalMs: config.schedulerIntervalMs, now, log: app.log }),
+  );
+  app.addHook('onClose', () => app.scheduler.stop());
 
   installErrorHandling(app);
   acceptEmptyJson(app);
@@ -80,6 +96,9 @@ export async function buildApp({ config, store, fastify }: BuildOptions): Promis
   await app.register(groupRoutes);
   await app.register(expenseRoutes);
   await app.register(settlementRoutes);
+  await app.register(recurringRoutes);
+  await app.register(notificationRoutes);
+  await app.register(statsRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

@@ -177,7 +177,8 @@ export async function sharesGroupWith(db: DbOrTrx, userId: string, otherIds: rea
 }
 
 /**
- * Turns the placeholders carrying this e-mail into the account, with their shares, payments and settlements.
+ * Turns the placeholders carrying this e-mail into the account, with their shares, payments, settlements and recurring
+ * expenses.
  * A group where the account is already a member keeps its placeholder, so no one is counted twice.
  * Runs inside the caller's transaction.
  */
@@ -197,6 +198,10 @@ export async function claimPlaceholders(db: DbOrTrx, userId: string, email: stri
     await db.updateTable('expense_shares').set({ user_id: userId }).where('group_id', '=', groupId).where('user_id', '=', oldId).execute();
     await db.updateTable('settlements').set({ from_user_id: userId }).where('group_id', '=', groupId).where('from_user_id', '=', oldId).execute();
     await db.updateTable('settlements').set({ to_user_id: userId }).where('group_id', '=', groupId).where('to_user_id', '=', oldId).execute();
+    await db.updateTable('recurring').set({ payer_user_id: userId }).where('group_id', '=', groupId).where('payer_user_id', '=', oldId).execute();
+    await db.updateTable('recurring_shares').set({ user_id: userId }).where('group_id', '=', groupId).where('user_id', '=', oldId).execute();
+    await db.updateTable('payment_reminders').set({ payer_user_id: userId }).where('group_id', '=', groupId).where('payer_user_id', '=', oldId).execute();
+    await db.updateTable('payment_reminders').set({ payee_user_id: userId }).where('group_id', '=', groupId).where('payee_user_id', '=', oldId).execute();
     await bumpVersion(db, groupId);
     claimed += 1;
   }

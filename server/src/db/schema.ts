@@ -115,6 +115,72 @@ export interface SettlementsTable {
   seq: number;
 }
 
+export interface RecurringTable {
+  id: string;
+  group_id: string;
+  description: string;
+  icon: string | null;
+  amount_cents: number;
+  cadence: string;
+  split_type: string;
+  payer_user_id: string;
+  /** Calendar days "YYYY-MM-DD" in the server's time zone. */
+  start_date: string;
+  /** Index of the next run to book, counted from start_date. */
+  next_index: number;
+  next_run: string;
+  created_by_user_id: string;
+  created_at: string;
+}
+
+export interface RecurringSharesTable {
+  recurring_id: string;
+  group_id: string;
+  user_id: string;
+  position: number;
+  amount_cents: number;
+  split_value: number | null;
+}
+
+export interface RecurringRunsTable {
+  recurring_id: string;
+  run_date: string;
+  expense_id: string;
+}
+
+export interface NotificationsTable {
+  id: string;
+  /** The reader. */
+  user_id: string;
+  type: string;
+  title: string;
+  body: string;
+  amount_cents: number;
+  group_id: string | null;
+  related_id: string | null;
+  /** Who caused it, when someone did. */
+  actor_user_id: string | null;
+  read: Generated<number>;
+  created_at: string;
+  seq: number;
+}
+
+export interface PaymentRemindersTable {
+  id: string;
+  group_id: string;
+  settlement_id: string;
+  payee_user_id: string;
+  payer_user_id: string;
+  amount_cents: number;
+  due_date: string;
+  state: 'pending' | 'sent' | 'dropped';
+}
+
+export interface SentOnceTable {
+  key: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -126,6 +192,12 @@ export interface Database {
   expense_shares: ExpenseSharesTable;
   comments: CommentsTable;
   settlements: SettlementsTable;
+  recurring: RecurringTable;
+  recurring_shares: RecurringSharesTable;
+  recurring_runs: RecurringRunsTable;
+  notifications: NotificationsTable;
+  payment_reminders: PaymentRemindersTable;
+  sent_once: SentOnceTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -1,9 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord } from '../../db/expenses.js';
-import { membersOf } from '../../db/groups.js';
+import { findGroup, membersOf } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
 import type { UserRow } from '../../db/schema.js';
+import { notifyComment, notifyExpense } from '../../notices/events.js';
 import { commentJson, expenseJson } from '../../views/expense.js';
 import { symbolFor } from '../../views/phrases.js';
 import { groupForMember } from '../access.js';
@@ -80,7 +81,10 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
       createdAt: nowIso(),
       receipt: receipt ? buildReceipt(receipt) : null,
     });
-    await db.transaction().execute((trx) => insertExpense(trx, expense));
+    await db.transaction().execute(async (trx) => {
+      await insertExpense(trx, expense);
+      await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: nowIso() });
+    });
     return { expense: expenseJson(expense, []) };
   });
 
@@ -113,7 +117,11 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
         createdAt: current.createdAt,
         receipt: current.receipt,
       });
-      await db.transaction().execute((trx) => replaceExpense(trx, expense));
+      const groupName = (await findGroup(db, current.groupId))?.name ?? '';
+      await db.transaction().execute(async (trx) => {
+        await replaceExpense(trx, expense);
+        await notifyExpense(trx, { type: 'expense_updated', expense, groupName, actor: me, at: nowIso() });
+      });
       return { expense: expenseJson(expense, await commentsOf(db, expense.id)) };
     },
   );
@@ -132,7 +140,11 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
       const expense = await expenseForMember(request.params.id, me);
       const text = request.body.text.trim();
       if (text === '') throw badRequest('A comment needs 1 to 1000 characters');
-      await insertComment(db, { id: newId('c'), expenseId: expense.id, userId: me.id, text });
+      const groupName = (await findGroup(db, expense.groupId))?.name ?? '';
+      await db.transaction().execute(async (trx) => {
+        await insertComment(trx, { id: newId('c'), expenseId: expense.id, userId: me.id, text });
+        await notifyComment(trx, { expense, groupName, actor: me, text, at: nowIso() });
+      });
       return { comments: (await commentsOf(db, expense.id)).map(commentJson) };
     },
   );

@@ -20,7 +20,12 @@ import {
   sharesGroupWith,
 } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
+import { nextRecurringOf } from '../../db/recurring.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
+import { daysBetween } from '../../ledger/calendar.js';
+import { centsToMajor } from '../../ledger/money.js';
+import { parseIsoDate, todayOf } from '../../jobs/recurring.js';
+import { notifyInvited, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
 import { groupHeadJson, groupListItemJson, groupRowsJson, groupSummaryJson, rowsKey, type Viewer } from '../../views/groups.js';
 import { symbolFor } from '../../views/phrases.js';
@@ -74,8 +79,23 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     const ids = await groupIdsOf(db, me.id);
     const [groups, members] = await Promise.all([findGroups(db, ids), membersOf(db, ids)]);
     const standings = await app.books.standingsOf(groups);
-    return summaryJson(groups, members, standings, me.id);
+    return { ...summaryJson(groups, members, standings, me.id), upcomingRecurring: await upcomingRecurring(ids) };
   });
+
+  /** The next run among the groups: "Rent" in 3 days. */
+  async function upcomingRecurring(groupIds: readonly string[]) {
+    const next = await nextRecurringOf(db, groupIds);
+    if (!next) return null;
+    const group = await findGroup(db, next.groupId);
+    const today = todayOf({ now: app.clock(), timeZone: app.config.timeZone });
+    return {
+      description: next.description,
+      days: Math.max(0, daysBetween(today, parseIsoDate(next.nextRun))),
+      amount: centsToMajor(next.amountCents),
+      groupName: group?.name ?? '',
+      cadence: next.cadence,
+    };
+  }
 
   app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams } }, async (request, reply) => {
     const me = accountOf(request);
@@ -106,6 +126,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       for (const userId of [me.id, ...others]) {
         await insertMember(trx, { groupId: id, userId, name: profiles.get(userId)?.name ?? '', email: null });
       }
+      await notifyInvited(trx, { groupId: id, groupName: name, actor: me, addedIds: others, at: nowIso() });
     });
     return { group: await groupAnswer(id, me.id) };
   });
@@ -124,9 +145,12 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     if (!groupId) throw notFound('This invite link is unknown or has expired');
     await db.transaction().execute(async (trx) => {
       if (await isMember(trx, groupId, me.id)) return;
+      const before = ((await membersOf(trx, [groupId])).get(groupId) ?? []).map((m) => m.userId);
       // Someone added by name with this e-mail becomes the account, keeping what they paid and owe.
       const claimed = await claimPlaceholders(trx, me.id, me.email, groupId);
       if (claimed === 0) await insertMember(trx, { groupId, userId: me.id, name: me.name, email: null });
+      const group = await findGroup(trx, groupId);
+      await notifyJoined(trx, { groupId, groupName: group?.name ?? '', joiner: me, memberIds: before, at: nowIso() });
     });
     return { group: await groupAnswer(groupId, me.id) };
   });
@@ -158,6 +182,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         if (account) {
           if (!(await isMember(trx, group.id, account.id))) {
             await insertMember(trx, { groupId: group.id, userId: account.id, name: account.name, email: null });
+            await notifyInvited(trx, { groupId: group.id, groupName: group.name, actor: me, addedIds: [account.id], at: nowIso() });
           }
           return account.id;
         }

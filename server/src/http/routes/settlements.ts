@@ -1,9 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { isMember } from '../../db/groups.js';
+import { isMember, membersOf } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
+import { schedulePaymentReminder } from '../../db/reminders.js';
 import { insertSettlement } from '../../db/settlements.js';
+import { addDays, calendarDateAt, isoDate } from '../../ledger/calendar.js';
 import { centsToMajor, parseAmountToCents, parseTotalToCents } from '../../ledger/money.js';
+import { notifySettlement } from '../../notices/events.js';
 import { settlementMethods } from '../../views/phrases.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
@@ -20,6 +23,9 @@ const SettlementBody = Type.Object({
   remaining: Type.Optional(Type.Number()),
   remindWhen: Type.Optional(Type.String({ maxLength: 40 })),
 });
+
+/** Days after the payment that a reminder of the rest goes out; any other choice, "off" among them, asks for none. */
+const REMIND_AFTER_DAYS: Readonly<Record<string, number>> = { 'In 3 days': 3, 'Next week': 7 };
 
 /** What is still owed may be below 0 when someone paid more than they owed. */
 function signedCents(value: number): number {
@@ -56,7 +62,35 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
       createdByUserId: me.id,
       createdAt: nowIso(),
     };
-    await db.transaction().execute((trx) => insertSettlement(trx, settlement));
+    const names = new Map(((await membersOf(db, [group.id])).get(group.id) ?? []).map((m) => [m.userId, m.name]));
+    const remindAfter = settlement.remindWhen !== null ? REMIND_AFTER_DAYS[settlement.remindWhen] : undefined;
+    await db.transaction().execute(async (trx) => {
+      await insertSettlement(trx, settlement);
+      if (settlement.notify) {
+        await notifySettlement(trx, {
+          settlementId: settlement.id,
+          groupId: group.id,
+          groupName: group.name,
+          fromUserId: settlement.fromUserId,
+          toUserId: settlement.toUserId,
+          amountCents: settlement.amountCents,
+          actor: me,
+          nameOf: (id) => names.get(id) ?? 'Someone',
+          at: settlement.createdAt,
+        });
+      }
+      if (remindAfter !== undefined && settlement.remainingCents > 0) {
+        const today = calendarDateAt(app.clock().getTime(), app.config.timeZone);
+        await schedulePaymentReminder(trx, {
+          groupId: group.id,
+          settlementId: settlement.id,
+          payeeUserId: settlement.toUserId,
+          payerUserId: settlement.fromUserId,
+          amountCents: settlement.remainingCents,
+          dueDate: isoDate(addDays(today, remindAfter)),
+        });
+      }
+    });
     return {
       settlement: {
         id: settlement.id,
