@@ -3,6 +3,7 @@ import { cssColor, cssVar, roleColor, useAppColors } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText } from '../../../core/widgets';
 import { feedAmountText } from './feedSource';
+import { TileGlyph } from './TileGlyph';
 
 /** The icon of a feed item in its rounded square. */
 export function FeedIcon({ icon }: { icon: string }) {
@@ -21,7 +22,7 @@ export function FeedIcon({ icon }: { icon: string }) {
         flexShrink: 0,
       }}
     >
-      {icon}
+      <TileGlyph glyph={icon} />
     </span>
   );
 }

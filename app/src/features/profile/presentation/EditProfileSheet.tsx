@@ -106,7 +106,7 @@ function EditProfileSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
       </div>
 
       <span style={caption}>{photo ? 'FALLBACK COLOUR' : 'AVATAR COLOUR'}</span>
-      <div role="radiogroup" aria-label="Avatar colour" style={{ display: 'flex', gap: 14 }}>
+      <div role="radiogroup" aria-label="Avatar colour" style={{ display: 'flex', gap: 14, padding: 6 }}>
         {avatarPalette(colors).map((tint, index) => {
           const selected = index === color;
           return (

@@ -12,6 +12,7 @@ import { showEditProfileSheet } from './EditProfileSheet';
 import { clampPrimary } from './paymentLinks';
 import { showPaymentLinkSheet } from './PaymentLinkSheet';
 import { ProviderChip } from './ProviderChip';
+import { TileGlyph } from './TileGlyph';
 import './profile.css';
 
 const privacyText =
@@ -219,7 +220,7 @@ function PayRow({ user, onTap }: { user: AuthUser | null; onTap?: () => void }) 
         subtitle="Add a PayPal / Venmo handle"
         leading={
           <span aria-hidden="true" style={{ ...tile, background: cssVar('fill'), color: cssVar('inkMuted') }}>
-            ＋
+            <TileGlyph glyph="＋" />
           </span>
         }
         chevron

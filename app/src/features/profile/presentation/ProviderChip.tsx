@@ -1,6 +1,7 @@
 import type { PaymentProvider } from '../../../core/demo/providers';
 import { cssColor, cssVar } from '../../../core/theme';
 import { AppText } from '../../../core/widgets';
+import { TileGlyph } from './TileGlyph';
 
 /**
  * A provider's 32 × 32 tile: its letter in its colours; without a provider, or for one without colours,
@@ -27,7 +28,7 @@ export function ProviderChip({ provider }: { provider?: PaymentProvider }) {
         flexShrink: 0,
       }}
     >
-      {provider?.letter ?? '⌗'}
+      <TileGlyph glyph={provider?.letter ?? '⌗'} />
     </span>
   );
 }

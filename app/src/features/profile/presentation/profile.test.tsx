@@ -169,7 +169,9 @@ describe('the profile screen', () => {
   it('shows a link no provider claims as a bank transfer', () => {
     signIn(dana({ payLinks: ['DE89 3704 0044'] }));
     renderProfile();
-    expect(screen.getByRole('button', { name: /Payment link/ })).toHaveTextContent('⌗Payment linkBank transfer · DE89 3704 0044');
+    const row = screen.getByRole('button', { name: /Payment link/ });
+    expect(row).toHaveTextContent('Bank transfer · DE89 3704 0044');
+    expect(row.querySelector('[data-provider="bank"]')).toHaveStyle({ background: 'var(--fill)', color: 'var(--ink-muted)' });
   });
 
   it('cycles the currency and is back at the start after four taps', async () => {
