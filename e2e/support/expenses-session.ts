@@ -1,0 +1,97 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+const password = 'correct horse battery';
+
+export interface Account {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly token: string;
+}
+
+function uniqueEmail(label: string): string {
+  return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+}
+
+/** An authorised JSON call as the account; any error status fails the test with the answer's text. */
+export async function api<T>(request: APIRequestContext, account: Account, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, data?: unknown): Promise<T> {
+  const response = await request.fetch(path, { method, data, headers: { Authorization: `Bearer ${account.token}` } });
+  expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
+  return (await response.json()) as T;
+}
+
+export async function signUp(request: APIRequestContext, name: string): Promise<Account> {
+  const email = uniqueEmail(name.toLowerCase());
+  const response = await request.post('/api/auth/signup', { data: { name, email, password } });
+  expect(response.ok(), await response.text()).toBe(true);
+  const body = (await response.json()) as { token: string; user: { id: string } };
+  return { id: body.user.id, name, email, token: body.token };
+}
+
+/** A group of the owner with the others joined through an invite, as real accounts. */
+export async function groupOf(request: APIRequestContext, owner: Account, others: readonly Account[], name: string): Promise<string> {
+  const { group } = await api<{ group: { id: string } }>(request, owner, 'POST', '/api/groups', { name, icon: '🏠' });
+  for (const other of others) {
+    const { token } = await api<{ token: string }>(request, owner, 'POST', `/api/groups/${group.id}/invite`);
+    await api(request, other, 'POST', `/api/groups/join/${token}`);
+  }
+  return group.id;
+}
+
+export interface GroupFigures {
+  readonly myBalance: number;
+  readonly people: readonly { readonly userId: string; readonly owes: number }[];
+  readonly simpleEdges: readonly { readonly fromUserId: string; readonly toUserId: string; readonly amount: number }[];
+  readonly expenses: readonly { readonly id: string; readonly title: string; readonly amount: number }[];
+}
+
+export async function groupFigures(request: APIRequestContext, account: Account, groupId: string): Promise<GroupFigures> {
+  return api<GroupFigures>(request, account, 'GET', `/api/groups/${groupId}`);
+}
+
+/** Each member's net in cents (positive when owed), the viewer included. */
+export function netCents(figures: GroupFigures, viewer: Account): Record<string, number> {
+  const nets: Record<string, number> = { [viewer.id]: Math.round(figures.myBalance * 100) };
+  for (const p of figures.people) nets[p.userId] = Math.round(p.owes * 100);
+  return nets;
+}
+
+/** Signs in through the app's screens, past the first-run pages, and waits for the home shell. */
+export async function signInThroughUi(page: Page, account: Account): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await page.getByRole('button', { name: 'Use email instead' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Welcome back' });
+  await sheet.getByLabel('Email').fill(account.email);
+  await sheet.getByLabel('Password').fill(password);
+  await sheet.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+}
+
+/** Opens a group from the home screen, by its name, and waits for its detail. */
+export async function openGroup(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: `Open ${name}`, exact: true }).click();
+  await expect(page.getByRole('heading', { name })).toBeVisible();
+}
+
+/** Types a value on the number pad with the given title, replacing what it showed. */
+export async function typeOnPad(page: Page, title: string, keys: string): Promise<void> {
+  const pad = page.getByRole('dialog', { name: title });
+  await expect(pad).toBeVisible();
+  const value = pad.getByRole('status', { name: 'Value' });
+  for (let i = 0; i < 9; i++) await pad.getByRole('button', { name: 'Delete', exact: true }).click();
+  for (const key of keys) await pad.getByRole('button', { name: key, exact: true }).click();
+  await expect(value).toContainText(keys);
+  await pad.getByRole('button', { name: 'Done' }).click();
+  await expect(pad).toBeHidden();
+}
+
+export function splitRow(page: Page, name: string): Locator {
+  return page.getByRole('region', { name: 'Split' }).getByRole('group', { name, exact: true });
+}
+
+/** A floating or standard bottom message with the text. */
+export function message(page: Page, text: string): Locator {
+  return page.getByRole('region', { name: /^Messages/ }).getByText(text, { exact: true });
+}
