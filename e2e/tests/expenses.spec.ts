@@ -147,6 +147,24 @@ test.describe('expense editors', () => {
     await expect.poll(async () => (await groupFigures(request, ada, groupId)).expenses.length).toBe(1);
   });
 
+  test('from the create sheet the editor asks for a group first', async ({ page, request }) => {
+    await groupOf(request, ada, [ben, cy], 'Flat');
+    await groupOf(request, ada, [ben], 'Cabin');
+    await signInThroughUi(page, ada);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Create' }).click();
+    await page.getByRole('dialog', { name: 'Create' }).getByRole('button', { name: /New expense/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Add to which group?' });
+    await expect(picker.getByRole('button', { name: /Flat\s*3 members/ })).toBeVisible();
+    await page.waitForTimeout(500);
+    await shootBothThemes(page, 'expense-group-picker');
+    await picker.getByRole('button', { name: /Cabin/ }).click();
+    await expect(page.getByRole('button', { name: 'Cabin · USD $  ▾' })).toBeVisible();
+    await expect(page.getByText('$0.00 per person')).toBeVisible();
+    await page.getByRole('button', { name: 'Cabin · USD $  ▾' }).click();
+    await expect(page.getByRole('dialog', { name: 'Add to which group?' }).getByRole('button', { name: /Cabin/ })).toContainText('✓');
+    await shootBothThemes(page, 'expense-group-picker-current');
+  });
+
   test('a recurring expense shows in the repeats tab', async ({ page, request }) => {
     const groupId = await groupOf(request, ada, [ben], 'Studio');
     await signInThroughUi(page, ada);

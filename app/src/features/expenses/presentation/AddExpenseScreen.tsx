@@ -220,11 +220,11 @@ function GroupChip({ group, locked, currencyLabel, onPick }: { group: Group | un
 
 function ScanCard({ onOpen }: { onOpen: () => void }) {
   return (
-    <button type="button" className="zt-card zt-card-line" onClick={onOpen} style={{ padding: '10px 16px' }}>
+    <button type="button" className="zt-card zt-scan-card" onClick={onOpen}>
       <span className="zt-tile" aria-hidden="true">
         ▣
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2 }}>
+      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2, textAlign: 'left' }}>
         <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>Scan a receipt</span>
         <span style={AppText.meta(cssVar('inkMuted'), 12)}>Photograph it and split line by line</span>
       </span>
