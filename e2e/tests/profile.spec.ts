@@ -102,6 +102,9 @@ test.describe('profile journeys', () => {
     const home = await openTab(page, 'Home');
     await expect(home).toContainText('₪');
     await expect(home).not.toContainText('$');
+    const stats = await openTab(page, 'Stats');
+    await expect(stats.getByRole('region', { name: 'Summary' })).toContainText('Your share of spending₪0');
+    await expect(stats.getByRole('region', { name: 'Summary' })).not.toContainText('$');
     await openTab(page, 'You');
     await appearance.click();
     await expect.poll(background).toBe('rgb(11, 14, 19)');

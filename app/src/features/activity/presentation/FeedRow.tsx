@@ -1,5 +1,7 @@
-import type { FeedItem } from '../../../core/domain';
-import { cssColor, cssVar, roleColor, useAppColors } from '../../../core/theme';
+import { assertNever } from '../../../core/domain';
+import type { ColorRole, FeedItem } from '../../../core/domain';
+import { cssVar } from '../../../core/theme';
+import type { AppColorName } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText } from '../../../core/widgets';
 import { feedAmountText } from './feedSource';
@@ -37,11 +39,27 @@ export function FeedText({ item }: { item: FeedItem }) {
   );
 }
 
+/** The palette colour of a role, as a CSS variable so the row follows a theme switch frame by frame. */
+function roleVar(role: ColorRole): AppColorName {
+  switch (role) {
+    case 'av1':
+    case 'av2':
+    case 'av3':
+    case 'amber':
+    case 'pos':
+    case 'neg':
+      return role;
+    case 'sub':
+      return 'inkMuted';
+    case 'text':
+      return 'ink';
+    default:
+      return assertNever(role);
+  }
+}
+
 export function FeedAmount({ item, currency }: { item: FeedItem; currency: AppCurrency }) {
-  const colors = useAppColors();
-  return (
-    <span style={{ ...AppText.amount(cssColor(roleColor(colors, item.color)), 14), flexShrink: 0 }}>{feedAmountText(item, currency)}</span>
-  );
+  return <span style={{ ...AppText.amount(cssVar(roleVar(item.color)), 14), flexShrink: 0 }}>{feedAmountText(item, currency)}</span>;
 }
 
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
