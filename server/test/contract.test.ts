@@ -66,6 +66,36 @@ interface SettlementsRepo {
 interface SummaryRepo {
   fetch(): Promise<Summary>;
 }
+interface RecurringRepo {
+  list(groupId: string): Promise<{ id?: string; icon: string; description: string; subtitle: string; amount: number; splitLabel: string }[]>;
+  create(args: Record<string, unknown>): Promise<void>;
+  delete(recurringId: string): Promise<void>;
+}
+interface FeedItem {
+  icon: string;
+  title: string;
+  body: string;
+  amount: number;
+  color: string;
+  settled: boolean;
+  groupId?: string;
+}
+interface NotificationsRepo {
+  fetch(): Promise<FeedItem[]>;
+  unreadCount(): Promise<number>;
+  readAll(): Promise<void>;
+  remind(groupId: string, toUserId: string, amount: number): Promise<number>;
+}
+interface StatsRepo {
+  fetch(period: string): Promise<{
+    total: number;
+    dailyAverage: number;
+    topCategory?: string;
+    changePct?: number;
+    buckets: { label: string; value: number }[];
+    categories: { name: string; amount: number; fraction: number }[];
+  }>;
+}
 
 const appSrc = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src');
 async function load<T>(relative: string): Promise<T> {
@@ -82,6 +112,12 @@ const { ExpensesRepository } = await load<{ ExpensesRepository: new (c: Client) 
 const { SettlementsRepository } = await load<{ SettlementsRepository: new (c: Client) => SettlementsRepo }>(
   'features/settlements/data/SettlementsRepository',
 );
+
+const { RecurringRepository } = await load<{ RecurringRepository: new (c: Client) => RecurringRepo }>('features/recurring/data/RecurringRepository');
+const { NotificationsRepository } = await load<{ NotificationsRepository: new (c: Client) => NotificationsRepo }>(
+  'features/activity/data/NotificationsRepository',
+);
+const { StatsRepository } = await load<{ StatsRepository: new (c: Client) => StatsRepo }>('features/statistics/data/StatsRepository');
 
 const cents = (major: number) => Math.round(major * 100);
 
@@ -102,6 +138,9 @@ describe('the app\'s repositories against the server', async () => {
       expenses: new ExpensesRepository(client),
       settlements: new SettlementsRepository(client),
       summary: new SummaryRepository(client),
+      recurring: new RecurringRepository(client),
+      notifications: new NotificationsRepository(client),
+      stats: new StatsRepository(client),
     };
   }
 
@@ -167,5 +206,63 @@ describe('the app\'s repositories against the server', async () => {
     expect(summary.owesYou[1]?.groups).toEqual([{ groupId, groupName: 'Downtown Flat', amount: 25 }]);
     const noaSummary = await noa.summary.fetch();
     expect(cents(noaSummary.debits)).toBe(2500);
+  });
+
+  it('reads recurring expenses, the upcoming run, notifications, reminders and statistics', async () => {
+    const dana = session();
+    const noa = session();
+    const danaUser = await dana.auth.signup('Dana', 'dana@recurring.contract.test', 'password one');
+    const noaUser = await noa.auth.signup('Noa', 'noa@recurring.contract.test', 'password two');
+    const groupId = await dana.groups.createGroup({ icon: '🏠', memberIds: [], name: 'Downtown Flat', type: 'Flat' });
+    expect(await noa.groups.joinByToken(await dana.groups.createInvite(groupId))).toBe(groupId);
+
+    await dana.recurring.create({
+      cadence: 'Weekly',
+      description: 'Cleaner',
+      groupId,
+      payerUserId: danaUser.id,
+      sharedUserIds: [danaUser.id, noaUser.id],
+      amount: 40,
+      splitMeta: { shares: { [danaUser.id]: 1, [noaUser.id]: 3 } },
+      splitType: 'shares',
+    });
+    const [row] = await noa.recurring.list(groupId);
+    expect(row).toMatchObject({ icon: '↺', description: 'Cleaner', amount: 40, splitLabel: 'by shares' });
+    expect(row?.subtitle).toMatch(/^Weekly · next \d{1,2} [A-Z][a-z]{2}$/);
+    const upcoming = (await noa.summary.fetch()).upcomingRecurring;
+    expect(upcoming).toEqual(expect.objectContaining({ description: 'Cleaner', days: 7 }));
+
+    const [joined] = await dana.notifications.fetch();
+    expect(joined).toMatchObject({ icon: '＋', title: 'Noa joined', body: 'Downtown Flat', groupId });
+    await dana.expenses.create({ groupId, description: 'Groceries', amount: 20, category: 'Groceries', splitType: 'equal', payers: [{ userId: danaUser.id, amount: 20 }], sharedUserIds: [danaUser.id, noaUser.id] });
+    const [latest] = await noa.notifications.fetch();
+    expect(latest).toMatchObject({ icon: '⌗', title: 'Dana added “Groceries”', body: 'Downtown Flat · $20.00', amount: 20, color: 'text', settled: false, groupId });
+    expect(await noa.notifications.unreadCount()).toBeGreaterThan(0);
+    await noa.notifications.readAll();
+    expect(await noa.notifications.unreadCount()).toBe(0);
+
+    expect(await dana.notifications.remind(groupId, noaUser.id, 40)).toBe(1);
+    expect(await dana.notifications.remind(groupId, noaUser.id, 40)).toBe(0);
+    const [request] = await noa.notifications.fetch();
+    expect(request).toMatchObject({ icon: '✓', title: 'Dana sent you a reminder', groupId });
+
+    await noa.settlements.record({ groupId, fromUserId: noaUser.id, toUserId: danaUser.id, amount: 40, method: 'bank', notify: true, remaining: 0 });
+    const [settled] = await dana.notifications.fetch();
+    expect(settled).toMatchObject({ icon: '✓', title: 'Noa settled with you', amount: 40, color: 'pos', settled: true, groupId });
+
+    // The first run was booked today with Noa's share of $30.00, beside her $10.00 of the groceries.
+    for (const period of ['week', 'month', 'year']) {
+      const stats = await noa.stats.fetch(period);
+      expect(cents(stats.total)).toBe(4000);
+      expect(stats.categories.map((c) => [c.name, cents(c.amount)])).toEqual([
+        ['Cleaner', 3000],
+        ['Groceries', 1000],
+      ]);
+      expect(stats.topCategory).toBe('Cleaner');
+      expect(stats.buckets.length).toBeGreaterThan(0);
+    }
+
+    await dana.recurring.delete(row?.id ?? '');
+    expect(await noa.recurring.list(groupId)).toEqual([]);
   });
 });
