@@ -8,6 +8,7 @@ import type { AppCurrency } from '../../../core/utils/money';
 import { AppText } from '../../../core/widgets';
 import { statsQuery } from '../data/statsQueries';
 import { barAreaHeight, barsOf, changeLook, clamp01, ViewData } from './statsView';
+import './stats.css';
 
 const periods = ['Week', 'Month', 'Year'] as const;
 type Period = (typeof periods)[number];
@@ -41,7 +42,6 @@ function Spinner() {
   return (
     <div style={{ ...placeholder, display: 'flex', justifyContent: 'center' }}>
       <span role="progressbar" aria-label="Loading statistics" className="zt-stats-spinner" />
-      <style>{`.zt-stats-spinner{width:28px;height:28px;border-radius:50%;border:3px solid var(--fill);border-top-color:var(--ink);animation:zt-stats-spin 800ms linear infinite}@keyframes zt-stats-spin{to{transform:rotate(360deg)}}`}</style>
     </div>
   );
 }
