@@ -38,8 +38,12 @@ export class Scheduler {
   /** Catches up at once, since runs may have fallen due while the server was down, then keeps time. */
   start(): void {
     if (this.timer) return;
-    void this.tick();
-    this.timer = setInterval(() => void this.tick(), this.deps.intervalMs);
+    // A pass that fails as a whole (the database gone away) is logged; the next one tries again.
+    const run = () => {
+      this.tick().catch((err: unknown) => this.deps.log.error({ err }, 'scheduler: pass failed'));
+    };
+    run();
+    this.timer = setInterval(run, this.deps.intervalMs);
     this.timer.unref();
   }
 

@@ -60,6 +60,5 @@ export function summaryJson(
     debits: centsToMajor(debits),
     owesYou: owesYou.map((t) => personJson(t, 1)),
     youOwe: youOwe.map((t) => personJson(t, -1)),
-    upcomingRecurring: null,
   };
 }
