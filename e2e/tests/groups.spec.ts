@@ -56,6 +56,7 @@ async function createGroupWithInvite(page: Page): Promise<Ledger> {
   await page.getByRole('button', { name: 'Group settings' }).click();
   await expect(page).toHaveURL(new RegExp(`/group/${groupId}/settings$`));
   await expect(page.getByRole('heading', { name: 'Group settings' })).toBeVisible();
+  await shootBothThemes(page, 'groups-settings');
   await page.getByRole('button', { name: '+ Add a person' }).click();
   const add = page.getByRole('dialog', { name: 'Add a person' });
   await add.getByRole('textbox', { name: 'Name' }).fill('Sam Ray');
@@ -72,14 +73,13 @@ async function createGroupWithInvite(page: Page): Promise<Ledger> {
   await expect(invite.getByRole('img', { name: /^QR code of / })).toBeVisible();
   const link = (await invite.getByTestId('invite-link').textContent()) ?? '';
   expect(link).toMatch(/\/j\/[A-Za-z0-9]+$/);
+  await sheetSettles(page);
+  await shootBothThemes(page, 'groups-invite-sheet');
   await invite.getByRole('button', { name: 'Copy' }).click();
   await expectMessage(page, 'Link copied');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
-  await sheetSettles(page);
-  await shootBothThemes(page, 'groups-invite-sheet');
   await page.keyboard.press('Escape');
   await expect(invite).toBeHidden();
-  await shootBothThemes(page, 'groups-settings');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));
   return { groupId, link };

@@ -87,7 +87,7 @@ export function GroupSettingsScreen() {
           <Title text="Group currency" sub="Used for balances here" />
           <span style={AppText.title(cssVar('inkMuted'), 14)}>{currency(state).label} ›</span>
         </div>
-        <div className="zt-g-panel-row" style={{ flexWrap: 'wrap' }}>
+        <div className="zt-g-panel-row" style={{ flexDirection: 'column', alignItems: 'stretch' }}>
           <Title text="Default split" sub="Used for every new expense here" />
           <div className="zt-g-segments" role="radiogroup" aria-label="Default split">
             {splitChoices.map((choice) => (
