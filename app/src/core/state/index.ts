@@ -1,5 +1,6 @@
 export * from './AppState';
 export * from './AppStateNotifier';
 export * from './ledgerLoading';
+export * from './sessionScope';
 export * from './useAppState';
 export type { AppStateDeps } from './ports';

@@ -1,0 +1,23 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createStore } from 'zustand/vanilla';
+import type { AuthState } from '../../features/auth/data/AuthNotifier';
+import { AuthUser } from '../../features/auth/data/AuthUser';
+import { startSessionScope } from './sessionScope';
+
+const user = (id: string) => AuthUser.fromJson({ id, name: id, email: `${id}@example.com` });
+
+describe('server cells across accounts', () => {
+  it.each<[string, AuthState[], number]>([
+    ['log out', [{ status: 'data', user: null }], 1],
+    ['another account signs in', [{ status: 'loading' }, { status: 'data', user: user('b') }], 1],
+    ['the same account restores again', [{ status: 'loading' }, { status: 'data', user: user('a') }], 0],
+    ['a profile update of the same account', [{ status: 'data', user: user('a') }], 0],
+  ])('are dropped only when the account changes: %s', (_name, states, clears) => {
+    const auth = createStore<AuthState>()(() => ({ status: 'data', user: user('a') }));
+    const cells = { clear: vi.fn() };
+    const stop = startSessionScope(auth, cells);
+    for (const state of states) auth.setState(state, true);
+    stop();
+    expect(cells.clear).toHaveBeenCalledTimes(clears);
+  });
+});
