@@ -5,7 +5,7 @@ import type { AppColorName } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText } from '../../../core/widgets';
 import { feedAmountText } from './feedSource';
-import { TileGlyph } from './TileGlyph';
+import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 /** The icon of a feed item in its rounded square. */
 export function FeedIcon({ icon }: { icon: string }) {

@@ -12,7 +12,7 @@ import { showEditProfileSheet } from './EditProfileSheet';
 import { clampPrimary } from './paymentLinks';
 import { showPaymentLinkSheet } from './PaymentLinkSheet';
 import { ProviderChip } from './ProviderChip';
-import { TileGlyph } from './TileGlyph';
+import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import './profile.css';
 
 const privacyText =

@@ -1,7 +1,7 @@
 import type { PaymentProvider } from '../../../core/demo/providers';
 import { cssColor, cssVar } from '../../../core/theme';
 import { AppText } from '../../../core/widgets';
-import { TileGlyph } from './TileGlyph';
+import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 /**
  * A provider's 32 × 32 tile: its letter in its colours; without a provider, or for one without colours,
