@@ -1,8 +1,10 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
-import { authNotifier, userOf } from '../../features/auth/data/AuthNotifier';
+import { authNotifier, useAuthUser, userOf } from '../../features/auth/data/AuthNotifier';
 import type { AuthState } from '../../features/auth/data/AuthNotifier';
 import { queryClient } from '../network/queryClient';
+import { backendMode } from './AppState';
+import { useAppState } from './useAppState';
 
 /**
  * Drops the cached server cells (notifications, statistics) whenever the signed-in account changes,
@@ -20,4 +22,14 @@ export function startSessionScope(
     if (userId !== lastUserId) cells.clear();
     lastUserId = userId;
   });
+}
+
+/**
+ * Who a server cell is for, and whether it may be asked at all: only a signed-in account in backend mode.
+ * The account's id goes into each cell's key, so one account's answers are never shown to another.
+ */
+export function useServerCellScope(): { readonly accountId: string; readonly enabled: boolean } {
+  const accountId = useAuthUser()?.id ?? '';
+  const backend = useAppState(backendMode);
+  return { accountId, enabled: backend && accountId !== '' };
 }

@@ -1,11 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { queryClient } from '../../../core/network/queryClient';
 import { mockBackend } from '../../../core/network/testing';
+import { enterBackendModeForTest, signInForTest } from '../../../core/state/testing';
+import { authNotifier } from '../../auth/data/AuthNotifier';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread, useNotificationsFeed, useNotificationsUnread } from './notificationsQueries';
 
 const server = mockBackend();
+beforeEach(async () => {
+  enterBackendModeForTest();
+  await signInForTest();
+});
 afterEach(() => queryClient.clear());
 
 function countingBackend(unread: () => number) {
@@ -53,5 +59,21 @@ describe('notification cells', () => {
     const feed = renderHook(() => useNotificationsFeed());
     await waitFor(() => expect(feed.result.current.isError).toBe(true));
     expect(calls).toBe(1);
+  });
+
+  it('asks nothing for a signed-out run, and keeps accounts apart', async () => {
+    const calls = countingBackend(() => 1);
+    authNotifier.setState({ status: 'data', user: null }, true);
+    const idle = renderHook(() => useNotificationsFeed());
+    expect(idle.result.current.fetchStatus).toBe('idle');
+    idle.unmount();
+    await signInForTest('a');
+    const first = renderHook(() => useNotificationsFeed());
+    await waitFor(() => expect(first.result.current.data?.[0]?.title).toBe('n1'));
+    first.unmount();
+    await signInForTest('b');
+    const second = renderHook(() => useNotificationsFeed());
+    await waitFor(() => expect(second.result.current.data?.[0]?.title).toBe('n2'));
+    expect(calls()).toBe(2);
   });
 });

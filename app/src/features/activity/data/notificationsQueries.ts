@@ -1,26 +1,34 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { queryClient } from '../../../core/network/queryClient';
+import { useServerCellScope } from '../../../core/state/sessionScope';
 import { notificationsRepository } from './NotificationsRepository';
 
 export const notificationsFeedKey = ['notifications', 'feed'] as const;
 export const notificationsUnreadKey = ['notifications', 'unread'] as const;
 
-export const notificationsFeed = queryOptions({
-  queryKey: notificationsFeedKey,
-  queryFn: () => notificationsRepository.fetch(),
-});
+export function notificationsFeed(accountId: string) {
+  return queryOptions({
+    queryKey: [...notificationsFeedKey, accountId],
+    queryFn: () => notificationsRepository.fetch(),
+  });
+}
 
-export const notificationsUnread = queryOptions({
-  queryKey: notificationsUnreadKey,
-  queryFn: () => notificationsRepository.unreadCount(),
-});
+export function notificationsUnread(accountId: string) {
+  return queryOptions({
+    queryKey: [...notificationsUnreadKey, accountId],
+    queryFn: () => notificationsRepository.unreadCount(),
+  });
+}
 
+/** Asked only for a signed-in account in backend mode; otherwise idle. */
 export function useNotificationsFeed() {
-  return useQuery(notificationsFeed, queryClient);
+  const { accountId, enabled } = useServerCellScope();
+  return useQuery({ ...notificationsFeed(accountId), enabled }, queryClient);
 }
 
 export function useNotificationsUnread() {
-  return useQuery(notificationsUnread, queryClient);
+  const { accountId, enabled } = useServerCellScope();
+  return useQuery({ ...notificationsUnread(accountId), enabled }, queryClient);
 }
 
 export function invalidateNotificationsFeed(): Promise<void> {

@@ -6,6 +6,7 @@ import { feedItem } from '../../../core/domain';
 import type { FeedItem } from '../../../core/domain';
 import { queryClient } from '../../../core/network/queryClient';
 import { appStateNotifier, initialAppState } from '../../../core/state';
+import { signInForTest } from '../../../core/state/testing';
 import { usDollar } from '../../../core/utils/money';
 import { notificationsRepository } from '../data/NotificationsRepository';
 import { ActivityScreen } from './ActivityScreen';
@@ -48,7 +49,8 @@ function renderNotifications() {
 
 const rowsOf = (section: string) => within(screen.getByRole('region', { name: section })).queryAllByRole('listitem');
 
-beforeEach(() => {
+beforeEach(async () => {
+  await signInForTest();
   appStateNotifier.store.setState(initialAppState, true);
   queryClient.clear();
 });

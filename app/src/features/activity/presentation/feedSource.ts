@@ -1,11 +1,9 @@
-import { useQuery } from '@tanstack/react-query';
 import { feedItem } from '../../../core/domain';
 import type { FeedItem } from '../../../core/domain';
-import { queryClient } from '../../../core/network/queryClient';
 import { backendMode, useAppState } from '../../../core/state';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { notificationsFeed } from '../data/notificationsQueries';
+import { useNotificationsFeed } from '../data/notificationsQueries';
 
 /** What both screens show before the backend has answered once. */
 export const demoFeed: readonly FeedItem[] = [
@@ -19,12 +17,11 @@ export const demoFeed: readonly FeedItem[] = [
 
 /**
  * The feed both screens list: the demo list outside backend mode, else the backend's feed, empty while it
- * first loads or after it failed. The cell is only watched in backend mode, so a signed-out or demo run
- * never asks for it.
+ * first loads or after it failed.
  */
 export function useFeed(): readonly FeedItem[] {
   const backend = useAppState(backendMode);
-  const feed = useQuery({ ...notificationsFeed, enabled: backend }, queryClient);
+  const feed = useNotificationsFeed();
   if (!backend) return demoFeed;
   return feed.status === 'success' ? feed.data : [];
 }

@@ -1,16 +1,14 @@
-import { useQuery } from '@tanstack/react-query';
 import { format } from 'date-fns';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Group, HomeSummary } from '../../../core/domain';
-import { queryClient } from '../../../core/network/queryClient';
 import { appStateNotifier, backendMode, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { Avatar, AppText, HeroInk } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { notificationsUnread } from '../../activity/data/notificationsQueries';
+import { useNotificationsUnread } from '../../activity/data/notificationsQueries';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { GroupTile } from './GroupTile';
 import { showRemindSheet, showSettleSheet } from './homeSheets';
@@ -44,7 +42,7 @@ export function _tileAction(context: SheetContext, store: AppStateNotifier, grou
 function useBadge(): boolean {
   const backend = useAppState(backendMode);
   const notifRead = useAppState((state) => state.notifRead);
-  const unread = useQuery({ ...notificationsUnread, enabled: backend }, queryClient);
+  const unread = useNotificationsUnread();
   return backend ? (unread.data ?? 0) >= 1 : !notifRead;
 }
 

@@ -1,11 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { queryClient } from '../../../core/network/queryClient';
 import { mockBackend } from '../../../core/network/testing';
+import { enterBackendModeForTest, signInForTest } from '../../../core/state/testing';
 import { invalidateStats, useStats } from './statsQueries';
 
 const server = mockBackend();
+beforeEach(async () => {
+  enterBackendModeForTest();
+  await signInForTest();
+});
 afterEach(() => queryClient.clear());
 
 describe('statistics cell', () => {

@@ -1,16 +1,19 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { queryClient } from '../../../core/network/queryClient';
+import { useServerCellScope } from '../../../core/state/sessionScope';
 import { statsRepository } from './StatsRepository';
 
 export const statsKey = (period: string) => ['stats', period] as const;
 
-/** One cell per period label ("week", "month", "year"). */
-export function statsQuery(period: string) {
-  return queryOptions({ queryKey: statsKey(period), queryFn: () => statsRepository.fetch(period) });
+/** One cell per period label ("week", "month", "year") and account. */
+export function statsQuery(period: string, accountId: string) {
+  return queryOptions({ queryKey: [...statsKey(period), accountId], queryFn: () => statsRepository.fetch(period) });
 }
 
+/** Asked only for a signed-in account in backend mode; otherwise idle. */
 export function useStats(period: string) {
-  return useQuery(statsQuery(period), queryClient);
+  const { accountId, enabled } = useServerCellScope();
+  return useQuery({ ...statsQuery(period, accountId), enabled }, queryClient);
 }
 
 /** Without a period every period's cell loads again. */

@@ -1,12 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
 import { useState, type CSSProperties } from 'react';
-import { queryClient } from '../../../core/network/queryClient';
 import { backendMode, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText } from '../../../core/widgets';
-import { statsQuery } from '../data/statsQueries';
+import { useStats } from '../data/statsQueries';
 import { barAreaHeight, barsOf, changeLook, clamp01, ViewData } from './statsView';
 import './stats.css';
 
@@ -18,8 +16,7 @@ export function StatsScreen() {
   const [period, setPeriod] = useState<Period>('Month');
   const shownCurrency = useAppState(currency);
   const backend = useAppState(backendMode);
-  // Only watched in backend mode; outside it the sample figures are shown and nothing is asked.
-  const stats = useQuery({ ...statsQuery(period.toLowerCase()), enabled: backend }, queryClient);
+  const stats = useStats(period.toLowerCase());
 
   let body;
   if (!backend) body = <Content currency={shownCurrency} view={ViewData.sample} />;

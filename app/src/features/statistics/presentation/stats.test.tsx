@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { queryClient } from '../../../core/network/queryClient';
 import { appStateNotifier, initialAppState } from '../../../core/state';
+import { signInForTest } from '../../../core/state/testing';
 import { statsRepository } from '../data/StatsRepository';
 import type { Stats } from '../data/StatsRepository';
 import { StatsScreen } from './StatsScreen';
@@ -24,7 +25,8 @@ const stats = (fields: Partial<Stats> = {}): Stats => ({
   ...fields,
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await signInForTest();
   appStateNotifier.store.setState(initialAppState, true);
   queryClient.clear();
 });
