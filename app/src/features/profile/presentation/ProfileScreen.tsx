@@ -166,7 +166,10 @@ interface RowProps {
   onTap?: () => void;
 }
 
-/** A settings row, tappable with a ripple when it has an action, with a hairline under it unless it is last. */
+/**
+ * A settings row, tappable with a ripple when it has an action, with a hairline under it unless it is last.
+ * A row without an action is drawn faded.
+ */
 function Row({ title, subtitle, trailing, leading, chevron = false, last = false, checked, onTap }: RowProps) {
   const { onPointerDown, ripples } = useRipple();
   const content = (
@@ -187,7 +190,7 @@ function Row({ title, subtitle, trailing, leading, chevron = false, last = false
   const rule = last ? undefined : `1px solid ${cssVar('hairline')}`;
   if (!onTap) {
     return (
-      <div className="zt-profile-row" role={checked === undefined ? undefined : 'switch'} aria-checked={checked} aria-disabled={checked === undefined ? undefined : true} style={{ borderBottom: rule }}>
+      <div className="zt-profile-row zt-profile-row-inert" role={checked === undefined ? undefined : 'switch'} aria-checked={checked} aria-disabled={checked === undefined ? undefined : true} style={{ borderBottom: rule }}>
         {content}
       </div>
     );
