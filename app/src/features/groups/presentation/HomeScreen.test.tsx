@@ -12,9 +12,17 @@ vi.mock('../../auth/data/AuthNotifier', async (importOriginal) => ({
   useAuthUser: () => auth.user,
 }));
 
+const unread = vi.hoisted(() => ({ data: undefined as number | undefined, isError: false }));
+vi.mock('../../activity/data/notificationsQueries', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../activity/data/notificationsQueries')>()),
+  useNotificationsUnread: () => unread,
+}));
+
 afterEach(() => {
   resetHosts();
   auth.user = null;
+  unread.data = undefined;
+  unread.isError = false;
   vi.restoreAllMocks();
 });
 
@@ -42,6 +50,20 @@ describe('home screen', () => {
     expect(screen.getByText('MC')).toBeInTheDocument();
     expect(screen.getByText('3/5 scans used')).toBeInTheDocument();
     expect(screen.queryByTestId('unread-badge')).toBeNull();
+  });
+
+  it.each([
+    { data: 2, isError: false, badge: true },
+    { data: undefined, isError: false, badge: false },
+    // A refresh that failed still has the earlier count cached.
+    { data: 2, isError: true, badge: false },
+  ])('in backend mode badges an unread count of $data only when it loaded (failed: $isError)', ({ data, isError, badge }) => {
+    vi.spyOn(appStateNotifier, 'loadGroups').mockResolvedValue();
+    unread.data = data;
+    unread.isError = isError;
+    setLedger({ remoteGroups: [] });
+    renderRoute(<HomeScreen />);
+    expect(screen.queryByTestId('unread-badge') !== null).toBe(badge);
   });
 
   it('draws only the first four avatars of a side while counting everyone', () => {

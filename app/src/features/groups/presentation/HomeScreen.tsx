@@ -43,7 +43,9 @@ function useBadge(): boolean {
   const backend = useAppState(backendMode);
   const notifRead = useAppState((state) => state.notifRead);
   const unread = useNotificationsUnread();
-  return backend ? (unread.data ?? 0) >= 1 : !notifRead;
+  // A failed refresh keeps the last count in the cache; it counts as none, like one still loading.
+  const count = unread.isError ? 0 : (unread.data ?? 0);
+  return backend ? count >= 1 : !notifRead;
 }
 
 function Header({ badge, name, photoUrl, onBell, onNewGroup }: { badge: boolean; name: string; photoUrl?: string; onBell: () => void; onNewGroup: () => void }) {
