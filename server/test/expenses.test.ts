@@ -96,6 +96,12 @@ describe('expenses', async () => {
     expect((await fetchExpense(id)).receipt).toEqual(receipt);
   });
 
+  it('keeps a typed line whose total is its quantity times a price with three decimals, rounded to cents', async () => {
+    const receipt = { items: [{ name: 'Fuel', quantity: 3, unit: 1.999, total: 3 * 1.999 }], tax: 0, serviceCharge: 0 };
+    const id = await addExpense(app, dana, { groupId, amount: 6, receipt });
+    expect((await fetchExpense(id)).receipt?.items).toEqual([{ name: 'Fuel', quantity: 3, unit: 1.999, total: 6 }]);
+  });
+
   it('uses the shares sent with a duplicate when they add up, and recomputes them otherwise', async () => {
     const kept = await addExpense(app, dana, { groupId, amount: 10, shares: [{ userId: dana.id, amount: 7 }, { userId: noa.id, amount: 3 }] });
     expect((await fetchExpense(kept)).shares).toEqual([{ userId: dana.id, amount: 7 }, { userId: noa.id, amount: 3 }]);

@@ -138,6 +138,12 @@ export function buildExpense(
   };
 }
 
+// A typed line's total is quantity × price as the phone multiplied it (3 × 2.999), so it is rounded to cents rather
+// than refused: it is only shown with the receipt, the split carries the money.
+function lineTotalCents(total: number): number {
+  return cents(Math.round(total * 100) / 100, 'Item total');
+}
+
 export function buildReceipt(body: Static<typeof ReceiptBody>): ReceiptRecord {
   if (body.imageUrl !== undefined && !IMAGE_DATA_URL.test(body.imageUrl)) {
     throw badRequest('receipt.imageUrl must be an image data URL');
@@ -148,7 +154,7 @@ export function buildReceipt(body: Static<typeof ReceiptBody>): ReceiptRecord {
       name: item.name ?? 'Item',
       quantity: item.quantity ?? 1,
       unit: item.unit ?? 0,
-      totalCents: cents(item.total ?? 0, 'Item total'),
+      totalCents: lineTotalCents(item.total ?? 0),
     })),
     taxCents: cents(body.tax ?? 0, 'Tax'),
     serviceChargeCents: cents(body.serviceCharge ?? 0, 'Service charge'),
