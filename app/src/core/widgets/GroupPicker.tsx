@@ -2,6 +2,7 @@ import type { Group } from '../domain';
 import { cssVar } from '../theme';
 import { AppText } from './AppText';
 import { showAppSheet, SheetScaffold } from './sheet';
+import { TileGlyph } from './TileGlyph';
 import './splitEditor/editor.css';
 
 export const groupPickerTitle = 'Add to which group?';
@@ -34,7 +35,7 @@ export function GroupPickerSheet({ groups, currentId, onPick }: GroupPickerSheet
               }}
             >
               <span className="zt-tile" aria-hidden="true">
-                {g.icon || '⌗'}
+                <TileGlyph glyph={g.icon || '⌗'} />
               </span>
               <span className="zt-picker__text">
                 <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{g.name}</span>

@@ -7,6 +7,7 @@ import { appStateNotifier, currency as currencyOf, useAppState } from '../../../
 import { cssVar } from '../../../core/theme';
 import { AppText, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
+import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import { padNumber, showNumberPad } from '../../../core/widgets/NumberPad';
 import {
   demoMembers,
@@ -162,7 +163,7 @@ export function NewRecurringScreen() {
           style={{ opacity: locked ? 0.5 : 1, minHeight: 60 }}
         >
           <span className="zt-tile" aria-hidden="true">
-            {group?.icon || '⌗'}
+            <TileGlyph glyph={group?.icon || '⌗'} />
           </span>
           <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2 }}>
             <span style={AppText.meta(cssVar('inkMuted'), 12)}>Group</span>
