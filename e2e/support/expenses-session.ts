@@ -1,33 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-
-const password = 'correct horse battery';
-
-export interface Account {
-  readonly id: string;
-  readonly name: string;
-  readonly email: string;
-  readonly token: string;
-}
-
-function uniqueEmail(label: string): string {
-  return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-}
-
-/** An authorised JSON call as the account; any error status fails the test with the answer's text. */
-export async function api<T>(request: APIRequestContext, account: Account, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, data?: unknown): Promise<T> {
-  const response = await request.fetch(path, { method, data, headers: { Authorization: `Bearer ${account.token}` } });
-  expect(response.ok(), `${method} ${path}: ${await response.text()}`).toBe(true);
-  return (await response.json()) as T;
-}
-
-export async function signUp(request: APIRequestContext, name: string): Promise<Account> {
-  const email = uniqueEmail(name.toLowerCase());
-  const response = await request.post('/api/auth/signup', { data: { name, email, password } });
-  expect(response.ok(), await response.text()).toBe(true);
-  const body = (await response.json()) as { token: string; user: { id: string } };
-  return { id: body.user.id, name, email, token: body.token };
-}
+import { api, type Account } from './session';
 
 /** A group of the owner with the others joined through an invite, as real accounts. */
 export async function groupOf(request: APIRequestContext, owner: Account, others: readonly Account[], name: string): Promise<string> {
@@ -55,18 +28,6 @@ export function netCents(figures: GroupFigures, viewer: Account): Record<string,
   const nets: Record<string, number> = { [viewer.id]: Math.round(figures.myBalance * 100) };
   for (const p of figures.people) nets[p.userId] = Math.round(p.owes * 100);
   return nets;
-}
-
-/** Signs in through the app's screens, past the first-run pages, and waits for the home shell. */
-export async function signInThroughUi(page: Page, account: Account): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'Use email instead' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Welcome back' });
-  await sheet.getByLabel('Email').fill(account.email);
-  await sheet.getByLabel('Password').fill(password);
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
 }
 
 /** Opens a group from the home screen, by its name, and waits for its detail. */

@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { recordPaths, shootBothThemes } from '../support/screens';
-
-const password = 'correct horse battery';
-
-function uniqueEmail(label: string): string {
-  return `${label}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-}
+import { password, uniqueEmail } from '../support/session';
 
 async function skipOnboarding(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Skip' }).click();

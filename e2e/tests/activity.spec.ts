@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { api, openTab, signInThroughUi, signUp, type Account } from '../support/profile-session';
+import { openTab } from '../support/profile-session';
+import { api, signInThroughUi, signUp, type Account } from '../support/session';
 import { shootBothThemes } from '../support/screens';
 
 interface GroupAnswer {

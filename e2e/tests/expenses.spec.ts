@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { shootBothThemes } from '../support/screens';
-import { api, groupFigures, groupOf, message, netCents, openGroup, signInThroughUi, signUp, splitRow, typeOnPad, type Account } from '../support/expenses-session';
+import { groupFigures, groupOf, message, netCents, openGroup, splitRow, typeOnPad } from '../support/expenses-session';
+import { api, signInThroughUi, signUp, type Account } from '../support/session';
 
 async function startExpense(page: Page, total: string, category: string): Promise<void> {
   await page.getByRole('button', { name: '+ Add expense' }).click();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { callApi, expectMessage, homeRegion, longPress, signInOnScreens, signUpPerson } from '../support/groups-session';
-import type { Person } from '../support/groups-session';
+import { expectMessage, homeRegion, longPress } from '../support/groups-session';
+import { api, signInThroughUi, signUp, type Account } from '../support/session';
 import { shootBothThemes } from '../support/screens';
 
 async function phone(browser: Browser, baseURL: string | undefined): Promise<Page> {
@@ -98,13 +98,13 @@ async function joinWithPastedLink(page: Page, link: string, groupId: string): Pr
   await expect(page.getByRole('heading', { name: 'Flat 3B' })).toBeVisible();
 }
 
-async function addExpenses(request: Parameters<typeof callApi>[0], a: Person, b: Person, groupId: string): Promise<string> {
-  const detail = await callApi<{ group: { members: { userId: string; name: string }[] } }>(request, a, 'GET', `/api/groups/${groupId}`);
+async function addExpenses(request: Parameters<typeof api>[0], a: Account, b: Account, groupId: string): Promise<string> {
+  const detail = await api<{ group: { members: { userId: string; name: string }[] } }>(request, a, 'GET', `/api/groups/${groupId}`);
   const sam = detail.group.members.find((m) => m.name === 'Sam Ray')?.userId ?? '';
   expect(sam).toMatch(/^local_/);
   // Nets: A +60, B −15, Sam −45; pairwise A←B 30, A←Sam 30, B←Sam 15; simplified B→A 15, Sam→A 45.
-  await callApi(request, a, 'POST', '/api/expenses', { groupId, description: 'Groceries', amount: 90, splitType: 'equal', sharedUserIds: [a.id, b.id, sam] });
-  await callApi(request, b, 'POST', '/api/expenses', { groupId, description: 'Wine', amount: 30, splitType: 'equal', sharedUserIds: [b.id, sam] });
+  await api(request, a, 'POST', '/api/expenses', { groupId, description: 'Groceries', amount: 90, splitType: 'equal', sharedUserIds: [a.id, b.id, sam] });
+  await api(request, b, 'POST', '/api/expenses', { groupId, description: 'Wine', amount: 30, splitType: 'equal', sharedUserIds: [b.id, sam] });
   return sam;
 }
 
@@ -116,16 +116,16 @@ test.describe('groups journeys', () => {
     consoleErrors,
   }) => {
     test.setTimeout(150_000);
-    const alice = await signUpPerson(request, 'Alice Stone');
-    const bo = await signUpPerson(request, 'Bo Chen');
+    const alice = await signUp(request, 'Alice Stone');
+    const bo = await signUp(request, 'Bo Chen');
     const pageA = await phone(browser, baseURL);
     const pageB = await phone(browser, baseURL);
 
-    await signInOnScreens(pageA, alice);
+    await signInThroughUi(pageA, alice);
     const { groupId, link } = await createGroupWithInvite(pageA);
     const token = link.split('/j/')[1] ?? '';
 
-    await signInOnScreens(pageB, bo);
+    await signInThroughUi(pageB, bo);
     await joinWithPastedLink(pageB, link, groupId);
 
     // Once more through the link path itself: the shell opens with the join sheet filled in.
@@ -203,16 +203,16 @@ test.describe('groups journeys', () => {
     await expect(homeB.getByLabel('Net $0.00')).toBeVisible();
     await expect(homeB.getByText('You’re all clear')).toBeVisible();
 
-    const settlements = await callApi<{ myBalance: number }>(request, bo, 'GET', `/api/groups/${groupId}`);
+    const settlements = await api<{ myBalance: number }>(request, bo, 'GET', `/api/groups/${groupId}`);
     expect(settlements.myBalance).toBe(0);
     expect(consoleErrors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 
   test('the stop-recurring sheet removes a recurring expense', async ({ browser, baseURL, request }) => {
-    const alice = await signUpPerson(request, 'Rita Moss');
-    const created = await callApi<{ group: { _id: string } }>(request, alice, 'POST', '/api/groups', { name: 'Bills', icon: '⚡', type: 'Flat', memberIds: [] });
+    const alice = await signUp(request, 'Rita Moss');
+    const created = await api<{ group: { _id: string } }>(request, alice, 'POST', '/api/groups', { name: 'Bills', icon: '⚡', type: 'Flat', memberIds: [] });
     const groupId = created.group._id;
-    await callApi(request, alice, 'POST', '/api/recurring', {
+    await api(request, alice, 'POST', '/api/recurring', {
       groupId,
       description: 'Internet',
       amount: 40,
@@ -222,7 +222,7 @@ test.describe('groups journeys', () => {
       sharedUserIds: [alice.id],
     });
     const page = await phone(browser, baseURL);
-    await signInOnScreens(page, alice);
+    await signInThroughUi(page, alice);
     await homeRegion(page).getByRole('button', { name: 'Open Bills' }).click();
     const repeats = await openGroupTab(page, 'Repeats');
     const row = repeats.getByRole('listitem', { name: 'Internet' });

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
-import { drawJpeg, imageSize, me, openTab, signInThroughUi, signUp } from '../support/profile-session';
+import { drawJpeg, imageSize, me, openTab } from '../support/profile-session';
+import { signInThroughUi, signUp } from '../support/session';
 import { shootBothThemes } from '../support/screens';
 
 test.describe('profile journeys', () => {
