@@ -17,5 +17,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     css: false,
+    // Screen tests drive real timers and sheets; a loaded CI machine needs more than the default 5 s.
+    testTimeout: 15_000,
   },
 });

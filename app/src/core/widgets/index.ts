@@ -9,3 +9,4 @@ export * from './motion';
 export * from './messages';
 export * from './serviceWorker';
 export { initialsFor } from '../domain';
+export * from './useStillShown';

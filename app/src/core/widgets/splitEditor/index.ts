@@ -1,4 +1,3 @@
 export * from './splitState';
 export * from './SplitEditor';
-export * from './useStillShown';
 export * from './EditorTopBar';

@@ -46,8 +46,8 @@ describe('notification cells', () => {
     await act(async () => {
       await Promise.all([invalidateNotificationsFeed(), invalidateNotificationsUnread()]);
     });
-    expect(count.result.current.data).toBe(0);
-    expect(feed.result.current.data?.[0]?.title).not.toBe('n1');
+    await waitFor(() => expect(count.result.current.data).toBe(0));
+    await waitFor(() => expect(feed.result.current.data?.[0]?.title).not.toBe('n1'));
   });
 
   it('a failure becomes the error state without retrying', async () => {

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type FormEvent } from 'react';
+import { useStillShown } from '../../../core/widgets/useStillShown';
+import { useId, useState, type CSSProperties, type FormEvent } from 'react';
 import { cssVar } from '../../../core/theme';
 import { AppText, PillButton, SheetScaffold, showAppSheet, type SheetHandle } from '../../../core/widgets';
 
@@ -27,14 +28,8 @@ export function EmailAuthSheet({ sheet, actions }: { sheet: SheetHandle<void>; a
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const shown = () => mounted.current && sheet.isShown();
+  const stillShown = useStillShown();
+  const shown = () => stillShown() && sheet.isShown();
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();

@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { useStillShown } from '../../../core/widgets/useStillShown';
+import { useId, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { member, type Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
@@ -54,13 +55,7 @@ export function SetupScreen() {
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFor(user));
   const [saving, setSaving] = useState(false);
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const back = () => {
     if (step === 1) setStep(0);
@@ -78,7 +73,7 @@ export function SetupScreen() {
     } catch {
       // The profile can be completed later from the profile screen; setup never blocks the way in.
     }
-    if (mounted.current) void navigate('/', { replace: true });
+    if (stillShown()) void navigate('/', { replace: true });
   };
 
   const toggleContact = (userId: string) =>

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useStillShown } from '../../../core/widgets/useStillShown';
+
 import { useNavigate } from 'react-router';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
 import { cssVar, textFont } from '../../../core/theme';
@@ -9,13 +10,7 @@ import { showEmailAuthSheet, type EmailAuthActions } from './EmailAuthSheet';
 /** The only screen a signed-out user sees after onboarding: Google, or the e-mail sheet. */
 export function SignInScreen() {
   const navigate = useNavigate();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const openEmailSheet = () => {
     const actions: EmailAuthActions = {
@@ -32,9 +27,9 @@ export function SignInScreen() {
     try {
       if (!(await authNotifier.loginWithGoogle())) return;
       await appStateNotifier.loadGroups();
-      if (mounted.current) void navigate('/', { replace: true });
+      if (stillShown()) void navigate('/', { replace: true });
     } catch {
-      if (mounted.current) showMessage('Google sign-in failed. Please try again.');
+      if (stillShown()) showMessage('Google sign-in failed. Please try again.');
     }
   };
 

@@ -17,9 +17,9 @@ import {
   resetSplit,
   SplitCard,
   SplitModeSelector,
-  useStillShown,
   type SplitState,
 } from '../../../core/widgets/splitEditor';
+import { useStillShown } from '../../../core/widgets/useStillShown';
 import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
 import { expenseDetailFromJson } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';

@@ -8,7 +8,7 @@ import { appStateNotifier, backendMode as isBackendMode, currency as currencyOf,
 import { cssColor, cssVar, roleColor, useAppColors } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
 import { AppText, Avatar, showMessage } from '../../../core/widgets';
-import { useStillShown } from '../../../core/widgets/splitEditor';
+import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { expenseDetailFromJson, type ExpenseDetail } from '../data/ExpenseDetail';

@@ -1,3 +1,4 @@
+import { useStillShown } from '../../../core/widgets/useStillShown';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigate } from 'react-router';
@@ -28,19 +29,19 @@ export function ProfileScreen() {
   const curIdx = useAppState((state) => state.curIdx);
   const navigate = useNavigate();
   const [privacyOpen, setPrivacyOpen] = useState(false);
-  const mounted = useMounted();
+  const stillShown = useStillShown();
 
   const toggleNotifications = async (signedIn: AuthUser) => {
     try {
       await authNotifier.updateProfile({ notifyDebts: !signedIn.notifyDebts });
     } catch {
-      if (mounted.current) showMessage('Could not update notifications', { floating: false });
+      if (stillShown()) showMessage('Could not update notifications', { floating: false });
     }
   };
 
   const logOut = async () => {
     await authNotifier.logout();
-    if (mounted.current) void navigate('/signin', { replace: true });
+    if (stillShown()) void navigate('/signin', { replace: true });
   };
 
   return (
@@ -119,17 +120,6 @@ export function ProfileScreen() {
       {privacyOpen && <PrivacyDialog onClose={() => setPrivacyOpen(false)} />}
     </div>
   );
-}
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };

@@ -20,9 +20,9 @@ import {
   splitMetaOf,
   SplitCard,
   SplitModeSelector,
-  useStillShown,
   type SplitState,
 } from '../../../core/widgets/splitEditor';
+import { useStillShown } from '../../../core/widgets/useStillShown';
 import { recurringRepository, type CreateRecurringArgs } from '../data/RecurringRepository';
 
 export const cadences = ['Weekly', 'Monthly', 'Quarterly'] as const;

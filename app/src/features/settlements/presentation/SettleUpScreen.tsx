@@ -8,7 +8,7 @@ import { cssColor, cssVar, roleColor, useAppColors } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
 import { AppText, Avatar, PillButton, showMessage } from '../../../core/widgets';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
-import { useStillShown } from '../../../core/widgets/splitEditor';
+import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import {
