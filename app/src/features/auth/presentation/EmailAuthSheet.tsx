@@ -1,7 +1,7 @@
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import { useId, useState, type CSSProperties, type FormEvent } from 'react';
 import { cssVar } from '../../../core/theme';
 import { AppText, PillButton, SheetScaffold, showAppSheet, type SheetHandle } from '../../../core/widgets';
+import { useStillShown } from '../../../core/widgets/useStillShown';
 
 export type EmailAuthMode = 'signin' | 'signup';
 

@@ -1,4 +1,3 @@
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import { useId, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { member, type Member } from '../../../core/domain';
@@ -11,6 +10,7 @@ import { appCurrencies } from '../../../core/utils/money';
 import { AppText, PillButton } from '../../../core/widgets';
 import { authNotifier, useAuthUser, userOf } from '../data/AuthNotifier';
 import type { AuthUser } from '../data/AuthUser';
+import { useStillShown } from '../../../core/widgets/useStillShown';
 
 // The sample people the new-group screen offers outside backend mode, the user left out.
 const sampleContacts: readonly Member[] = [

@@ -1,11 +1,10 @@
-import { useStillShown } from '../../../core/widgets/useStillShown';
-
 import { useNavigate } from 'react-router';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
 import { cssVar, textFont } from '../../../core/theme';
 import { AppText, PillButton, showMessage } from '../../../core/widgets';
 import { authNotifier } from '../data/AuthNotifier';
 import { showEmailAuthSheet, type EmailAuthActions } from './EmailAuthSheet';
+import { useStillShown } from '../../../core/widgets/useStillShown';
 
 /** The only screen a signed-out user sees after onboarding: Google, or the e-mail sheet. */
 export function SignInScreen() {

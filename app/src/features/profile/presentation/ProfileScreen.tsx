@@ -1,4 +1,3 @@
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigate } from 'react-router';
@@ -15,6 +14,7 @@ import { showPaymentLinkSheet } from './PaymentLinkSheet';
 import { ProviderChip } from './ProviderChip';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import './profile.css';
+import { useStillShown } from '../../../core/widgets/useStillShown';
 
 const privacyText =
   'Zentab stores only the data you enter — your name, email, groups, expenses and settlements — to compute who owes whom. ' +
