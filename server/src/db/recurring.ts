@@ -1,3 +1,4 @@
+import type { RecurringTable } from './schema.js';
 import type { DbOrTrx } from './users.js';
 import type { ShareRecord } from './expenses.js';
 import type { Cadence } from '../ledger/cadence.js';
@@ -97,21 +98,7 @@ const headColumns = [
   'created_at',
 ] as const;
 
-function head(row: {
-  id: string;
-  group_id: string;
-  description: string;
-  icon: string | null;
-  amount_cents: number;
-  cadence: string;
-  split_type: string;
-  payer_user_id: string;
-  start_date: string;
-  next_index: number;
-  next_run: string;
-  created_by_user_id: string;
-  created_at: string;
-}): RecurringHead {
+function head(row: RecurringTable): RecurringHead {
   return {
     id: row.id,
     groupId: row.group_id,
