@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { isUniqueViolation, type Db } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
 import { newId, nowIso } from '../db/ids.js';
 import { findUserByEmail, findUserByGoogleSub, insertUser, linkGoogleAccount } from '../db/users.js';
@@ -57,12 +57,19 @@ async function mustFind(db: Db, email: string): Promise<UserRow> {
 export async function signUp(db: Db, fields: { name: string; email: string; password: string }): Promise<Session> {
   const email = normalizeEmail(fields.email);
   const passwordHash = await hashPassword(fields.password);
-  await db.transaction().execute(async (trx) => {
-    if (await findUserByEmail(trx, email)) throw conflict('An account with this e-mail already exists');
-    const user = newUser({ name: fields.name.trim(), email, passwordHash, googleSub: null, photoUrl: null });
-    await insertUser(trx, user);
-    await claimPlaceholders(trx, user.id, email);
-  });
+  const taken = () => conflict('An account with this e-mail already exists');
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (await findUserByEmail(trx, email)) throw taken();
+      const user = newUser({ name: fields.name.trim(), email, passwordHash, googleSub: null, photoUrl: null });
+      await insertUser(trx, user);
+      await claimPlaceholders(trx, user.id, email);
+    });
+  } catch (err) {
+    // Two sign-ups racing past the check: the unique key on e-mail decides, and the loser hears 409.
+    if (isUniqueViolation(err)) throw taken();
+    throw err;
+  }
   return openSession(db, await mustFind(db, email));
 }
 
