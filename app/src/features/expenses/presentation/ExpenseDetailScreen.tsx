@@ -14,6 +14,7 @@ import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { expenseDetailFromJson, type ExpenseDetail } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
 import { commentRows, pictureSource, splitPanel, type CommentRow, type SplitLine } from './expenseDetailView';
+import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 const standard = { floating: false };
 
@@ -209,7 +210,7 @@ function HeaderPanel({ row, currency }: { row: ExpenseRow; currency: AppCurrency
   return (
     <section className="zt-card" aria-label="Expense" style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 }}>
       <span className="zt-tile" aria-hidden="true" style={{ width: 46, height: 46, fontSize: 22 }}>
-        {row.icon}
+        <TileGlyph glyph={row.icon} />
       </span>
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
         <span style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800 }}>{row.title}</span>

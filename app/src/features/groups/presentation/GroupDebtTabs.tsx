@@ -10,6 +10,7 @@ import type { AppCurrency } from '../../../core/utils/money';
 import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
 import { Card, RoleAvatar, Switch } from './parts';
 import './groups.css';
+import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 export type DebtStore = Pick<AppStateNotifier, 'setSimplify' | 'deleteRecurring'>;
 
@@ -205,7 +206,7 @@ function RecurringItem({ row, currency, onLongPress }: { row: RecurringRow; curr
   return (
     <div className="zt-g-row" role="listitem" aria-label={row.description} {...press}>
       <span className="zt-g-row__icon" aria-hidden="true">
-        {row.icon}
+        <TileGlyph glyph={row.icon} />
       </span>
       <div className="zt-g-grow">
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>

@@ -17,6 +17,7 @@ import type { GroupTab } from './groupText';
 import { signedMoney, toneColor } from './GroupTile';
 import { AvatarRow, Card, SquareButton } from './parts';
 import './groups.css';
+import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 function heroAmountColor(balance: number): string {
   if (balance > 0) return cssVar('heroPos');
@@ -87,7 +88,7 @@ function ActivityItem({ row, shown, onOpen }: { row: ActivityRow; shown: AppCurr
   const body = (
     <>
       <span className="zt-g-row__icon" aria-hidden="true">
-        {row.icon}
+        <TileGlyph glyph={row.icon} />
       </span>
       <span className="zt-g-grow">
         <span className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>

@@ -11,6 +11,7 @@ import { showInviteSheet } from './InviteSheet';
 import { Card, RoleAvatar, SquareButton, Switch } from './parts';
 import { roleLabel, settingsGroup, settingsMembers } from './settingsMembers';
 import './groups.css';
+import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 const splitChoices = ['Equally', 'Amounts', 'Shares'] as const;
 type SplitChoice = (typeof splitChoices)[number];
@@ -79,7 +80,7 @@ export function GroupSettingsScreen() {
       <Card className="zt-g-panel">
         <div className="zt-g-panel-row">
           <span className="zt-g-icon-square" aria-hidden="true">
-            {group.icon ?? '⌗'}
+            <TileGlyph glyph={group.icon ?? '⌗'} />
           </span>
           <input className="zt-g-name-field" aria-label="Group name" value={name} onChange={(event) => setName(event.target.value)} />
         </div>
