@@ -10,3 +10,4 @@ export * from './messages';
 export * from './serviceWorker';
 export { initialsFor } from '../domain';
 export * from './useStillShown';
+export * from './Switch';

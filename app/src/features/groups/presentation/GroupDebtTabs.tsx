@@ -8,7 +8,8 @@ import { AppText, SheetScaffold, showAppSheet, showMessage } from '../../../core
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
-import { Card, RoleAvatar, Switch } from './parts';
+import { Card, RoleAvatar } from './parts';
+import { Switch } from '../../../core/widgets/Switch';
 import './groups.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 

@@ -65,11 +65,3 @@ export function Card({ children, className, style }: { children?: ReactNode; cla
   );
 }
 
-/** The on/off pill of the simplify rows. */
-export function Switch({ on }: { on: boolean }) {
-  return (
-    <span className={on ? 'zt-g-switch zt-g-switch--on' : 'zt-g-switch'} aria-hidden="true">
-      <span className="zt-g-switch__knob" />
-    </span>
-  );
-}

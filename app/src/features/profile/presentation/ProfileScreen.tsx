@@ -15,6 +15,7 @@ import { ProviderChip } from './ProviderChip';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import './profile.css';
 import { useStillShown } from '../../../core/widgets/useStillShown';
+import { Switch } from '../../../core/widgets/Switch';
 
 const privacyText =
   'Zentab stores only the data you enter — your name, email, groups, expenses and settlements — to compute who owes whom. ' +
@@ -81,7 +82,7 @@ export function ProfileScreen() {
           title="Appearance"
           subtitle={dark ? 'Dark' : 'Light'}
           checked={dark}
-          trailing={<DrawnSwitch on={dark} />}
+          trailing={<Switch on={dark} />}
           onTap={() => themeNotifier.getState().toggle()}
         />
         <PayRow user={user} onTap={user ? () => void showPaymentLinkSheet(user) : undefined} />
@@ -95,7 +96,7 @@ export function ProfileScreen() {
           title="Notifications"
           subtitle="Reminders, new expenses"
           checked={user?.notifyDebts ?? true}
-          trailing={<DrawnSwitch on={user?.notifyDebts ?? true} />}
+          trailing={<Switch on={user?.notifyDebts ?? true} />}
           onTap={user ? () => void toggleNotifications(user) : undefined}
           last
         />
@@ -251,39 +252,6 @@ const tile: CSSProperties = {
   fontWeight: 800,
   flexShrink: 0,
 };
-
-/** A drawn switch: the row's tap does the work, the knob only shows the state. */
-function DrawnSwitch({ on }: { on: boolean }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        position: 'relative',
-        width: 46,
-        height: 28,
-        borderRadius: 16,
-        background: cssVar(on ? 'pos' : 'fill'),
-        transition: 'background 220ms ease-out',
-        flexShrink: 0,
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: 3,
-          left: 3,
-          width: 22,
-          height: 22,
-          borderRadius: '50%',
-          background: '#fff',
-          boxShadow: '0 1px 3px rgb(0 0 0 / 0.25)',
-          transform: `translateX(${on ? 18 : 0}px)`,
-          transition: 'transform 220ms cubic-bezier(0.34, 1.56, 0.64, 1)',
-        }}
-      />
-    </span>
-  );
-}
 
 /** The privacy policy over a dimmed screen; "Close", Escape or a tap beside it closes it. */
 function PrivacyDialog({ onClose }: { onClose: () => void }) {

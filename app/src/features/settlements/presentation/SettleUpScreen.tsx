@@ -22,6 +22,7 @@ import {
   type RemindChoice,
   type SideAvatar,
 } from './settleView';
+import { Switch } from '../../../core/widgets/Switch';
 
 export function SettleUpScreen() {
   const { key = '' } = useParams();
@@ -171,9 +172,7 @@ function SettleForm({ group, query }: { group: Group; query: URLSearchParams }) 
             <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{`Tell ${pair.otherName}`}</span>
             <span style={AppText.meta(cssVar('inkMuted'), 12)}>They get a notification to confirm</span>
           </span>
-          <span className="zt-switch" aria-hidden="true" style={{ background: cssVar(notify ? 'pos' : 'fill') }}>
-            <span className="zt-switch__knob" style={{ transform: notify ? 'translateX(18px)' : 'none' }} />
-          </span>
+          <Switch on={notify} />
         </button>
       </section>
       {!amounts.full && (
