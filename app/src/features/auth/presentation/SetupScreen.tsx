@@ -11,6 +11,7 @@ import { AppText, PillButton } from '../../../core/widgets';
 import { authNotifier, useAuthUser, userOf } from '../data/AuthNotifier';
 import type { AuthUser } from '../data/AuthUser';
 import { useStillShown } from '../../../core/widgets/useStillShown';
+import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
 
 // The sample people the new-group screen offers outside backend mode, the user left out.
 const sampleContacts: readonly Member[] = [
@@ -86,11 +87,7 @@ export function SetupScreen() {
   return (
     <div
       style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar('bg'),
+        ...fullScreenPage,
         padding: 'calc(10px + var(--safe-top)) 20px calc(16px + var(--safe-bottom))',
       }}
     >

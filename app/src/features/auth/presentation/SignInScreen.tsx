@@ -5,6 +5,7 @@ import { AppText, PillButton, showMessage } from '../../../core/widgets';
 import { authNotifier } from '../data/AuthNotifier';
 import { showEmailAuthSheet, type EmailAuthActions } from './EmailAuthSheet';
 import { useStillShown } from '../../../core/widgets/useStillShown';
+import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
 
 /** The only screen a signed-out user sees after onboarding: Google, or the e-mail sheet. */
 export function SignInScreen() {
@@ -35,11 +36,7 @@ export function SignInScreen() {
   return (
     <div
       style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar('bg'),
+        ...fullScreenPage,
         padding: 'calc(12px + var(--safe-top)) 24px calc(18px + var(--safe-bottom))',
         overflowY: 'auto',
       }}

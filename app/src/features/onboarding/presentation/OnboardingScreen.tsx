@@ -5,6 +5,7 @@ import { cssVar, textFont } from '../../../core/theme';
 import { AppText, PillButton } from '../../../core/widgets';
 import { OnboardingIllustration } from './OnboardingIllustration';
 import { easeOutCubic } from './seg';
+import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
 
 const pages = [
   {
@@ -95,11 +96,7 @@ export function OnboardingScreen() {
   return (
     <div
       style={{
-        position: 'fixed',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar('bg'),
+        ...fullScreenPage,
         paddingTop: 'var(--safe-top)',
         paddingBottom: 'calc(16px + var(--safe-bottom))',
       }}
