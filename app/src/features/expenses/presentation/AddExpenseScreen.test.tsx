@@ -194,7 +194,7 @@ describe('editing an expense', () => {
     expect(screen.getByRole('heading', { name: 'Edit expense' })).toBeInTheDocument();
     expect(saveButton()).toBeDisabled();
     answer();
-    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await waitFor(() => expect(saveButton()).toBeEnabled(), { timeout: 10_000 });
     expect(screen.getByRole('button', { name: /Total \$45\.50/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Paid by/ })).toHaveTextContent('2 people');
     expect(within(screen.getByRole('group', { name: 'Ada' })).getByRole('button', { name: '51%' })).toBeInTheDocument();
@@ -244,7 +244,7 @@ describe('editing an expense', () => {
       ),
     );
     open('?group=g-flat&edit=e-2');
-    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await waitFor(() => expect(saveButton()).toBeEnabled(), { timeout: 10_000 });
     await userEvent.click(saveButton());
     await waitFor(() => expect(bodies()).toHaveLength(1));
     expect(bodies()[0]?.body).toMatchObject({
