@@ -181,6 +181,29 @@ export interface SentOnceTable {
   created_at: string;
 }
 
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  /** The browser's keys, base64url, as its subscription gives them. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface PushDeliveriesTable {
+  notification_id: string;
+  subscription_id: string;
+  attempts: Generated<number>;
+  next_at: string | null;
+  claimed_until: string | null;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -198,6 +221,9 @@ export interface Database {
   notifications: NotificationsTable;
   payment_reminders: PaymentRemindersTable;
   sent_once: SentOnceTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
+  server_keys: ServerKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
