@@ -165,8 +165,8 @@ self.addEventListener('notificationclick', (event) => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
       if (open) {
-        await open.focus();
         open.postMessage({ type: 'zentab-open', path });
+        await open.focus().catch(() => undefined);
         return;
       }
       await self.clients.openWindow(path);
