@@ -5,13 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, testConfig } from '../src/config.js';
-import { migrate, openSqlite, type DbHandle } from '../src/db/database.js';
+import { migrate, type DbHandle } from '../src/db/database.js';
 import { addExpense, call, groupOf, ok, signUp, type Account } from './builders.js';
 import { PinnedClock } from './clock.js';
 import { startPushService, trustingAgent, type Subscriber } from './pushService.js';
+import { openTestStore, openTestStores } from './store.js';
 
 /** A server that sends its pushes to the stand-in push service; closed when the file ends. */
-async function buildPushApp(clock: PinnedClock, store: DbHandle = openSqlite(':memory:')): Promise<FastifyInstance> {
+async function buildPushApp(clock: PinnedClock, given?: DbHandle): Promise<FastifyInstance> {
+  const store = given ?? (await openTestStore());
   await migrate(store.db);
   const app = await buildApp({ config: testConfig(), store, now: clock.now, pushAgent: trustingAgent });
   afterAll(async () => {
@@ -172,8 +174,9 @@ describe('several servers on one database', async () => {
   const service = await startPushService();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-push-'));
   const file = path.join(dir, 'zentab.sqlite');
-  const first = await buildPushApp(clock, openSqlite(file));
-  const second = await buildPushApp(clock, openSqlite(file));
+  const [one, two] = await openTestStores(2, file);
+  const first = await buildPushApp(clock, one);
+  const second = await buildPushApp(clock, two);
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   it('share one key pair and send each notification once', async () => {
