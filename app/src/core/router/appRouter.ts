@@ -1,7 +1,7 @@
 import { createBrowserRouter } from 'react-router';
 import { authNotifier } from '../../features/auth/data/AuthNotifier';
 import { onboardingSeen } from '../storage/OnboardingSeen';
-import { appRedirect } from './redirect';
+import { sessionTarget } from './pendingReturn';
 import { routes } from './routes';
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
@@ -16,7 +16,7 @@ function followSession(target: AppRouter): () => void {
   const refresh = () => {
     // A navigation still loading is where the user is headed, so that is what the rules judge.
     const location = target.state.navigation.location ?? target.state.location;
-    const to = appRedirect(authNotifier.getState(), onboardingSeen.getState(), location);
+    const to = sessionTarget(authNotifier.getState(), onboardingSeen.getState(), location, false);
     if (to !== null) void target.navigate(to, { replace: true });
   };
   const stopAuth = authNotifier.subscribe(refresh);

@@ -3,7 +3,8 @@ import { redirect, type LoaderFunctionArgs, type RouteObject } from 'react-route
 import { authNotifier } from '../../features/auth/data/AuthNotifier';
 import { onboardingSeen } from '../storage/OnboardingSeen';
 import { rememberInvite } from './pendingInvite';
-import { appRedirect } from './redirect';
+import { sessionTarget } from './pendingReturn';
+import { ErrorScreen, NotFoundScreen } from './ProblemScreens';
 import { RootLayout } from './RootLayout';
 import { SplashScreen } from './SplashScreen';
 
@@ -16,7 +17,7 @@ function screen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
 export function guardLoader({ request }: LoaderFunctionArgs): Response | null {
   const url = new URL(request.url);
   rememberInvite(url);
-  const target = appRedirect(authNotifier.getState(), onboardingSeen.getState(), url);
+  const target = sessionTarget(authNotifier.getState(), onboardingSeen.getState(), url, true);
   return target === null ? null : redirect(target);
 }
 
@@ -25,6 +26,8 @@ export const routes: RouteObject[] = [
     id: 'root',
     Component: RootLayout,
     HydrateFallback: SplashScreen,
+    // A screen that throws shows a calm page with "Reload" instead of the router's developer page.
+    ErrorBoundary: ErrorScreen,
     loader: guardLoader,
     // The guard must see every navigation, not only those that change this route's params.
     shouldRevalidate: () => true,
@@ -36,52 +39,59 @@ export const routes: RouteObject[] = [
       },
       { path: '/signin', ...screen(async () => (await import('../../features/auth/presentation/SignInScreen')).SignInScreen) },
       { path: '/setup', ...screen(async () => (await import('../../features/auth/presentation/SetupScreen')).SetupScreen) },
-      { path: '/', ...screen(async () => (await import('../../features/navigation/HomeShell')).HomeShell) },
       {
-        path: '/notifications',
-        ...screen(async () => (await import('../../features/activity/presentation/NotificationsScreen')).NotificationsScreen),
-      },
-      {
-        path: '/new-group',
-        ...screen(async () => (await import('../../features/groups/presentation/NewGroupScreen')).NewGroupScreen),
-      },
-      {
-        path: '/new-recurring',
-        ...screen(async () => (await import('../../features/recurring/presentation/NewRecurringScreen')).NewRecurringScreen),
-      },
-      {
-        path: '/add',
-        ...screen(async () => (await import('../../features/expenses/presentation/AddExpenseScreen')).AddExpenseScreen),
-      },
-      { path: '/scan', ...screen(async () => (await import('../../features/receipts/presentation/CaptureScreen')).CaptureScreen) },
-      {
-        path: '/assign',
-        ...screen(async () => (await import('../../features/receipts/presentation/AssignItemsScreen')).AssignItemsScreen),
-      },
-      {
-        path: '/manual',
-        ...screen(async () => (await import('../../features/receipts/presentation/ManualReceiptScreen')).ManualReceiptScreen),
-      },
-      {
-        path: '/group/:key',
-        ...screen(async () => (await import('./GroupStack')).GroupStack),
+        // Pushed screens open above the home shell, which stays alive under them.
+        path: '/',
+        ...screen(async () => (await import('./HomeStack')).HomeStack),
         children: [
           {
-            path: 'settings',
-            ...screen(async () => (await import('../../features/groups/presentation/GroupSettingsScreen')).GroupSettingsScreen),
+            path: '/notifications',
+            ...screen(async () => (await import('../../features/activity/presentation/NotificationsScreen')).NotificationsScreen),
           },
           {
-            path: 'settle',
-            ...screen(async () => (await import('../../features/settlements/presentation/SettleUpScreen')).SettleUpScreen),
+            path: '/new-group',
+            ...screen(async () => (await import('../../features/groups/presentation/NewGroupScreen')).NewGroupScreen),
           },
           {
-            path: 'expense/:index',
-            ...screen(async () => (await import('../../features/expenses/presentation/ExpenseDetailScreen')).ExpenseDetailScreen),
+            path: '/new-recurring',
+            ...screen(async () => (await import('../../features/recurring/presentation/NewRecurringScreen')).NewRecurringScreen),
+          },
+          {
+            path: '/add',
+            ...screen(async () => (await import('../../features/expenses/presentation/AddExpenseScreen')).AddExpenseScreen),
+          },
+          { path: '/scan', ...screen(async () => (await import('../../features/receipts/presentation/CaptureScreen')).CaptureScreen) },
+          {
+            path: '/assign',
+            ...screen(async () => (await import('../../features/receipts/presentation/AssignItemsScreen')).AssignItemsScreen),
+          },
+          {
+            path: '/manual',
+            ...screen(async () => (await import('../../features/receipts/presentation/ManualReceiptScreen')).ManualReceiptScreen),
+          },
+          {
+            path: '/group/:key',
+            ...screen(async () => (await import('./GroupStack')).GroupStack),
+            children: [
+              {
+                path: 'settings',
+                ...screen(async () => (await import('../../features/groups/presentation/GroupSettingsScreen')).GroupSettingsScreen),
+              },
+              {
+                path: 'settle',
+                ...screen(async () => (await import('../../features/settlements/presentation/SettleUpScreen')).SettleUpScreen),
+              },
+              {
+                path: 'expense/:index',
+                ...screen(async () => (await import('../../features/expenses/presentation/ExpenseDetailScreen')).ExpenseDetailScreen),
+              },
+            ],
           },
         ],
       },
       // An invite link; the guard sends it on to the home shell, which opens the join sheet.
       { path: '/j/:token', Component: SplashScreen },
+      { path: '*', Component: NotFoundScreen },
     ],
   },
 ];

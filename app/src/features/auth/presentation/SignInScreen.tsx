@@ -1,4 +1,5 @@
 import { useNavigate } from 'react-router';
+import { expectSetup } from '../../../core/router/pendingReturn';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
 import { cssVar, textFont } from '../../../core/theme';
 import { AppText, PillButton, showMessage } from '../../../core/widgets';
@@ -12,13 +13,23 @@ export function SignInScreen() {
   const navigate = useNavigate();
   const stillShown = useStillShown();
 
+  // The redirect may already have moved a new session on (to the page asked for, or to setup); only a user still
+  // left on the sign-in or splash screen is sent on from here.
+  const goOn = (path: string) => {
+    if (window.location.pathname === '/signin' || window.location.pathname === '/splash') void navigate(path, { replace: true });
+  };
+
   const openEmailSheet = () => {
     const actions: EmailAuthActions = {
-      signup: (name, email, password) => authNotifier.signup(name, email, password),
+      signup: async (name, email, password) => {
+        expectSetup(true);
+        await authNotifier.signup(name, email, password);
+        if (authNotifier.getState().status === 'error') expectSetup(false);
+      },
       login: (email, password) => authNotifier.login(email, password),
       lastAttemptFailed: () => authNotifier.getState().status === 'error',
       loadGroups: () => appStateNotifier.loadGroups(),
-      goTo: (path) => void navigate(path, { replace: true }),
+      goTo: (path) => goOn(path),
     };
     void showEmailAuthSheet(actions);
   };
@@ -27,7 +38,7 @@ export function SignInScreen() {
     try {
       if (!(await authNotifier.loginWithGoogle())) return;
       await appStateNotifier.loadGroups();
-      if (stillShown()) void navigate('/', { replace: true });
+      if (stillShown()) goOn('/');
     } catch {
       if (stillShown()) showMessage('Google sign-in failed. Please try again.');
     }
