@@ -2,9 +2,11 @@ import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { appRouter } from './core/router/appRouter';
 import { appStateNotifier } from './core/state';
+import { onReturnAfter } from './core/state/foreground';
 import { startLedgerLoading } from './core/state/ledgerLoading';
 import { startSessionScope } from './core/state/sessionScope';
 import { ThemeRoot } from './core/theme';
+import { invalidateNotificationsUnread } from './features/activity/data/notificationsQueries';
 import { invalidateStats } from './features/statistics/data/statsQueries';
 
 /** The root component: the theme, the router, the group list loaded whenever a user arrives, server cells scoped to the account. */
@@ -16,10 +18,13 @@ export function ZentabApp() {
     const stopScope = startSessionScope();
     const stopLoading = startLedgerLoading();
     const stopStats = appStateNotifier.onLedgerChange(() => void invalidateStats());
+    // Others' actions reach the badge when the user comes back after a while.
+    const stopReturn = onReturnAfter(60_000, () => void invalidateNotificationsUnread());
     return () => {
       stopScope();
       stopLoading();
       stopStats();
+      stopReturn();
     };
   }, []);
   return (

@@ -13,7 +13,7 @@ describe('a screen that throws', () => {
     const reload = vi.fn();
     vi.stubGlobal('location', { ...window.location, reload });
     const root = routes[0]!;
-    const router = createMemoryRouter([{ ...root, loader: undefined, children: [{ path: '/', Component: Broken }] }]);
+    const router = createMemoryRouter([{ id: 'root', Component: root.Component, ErrorBoundary: root.ErrorBoundary, children: [{ path: '/', Component: Broken }] }]);
     render(<RouterProvider router={router} />);
     expect(await screen.findByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
     expect(screen.queryByText(/Hey developer/)).toBeNull();

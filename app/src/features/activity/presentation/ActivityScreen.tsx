@@ -1,7 +1,7 @@
 import { backendMode, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { AppText } from '../../../core/widgets';
-import { invalidateNotificationsFeed } from '../data/notificationsQueries';
+import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../data/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedRow } from './FeedRow';
 import { PullToRefresh } from './PullToRefresh';
@@ -13,7 +13,9 @@ export function ActivityScreen() {
   const shownCurrency = useAppState(currency);
 
   const refresh = () => {
-    if (backend) void invalidateNotificationsFeed();
+    if (!backend) return;
+    void invalidateNotificationsFeed();
+    void invalidateNotificationsUnread();
   };
 
   return (
