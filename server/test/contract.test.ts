@@ -239,7 +239,7 @@ describe('the app\'s repositories against the server', async () => {
     expect(joined).toMatchObject({ icon: '＋', title: 'Noa joined', body: 'Downtown Flat', groupId });
     await dana.expenses.create({ groupId, description: 'Groceries', amount: 20, category: 'Groceries', splitType: 'equal', payers: [{ userId: danaUser.id, amount: 20 }], sharedUserIds: [danaUser.id, noaUser.id] });
     const [latest] = await noa.notifications.fetch();
-    expect(latest).toMatchObject({ icon: '⌗', title: 'Dana added “Groceries”', body: 'Downtown Flat · $20.00', amount: 20, color: 'text', settled: false, groupId });
+    expect(latest).toMatchObject({ icon: '⌗', title: 'Dana added “Groceries”', body: 'Downtown Flat', amount: 20, color: 'text', settled: false, groupId });
     expect(await noa.notifications.unreadCount()).toBeGreaterThan(0);
     await noa.notifications.readAll();
     expect(await noa.notifications.unreadCount()).toBe(0);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { feedBody } from '../src/views/notifications.js';
 import { buildClockedApp, PinnedClock } from './clock.js';
 import { addExpense, addPlaceholder, call, groupOf, ok, signUp, type Account } from './builders.js';
 
@@ -41,24 +42,24 @@ describe('who is told of each event', async () => {
     expect(await received(app, everyone, 'member_joined')).toEqual(['Dana: Eli joined | Downtown Flat', 'Dana: Noa joined | Downtown Flat', 'Noa: Eli joined | Downtown Flat']);
   });
 
-  it('tells the people an expense concerns, in their own currency, never the one who added it', async () => {
+  it('tells the people an expense concerns, never the one who added it', async () => {
     await ok(call(app, eli, 'PATCH', '/api/auth/me', { currency: 'EUR' }));
     const id = await addExpense(app, dana, { groupId, description: 'Weekly shop', amount: 92, sharedUserIds: [dana.id, eli.id, yoni] });
-    expect(await received(app, everyone, 'expense_added')).toEqual(['Eli: Dana added “Weekly shop” | Downtown Flat · €92.00']);
+    expect(await received(app, everyone, 'expense_added')).toEqual(['Eli: Dana added “Weekly shop” | Downtown Flat']);
     const [notice] = (await feedOf(app, eli)).notifications;
     expect(notice).toMatchObject({ amount: 92, read: false, data: { groupId, relatedId: id } });
 
     await ok(call(app, noa, 'PATCH', `/api/expenses/${id}`, { description: 'Big shop', amount: 100, payers: [{ userId: dana.id, amount: 100 }] }));
-    expect(await received(app, everyone, 'expense_updated')).toEqual(['Dana: Noa updated “Big shop” | Downtown Flat · $100.00', 'Eli: Noa updated “Big shop” | Downtown Flat · €100.00']);
+    expect(await received(app, everyone, 'expense_updated')).toEqual(['Dana: Noa updated “Big shop” | Downtown Flat', 'Eli: Noa updated “Big shop” | Downtown Flat']);
 
     await ok(call(app, eli, 'POST', `/api/expenses/${id}/comments`, { text: 'Who took the receipt?' }));
     expect(await received(app, everyone, 'comment_added')).toEqual(['Dana: Eli commented on “Big shop” | Downtown Flat · Who took the receipt?']);
   });
 
   it.each([
-    ['the payer records it: the payee is told', 'noa', 'noa', 'dana', ['Dana: Noa settled with you | Downtown Flat · $20.00']],
-    ['the payee records it: the payer is told', 'dana', 'noa', 'dana', ['Noa: Dana confirmed your payment | Downtown Flat · $20.00']],
-    ['a third member records it: both sides are told', 'eli', 'noa', 'dana', ['Dana: Noa settled with you | Downtown Flat · $20.00', 'Noa: Eli recorded your payment to Dana | Downtown Flat · $20.00']],
+    ['the payer records it: the payee is told', 'noa', 'noa', 'dana', ['Dana: Noa settled with you | Downtown Flat']],
+    ['the payee records it: the payer is told', 'dana', 'noa', 'dana', ['Noa: Dana confirmed your payment | Downtown Flat']],
+    ['a third member records it: both sides are told', 'eli', 'noa', 'dana', ['Dana: Noa settled with you | Downtown Flat', 'Noa: Eli recorded your payment to Dana | Downtown Flat']],
   ])('tells the other side of a payment when %s', async (_, actor, from, to, expected) => {
     const byName: Record<string, Account> = { dana, noa, eli };
     for (const who of everyone) await ok(call(app, who, 'POST', '/api/notifications/read-all'));
@@ -124,7 +125,7 @@ describe('reminding someone to pay', async () => {
 
   it('sends a payment request, then none from the same person for a day', async () => {
     expect(await sent(dana, noa.id)).toBe(1);
-    expect(await received(app, [noa], 'payment_request')).toEqual(['Noa: Dana sent you a reminder | Downtown Flat · you owe $25.00']);
+    expect(await received(app, [noa], 'payment_request')).toEqual(['Noa: Dana sent you a reminder | Downtown Flat']);
     clock.advanceDays(0.9);
     expect(await sent(dana, noa.id)).toBe(0);
     expect(await sent(eli, noa.id)).toBe(1);
@@ -170,7 +171,7 @@ describe('reminders a settlement schedules', async () => {
     clock.advanceDays(1);
     await app.scheduler.tick();
     await app.scheduler.tick();
-    expect(await requests()).toEqual(['Noa: Reminder: you owe Dana | Downtown Flat · $30.00']);
+    expect(await requests()).toEqual(['Noa: Reminder: you owe Dana | Downtown Flat']);
   });
 
   it('drops the reminder when the debt is cleared before the day comes', async () => {
@@ -193,5 +194,18 @@ describe('reminders a settlement schedules', async () => {
     await pay(10, remaining, remindWhen);
     const after = await app.store.db.selectFrom('payment_reminders').select('id').execute();
     expect(after).toHaveLength(before.length);
+  });
+});
+
+describe('the feed leaves out the amount it shows beside each row', () => {
+  it.each([
+    ['Downtown Flat · $92.00', 'Downtown Flat'],
+    ['Downtown Flat · €1,200.00', 'Downtown Flat'],
+    ['Downtown Flat · you owe £25.00', 'Downtown Flat'],
+    ['Downtown Flat · Who took the receipt?', 'Downtown Flat · Who took the receipt?'],
+    ['Road Trip · $25.00 each', 'Road Trip · $25.00 each'],
+    ['Downtown Flat', 'Downtown Flat'],
+  ])('%j reads %j', (stored, shown) => {
+    expect(feedBody(stored)).toBe(shown);
   });
 });

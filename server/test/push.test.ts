@@ -89,7 +89,9 @@ describe('every notification reaches the reader’s browsers, signed and encrypt
   ])('pushes %s as the notification reads', async (_, action) => {
     const arrivals = await pushedBy(action);
     const { title, body, groupId: noticeGroup } = await newestNotice(app, noa);
-    expect(arrivals).toEqual([{ subscriberId: noaPhone.id, payload: { title, body, groupId: noticeGroup }, ttl: '86400' }]);
+    // A push has no amount beside it, so it carries the amount, if any, that the feed shows beside the row.
+    const withAmount = expect.stringMatching(new RegExp(`^${body.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( · [$€£₪][\\d,.]+)?$`));
+    expect(arrivals).toEqual([{ subscriberId: noaPhone.id, payload: { title, body: withAmount, groupId: noticeGroup }, ttl: '86400' }]);
     expect(noticeGroup).toBe(groupId);
   });
 

@@ -261,7 +261,7 @@ describe('what the rest of the server sees of recurring expenses', async () => {
     for (const who of [dana, noa]) {
       const feed = await ok<{ notifications: { type: string; title: string; body: string }[] }>(call(app, who, 'GET', '/api/notifications'));
       expect(feed.notifications.filter((n) => n.type === 'upcoming_reminder')).toEqual([
-        expect.objectContaining({ title: '“Cleaner” is due tomorrow', body: 'Downtown Flat · $40.00' }),
+        expect.objectContaining({ title: '“Cleaner” is due tomorrow', body: 'Downtown Flat' }),
       ]);
     }
   });
