@@ -25,9 +25,15 @@ export interface FeedItem {
   /** pos for a settled payment, text otherwise. */
   readonly color: ColorRole;
   readonly settled: boolean;
+  /** False for news that carries no money (someone joined, an invitation), which shows no amount. */
+  readonly hasAmount: boolean;
   readonly groupId?: string;
+  /** As the backend says; absent for the built-in samples. */
+  readonly read?: boolean;
+  /** ISO 8601; absent for the built-in samples. */
+  readonly createdAt?: string;
 }
 
 export function feedItem(fields: Partial<FeedItem> & { readonly icon: string }): FeedItem {
-  return withDefaults<FeedItem>({ icon: '', title: '', body: '', amount: 0, color: 'text', settled: false }, fields);
+  return withDefaults<FeedItem>({ icon: '', title: '', body: '', amount: 0, color: 'text', settled: false, hasAmount: true }, fields);
 }

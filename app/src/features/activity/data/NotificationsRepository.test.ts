@@ -20,7 +20,7 @@ function answer(body: JsonBodyType) {
 describe('notification feed', () => {
   it('a minimal notification and an empty answer', async () => {
     answer({ notifications: [{}] });
-    expect(await repo().fetch()).toEqual([{ icon: '•', title: '', body: '', amount: 0, color: 'text', settled: false }]);
+    expect(await repo().fetch()).toEqual([{ icon: '•', title: '', body: '', amount: 0, color: 'text', settled: false, hasAmount: true, read: false }]);
     answer({});
     expect(await repo().fetch()).toEqual([]);
   });
@@ -39,9 +39,20 @@ describe('notification feed', () => {
     expect((await repo().fetch())[0]).toMatchObject({ icon, color: 'text', settled: false });
   });
 
+  it.each([
+    ['member_joined', false],
+    ['group_invitation', false],
+    ['expense_added', true],
+  ])('%s carries an amount to show: %s', async (type, hasAmount) => {
+    answer({ notifications: [{ type, amount: 0 }] });
+    expect((await repo().fetch())[0]?.hasAmount).toBe(hasAmount);
+  });
+
   it('a settled payment is marked and coloured pos', async () => {
-    answer({ notifications: [{ type: 'payment_settled', title: 'Bo paid you', body: 'Flat', amount: 20 }] });
-    expect((await repo().fetch())[0]).toEqual({ icon: '✓', title: 'Bo paid you', body: 'Flat', amount: 20, color: 'pos', settled: true });
+    answer({ notifications: [{ type: 'payment_settled', title: 'Bo paid you', body: 'Flat', amount: 20, read: true, createdAt: '2025-08-06T10:00:00.000Z' }] });
+    expect((await repo().fetch())[0]).toEqual({
+      icon: '✓', title: 'Bo paid you', body: 'Flat', amount: 20, color: 'pos', settled: true, hasAmount: true, read: true, createdAt: '2025-08-06T10:00:00.000Z',
+    });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { feedItem } from '../../../core/domain';
 import type { FeedItem } from '../../../core/domain';
 import { ApiClient, apiClient } from '../../../core/network/ApiClient';
-import { int, list, num, optObj, optStr, str } from '../../../core/network/json';
+import { bool, int, list, num, optObj, optStr, str } from '../../../core/network/json';
 import type { JsonMap } from '../../../core/network/json';
 
 function iconFor(type: string): string {
@@ -35,7 +35,10 @@ export function _map(json: JsonMap): FeedItem {
     amount: num(json, 'amount'),
     color: settled ? 'pos' : 'text',
     settled,
+    hasAmount: type !== 'member_joined' && type !== 'group_invitation',
     groupId: (data && optStr(data, 'groupId')) ?? optStr(json, 'relatedId'),
+    read: bool(json, 'read', false),
+    createdAt: optStr(json, 'createdAt'),
   });
 }
 

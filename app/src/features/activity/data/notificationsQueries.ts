@@ -1,4 +1,5 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
+import type { FeedItem } from '../../../core/domain';
 import { queryClient } from '../../../core/network/queryClient';
 import { useServerCellScope } from '../../../core/state/sessionScope';
 import { notificationsRepository } from './NotificationsRepository';
@@ -37,4 +38,9 @@ export function invalidateNotificationsFeed(): Promise<void> {
 
 export function invalidateNotificationsUnread(): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: notificationsUnreadKey });
+}
+
+/** The loaded feed shown read at once, before the backend's own answer replaces it. */
+export function markFeedRead(): void {
+  queryClient.setQueriesData<FeedItem[]>({ queryKey: notificationsFeedKey }, (items) => items?.map((item) => ({ ...item, read: true })));
 }

@@ -2,6 +2,7 @@ import { assertNever } from '../../../core/domain';
 import type { ColorRole, FeedItem } from '../../../core/domain';
 import { cssVar } from '../../../core/theme';
 import type { AppColorName } from '../../../core/theme';
+import { ago } from '../../../core/utils/ago';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText } from '../../../core/widgets';
 import { feedAmountText } from './feedSource';
@@ -29,12 +30,17 @@ export function FeedIcon({ icon }: { icon: string }) {
   );
 }
 
+/** The body with when it happened, "Downtown Flat · 2h ago"; the samples carry their time in the body. */
+export function feedBodyText(item: FeedItem, now?: Date): string {
+  return item.createdAt === undefined ? item.body : `${item.body} · ${ago(item.createdAt, now)}`;
+}
+
 /** Title over body, cut with an ellipsis so a long title never pushes the amount off the row. */
 export function FeedText({ item }: { item: FeedItem }) {
   return (
     <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <span style={{ ...AppText.title(cssVar('ink'), 13.5), ...oneLine }}>{item.title}</span>
-      <span style={{ ...AppText.meta(cssVar('inkMuted'), 11.5), ...oneLine }}>{item.body}</span>
+      <span style={{ ...AppText.meta(cssVar('inkMuted'), 11.5), ...oneLine }}>{feedBodyText(item)}</span>
     </span>
   );
 }
@@ -59,6 +65,7 @@ function roleVar(role: ColorRole): AppColorName {
 }
 
 export function FeedAmount({ item, currency }: { item: FeedItem; currency: AppCurrency }) {
+  if (!item.hasAmount) return null;
   return <span style={{ ...AppText.amount(cssVar(roleVar(item.color)), 14), flexShrink: 0 }}>{feedAmountText(item, currency)}</span>;
 }
 

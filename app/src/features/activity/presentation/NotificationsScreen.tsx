@@ -7,12 +7,34 @@ import { cssVar } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText, useRipple } from '../../../core/widgets';
 import { notificationsRepository } from '../data/NotificationsRepository';
-import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../data/notificationsQueries';
+import { invalidateNotificationsFeed, invalidateNotificationsUnread, markFeedRead } from '../data/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedAmount, FeedIcon, FeedText } from './FeedRow';
 
-// The first items of the feed count as today's; the split is by position, not by date.
-const todayCount = 3;
+// The built-in samples carry no dates: their first three stand for today.
+const sampleTodayCount = 3;
+
+export interface FeedDay {
+  readonly item: FeedItem;
+  readonly unread: boolean;
+}
+
+/**
+ * The feed in its two sections: "Today" holds what happened on today's date where the phone is, "Earlier" the
+ * rest. A row is unread when the backend says so and it was not marked read here since; the dateless samples
+ * keep their own rule (the first three, until marked read).
+ */
+export function feedDays(feed: readonly FeedItem[], markedRead: boolean, now: Date): { today: FeedDay[]; earlier: FeedDay[] } {
+  const today: FeedDay[] = [];
+  const earlier: FeedDay[] = [];
+  feed.forEach((item, i) => {
+    const at = item.createdAt === undefined ? undefined : new Date(item.createdAt);
+    const isToday = at === undefined ? i < sampleTodayCount : at.toDateString() === now.toDateString();
+    const unread = item.read === undefined ? isToday && !markedRead : !item.read;
+    (isToday ? today : earlier).push({ item, unread });
+  });
+  return { today, earlier };
+}
 
 /**
  * Marks everything read on the device at once, then on the backend; only when the backend agreed do the feed
@@ -21,6 +43,7 @@ const todayCount = 3;
 export async function markAllRead(): Promise<void> {
   appStateNotifier.markNotifsRead();
   if (!appStateNotifier.backendMode) return;
+  markFeedRead();
   try {
     await notificationsRepository.readAll();
   } catch {
@@ -38,16 +61,17 @@ export function NotificationsScreen() {
   const shownCurrency = useAppState(currency);
   const open = (groupId: string) => void navigate(`/group/${encodeURIComponent(groupId)}`);
 
-  const section = (title: string, items: readonly FeedItem[], unread: boolean) => (
+  const section = (title: string, items: readonly FeedDay[]) => (
     <section aria-label={title} style={{ marginTop: 18 }}>
       <h2 style={{ ...AppText.eyebrow(cssVar('inkMuted')), textTransform: 'uppercase', margin: '0 6px 10px' }}>{title}</h2>
       <ul style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {items.map((item, i) => (
+        {items.map(({ item, unread }, i) => (
           <NotifRow key={i} item={item} currency={shownCurrency} unread={unread} onOpen={open} />
         ))}
       </ul>
     </section>
   );
+  const days = feedDays(feed, read, new Date());
 
   return (
     <div style={{ minHeight: '100dvh', background: cssVar('bg'), color: cssVar('ink'), padding: 'calc(var(--safe-top) + 14px) 14px 40px' }}>
@@ -64,8 +88,8 @@ export function NotificationsScreen() {
           Mark read
         </button>
       </header>
-      {section('Today', feed.slice(0, todayCount), !read)}
-      {section('Earlier', feed.slice(todayCount), false)}
+      {section('Today', days.today)}
+      {section('Earlier', days.earlier)}
       <p style={{ ...AppText.meta(cssVar('inkMuted'), 12), textAlign: 'center', lineHeight: 1.5, padding: '26px 28px 0' }}>
         Reminders, new expenses and settle-ups. Tune what reaches you in Profile → Notifications.
       </p>

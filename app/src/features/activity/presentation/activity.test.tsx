@@ -11,7 +11,8 @@ import { usDollar } from '../../../core/utils/money';
 import { notificationsRepository } from '../data/NotificationsRepository';
 import { ActivityScreen } from './ActivityScreen';
 import { feedAmountText } from './feedSource';
-import { NotificationsScreen } from './NotificationsScreen';
+import { feedBodyText } from './FeedRow';
+import { feedDays, NotificationsScreen } from './NotificationsScreen';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -100,6 +101,32 @@ describe('the activity page', () => {
     act(() => drag(200));
     expect(await screen.findByText('Noa added “Baklava run”')).toBeInTheDocument();
     expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('notifications by day', () => {
+  const now = new Date(2025, 7, 6, 15, 0);
+  const at = (day: number, hour: number) => new Date(2025, 7, day, hour, 0).toISOString();
+  const feed = [
+    item('Late today', { createdAt: at(6, 14), read: false }),
+    item('Early today', { createdAt: at(6, 0), read: true }),
+    item('Yesterday', { createdAt: at(5, 23), read: false }),
+    item('Last week', { createdAt: at(1, 9), read: true }),
+  ];
+  const titles = (days: { item: FeedItem; unread: boolean }[]) => days.map(({ item: i, unread }) => `${i.title}${unread ? ' •' : ''}`);
+
+  it('puts today’s date under Today and reads unread from the backend, whatever the position', () => {
+    const { today, earlier } = feedDays(feed, false, now);
+    expect(titles(today)).toEqual(['Late today •', 'Early today']);
+    expect(titles(earlier)).toEqual(['Yesterday •', 'Last week']);
+  });
+
+
+  it.each([
+    [item('Dated', { body: 'Flat', createdAt: at(6, 13) }), 'Flat · 2h ago'],
+    [item('Sample', { body: 'Downtown Flat · 2h ago' }), 'Downtown Flat · 2h ago'],
+  ])('a row says when: %#', (row, text) => {
+    expect(feedBodyText(row, now)).toBe(text);
   });
 });
 
