@@ -16,11 +16,25 @@ describe('cached values across accounts', () => {
   ])('are dropped only when the account changes: %s', (_name, states, clears, resets) => {
     const auth = createStore<AuthState>()(() => ({ status: 'data', user: user('a') }));
     const cells = { clear: vi.fn() };
-    const ledger = { resetAccount: vi.fn() };
+    const ledger = { resetAccount: vi.fn(), setCurrency: vi.fn() };
     const stop = startSessionScope(auth, cells, ledger);
     for (const state of states) auth.setState(state, true);
     stop();
     expect(cells.clear).toHaveBeenCalledTimes(clears);
     expect(ledger.resetAccount).toHaveBeenCalledTimes(resets);
+  });
+});
+
+describe('the shown currency', () => {
+  it('follows the profile of the account, when it arrives and when it changes', () => {
+    const auth = createStore<AuthState>()(() => ({ status: 'loading' }));
+    const ledger = { resetAccount: vi.fn(), setCurrency: vi.fn() };
+    const stop = startSessionScope(auth, { clear: vi.fn() }, ledger);
+    const profile = (currency: string, scansUsed = 0) => AuthUser.fromJson({ id: 'a', name: 'a', email: 'a@example.com', currency, scansUsed });
+    auth.setState({ status: 'data', user: profile('EUR') }, true);
+    auth.setState({ status: 'data', user: profile('EUR', 1) }, true);
+    auth.setState({ status: 'data', user: profile('GBP', 1) }, true);
+    stop();
+    expect(ledger.setCurrency.mock.calls).toEqual([[2], [3]]);
   });
 });

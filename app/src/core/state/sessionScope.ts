@@ -3,6 +3,7 @@ import type { StoreApi } from 'zustand/vanilla';
 import { authNotifier, useAuthUser, userOf } from '../../features/auth/data/AuthNotifier';
 import type { AuthState } from '../../features/auth/data/AuthNotifier';
 import { queryClient } from '../network/queryClient';
+import { appCurrencies } from '../utils/money';
 import { backendMode } from './AppState';
 import { appStateNotifier } from './AppStateNotifier';
 import type { AppStateNotifier } from './AppStateNotifier';
@@ -12,22 +13,31 @@ import { useAppState } from './useAppState';
  * Drops the cached server cells (notifications, statistics) whenever the signed-in account changes, and the
  * ledger the store holds whenever a signed-in account goes (log-out or another account), so a second account on
  * the same phone never sees the first one's groups, feed or figures. A loading state that still carries the
- * previous user is not a change. Start it before the ledger loading, so a new account's loads run after the reset.
+ * previous user is not a change. The shown currency follows the profile's. Start it before the ledger loading,
+ * so a new account's loads run after the reset.
  */
 export function startSessionScope(
   auth: Pick<StoreApi<AuthState>, 'subscribe' | 'getState'> = authNotifier,
   cells: Pick<QueryClient, 'clear'> = queryClient,
-  ledger: Pick<AppStateNotifier, 'resetAccount'> = appStateNotifier,
+  ledger: Pick<AppStateNotifier, 'resetAccount' | 'setCurrency'> = appStateNotifier,
 ): () => void {
   let lastUserId = userOf(auth.getState())?.id;
+  let lastCurrency: string | undefined;
   return auth.subscribe((state) => {
     if (state.status === 'loading') return;
-    const userId = userOf(state)?.id;
+    const user = userOf(state);
+    const userId = user?.id;
     if (userId !== lastUserId) {
       cells.clear();
       if (lastUserId !== undefined) ledger.resetAccount();
     }
     lastUserId = userId;
+    // The profile's currency is the one shown, and the one the backend writes its texts in.
+    if (user && user.currency !== lastCurrency) {
+      const index = appCurrencies.findIndex((c) => c.code === user.currency);
+      if (index >= 0) ledger.setCurrency(index);
+    }
+    lastCurrency = user?.currency;
   });
 }
 

@@ -40,6 +40,18 @@ export function ProfileScreen() {
     }
   };
 
+  // The choice goes to the profile too, so the texts the backend writes use the same symbol.
+  const nextCurrency = async () => {
+    const next = (curIdx + 1) % appCurrencies.length;
+    appStateNotifier.setCurrency(next);
+    if (!user) return;
+    try {
+      await authNotifier.updateProfile({ currency: currencyAt(next).code });
+    } catch {
+      if (stillShown()) showMessage('Could not update currency', { floating: false });
+    }
+  };
+
   const logOut = async () => {
     await authNotifier.logout();
     if (stillShown()) void navigate('/signin', { replace: true });
@@ -90,7 +102,7 @@ export function ProfileScreen() {
           title="Default currency"
           subtitle="Groups can override this"
           trailing={<span style={AppText.amount(cssVar('ink'), 13)}>{`${currencyAt(curIdx).label} ›`}</span>}
-          onTap={() => appStateNotifier.setCurrency((curIdx + 1) % appCurrencies.length)}
+          onTap={() => void nextCurrency()}
         />
         <Row
           title="Notifications"

@@ -185,6 +185,15 @@ describe('the profile screen', () => {
     expect(seen.map((text) => /[A-Z]{3} \S/.exec(text ?? '')?.[0])).toEqual(['ILS ₪', 'EUR €', 'GBP £', 'USD $']);
   });
 
+  it('sends the chosen currency to the profile, so the backend writes its texts with it', async () => {
+    signIn(dana());
+    const update = vi.spyOn(authNotifier, 'updateProfile').mockResolvedValue();
+    renderProfile();
+    await userEvent.click(screen.getByRole('button', { name: /Default currency/ }));
+    expect(update).toHaveBeenCalledExactlyOnceWith({ currency: 'ILS' });
+    update.mockRestore();
+  });
+
   it('switches the theme from its row', async () => {
     renderProfile();
     const row = screen.getByRole('switch', { name: /Appearance/ });
