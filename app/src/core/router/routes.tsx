@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import { redirect, type LoaderFunctionArgs, type RouteObject } from 'react-router';
+import { replace, type LoaderFunctionArgs, type RouteObject } from 'react-router';
 import { authNotifier } from '../../features/auth/data/AuthNotifier';
 import { onboardingSeen } from '../storage/OnboardingSeen';
 import { rememberInvite } from './pendingInvite';
@@ -18,7 +18,8 @@ export function guardLoader({ request }: LoaderFunctionArgs): Response | null {
   const url = new URL(request.url);
   rememberInvite(url);
   const target = sessionTarget(authNotifier.getState(), onboardingSeen.getState(), url, true);
-  return target === null ? null : redirect(target);
+  // In place of the page turned away, so Back never returns to a page the session phase did not allow.
+  return target === null ? null : replace(target);
 }
 
 export const routes: RouteObject[] = [
