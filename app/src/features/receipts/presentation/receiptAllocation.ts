@@ -209,3 +209,8 @@ export function shareMax(free: number): number {
 export function sharedCountFor(portions: readonly Portion[], userId: string): number {
   return portions.filter((p) => p.userIds.length > 1 && p.userIds.includes(userId)).length;
 }
+
+/** A line's quantity on its card: rounded to a whole number, halves away from zero (2.5 shows as 3). */
+export function quantityText(quantity: number): string {
+  return String(roundHalfAway(quantity) + 0);
+}
