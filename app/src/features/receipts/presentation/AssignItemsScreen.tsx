@@ -19,6 +19,7 @@ import {
   isFullyAssigned,
   leftOf,
   quantityText,
+  unitPriceText,
   sampleLines,
   taxStrategyLabels,
   unitsFor,
@@ -272,7 +273,7 @@ function LineCard({ item, portions, members, currency, onOpen, onEdit }: LineCar
           <span className="zt-r-ellipsis" style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
             {item.name}
           </span>
-          <span style={AppText.meta(cssVar('inkMuted'), 12)}>{`${quantityText(item.quantity)} × ${money(item.unit, { currency, showDecimals: false })}`}</span>
+          <span style={AppText.meta(cssVar('inkMuted'), 12)}>{`${quantityText(item.quantity)} × ${unitPriceText(item.unit, currency)}`}</span>
         </span>
         <span style={AppText.amount(cssVar('ink'), 15)}>{money(item.total, { currency })}</span>
       </span>

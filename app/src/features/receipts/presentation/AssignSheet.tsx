@@ -158,7 +158,13 @@ function SharedPortionRow({ portion, people, price, onRemove }: { portion: Porti
         <span style={{ ...AppText.title(cssVar('ink'), 13), fontWeight: 800 }}>{`Shared ${portion.userIds.length} ways`}</span>
         <span className="zt-r-ellipsis" style={AppText.meta(cssVar('inkMuted'), 12)}>{`${names.join(', ')} · ${price} each`}</span>
       </span>
-      <button type="button" className="zt-r-x" aria-label={`Remove the portion shared by ${names.join(', ')}`} onClick={onRemove}>
+      <button
+        type="button"
+        className="zt-r-x"
+        aria-label={`Remove the portion shared by ${names.join(', ')}`}
+        onClick={onRemove}
+        style={{ background: cssVar('surface') }}
+      >
         ×
       </button>
     </li>

@@ -70,7 +70,7 @@ describe('manual receipt', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
     const lines = screen.getByRole('list', { name: 'Lines' });
-    expect(within(lines).getByRole('button', { name: 'Edit Penne' })).toHaveTextContent('Penne2 × $10$19.00');
+    expect(within(lines).getByRole('button', { name: 'Edit Penne' })).toHaveTextContent('Penne2 × $9.50$19.00');
     expect(within(screen.getByRole('region', { name: 'Receipt total' })).getByText('$19.00')).toBeInTheDocument();
 
     await userEvent.click(within(lines).getByRole('button', { name: 'Edit Penne' }));
@@ -79,7 +79,7 @@ describe('manual receipt', () => {
     await userEvent.click(within(edit).getByRole('button', { name: 'Fewer' }));
     await userEvent.click(within(edit).getByRole('button', { name: 'Fewer' }));
     await userEvent.click(within(edit).getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(within(lines).getByRole('button', { name: 'Edit Penne' })).toHaveTextContent('Penne1 × $10$9.50'));
+    await waitFor(() => expect(within(lines).getByRole('button', { name: 'Edit Penne' })).toHaveTextContent('Penne1 × $9.50$9.50'));
 
     expect(screen.getByRole('button', { name: 'Continue to assign' })).toBeInTheDocument();
     await userEvent.click(within(lines).getByRole('button', { name: 'Remove Penne' }));

@@ -6,7 +6,7 @@ import { money } from '../../../core/utils/money';
 import { AppText } from '../../../core/widgets';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { showLineEditor } from './LineEditor';
-import { quantityText, type ReceiptDraft, type ReceiptItem } from './receiptAllocation';
+import { quantityText, unitPriceText, type ReceiptDraft, type ReceiptItem } from './receiptAllocation';
 import { ReceiptTopBar } from './ReceiptTopBar';
 import './receipts.css';
 
@@ -61,7 +61,7 @@ export function ManualReceiptScreen() {
                   <span className="zt-r-ellipsis" style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
                     {l.name}
                   </span>
-                  <span style={AppText.meta(cssVar('inkMuted'), 12)}>{`${quantityText(l.quantity)} × ${money(l.unit, { currency, showDecimals: false })}`}</span>
+                  <span style={AppText.meta(cssVar('inkMuted'), 12)}>{`${quantityText(l.quantity)} × ${unitPriceText(l.unit, currency)}`}</span>
                 </span>
                 <span style={AppText.amount(cssVar('ink'), 15)}>{money(l.total, { currency })}</span>
               </button>

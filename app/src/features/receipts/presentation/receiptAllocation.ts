@@ -1,4 +1,5 @@
 import type { Member } from '../../../core/domain';
+import { money, type AppCurrency } from '../../../core/utils/money';
 import type { ReceiptDraft, ReceiptItem, ReceiptToExpense } from '../../../core/router/routeObjects';
 
 export type { ReceiptDraft, ReceiptItem, ReceiptToExpense } from '../../../core/router/routeObjects';
@@ -208,6 +209,11 @@ export function shareMax(free: number): number {
 /** How many shared portions a person is in. */
 export function sharedCountFor(portions: readonly Portion[], userId: string): number {
   return portions.filter((p) => p.userIds.length > 1 && p.userIds.includes(userId)).length;
+}
+
+/** A line's unit price on its card: whole prices without cents ("$12"), others with them ("$7.50", not "$8"). */
+export function unitPriceText(unit: number, currency: AppCurrency): string {
+  return money(unit, { currency, showDecimals: !Number.isInteger(round2(unit)) });
 }
 
 /** A line's quantity on its card: rounded to a whole number, halves away from zero (2.5 shows as 3). */
