@@ -42,6 +42,8 @@ test.describe('expense editors', () => {
   });
 
   test('expenses in every split mode and with two payers move the balances to the cent', async ({ page, request, consoleErrors }) => {
+    // About a hundred taps and a dozen sheets: 40 s on a busy machine, so the default minute left too little room.
+    test.setTimeout(120_000);
     const failed: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);
@@ -156,7 +158,6 @@ test.describe('expense editors', () => {
     await page.getByRole('dialog', { name: 'Create' }).getByRole('button', { name: /New expense/ }).click();
     const picker = page.getByRole('dialog', { name: 'Add to which group?' });
     await expect(picker.getByRole('button', { name: /Flat\s*3 members/ })).toBeVisible();
-    await page.waitForTimeout(500);
     await shootBothThemes(page, 'expense-group-picker');
     await picker.getByRole('button', { name: /Cabin/ }).click();
     await expect(page.getByRole('button', { name: 'Cabin · USD $  ▾' })).toBeVisible();
