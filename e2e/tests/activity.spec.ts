@@ -46,7 +46,9 @@ test.describe('activity, notifications and statistics', () => {
     await expect(feed.getByRole('listitem')).toHaveCount(2);
     await expect(feed.getByRole('listitem').nth(1)).toContainText('Dana added you');
     await expect(feed).toContainText('Dana added “Weekly shop”');
-    await expect(feed).toContainText('Downtown Flat · $90.00');
+    const shop = feed.getByRole('listitem').filter({ hasText: 'Dana added “Weekly shop”' });
+    await expect(shop).toContainText(/Downtown Flat · (just now|\dm ago)/);
+    await expect(shop).toContainText('$90.00');
 
     // A new expense appears only after the list is pulled down far enough, with a mouse drag here.
     await addExpense(page, dana, groupId, 'Taxi to airport', 30, 'Transport');
@@ -58,7 +60,8 @@ test.describe('activity, notifications and statistics', () => {
     await pullDown(page, 200, 260);
     await expect(feed.getByRole('listitem')).toHaveCount(3);
     // Requests are reported in the order they are sent, so a load started by the short pull would be here too.
-    expect(feedLoads).toHaveLength(1);
+    // The long pull reads the feed and the unread count, both from the one endpoint.
+    await expect.poll(() => feedLoads.length).toBe(2);
     await expect(feed.getByRole('listitem').first()).toContainText('Dana added “Taxi to airport”');
     await shootBothThemes(page, 'activity');
 

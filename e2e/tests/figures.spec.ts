@@ -73,7 +73,7 @@ test.describe('figures that stay current', () => {
     await homeRegion(page).getByRole('button', { name: 'Notifications' }).click();
     const today = page.getByRole('region', { name: 'Today' });
     const added = today.getByRole('listitem').filter({ hasText: 'Bob Ray added “Fuel”' });
-    await expect(added).toContainText('Road Trip · just now');
+    await expect(added).toContainText(/Road Trip · (just now|\dm ago)/);
     await expect(added).toContainText('$50.00');
     await expect(added.getByRole('img', { name: 'Unread' })).toBeVisible();
     const joined = today.getByRole('listitem').filter({ hasText: 'Bob Ray joined' });

@@ -65,6 +65,38 @@ test.describe('the page stays where it is', () => {
     }
   });
 
+  test('Back closes an open sheet first, and a sheet never stays over another screen', async ({ page }) => {
+    await groupOf(page.request, ann, [bob], 'Flat');
+    await groupOf(page.request, ann, [bob], 'Cabin');
+    await signInThroughUi(page, ann);
+    await openGroup(page, 'Flat');
+    await page.getByRole('button', { name: 'Group settings' }).click();
+    await page.getByRole('button', { name: 'Invite by link' }).click();
+    const invite = page.getByRole('dialog', { name: 'Invite to Flat' });
+    await expect(invite).toBeVisible();
+    await page.goBack();
+    await expect(invite).toBeHidden();
+    await expect(page.getByRole('heading', { name: 'Group settings' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // The editor's group picker goes with the editor, whichever way it is left.
+    const nav = page.getByRole('navigation', { name: 'Main' });
+    await nav.getByRole('button', { name: 'Create' }).click();
+    await page.getByRole('dialog', { name: 'Create' }).getByRole('button', { name: /New expense/ }).click();
+    const picker = page.getByRole('dialog', { name: 'Add to which group?' });
+    await expect(picker).toBeVisible();
+    await page.goBack();
+    await expect(picker).toBeHidden();
+    await expect(page).toHaveURL(/\/add$/);
+    await page.goBack();
+    await expect(nav).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('an unknown address offers a way home', async ({ page }) => {
     await signInThroughUi(page, ann);
     await page.goto('/no/such/page');

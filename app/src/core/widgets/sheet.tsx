@@ -17,6 +17,8 @@ export interface SheetOptions {
 interface OpenSheet {
   readonly id: number;
   readonly open: boolean;
+  /** The page it was opened on; it belongs to that screen. */
+  readonly path: string;
   readonly label: string | undefined;
   readonly content: ReactNode;
 }
@@ -62,8 +64,26 @@ export function showAppSheet<T = void>(render: (sheet: SheetHandle<T>) => ReactN
   };
   return new Promise<T | undefined>((resolve) => {
     finishers.set(id, (value) => resolve(value as T | undefined));
-    publish([...sheets, { id, open: true, label: options.label, content: render(handle) }]);
+    publish([...sheets, { id, open: true, path: window.location.pathname, label: options.label, content: render(handle) }]);
   });
+}
+
+/** Whether any sheet is open (not merely sliding out). */
+export function hasOpenSheet(): boolean {
+  return finishers.size > 0;
+}
+
+/** Dismisses the sheet opened last, as the system Back does; false when none is open. */
+export function closeTopSheet(): boolean {
+  const top = [...sheets].reverse().find((sheet) => sheet.open);
+  if (!top) return false;
+  finish(top.id, undefined);
+  return true;
+}
+
+/** Dismisses the sheets opened on another page than `pathname`: their screen has gone. */
+export function closeSheetsNotOn(pathname: string): void {
+  for (const sheet of sheets) if (sheet.open && sheet.path !== pathname) finish(sheet.id, undefined);
 }
 
 /** Dismisses every open sheet, as if each barrier were tapped. */
