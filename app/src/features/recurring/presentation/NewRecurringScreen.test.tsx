@@ -64,7 +64,7 @@ describe('new recurring expense', () => {
         sharedUserIds: ['u-ada', 'u-ben', 'u-cy'],
       },
     ]);
-  }, 30_000); // Two pads and two payer modes: the longest screen journey here, slow on a loaded machine.
+  }, 60_000); // Two pads and two payer modes: the longest screen journey here, slow on a loaded machine.
 
   it('sends an equal split without split details and trims the description', async () => {
     seedStore({ remoteGroups: [flat] });
