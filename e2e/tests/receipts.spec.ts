@@ -1,8 +1,69 @@
-import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Locator, Page, Request } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { groupFigures, groupOf, message, netCents, openGroup, splitRow } from '../support/expenses-session';
 import { shootBothThemes } from '../support/screens';
-import { signInThroughUi, signUp, type Account } from '../support/session';
+import { startServer } from '../support/server';
+import { api, signInThroughUi, signUp, type Account } from '../support/session';
+
+// The shop receipts beside the repository; CI has the same folder.
+const devReceipts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../shared/receipts/dev');
+// A restaurant bill with seven lines and GST on top.
+const devReceipt = path.join(devReceipts, 'sroie-462.jpg');
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]!;
+    const length = bytes.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('No JPEG frame header');
+}
+
+/** The picture the app sent for reading. */
+function sentPicture(request: Request): { mimeType: string; bytes: Buffer } {
+  const body = request.postDataJSON() as { image: string; mimeType: string };
+  return { mimeType: body.mimeType, bytes: Buffer.from(body.image, 'base64') };
+}
+
+/** A phone-sized photo (3200 wide) drawn in the page: far larger than what may be sent. */
+async function largePhoto(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 3200;
+    canvas.height = 4000;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, canvas.width, canvas.height);
+    g.fillStyle = '#000';
+    g.font = '120px monospace';
+    ['CORNER CAFE', 'LATTE        2 x 4.50   9.00', 'BAGEL                   3.20', 'TOTAL                  12.20'].forEach((text, i) => g.fillText(text, 200, 400 + i * 220));
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+function galleryInput(page: Page): Locator {
+  return page.locator('input[type=file]:not([capture])');
+}
+
+async function phone(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+  });
+  return context.newPage();
+}
 
 /** From a group, through the expense editor's "Scan a receipt" card, to the capture screen of that group. */
 async function openCapture(page: Page, groupName: string): Promise<void> {
@@ -50,6 +111,112 @@ test.describe('receipts', () => {
 
   test.beforeEach(async ({ request }) => {
     [ada, ben, cy] = await Promise.all([signUp(request, 'Ada'), signUp(request, 'Ben'), signUp(request, 'Cy')]);
+  });
+
+  test('a photographed receipt is read, shared line by line, and kept with its lines, tax and photo', async ({ page, request, consoleErrors }) => {
+    const groupId = await groupOf(request, ada, [ben, cy], 'Dinner');
+    await signInThroughUi(page, ada);
+    await openCapture(page, 'Dinner');
+    await expect(page.getByLabel('Scan quota')).toHaveText('0/5 scans used');
+    await shootBothThemes(page, 'receipt-capture');
+
+    const scanned = page.waitForRequest((r) => r.url().endsWith('/api/receipts/scan') && r.method() === 'POST');
+    await page.getByRole('button', { name: 'Upload from gallery' }).click();
+    await galleryInput(page).setInputFiles(devReceipt);
+    const sent = sentPicture(await scanned);
+    expect(sent.mimeType).toBe('image/jpeg');
+    expect(jpegSize(sent.bytes)).toEqual({ width: 1133, height: 1600 });
+
+    await expect(page.getByRole('heading', { name: 'Assign items' })).toBeVisible({ timeout: 30_000 });
+    const lines = page.getByRole('list', { name: 'Lines' }).getByRole('listitem');
+    expect(await lines.count()).toBeGreaterThanOrEqual(2);
+    const summary = page.getByRole('region', { name: 'Summary' });
+    await expect(summary.getByText('Tax', { exact: true })).toBeVisible();
+    const [first, second] = [await lines.nth(0).getByRole('button').first(), await lines.nth(1).getByRole('button').first()];
+    const firstName = (await first.getAttribute('aria-label'))!.split(',')[0]!;
+    const secondName = (await second.getAttribute('aria-label'))!.split(',')[0]!;
+
+    await assignLine(page, firstName, async (sheet) => shareBetween(page, sheet, 1, ['You', 'Ben']));
+    await assignLine(page, secondName, async (sheet) => {
+      await sheet.getByRole('button', { name: 'Cy pays all' }).click();
+    });
+    await summary.getByRole('button', { name: 'By share' }).click();
+    await expect(summary.getByRole('button', { name: 'By share' })).toHaveAttribute('aria-pressed', 'true');
+    await shootBothThemes(page, 'receipt-assign-scanned');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(page.getByRole('heading', { name: 'New expense' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Amounts', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    const created = page.waitForRequest((r) => r.url().endsWith('/api/expenses') && r.method() === 'POST');
+    await page.getByRole('button', { name: 'Save' }).click();
+    const body = (await created).postDataJSON() as {
+      amount: number;
+      splitType: string;
+      splitMeta: { exact: Record<string, number> };
+      receipt: { imageUrl: string; items: { name: string }[]; tax: number; serviceCharge: number };
+    };
+    expect(body.splitType).toBe('exact');
+    const cents = Object.values(body.splitMeta.exact).map((v) => Math.round(v * 100));
+    expect(cents.reduce((a, b) => a + b, 0)).toBe(Math.round(body.amount * 100));
+    expect(Object.keys(body.splitMeta.exact).filter((id) => body.splitMeta.exact[id]! > 0).sort()).toEqual([ada.id, ben.id, cy.id].sort());
+    expect(body.receipt.items.map((i) => i.name)).toEqual([firstName, secondName]);
+    expect(body.receipt.tax).toBeGreaterThan(0);
+    expect(body.receipt.imageUrl).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+    await expect(page.getByRole('button', { name: '+ Add expense' })).toBeVisible();
+
+    // The group's own answer never carries the photo; the expense's does.
+    const groupAnswer = await api<unknown>(request, ada, 'GET', `/api/groups/${groupId}`);
+    expect(JSON.stringify(groupAnswer)).not.toContain('data:image');
+
+    await page.getByRole('tabpanel').getByRole('button').first().click();
+    const receipt = page.getByRole('region', { name: 'Receipt' });
+    await expect(receipt).toContainText(firstName);
+    await expect(receipt).toContainText(secondName);
+    await expect(receipt.getByText('Tax', { exact: true })).toBeVisible();
+    const photo = receipt.getByRole('img', { name: 'Receipt photo' });
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1133);
+    await receipt.scrollIntoViewIfNeeded();
+    await shootBothThemes(page, 'receipt-scanned-detail');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a user at the scan limit is sent to manual entry', async ({ browser, playwright }) => {
+    // A server of its own, with one scan a month, so the limit is reached by one real scan.
+    const server = await startServer({ SCAN_LIMIT: '1' });
+    const request = await playwright.request.newContext({ baseURL: server.url });
+    try {
+      const dana = await signUp(request, 'Dana');
+      await groupOf(request, dana, [], 'Solo');
+      const page = await phone(browser, server.url);
+      await signInThroughUi(page, dana);
+      await openCapture(page, 'Solo');
+      await expect(page.getByLabel('Scan quota')).toHaveText('0/1 scans used');
+
+      // Used up elsewhere (another phone) while this screen still shows one left.
+      const image = fs.readFileSync(devReceipt).toString('base64');
+      await api(request, dana, 'POST', '/api/receipts/scan', { image, mimeType: 'image/jpeg' });
+
+      const scanned = page.waitForRequest((r) => r.url().endsWith('/api/receipts/scan'));
+      await page.getByRole('button', { name: 'Take photo' }).click();
+      await page.locator('input[capture="environment"]').setInputFiles({ name: 'IMG_2041.PNG', mimeType: 'image/png', buffer: await largePhoto(page) });
+      const sent = sentPicture(await scanned);
+      expect(sent.mimeType).toBe('image/jpeg');
+      expect(jpegSize(sent.bytes)).toEqual({ width: 1600, height: 2000 });
+
+      await expect(message(page, 'You’ve used all your receipt scans — add items manually')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Manual receipt' })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByLabel('Scan quota')).toHaveText('No scans left · 1/1 scans used');
+      await expect(page.getByRole('button', { name: 'Take photo' })).toHaveCount(0);
+      await shootBothThemes(page, 'receipt-capture-limit');
+      await page.getByRole('button', { name: 'Enter manually instead' }).click();
+      await expect(page.getByRole('heading', { name: 'Manual receipt' })).toBeVisible();
+      await page.context().close();
+    } finally {
+      await request.dispose();
+      await server.stop();
+    }
   });
 
   test('a typed receipt is assigned line by line and saved as a split by amounts', async ({ page, request, consoleErrors }) => {
