@@ -73,18 +73,19 @@ async function openCapture(page: Page, groupName: string): Promise<void> {
   await expect(page.getByRole('heading', { name: 'New receipt' })).toBeVisible();
 }
 
-async function typeLine(page: Page, name: string, price: string, quantity = 1): Promise<void> {
+async function typeLine(page: Page, name: string, price: string, quantity = 1, screenshot?: string): Promise<void> {
   await page.getByRole('button', { name: '+ Add a line' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add a line' });
   await dialog.getByLabel('Item').fill(name);
   await dialog.getByLabel('Each').fill(price);
   for (let q = 1; q < quantity; q++) await dialog.getByRole('button', { name: 'More' }).click();
+  if (screenshot) await shootBothThemes(page, screenshot);
   await dialog.getByRole('button', { name: 'Save' }).click();
   await expect(dialog).toBeHidden();
 }
 
 /** Opens a line's assignment sheet, runs the steps in it, and closes it with "Done". */
-async function assignLine(page: Page, line: string, steps: (sheet: ReturnType<Page['getByRole']>) => Promise<void>): Promise<void> {
+async function assignLine(page: Page, line: string, steps: (sheet: Locator) => Promise<void>): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${line},`) }).click();
   const sheet = page.getByRole('dialog', { name: line });
   await expect(sheet).toBeVisible();
@@ -94,12 +95,13 @@ async function assignLine(page: Page, line: string, steps: (sheet: ReturnType<Pa
 }
 
 /** The share-between dialog over the sheet: the number of units and the people, in order. */
-async function shareBetween(page: Page, sheet: ReturnType<Page['getByRole']>, units: number, people: readonly string[]): Promise<void> {
+async function shareBetween(page: Page, sheet: Locator, units: number, people: readonly string[], screenshot?: string): Promise<void> {
   await sheet.getByRole('button', { name: 'Share between…' }).click();
   const share = page.getByRole('dialog', { name: 'Share between' });
   await expect(share).toBeVisible();
   for (let u = 1; u < units; u++) await share.getByRole('button', { name: 'More units' }).click();
   for (const person of people) await share.getByRole('checkbox', { name: person }).click();
+  if (screenshot) await shootBothThemes(page, screenshot);
   await share.getByRole('button', { name: 'Apply' }).click();
   await expect(share).toBeHidden();
 }
@@ -227,7 +229,7 @@ test.describe('receipts', () => {
     await expect(page.getByRole('heading', { name: 'Manual receipt' })).toBeVisible();
     await expect(page.getByText('No lines yet')).toBeVisible();
 
-    await typeLine(page, 'Pizza', '12', 2);
+    await typeLine(page, 'Pizza', '12', 2, 'receipt-line-editor');
     await typeLine(page, 'Salad', '7.50');
     await expect(page.getByRole('region', { name: 'Receipt total' })).toContainText('$31.50');
     await shootBothThemes(page, 'receipt-manual');
@@ -235,7 +237,7 @@ test.describe('receipts', () => {
 
     await expect(page.getByRole('heading', { name: 'Assign items' })).toBeVisible();
     await assignLine(page, 'Pizza', async (sheet) => {
-      await shareBetween(page, sheet, 2, ['Ben', 'Cy']);
+      await shareBetween(page, sheet, 2, ['Ben', 'Cy'], 'receipt-share-between');
       await expect(sheet.getByRole('list', { name: 'Shared portions' })).toContainText('Ben, Cy · $12.00 each');
       await shootBothThemes(page, 'receipt-assign-sheet');
     });
