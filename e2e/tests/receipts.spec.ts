@@ -86,8 +86,8 @@ async function typeLine(page: Page, name: string, price: string, quantity = 1, s
 
 /** Opens a line's assignment sheet, runs the steps in it, and closes it with "Done". */
 async function assignLine(page: Page, line: string, steps: (sheet: Locator) => Promise<void>): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${line},`) }).click();
-  const sheet = page.getByRole('dialog', { name: line });
+  await page.getByRole('button', { name: new RegExp(`^${line.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `) }).click();
+  const sheet = page.getByRole('dialog', { name: line, exact: true });
   await expect(sheet).toBeVisible();
   await steps(sheet);
   await sheet.getByRole('button', { name: 'Done' }).click();
@@ -131,12 +131,15 @@ test.describe('receipts', () => {
 
     await expect(page.getByRole('heading', { name: 'Assign items' })).toBeVisible({ timeout: 30_000 });
     const lines = page.getByRole('list', { name: 'Lines' }).getByRole('listitem');
-    expect(await lines.count()).toBeGreaterThanOrEqual(2);
+    await expect(lines.nth(1)).toBeVisible();
     const summary = page.getByRole('region', { name: 'Summary' });
     await expect(summary.getByText('Tax', { exact: true })).toBeVisible();
-    const [first, second] = [await lines.nth(0).getByRole('button').first(), await lines.nth(1).getByRole('button').first()];
-    const firstName = (await first.getAttribute('aria-label'))!.split(',')[0]!;
-    const secondName = (await second.getAttribute('aria-label'))!.split(',')[0]!;
+    // A card is named "<line>, <how far it is assigned>".
+    const lineName = async (i: number) => {
+      const label = (await lines.nth(i).getByRole('button').first().getAttribute('aria-label')) ?? '';
+      return label.slice(0, label.lastIndexOf(', '));
+    };
+    const [firstName, secondName] = [await lineName(0), await lineName(1)];
 
     await assignLine(page, firstName, async (sheet) => shareBetween(page, sheet, 1, ['You', 'Ben']));
     await assignLine(page, secondName, async (sheet) => {
