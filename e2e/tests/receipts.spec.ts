@@ -8,10 +8,8 @@ import { shootBothThemes } from '../support/screens';
 import { startServer } from '../support/server';
 import { api, signInThroughUi, signUp, type Account } from '../support/session';
 
-// The shop receipts beside the repository; CI has the same folder.
-const devReceipts = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../shared/receipts/dev');
-// A restaurant bill with seven lines and GST on top.
-const devReceipt = path.join(devReceipts, 'sroie-462.jpg');
+// A real restaurant bill, photographed: seven lines and GST on top.
+const devReceipt = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/restaurant-receipt.jpg');
 
 /** Width and height from a JPEG's frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
