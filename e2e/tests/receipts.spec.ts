@@ -29,21 +29,25 @@ function sentPicture(request: Request): { mimeType: string; bytes: Buffer } {
   return { mimeType: body.mimeType, bytes: Buffer.from(body.image, 'base64') };
 }
 
-/** A phone-sized photo (3200 wide) drawn in the page: far larger than what may be sent. */
-async function largePhoto(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 3200;
-    canvas.height = 4000;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, canvas.width, canvas.height);
-    g.fillStyle = '#000';
-    g.font = '120px monospace';
-    ['CORNER CAFE', 'LATTE        2 x 4.50   9.00', 'BAGEL                   3.20', 'TOTAL                  12.20'].forEach((text, i) => g.fillText(text, 200, 400 + i * 220));
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+/** A bill drawn in the page as a PNG, black on white, one text line under the other. */
+async function drawnBill(page: Page, width: number, lines: readonly string[]): Promise<{ buffer: Buffer; height: number }> {
+  const { dataUrl, height } = await page.evaluate(
+    ({ width, lines }) => {
+      const canvas = document.createElement('canvas');
+      const size = Math.round(width / 26);
+      canvas.width = width;
+      canvas.height = Math.round(size * 1.8 * (lines.length + 4));
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, canvas.width, canvas.height);
+      g.fillStyle = '#000';
+      g.font = `${size}px monospace`;
+      lines.forEach((text, i) => g.fillText(text, size * 2, size * 1.8 * (i + 2)));
+      return { dataUrl: canvas.toDataURL('image/png'), height: canvas.height };
+    },
+    { width, lines },
+  );
+  return { buffer: Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'), height };
 }
 
 function galleryInput(page: Page): Locator {
@@ -184,6 +188,45 @@ test.describe('receipts', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a bill with a service charge keeps it through assignment to the expense', async ({ page, request }) => {
+    await groupOf(request, ada, [ben], 'Cafe');
+    await signInThroughUi(page, ada);
+    await openCapture(page, 'Cafe');
+    const bill = await drawnBill(page, 1200, [
+      'CORNER CAFE',
+      'LATTE          2 x 4.50     9.00',
+      'BAGEL                       3.20',
+      'SUBTOTAL                   12.20',
+      'SERVICE CHARGE 10%          1.22',
+      'SST 6%                      0.73',
+      'TOTAL                      14.15',
+    ]);
+    await page.getByRole('button', { name: 'Upload from gallery' }).click();
+    await galleryInput(page).setInputFiles({ name: 'bill.png', mimeType: 'image/png', buffer: bill.buffer });
+
+    await expect(page.getByRole('heading', { name: 'Assign items' })).toBeVisible({ timeout: 30_000 });
+    const summary = page.getByRole('region', { name: 'Summary' });
+    await expect(summary).toContainText('Service$1.22');
+    await expect(summary).toContainText('Tax$0.73');
+    for (const line of ['LATTE', 'BAGEL']) {
+      await assignLine(page, line, async (sheet) => {
+        await sheet.getByRole('button', { name: 'Split equally' }).click();
+      });
+    }
+    await expect(summary.getByLabel('Grand total')).toHaveText('$14.15');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('button', { name: /^Total \$14\.15,/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('button', { name: '+ Add expense' })).toBeVisible();
+
+    await page.getByRole('tabpanel').getByRole('button').first().click();
+    const receipt = page.getByRole('region', { name: 'Receipt' });
+    await expect(receipt).toContainText('2 × LATTE$9.00');
+    await expect(receipt).toContainText('Service$1.22');
+    await expect(receipt).toContainText('Tax$0.73');
+    await expect(receipt.getByRole('img', { name: 'Receipt photo' })).toBeVisible();
+  });
+
   test('a user at the scan limit is sent to manual entry', async ({ browser, playwright }) => {
     // A server of its own, with one scan a month, so the limit is reached by one real scan.
     const server = await startServer({ SCAN_LIMIT: '1' });
@@ -202,10 +245,12 @@ test.describe('receipts', () => {
 
       const scanned = page.waitForRequest((r) => r.url().endsWith('/api/receipts/scan'));
       await page.getByRole('button', { name: 'Take photo' }).click();
-      await page.locator('input[capture="environment"]').setInputFiles({ name: 'IMG_2041.PNG', mimeType: 'image/png', buffer: await largePhoto(page) });
+      const photo = await drawnBill(page, 3200, ['CORNER CAFE', 'LATTE  2 x 4.50  9.00', 'TOTAL  9.00']);
+      await page.locator('input[capture="environment"]').setInputFiles({ name: 'IMG_2041.PNG', mimeType: 'image/png', buffer: photo.buffer });
+      // Sent at half its width and height, as a JPEG.
       const sent = sentPicture(await scanned);
       expect(sent.mimeType).toBe('image/jpeg');
-      expect(jpegSize(sent.bytes)).toEqual({ width: 1600, height: 2000 });
+      expect(jpegSize(sent.bytes)).toEqual({ width: 1600, height: Math.round(photo.height / 2) });
 
       await expect(message(page, 'You’ve used all your receipt scans — add items manually')).toBeVisible();
       await expect(page.getByRole('heading', { name: 'Manual receipt' })).toBeVisible();
