@@ -109,6 +109,8 @@ async function shareBetween(page: Page, sheet: Locator, units: number, people: r
 }
 
 test.describe('receipts', () => {
+  // A scan runs real OCR on the server; on a busy machine a journey with one takes well over the default minute.
+  test.describe.configure({ timeout: 120_000 });
   let ada: Account;
   let ben: Account;
   let cy: Account;
