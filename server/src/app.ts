@@ -14,6 +14,8 @@ import { settlementRoutes } from './http/routes/settlements.js';
 import { recurringRoutes } from './http/routes/recurring.js';
 import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
+import { receiptRoutes } from './http/routes/receipts.js';
+import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
 import { Scheduler } from './jobs/scheduler.js';
 
 declare module 'fastify' {
@@ -25,6 +27,8 @@ declare module 'fastify' {
     clock: () => Date;
     /** Not running until `start()`: main starts it, tests drive `tick()`. */
     scheduler: Scheduler;
+    /** Reads receipt pictures; null when `OCR=off`. */
+    receiptReader: ReceiptReader | null;
   }
 }
 
@@ -33,6 +37,8 @@ export interface BuildOptions {
   readonly store: DbHandle;
   /** Defaults to the system clock. */
   readonly now?: () => Date;
+  /** Defaults to a Tesseract pool of `ocrWorkers`, or none when OCR is off; tests pass one that answers at once. */
+  readonly receiptReader?: ReceiptReader | null;
   /** Extra Fastify options, e.g. https for TLS. */
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
 }
@@ -58,7 +64,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), fastify }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
@@ -82,6 +88,8 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
     new Scheduler({ db: store.db, books: app.books, timeZone: config.timeZone, intervalMs: config.schedulerIntervalMs, now, log: app.log }),
   );
   app.addHook('onClose', () => app.scheduler.stop());
+  app.decorate('receiptReader', receiptReader !== undefined ? receiptReader : config.ocr ? new TesseractPool(config.ocrWorkers) : null);
+  app.addHook('onClose', async () => app.receiptReader?.close());
 
   installErrorHandling(app);
   acceptEmptyJson(app);
@@ -99,6 +107,7 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   await app.register(recurringRoutes);
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
+  await app.register(receiptRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

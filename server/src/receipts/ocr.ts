@@ -1,0 +1,71 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { createScheduler, createWorker, OEM, PSM, type Scheduler } from 'tesseract.js';
+
+/** Turns a prepared receipt picture into its text. */
+export interface ReceiptReader {
+  read(image: Buffer): Promise<string>;
+  close(): Promise<void>;
+}
+
+// The English model ships inside an npm package, so reading never downloads anything.
+const require = createRequire(import.meta.url);
+const engModel = require('@tesseract.js-data/eng') as { langPath: string };
+const LANG_PATH = path.join(path.dirname(engModel.langPath), '4.0.0_best_int');
+
+/**
+ * A fixed number of Tesseract workers, each in a thread of its own, sharing one queue: a scan waits for a free
+ * worker and never holds up the event loop. The workers start with the first scan, not with the server.
+ */
+export class TesseractPool implements ReceiptReader {
+  #scheduler: Promise<Scheduler> | undefined;
+  #closed = false;
+
+  constructor(readonly workers: number) {}
+
+  async read(image: Buffer): Promise<string> {
+    const scheduler = await this.#started();
+    const { data } = await scheduler.addJob('recognize', image, { rotateAuto: true });
+    return data.text;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    const scheduler = this.#scheduler;
+    this.#scheduler = undefined;
+    if (scheduler) await (await scheduler.catch(() => undefined))?.terminate();
+  }
+
+  #started(): Promise<Scheduler> {
+    if (this.#closed) return Promise.reject(new Error('The receipt reader is closed'));
+    if (!this.#scheduler) {
+      const starting = startScheduler(this.workers);
+      // A failed start is tried again by the next scan instead of failing every scan from then on.
+      starting.catch(() => {
+        if (this.#scheduler === starting) this.#scheduler = undefined;
+      });
+      this.#scheduler = starting;
+    }
+    return this.#scheduler;
+  }
+}
+
+async function startScheduler(count: number): Promise<Scheduler> {
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, async () => {
+      // Without an error handler a failed job is thrown from the worker's message handler and ends the process.
+      const worker = await createWorker('eng', OEM.LSTM_ONLY, { langPath: LANG_PATH, gzip: true, cacheMethod: 'none', errorHandler: () => {} });
+      // One column of text lines, with the gaps between columns kept as spaces: the parser reads prices by position.
+      await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '1', user_defined_dpi: '300' });
+      return worker;
+    }),
+  );
+  const scheduler = createScheduler();
+  for (const result of started) if (result.status === 'fulfilled') scheduler.addWorker(result.value);
+  const failed = started.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) {
+    await scheduler.terminate().catch(() => {});
+    throw failed.reason instanceof Error ? failed.reason : new Error(String(failed.reason));
+  }
+  return scheduler;
+}
