@@ -55,8 +55,14 @@ async function startScheduler(count: number): Promise<Scheduler> {
     Array.from({ length: count }, async () => {
       // Without an error handler a failed job is thrown from the worker's message handler and ends the process.
       const worker = await createWorker('eng', OEM.LSTM_ONLY, { langPath: LANG_PATH, gzip: true, cacheMethod: 'none', errorHandler: () => {} });
-      // One column of text lines, with the gaps between columns kept as spaces: the parser reads prices by position.
-      await worker.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_COLUMN, preserve_interword_spaces: '1', user_defined_dpi: '300' });
+      // One block of text lines with the gaps between columns kept as spaces, so a price stays on its item's line.
+      // Receipts are dark print on light paper: the second pass over lines read as inverted text only costs time.
+      await worker.setParameters({
+        tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
+        preserve_interword_spaces: '1',
+        user_defined_dpi: '300',
+        tessedit_do_invert: '0',
+      });
       return worker;
     }),
   );

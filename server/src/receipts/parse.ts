@@ -79,12 +79,38 @@ type Kind =
 
 const has = (re: RegExp, text: string) => re.test(text);
 
+// Digits that OCR reads for letters inside a word: "10TAL", "SDN 8HD", "R0UNDING".
+const DIGIT_AS_LETTER: Record<string, string> = { '0': 'o', '1': 'l', '5': 's', '8': 'b', '6': 'g' };
+const KEYWORDS = ['total', 'subtotal', 'rounding', 'change', 'amount', 'discount', 'service', 'gratuity', 'balance', 'tendered', 'payment'];
+
+function editDistanceAtMostOne(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (Math.abs(a.length - b.length) > 1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  if (a.length === b.length) return a.slice(i + 1) === b.slice(i + 1);
+  return a.length > b.length ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+}
+
+/** The words of a line as they were printed, for telling kinds of line apart: "10TAL AMOUNT Dut" → "total amount dut". */
+export function wordsOf(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .replace(/[a-z0-9]+/g, (token) => {
+      const word = /[a-z]/.test(token) && /\d/.test(token) && !/^\d+[a-z]{1,2}$/.test(token) ? token.replace(/[01568]/g, (d) => DIGIT_AS_LETTER[d]!) : token;
+      if (word.length < 5 || /\d/.test(word)) return word;
+      const near = KEYWORDS.find((k) => editDistanceAtMostOne(word.replace(/l/g, 't'), k) || editDistanceAtMostOne(word, k));
+      return near ?? word;
+    });
+}
+
 /** What a line is, from its words alone. */
 export function kindOf(text: string): Kind {
-  const t = text.toLowerCase().replace(/\s+/g, ' ');
+  const t = wordsOf(text);
   if (has(/\b(total|ttl)\s*(qty|quantity|quantuty|items?|item\(s\)|pcs|units|savings?|saved|discounts?|disc)\b|\b(qty|items?|item\(s\)|qty\(s\))\s*[:#]|\bitem count\b|\bno\.? of items\b/, t)) return 'count';
   if (has(/\b(gst|vat|sst|tax)\s*summary\b|\bsummary\b/, t)) return 'summary';
-  if (has(/\bround(ing)?\b(?!ed)|\brnd\s*adj|\badj(ustment)?\b.*round/, t) && !has(/\brounded\b/, t)) return 'rounding';
+  if (has(/\bround(ing)?\b(?!ed)|\brnd\s*adj|\badj(ustment)?\b.*round/, t) && !has(/\brounded\b|\btotal\b/, t)) return 'rounding';
   if (has(/\bsub[\s-]?total\b|\bsubtl\b|\bsub ttl\b|\bnet amount\b|\btotal before\b|\bexcl(uding|\.)?\s*(gst|vat|tax)/, t)) return 'subtotal';
   if (has(/\b(cash|change|tender(ed)?|card|visa|master(card)?|amex|debit|credit|paid|payment|eftpos|balance|received|refund|voucher|e-?wallet|grab ?pay|touch ?n ?go|boost)\b/, t) && !has(/\b(balance|amount) due\b/, t)) return 'payment';
   if (has(/\b(total|ttl|amount due|balance due|grand total|nett|net total|to pay|amount payable|jumlah)\b/, t)) {
@@ -283,6 +309,7 @@ export function parseReceipt(text: string): ParsedReceipt {
   let inSummary = false;
   let cash: number | undefined;
   let change: number | undefined;
+  let roundingAt: number | undefined;
 
   lines.forEach((line, at) => {
     if (line.kind === 'summary') inSummary = true;
@@ -309,7 +336,10 @@ export function parseReceipt(text: string): ParsedReceipt {
         if (last) serviceCents += last.cents;
         return;
       case 'rounding':
-        if (last) roundingCents += last.cents;
+        // Cash rounding moves a total by cents; a larger figure on such a line is the rounded total itself.
+        if (!last || Math.abs(last.cents) >= 100) return;
+        roundingCents += last.cents;
+        if (last.cents !== 0) roundingAt ??= at;
         return;
       case 'discount':
         if (last && at >= end) discountCents -= Math.abs(last.cents);
@@ -330,7 +360,9 @@ export function parseReceipt(text: string): ParsedReceipt {
     paid: cash !== undefined && change !== undefined && cash >= change ? cash - change : undefined,
     fromParts: subtotalCents !== undefined ? subtotalCents + taxCents + serviceCents + roundingCents + discountCents : undefined,
     lines: items.reduce((s, i) => s + i.totalCents, 0),
-    charges: taxCents + serviceCents + roundingCents + discountCents,
+    taxCents,
+    otherCharges: serviceCents + roundingCents + discountCents,
+    rounding: roundingAt !== undefined ? { cents: roundingCents, at: roundingAt } : undefined,
   });
 
   return {
@@ -353,7 +385,11 @@ interface Evidence {
   /** Subtotal with the charges printed under it. */
   readonly fromParts: number | undefined;
   readonly lines: number;
-  readonly charges: number;
+  readonly taxCents: number;
+  /** Service, rounding and discounts. */
+  readonly otherCharges: number;
+  /** A rounding printed under the total it rounds ("Total 31.47", "Rounding -0.02", and the rounded total lost). */
+  readonly rounding: { cents: number; at: number } | undefined;
 }
 
 /**
@@ -370,20 +406,24 @@ function chooseTotal(totals: readonly { cents: number; at: number; strong: boole
     c.at = Math.max(c.at, t.at);
     candidates.set(t.cents, c);
   }
-  const agreeing = [evidence.paid, evidence.fromParts, evidence.lines, evidence.lines + evidence.charges].filter((x): x is number => x !== undefined && x > 0);
+  const { lines, taxCents, otherCharges, paid, fromParts } = evidence;
+  // The lines with every charge, and the same with the tax already in the prices.
+  const fromLines = [lines + taxCents + otherCharges, lines + otherCharges];
+  const agreeing = [paid, fromParts, lines, ...fromLines].filter((x): x is number => x !== undefined && x > 0);
   for (const [cents, c] of candidates) c.score += agreeing.filter((x) => x === cents).length * 2;
   if (candidates.size === 0) {
     // No total line could be read: fall back on figures that agree with each other.
-    if (evidence.paid !== undefined && evidence.paid > 0 && (evidence.paid === evidence.fromParts || evidence.paid === evidence.lines + evidence.charges || evidence.paid === evidence.lines)) {
-      return evidence.paid;
-    }
+    if (paid !== undefined && paid > 0 && (paid === fromParts || fromLines.includes(paid))) return paid;
     return undefined;
   }
   let best: [number, { score: number; at: number }] | undefined;
   for (const entry of candidates) {
     if (!best || entry[1].score > best[1].score || (entry[1].score === best[1].score && entry[1].at > best[1].at)) best = entry;
   }
-  return best?.[0];
+  if (!best) return undefined;
+  const { rounding } = evidence;
+  if (rounding && best[1].at < rounding.at && ![...candidates.values()].some((c) => c.at > rounding.at)) return best[0] + rounding.cents;
+  return best[0];
 }
 
 /** Header rows of the item table ("QTY DESCRIPTION AMT") name no item. */
