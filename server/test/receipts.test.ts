@@ -4,9 +4,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig, type ServerConfig } from '../src/config.js';
-import { migrate, openSqlite } from '../src/db/database.js';
+import { migrate } from '../src/db/database.js';
 import type { ReceiptReader } from '../src/receipts/ocr.js';
 import { PinnedClock } from './clock.js';
+import { openTestStore } from './store.js';
 import { call, ok, signUp, type Account } from './builders.js';
 
 interface ScanJson {
@@ -37,7 +38,7 @@ class TextReader implements ReceiptReader {
 
 /** `reader` undefined: the real Tesseract pool. */
 async function scanApp(reader: ReceiptReader | null | undefined, clock: PinnedClock, overrides: Partial<ServerConfig> = {}): Promise<FastifyInstance> {
-  const store = openSqlite(':memory:');
+  const store = await openTestStore();
   await migrate(store.db);
   const app = await buildApp({ config: testConfig(overrides), store, now: clock.now, ...(reader !== undefined ? { receiptReader: reader } : {}) });
   afterAll(async () => {

@@ -81,7 +81,8 @@ const has = (re: RegExp, text: string) => re.test(text);
 
 // Digits that OCR reads for letters inside a word: "10TAL", "SDN 8HD", "R0UNDING".
 const DIGIT_AS_LETTER: Record<string, string> = { '0': 'o', '1': 'l', '5': 's', '8': 'b', '6': 'g' };
-const KEYWORDS = ['total', 'subtotal', 'rounding', 'change', 'amount', 'discount', 'service', 'gratuity', 'balance', 'tendered', 'payment'];
+// Not "change": one letter away from "charge", and both are common.
+const KEYWORDS = ['total', 'subtotal', 'rounding', 'amount', 'discount', 'service', 'gratuity', 'tendered', 'payment'];
 
 function editDistanceAtMostOne(a: string, b: string): boolean {
   if (a === b) return true;
