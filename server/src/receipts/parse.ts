@@ -38,14 +38,14 @@ interface Money {
 
 // An amount with two decimals, "," or "." as the decimal mark, optional thousands groups, an optional sign or
 // currency in front and an optional trailing minus ("5.00-").
-const MONEY = /(?<![\d.,])(\(?-|~|\()?\s?(?:RM|MYR|USD|EUR|GBP|SGD|AUD|CAD|S\$|A\$|US\$|\$|€|£)?\s?(\d{1,3}(?:[.,\s]\d{3})+|\d+)\s?([.,])(\d{2})(?![\d]|\s?%)(-|\))?/g;
+const MONEY = /(?<![\d.,])(\(?-|~|\()?\s?(?:RM|MYR|USD|EUR|GBP|SGD|AUD|CAD|S\$|A\$|US\$|\$|€|£)?\s?(\d{1,3}(?:[.,\u00a0\u202f]\d{3})+|\d+)\s?([.,])(\d{2})(?![\d]|\s?%)(-|\))?/g;
 
 /** Every amount on a line, in order. "1.234,56" and "1,234.56" both read as 123456 cents. */
 export function amountsIn(line: string): Money[] {
   const out: Money[] = [];
   for (const m of line.matchAll(MONEY)) {
     const [whole, sign = '', intPart = '', mark = '', decimals = '', trailing = ''] = m;
-    const groups = intPart.replace(/\s/g, '');
+    const groups = intPart.replace(/[\u00a0\u202f]/g, '');
     // A thousands separator must differ from the decimal mark: "1.234.56" is not an amount.
     if (groups.length > 3 && /[.,]/.test(groups) && groups.includes(mark)) continue;
     const units = Number(groups.replace(/[.,]/g, ''));
@@ -59,7 +59,7 @@ export function amountsIn(line: string): Money[] {
 
 /** "30 45" or "1030" at the end of a total line, where OCR lost the decimal point. */
 function amountWithoutPoint(line: string): number | undefined {
-  const m = /(?:^|[\s:])(\d{1,5})\s(\d{2})\s*[A-Z]{0,3}$/.exec(line) ?? /(?:^|[\s:])(\d{1,4})(\d{2})\s*[A-Z]{0,3}$/.exec(line);
+  const m = /(?:^|[\s:])(\d{1,5})\s(\d{2})\s*$/.exec(line) ?? /(?:^|[\s:])(\d{1,4})(\d{2})\s*$/.exec(line);
   if (!m) return undefined;
   return Number(m[1]) * 100 + Number(m[2]);
 }
@@ -99,7 +99,7 @@ export function wordsOf(text: string): string {
     .toLowerCase()
     .replace(/\s+/g, ' ')
     .replace(/[a-z0-9]+/g, (token) => {
-      const word = /[a-z]/.test(token) && /\d/.test(token) && !/^\d+[a-z]{1,2}$/.test(token) ? token.replace(/[01568]/g, (d) => DIGIT_AS_LETTER[d]!) : token;
+      const word = /[a-z]/.test(token) && /\d/.test(token) && !/^\d+(kg|g|gm|ml|l|cl|oz|lb|pcs|pc|x|cm|mm|m|s|pm|am)$/.test(token) ? token.replace(/[01568]/g, (d) => DIGIT_AS_LETTER[d]!) : token;
       if (word.length < 5 || /\d/.test(word)) return word;
       const near = KEYWORDS.find((k) => editDistanceAtMostOne(word.replace(/l/g, 't'), k) || editDistanceAtMostOne(word, k));
       return near ?? word;
@@ -112,14 +112,14 @@ export function kindOf(text: string): Kind {
   if (has(/\b(total|ttl)\s*(qty|quantity|quantuty|items?|item\(s\)|pcs|units|savings?|saved|discounts?|disc)\b|\b(qty|items?|item\(s\)|qty\(s\))\s*[:#]|\bitem count\b|\bno\.? of items\b/, t)) return 'count';
   if (has(/\b(gst|vat|sst|tax)\s*summary\b|\bsummary\b/, t)) return 'summary';
   if (has(/\bround(ing)?\b(?!ed)|\brnd\s*adj|\badj(ustment)?\b.*round/, t) && !has(/\brounded\b|\btotal\b/, t)) return 'rounding';
-  if (has(/\bsub[\s-]?total\b|\bsubtl\b|\bsub ttl\b|\bnet amount\b|\btotal before\b|\bexcl(uding|\.)?\s*(gst|vat|tax)/, t)) return 'subtotal';
-  if (has(/\b(cash|change|tender(ed)?|card|visa|master(card)?|amex|debit|credit|paid|payment|eftpos|balance|received|refund|voucher|e-?wallet|grab ?pay|touch ?n ?go|boost)\b/, t) && !has(/\b(balance|amount) due\b/, t)) return 'payment';
-  if (has(/\b(total|ttl|amount due|balance due|grand total|nett|net total|to pay|amount payable|jumlah)\b/, t)) {
-    if (has(/^\W*(tax|gst|vat|sst)\b/, t)) return 'tax';
+  if (has(/\bsub[\s-]?total\b|\bsubtl\b|\bsub ttl\b|\bnet amount\b|\bzwischensumme\b|\bsous[\s-]total\b|\btotal before\b|\bexcl(uding|\.)?\s*(gst|vat|tax)/, t)) return 'subtotal';
+  if (has(/\b(cash|change|tender(ed)?|card|visa|master(card)?|amex|debit|credit|paid|payment|eftpos|nets|balance|received|refund|voucher|e-?wallet|grab ?pay|touch ?n ?go|boost|bar|rückgeld|wechselgeld|gegeben|ec-karte|espèces|rendu|monnaie|carte|cb|efectivo|cambio)\b/, t) && !has(/\b(balance|amount) due\b/, t)) return 'payment';
+  if (has(/\b(total|ttl|amount due|balance due|grand total|nett|net total|to pay|amount payable|jumlah|summe|gesamt|gesamtbetrag|zu zahlen|totale|montant|importe|bedrag|totaal)\b/, t)) {
+    if (has(/^\W*(tax|gst|vat|sst|mwst|tva)\b/, t)) return 'tax';
     return 'total';
   }
-  if (has(/\b(service|svc|srv)\s*(charge|chg|chrg|fee|tax)?\b|\bs\/c\b|\btips?\b|\bgratuity\b/, t) && has(/^\W*(service|svc|srv|s\/c|tips?|gratuity)\b/, t)) return 'service';
-  if (has(/\b(tax|vat|gst|sst|hst|pst)\b/, t)) {
+  if (has(/\b(service|svc|srv)\s*(charge|chg|chrg|fee|tax)?\b|\bs\/c\b|\btips?\b|\bgratuity\b/, t) && has(/^\W*(\d+(?:[.,]\d+)?\s?%\s*)?(service|svc|srv|s\/c|tips?|gratuity)\b/, t)) return 'service';
+  if (has(/\b(tax|vat|gst|sst|hst|pst|mwst|ust|tva|iva|btw|moms)\b/, t)) {
     if (has(/\b(invoice|id|reg|registration|no\b|no\.|number|code|#)/, t) && !has(/\d[.,]\d{2}\s*$/, t)) return 'info';
     return 'tax';
   }
@@ -129,25 +129,28 @@ export function kindOf(text: string): Kind {
   return 'other';
 }
 
-const TAX_INCLUDED = /\b(incl|inclusive|included|includes|including|inc\.)\b/i;
+const TAX_INCLUDED = /\b(incl|inclusive|included|includes|including|inc\.|inkl|enthalten|incluse?|inclus|compris|incluido)\b/i;
 
 function lettersIn(text: string): number {
   return (text.match(/[A-Za-z]/g) ?? []).length;
 }
 
 /** Words of a line with amounts, quantities, codes and stray marks taken out; empty when nothing readable is left. */
-function nameOf(text: string, money: readonly Money[]): string {
-  let rest = text;
+function nameOf(text: string, money: readonly Money[], quantity?: number): string {
+  const last = money[money.length - 1];
+  // After the amount come tax codes and marks ("1.60 ZRL", "31.47 §"), not the name.
+  let rest = last && /^[^\p{L}]*[A-Z*§]{0,3}[^\p{L}]*$/u.test(text.slice(last.end)) ? text.slice(0, last.end) : text;
   for (const m of [...money].reverse()) rest = rest.slice(0, m.start) + ' ' + rest.slice(m.end);
   rest = rest
-    .replace(/\b\d+(?:[.,]\d+)?\s*[xX×@*]\s*/g, ' ')
+    .replace(/\b\d+(?:[.,]\d+)?\s*(?:kg|g|lbs?|l|pcs|pc|ea)?\s*[xX×@*]\s*/g, ' ')
+    .replace(/\s[xX×]\s?\d{1,3}\b|\b\d{1,3}\s?[xX×](?=\s|$)/g, ' ')
     .replace(/@\s*\S*/g, ' ')
     .replace(/\b\d{4,}\b/g, ' ')
     .replace(/^\s*\d{1,3}\s+(?=[A-Za-z])/, ' ')
-    .replace(/\s+\b(?:[A-Z]{1,3}|\d{1,3})\b\s*$/, ' ')
-    .replace(/^[\s\W]+|[\s\W]+$/g, '')
+    .replace(quantity !== undefined ? new RegExp(`\\s${quantity}\\s*$`) : /$^/, ' ')
+    .replace(/^[^\p{L}\p{N}(]+|[^\p{L}\p{N})]+$/gu, '')
     .replace(/\s{2,}/g, ' ');
-  return /[A-Za-z]{3}/.test(rest) ? rest : '';
+  return /\p{L}{3}/u.test(rest) ? rest : '';
 }
 
 interface ItemReading {
@@ -177,6 +180,12 @@ export function readItemNumbers(text: string, money: readonly Money[]): ItemRead
     const unitIsLast = times.index + times[0].length >= last.end - 1 && others.length === 0;
     const totalCents = unitIsLast ? product : last.cents;
     if (quantity > 0) return { quantity, unitCents, totalCents, alternatives: unique([product, ...others].filter((c) => c !== totalCents)) };
+  }
+  // "Kopi C x2 3.60", "Coffee 2x 7.00": a count beside the name, the amount is the line total
+  const beside = money.length === 1 ? /\s[xX×]\s?(\d{1,3})\b|\b(\d{1,3})\s?[xX×](?=\s)/.exec(before) : null;
+  if (beside) {
+    const quantity = Number(beside[1] ?? beside[2]);
+    if (quantity > 1) return { quantity, unitCents: Math.round(last.cents / quantity), totalCents: last.cents, alternatives: [] };
   }
   // "1 X 205 - MEE MAMAK @9.80 980": a quantity in front, the unit after "@"
   const at = /@\s*(?:RM|\$|€|£)?\s*(\d+[.,]\d{2})/.exec(text);
@@ -276,7 +285,7 @@ function merchantOf(lines: readonly string[]): string | undefined {
   if (!best) return undefined;
   // "PASAR RAYA MEGA MAJU" over "(SEMENYIH) SDN BHD": the company form on the next line belongs to the name.
   const next = clean(lines[best.at + 1] ?? '');
-  return !COMPANY.test(best.text) && COMPANY.test(next) && next.length <= 30 ? `${best.text} ${next}` : best.text;
+  return !COMPANY.test(wordsOf(best.text)) && COMPANY.test(wordsOf(next)) && next.length <= 30 ? `${best.text} ${next}` : best.text;
 }
 
 interface Line {
@@ -294,7 +303,7 @@ export function parseReceipt(text: string): ParsedReceipt {
 
   // The lines end where the first total, subtotal or payment is printed.
   let end = lines.findIndex(
-    (l) => (l.kind === 'total' || l.kind === 'subtotal' || l.kind === 'payment') && (l.money.length > 0 || amountWithoutPoint(l.text) !== undefined),
+    (l) => (l.kind === 'total' || l.kind === 'subtotal' || l.kind === 'payment') && (l.money.length > 0 || (l.kind === 'total' && amountWithoutPoint(l.text) !== undefined)),
   );
   if (end < 0) end = lines.length;
 
@@ -322,7 +331,7 @@ export function parseReceipt(text: string): ParsedReceipt {
         if (inSummary) return;
         const cents = last?.cents ?? amountWithoutPoint(line.text);
         if (cents !== undefined) totals.push({ cents, at, strong: last !== undefined });
-        if (TAX_INCLUDED.test(line.text) && /\b(gst|vat|tax|sst)\b/i.test(line.text)) taxSaysIncluded = true;
+        if (TAX_INCLUDED.test(line.text) && /\b(gst|vat|tax|sst|mwst|tva)\b/i.test(line.text)) taxSaysIncluded = true;
         return;
       }
       case 'subtotal':
@@ -343,7 +352,7 @@ export function parseReceipt(text: string): ParsedReceipt {
         if (last.cents !== 0) roundingAt ??= at;
         return;
       case 'discount':
-        if (last && at >= end) discountCents -= Math.abs(last.cents);
+        if (last) discountCents -= Math.abs(last.cents);
         return;
       case 'payment': {
         const cents = last?.cents ?? amountWithoutPoint(line.text);
@@ -448,23 +457,28 @@ function readItems(lines: readonly Line[]): ParsedItem[] {
   const rows: Row[] = [];
   for (const [index, line] of lines.entries()) {
     if (line.money.length === 0 || line.kind !== 'other') continue;
-    if (isHeader(line.text)) continue;
     const reading = readItemNumbers(line.text, line.money);
     if (!reading || reading.totalCents === 0) continue;
-    rows.push({ index, name: nameOf(line.text, line.money), reading });
+    rows.push({ index, name: nameOf(line.text, line.money, reading.quantity), reading });
   }
   const isNameLine = (i: number) => {
     const line = lines[i];
-    return line !== undefined && line.money.length === 0 && line.kind === 'other' && !isHeader(line.text) && nameOf(line.text, []) !== '';
+    // Product names may hold words of other kinds of line ("PRO BALANCE LAMB"), but not totals, tax or shop details.
+    return line !== undefined && line.money.length === 0 && (line.kind === 'other' || line.kind === 'payment') && !isHeader(line.text) && nameOf(line.text, []) !== '';
   };
-  const nameless = rows.filter((r) => r.name === '');
-  const fitsAbove = nameless.filter((r) => isNameLine(r.index - 1) || (isNameLine(r.index - 2) && !rows.some((o) => o.index === r.index - 1))).length;
+  // A lone short word beside the prices is a unit column ("1 UNIT 4.50"), not the item's name.
+  const weak = (name: string) => name === '' || (!/\s/.test(name) && (name.length <= 4 || /^(units?|pcs|each|pack|bottle|piece)$/i.test(name)));
+  const nameless = rows.filter((r) => weak(r.name));
+  // A name two lines up counts half: it is as likely the previous item's second line.
+  const fitsAbove =
+    nameless.filter((r) => isNameLine(r.index - 1)).length +
+    nameless.filter((r) => !isNameLine(r.index - 1) && isNameLine(r.index - 2) && !rows.some((o) => o.index === r.index - 1)).length / 2;
   const fitsBelow = nameless.filter((r) => isNameLine(r.index + 1)).length;
   const step = fitsBelow > fitsAbove ? 1 : -1;
   const taken = new Set<number>();
   return rows.map((row) => {
     let name = row.name;
-    if (name === '') {
+    if (weak(name)) {
       for (const i of [row.index + step, row.index + 2 * step]) {
         if (rows.some((o) => o.index === i)) break;
         if (isNameLine(i) && !taken.has(i)) {
