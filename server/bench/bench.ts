@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
-import { testConfig } from '../src/config.js';
+import { loadConfig, testConfig } from '../src/config.js';
 import { migrate, openSqlite } from '../src/db/database.js';
 import { insertExpense } from '../src/db/expenses.js';
 import { insertGroup, insertMember } from '../src/db/groups.js';
@@ -22,7 +22,11 @@ const TIME_BUDGET_MS = 20_000;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-bench-'));
 const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
 await migrate(store.db);
-const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', authLimitPerAddress: 1000, authLimitPerEmail: 1000 }), store });
+const { ocrWorkers } = loadConfig();
+const app = await buildApp({
+  config: testConfig({ appDir: '/nonexistent', authLimitPerAddress: 1000, authLimitPerEmail: 1000, scanLimit: 1_000_000, ocrWorkers }),
+  store,
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -137,6 +141,53 @@ for (const [name, r] of rows) {
   const ratio = r.median / health.median;
   console.log(`${name}: median ${ms(r.median)}, p95 ${ms(r.p95)} over ${r.count} requests; ${ratio.toFixed(1)}× health${ratio > 10 ? ' (over the 10× aim)' : ''}`);
 }
+
+// Receipt scans: a 1600-pixel photo read four at a time, and the health check answered while they run.
+const SCAN_ROUNDS = 5;
+const SCANS_AT_ONCE = 4;
+const photo = fs.readFileSync(new URL('../test/fixtures/receipt.jpg', import.meta.url)).toString('base64');
+async function scanOnce(): Promise<number> {
+  const start = performance.now();
+  const res = await fetch(`${base}/api/receipts/scan`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+    body: JSON.stringify({ image: photo, mimeType: 'image/jpeg' }),
+  });
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`scan: ${res.status}`);
+  return performance.now() - start;
+}
+await scanOnce(); // starts the workers
+let scanning = true;
+const healthWhileScanning: number[] = [];
+const healthLoop = (async () => {
+  while (scanning) {
+    const start = performance.now();
+    await (await fetch(`${base}/api/health`)).arrayBuffer();
+    healthWhileScanning.push(performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+})();
+const scanTimes: number[] = [];
+for (let round = 0; round < SCAN_ROUNDS; round++) {
+  scanTimes.push(...(await Promise.all(Array.from({ length: SCANS_AT_ONCE }, scanOnce))));
+}
+scanning = false;
+await healthLoop;
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : (sorted[Math.floor((sorted.length - 1) / 2)]! + sorted[Math.ceil((sorted.length - 1) / 2)]!) / 2;
+};
+const scanMedian = median(scanTimes);
+const healthBusy = median(healthWhileScanning);
+console.log(
+  `POST /api/receipts/scan (1131 × 1600 photo, ${SCANS_AT_ONCE} at once, ${ocrWorkers} OCR workers): median ${ms(scanMedian)} over ${scanTimes.length} scans` +
+    `${scanMedian > 1500 ? ' (over the 1.5 s aim)' : ''}`,
+);
+console.log(
+  `GET /api/health while scanning: median ${ms(healthBusy)} over ${healthWhileScanning.length} requests; ${(healthBusy / health.median).toFixed(1)}× idle` +
+    `${healthBusy > 2 * health.median ? ' (over the 2× aim)' : ''}`,
+);
 
 await app.close();
 await store.close();

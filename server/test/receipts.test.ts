@@ -50,7 +50,8 @@ async function scanApp(reader: ReceiptReader | null | undefined, clock: PinnedCl
 
 let png: string;
 beforeAll(async () => {
-  png = (await sharp({ create: { width: 40, height: 30, channels: 3, background: '#ffffff' } }).png().toBuffer()).toString('base64');
+  // Transparent, as screenshots often are: the picture must still reach the reader as one grey channel.
+  png = (await sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()).toString('base64');
 });
 
 const scan = (app: FastifyInstance, who: Account, image = png, mimeType = 'image/png') => call(app, who, 'POST', '/api/receipts/scan', { image, mimeType });

@@ -37,7 +37,7 @@ export function readingScale(width: number, height: number): number {
 }
 
 /**
- * The picture as Tesseract should see it: turned upright by its EXIF orientation, grey, scaled by `readingScale`,
+ * The picture as Tesseract should see it, as a grey PGM: turned upright by its EXIF orientation, grey, scaled by `readingScale`,
  * its contrast stretched so faint thermal print comes out dark. Throws when the bytes do not decode.
  */
 export async function prepareReceipt(bytes: Buffer): Promise<Buffer> {
@@ -47,7 +47,11 @@ export async function prepareReceipt(bytes: Buffer): Promise<Buffer> {
   // EXIF orientations 5 to 8 are quarter turns: the upright picture has its sides swapped.
   const [uprightWidth, uprightHeight] = orientation >= 5 ? [height, width] : [width, height];
   const scale = readingScale(uprightWidth, uprightHeight);
-  let image = source.rotate().grayscale();
+  // A transparent PNG is laid on white paper first, so the grey picture has one channel and no alpha.
+  let image = source.rotate().flatten({ background: '#ffffff' }).grayscale();
   if (Math.abs(scale - 1) > 0.02) image = image.resize({ width: Math.round(uprightWidth * scale), kernel: 'lanczos3' });
-  return image.normalise().png({ compressionLevel: 1 }).toBuffer();
+  const { data, info } = await image.normalise().raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) throw new Error(`A grey picture should have one channel, not ${info.channels}`);
+  // A binary PGM: Tesseract's image reader takes it as it is, with no compression to undo.
+  return Buffer.concat([Buffer.from(`P5\n${info.width} ${info.height}\n255\n`), data]);
 }
