@@ -12,6 +12,8 @@ export interface ReceiptReader {
 const require = createRequire(import.meta.url);
 const engModel = require('@tesseract.js-data/eng') as { langPath: string };
 const LANG_PATH = path.join(path.dirname(engModel.langPath), '4.0.0_best_int');
+// Even a large photo reads in a few seconds; a queue this long means a worker has died.
+const READ_TIMEOUT_MS = 120_000;
 
 /**
  * A fixed number of Tesseract workers, each in a thread of its own, sharing one queue: a scan waits for a free
@@ -24,9 +26,27 @@ export class TesseractPool implements ReceiptReader {
   constructor(readonly workers: number) {}
 
   async read(image: Buffer): Promise<string> {
-    const scheduler = await this.#started();
-    const { data } = await scheduler.addJob('recognize', image, { rotateAuto: true });
-    return data.text;
+    const starting = this.#started();
+    const scheduler = await starting;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Error('Reading the receipt took too long');
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(timedOut), READ_TIMEOUT_MS);
+    });
+    try {
+      // rotateAuto: Tesseract measures the tilt of the text lines and straightens the picture before reading.
+      const { data } = await Promise.race([scheduler.addJob('recognize', image, { rotateAuto: true }), timeout]);
+      return data.text;
+    } catch (err) {
+      // A worker that stopped answering would keep every later scan waiting: start the pool afresh.
+      if (err === timedOut && this.#scheduler === starting) {
+        this.#scheduler = undefined;
+        void scheduler.terminate().catch(() => {});
+      }
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async close(): Promise<void> {
