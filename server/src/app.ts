@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
@@ -17,6 +18,9 @@ import { statsRoutes } from './http/routes/stats.js';
 import { receiptRoutes } from './http/routes/receipts.js';
 import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
 import { Scheduler } from './jobs/scheduler.js';
+import { pushRoutes } from './http/routes/push.js';
+import { loadVapidDetails, type VapidDetails } from './push/keys.js';
+import { PushSender } from './push/sender.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +33,10 @@ declare module 'fastify' {
     scheduler: Scheduler;
     /** Reads receipt pictures; null when `OCR=off`. */
     receiptReader: ReceiptReader | null;
+    /** Sends the pushes notifications queue; not looking for retries until `start()`, tests drive `drain()`. */
+    push: PushSender;
+    /** The key pair pushes are signed with, read once. */
+    vapid: () => Promise<VapidDetails>;
   }
 }
 
@@ -41,7 +49,12 @@ export interface BuildOptions {
   readonly receiptReader?: ReceiptReader | null;
   /** Extra Fastify options, e.g. https for TLS. */
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
+  /** The TLS agent pushes are sent with; tests pass one that trusts their stand-in push service. */
+  readonly pushAgent?: Agent;
 }
+
+// Pushes waiting for a retry are looked for this often; fresh ones go out as soon as their request is answered.
+const PUSH_RETRY_INTERVAL_MS = 15_000;
 
 // Receipts carry their photo as a data URL of up to 8 MB; everything else is far smaller.
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -64,7 +77,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify, pushAgent }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
@@ -85,11 +98,37 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   app.decorate('clock', now);
   app.decorate(
     'scheduler',
-    new Scheduler({ db: store.db, books: app.books, timeZone: config.timeZone, intervalMs: config.schedulerIntervalMs, now, log: app.log }),
+    new Scheduler({
+      db: store.db,
+      books: app.books,
+      timeZone: config.timeZone,
+      intervalMs: config.schedulerIntervalMs,
+      now,
+      log: app.log,
+      afterPass: () => app.push.kick(),
+    }),
   );
   app.addHook('onClose', () => app.scheduler.stop());
   app.decorate('receiptReader', receiptReader !== undefined ? receiptReader : config.ocr ? new TesseractPool(config.ocrWorkers) : null);
   app.addHook('onClose', async () => app.receiptReader?.close());
+
+  let vapid: Promise<VapidDetails> | undefined;
+  app.decorate('vapid', () => {
+    vapid ??= loadVapidDetails(store.db, config).catch((err: unknown) => {
+      vapid = undefined;
+      throw err;
+    });
+    return vapid;
+  });
+  app.decorate(
+    'push',
+    new PushSender({ db: store.db, now, log: app.log, vapid: app.vapid, intervalMs: PUSH_RETRY_INTERVAL_MS, ...(pushAgent ? { agent: pushAgent } : {}) }),
+  );
+  app.addHook('onClose', () => app.push.stop());
+  // A write's transaction has committed once its answer is sent, so what it queued is safe to push.
+  app.addHook('onResponse', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') app.push.kick();
+  });
 
   installErrorHandling(app);
   acceptEmptyJson(app);
@@ -108,6 +147,7 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
   await app.register(receiptRoutes);
+  await app.register(pushRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

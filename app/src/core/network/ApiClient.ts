@@ -97,8 +97,8 @@ export class ApiClient {
     return _asMap(await this.send('PATCH', path, body));
   }
 
-  async delete(path: string): Promise<void> {
-    await this.send('DELETE', path);
+  async delete(path: string, body?: JsonMap): Promise<void> {
+    await this.send('DELETE', path, body);
   }
 
   private url(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
