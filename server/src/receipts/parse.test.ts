@@ -34,23 +34,25 @@ const receipts: [string, string, Expected][] = [
 Tel (555) 201-3344
 04/12/2024 18:22  Reg 3
 BANANAS 1.29
+CHOCOLATE BAR 1.50
 2 @ 3.49 ALMOND MILK 6.98
 SOURDOUGH LOAF 5.50
-SUBTOTAL 13.77
-SALES TAX 8.25% 1.14
-TOTAL $14.91
-VISA ************4421 14.91
-ITEMS SOLD 4`,
+SUBTOTAL 15.27
+SALES TAX 8.25% 1.26
+TOTAL $16.53
+VISA ************4421 16.53
+ITEMS SOLD 5`,
     {
       merchant: 'FRESH FIELDS MARKET',
       currency: 'USD',
       items: [
         ['BANANAS', 1, 1.29, 1.29],
+        ['CHOCOLATE BAR', 1, 1.5, 1.5],
         ['ALMOND MILK', 2, 3.49, 6.98],
         ['SOURDOUGH LOAF', 1, 5.5, 5.5],
       ],
-      tax: 1.14,
-      total: 14.91,
+      tax: 1.26,
+      total: 16.53,
     },
   ],
   [
@@ -301,21 +303,23 @@ TOTAL AMOUNT 10.80`,
 GST Reg No: 201912345K
 Kopi C x2 S$3.60
 Kaya Toast Set S$5.80
-Subtotal S$9.40
-10% Svc Chg S$0.94
-9% GST S$0.93
-Grand Total S$11.27
-NETS S$11.27`,
+Table Water S$0.50
+Subtotal S$9.90
+10% Svc Chg S$0.99
+9% GST S$0.98
+Grand Total S$11.87
+NETS S$11.87`,
     {
       merchant: 'KOPI CORNER PTE LTD',
       currency: 'SGD',
       items: [
         ['Kopi C', 2, 1.8, 3.6],
         ['Kaya Toast Set', 1, 5.8, 5.8],
+        ['Table Water', 1, 0.5, 0.5],
       ],
-      service: 0.94,
-      tax: 0.93,
-      total: 11.27,
+      service: 0.99,
+      tax: 0.98,
+      total: 11.87,
     },
   ],
   [

@@ -113,7 +113,14 @@ export function kindOf(text: string): Kind {
   if (has(/\b(gst|vat|sst|tax)\s*summary\b|\bsummary\b/, t)) return 'summary';
   if (has(/\bround(ing)?\b(?!ed)|\brnd\s*adj|\badj(ustment)?\b.*round/, t) && !has(/\brounded\b|\btotal\b/, t)) return 'rounding';
   if (has(/\bsub[\s-]?total\b|\bsubtl\b|\bsub ttl\b|\bnet amount\b|\bzwischensumme\b|\bsous[\s-]total\b|\btotal before\b|\bexcl(uding|\.)?\s*(gst|vat|tax)/, t)) return 'subtotal';
-  if (has(/\b(cash|change|tender(ed)?|card|visa|master(card)?|amex|debit|credit|paid|payment|eftpos|nets|balance|received|refund|voucher|e-?wallet|grab ?pay|touch ?n ?go|boost|bar|rückgeld|wechselgeld|gegeben|ec-karte|espèces|rendu|monnaie|carte|cb|efectivo|cambio)\b/, t) && !has(/\b(balance|amount) due\b/, t)) return 'payment';
+  // Payment words lead their line ("Cash 50.00", "Visa ****4421"); inside a name they are goods ("Chocolate bar").
+  if (
+    (has(/^[^a-z]*(cash|change|tender(ed)?|card|visa|master(card)?|amex|debit|credit|paid|payment|eftpos|nets|balance|received|refund|voucher|e-?wallet|grab ?pay|touch ?n ?go|boost|bar|rückgeld|wechselgeld|gegeben|ec-karte|espèces|rendu|monnaie|carte|cb|efectivo|cambio|customer's payment)\b/, t) ||
+      has(/\b(change|tendered|cash received|payment mode)\b/, t)) &&
+    !has(/\b(balance|amount) due\b/, t)
+  ) {
+    return 'payment';
+  }
   if (has(/\b(total|ttl|amount due|balance due|grand total|nett|net total|to pay|amount payable|jumlah|summe|gesamt|gesamtbetrag|zu zahlen|totale|montant|importe|bedrag|totaal)\b/, t)) {
     if (has(/^\W*(tax|gst|vat|sst|mwst|tva)\b/, t)) return 'tax';
     return 'total';
@@ -125,7 +132,11 @@ export function kindOf(text: string): Kind {
   }
   if (has(/\b(discount|disc|promo|coupon|savings?|less)\b/, t)) return 'discount';
   if (has(/\b(jalan|jln|street|road|avenue|taman|lorong|persiaran|strasse|straße|rue|via|blvd|boulevard|suite|floor|lot|no\.|p\.?o\.? box)\b|\b\d{5}\b\s+[a-z]/, t)) return 'info';
-  if (has(/\b(tel|phone|fax|date|time|cashier|invoice|receipt|bill no|doc no|table|pax|server|waiter|operator|counter|terminal|pos|trans|member|gst id|reg no|co\.? ?reg|www|http|email)\b|@[a-z]\w*\.|\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}|\d{1,2}:\d{2}/, t)) return 'info';
+  if (has(/@[a-z]\w*\.|\d{1,2}[/.-]\d{1,2}[/.-]\d{2,4}|\d{1,2}:\d{2}/, t)) return 'info';
+  // Shop details carry no price at the end; "TABLE SALT 1.20" is goods.
+  if (has(/\b(tel|phone|fax|date|time|cashier|invoice|receipt|bill no|doc no|table|pax|server|waiter|operator|counter|terminal|pos|trans|member|gst id|reg no|co\.? ?reg|www|http|email)\b/, t)) {
+    return has(/\d[.,]\d{2}\s*[a-z*]{0,3}\s*$/, t) ? 'other' : 'info';
+  }
   return 'other';
 }
 
