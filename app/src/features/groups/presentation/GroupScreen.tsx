@@ -5,7 +5,7 @@ import { withQuery } from '../../../core/router/routeParams';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, HeroInk, PillButton } from '../../../core/widgets';
+import { AppText, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppBottomNav } from '../../navigation/AppBottomNav';
@@ -75,11 +75,13 @@ function ActivityTab({ group, shown, onOpen }: { group: Group; shown: AppCurrenc
     );
   }
   return (
-    <div className="zt-g-rows">
-      {rows.map((row, i) => (
-        <ActivityItem key={i} row={row} shown={shown} onOpen={onOpen} />
-      ))}
-    </div>
+    <VirtualList
+      items={rows}
+      estimateSize={64}
+      gap={8}
+      itemKey={(_, i) => i}
+      renderItem={(row) => <ActivityItem row={row} shown={shown} onOpen={onOpen} />}
+    />
   );
 }
 

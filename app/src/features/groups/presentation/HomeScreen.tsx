@@ -5,7 +5,7 @@ import type { Group, HomeSummary } from '../../../core/domain';
 import { appStateNotifier, backendMode, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { Avatar, AppText, HeroInk } from '../../../core/widgets';
+import { Avatar, AppText, HeroInk, VirtualList } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { useNotificationsUnread } from '../../activity/data/notificationsQueries';
@@ -302,10 +302,13 @@ export function HomeScreen() {
         <h2 style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>Groups</h2>
         <span style={AppText.meta(cssVar('inkMuted'), 12.5)}>See all</span>
       </div>
-      <div className="zt-g-list">
-        {groups(state).map((g) => (
+      <VirtualList
+        items={groups(state)}
+        estimateSize={118}
+        gap={10}
+        itemKey={(g) => g.id}
+        renderItem={(g) => (
           <GroupTile
-            key={g.id}
             group={g}
             balance={effectiveBalance(state, g)}
             currency={shown}
@@ -315,8 +318,8 @@ export function HomeScreen() {
             }}
             onAction={() => void _tileAction(context, store, g)}
           />
-        ))}
-      </div>
+        )}
+      />
     </div>
   );
 }
