@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
 import { BookCache } from './db/bookCache.js';
@@ -91,6 +92,8 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
 
   installAuth(app);
 
+  // Before every route and the app's files, so JSON and scripts alike leave compressed; requests are not inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(groupRoutes);
