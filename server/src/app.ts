@@ -15,6 +15,7 @@ import { settlementRoutes } from './http/routes/settlements.js';
 import { recurringRoutes } from './http/routes/recurring.js';
 import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
+import { photoRoutes } from './http/photos.js';
 import { Scheduler } from './jobs/scheduler.js';
 
 declare module 'fastify' {
@@ -102,6 +103,7 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   await app.register(recurringRoutes);
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
+  await app.register(photoRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

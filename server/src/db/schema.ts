@@ -181,6 +181,16 @@ export interface SentOnceTable {
   created_at: string;
 }
 
+export interface PhotosTable {
+  /** SHA-256 of the bytes, in hex. */
+  hash: string;
+  mime: string;
+  /** The bytes in Base64. */
+  data: string;
+  /** "profile" photos are shown to anyone holding the address; "receipt" photos only to their group. */
+  kind: 'profile' | 'receipt';
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -198,6 +208,7 @@ export interface Database {
   notifications: NotificationsTable;
   payment_reminders: PaymentRemindersTable;
   sent_once: SentOnceTable;
+  photos: PhotosTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -101,6 +101,16 @@ export class ApiClient {
     await this.send('DELETE', path);
   }
 
+  /** A picture or other file the backend keeps behind the session, as bytes. */
+  async getBlob(path: string): Promise<Blob> {
+    const headers = new Headers();
+    const token = await this.tokens.read();
+    if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
+    const response = await this.start(new Request(this.url(path), { headers }));
+    if (!response.ok) throw new HttpError(response.status, await decode(response, false));
+    return response.blob();
+  }
+
   private url(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
     const origin = this.baseUrl || globalThis.location.origin;
     const url = new URL(path, origin);

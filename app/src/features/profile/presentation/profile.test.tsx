@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../../core/network/ApiClient';
 import { appStateNotifier, initialAppState } from '../../../core/state';
 import { themeNotifier } from '../../../core/theme';
 import { AppToaster, closeAllSheets, SheetHost } from '../../../core/widgets';
@@ -123,6 +124,16 @@ describe('the edit-profile sheet', () => {
     expect(deps.updateProfile).toHaveBeenCalledWith(expect.objectContaining({ photoUrl: 'data:image/png;base64,BBBB' }));
     expect(screen.getByRole('dialog', { name: 'Edit profile' })).toBeInTheDocument();
     expect(within(sheet).getByRole('button', { name: 'Save' })).toHaveAttribute('aria-busy', 'false');
+  });
+
+  it('says that a photo the server refuses for its size is too large', async () => {
+    const deps = open();
+    render(<AppToaster />);
+    deps.updateProfile.mockRejectedValueOnce(new HttpError(413, { error: 'That photo is too large' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit profile' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Change photo' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('That photo is too large')).toBeInTheDocument();
   });
 
   it('selects no colour disc for a colour index from outside the palette', async () => {
