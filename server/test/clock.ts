@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig, type ServerConfig } from '../src/config.js';
-import { migrate, openSqlite, type DbHandle } from '../src/db/database.js';
+import { migrate, type DbHandle } from '../src/db/database.js';
+import { openTestStore } from './store.js';
 
 /** A clock that stands still until moved. */
 export class PinnedClock {
@@ -27,8 +28,9 @@ export class PinnedClock {
 export async function buildClockedApp(
   clock: PinnedClock,
   overrides: Partial<ServerConfig> = {},
-  store: DbHandle = openSqlite(':memory:'),
+  given?: DbHandle,
 ): Promise<FastifyInstance> {
+  const store = given ?? (await openTestStore());
   await migrate(store.db);
   const app = await buildApp({ config: testConfig(overrides), store, now: clock.now });
   afterAll(async () => {

@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { isUniqueViolation, migrate, openSqlite } from '../src/db/database.js';
+import { isUniqueViolation, migrate } from '../src/db/database.js';
+import { openTestStore } from './store.js';
 
 describe('unique keys', async () => {
-  const store = openSqlite(':memory:');
+  const store = await openTestStore();
   await migrate(store.db);
   afterAll(() => store.close());
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openSqlite } from '../src/db/database.js';
+import { openTestStores } from './store.js';
 import { buildClockedApp, PinnedClock } from './clock.js';
 import { addPlaceholder, call, groupOf, ok, signUp, type Account } from './builders.js';
 
@@ -210,10 +210,11 @@ describe('two schedulers on one database', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-sched-'));
     const file = path.join(dir, 'zentab.sqlite');
     const clock = new PinnedClock('2024-02-01T07:00:00Z');
-    const first = await buildClockedApp(clock, {}, openSqlite(file));
-    const second = await buildClockedApp(clock, {}, openSqlite(file));
+    const [one, two] = await openTestStores(2, file);
+    const first = await buildClockedApp(clock, {}, one);
+    const second = await buildClockedApp(clock, {}, two);
     // Two processes would each wait for the other's write; here they share one thread, so waiting is kept short.
-    for (const app of [first, second]) await sql`PRAGMA busy_timeout = 20`.execute(app.store.db);
+    for (const app of [first, second]) if (app.store.dialect === 'sqlite') await sql`PRAGMA busy_timeout = 20`.execute(app.store.db);
 
     const dana = await signUp(first, 'Dana');
     const groupId = await groupOf(first, dana);

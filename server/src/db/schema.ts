@@ -38,6 +38,11 @@ export interface GroupsTable {
   created_at: string;
   /** Raised by every write to the group's ledger or members. */
   version: Generated<number>;
+  /** Kept with the ledger: the sum of every expense, and how many expenses and settlements there are. */
+  spend_cents: Generated<number>;
+  entry_count: Generated<number>;
+  /** When the newest expense or settlement was made; null while there is none. */
+  last_activity_at: string | null;
 }
 
 export interface MembersTable {
@@ -181,6 +186,24 @@ export interface SentOnceTable {
   created_at: string;
 }
 
+/** A member's sums over the group's ledger, kept by every write to it. */
+export interface MemberBalancesTable {
+  group_id: string;
+  user_id: string;
+  paid_cents: number;
+  share_cents: number;
+  sent_cents: number;
+  received_cents: number;
+}
+
+/** The net debt between two people of a group: user_a < user_b, cents above 0 when A owes B. */
+export interface PairDebtsTable {
+  group_id: string;
+  user_a: string;
+  user_b: string;
+  cents: number;
+}
+
 export interface PhotosTable {
   /** SHA-256 of the bytes, in hex. */
   hash: string;
@@ -208,6 +231,8 @@ export interface Database {
   notifications: NotificationsTable;
   payment_reminders: PaymentRemindersTable;
   sent_once: SentOnceTable;
+  member_balances: MemberBalancesTable;
+  pair_debts: PairDebtsTable;
   photos: PhotosTable;
 }
 

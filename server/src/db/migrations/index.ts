@@ -2,7 +2,8 @@ import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { groupVersion } from './0002_group_version.js';
 import { recurringNotifications } from './0003_recurring_notifications.js';
-import { photos } from './0004_photos.js';
+import { keptBalances } from './0004_kept_balances.js';
+import { photos } from './0005_photos.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_group_version': groupVersion,
   '0003_recurring_notifications': recurringNotifications,
-  '0004_photos': photos,
+  '0004_kept_balances': keptBalances,
+  '0005_photos': photos,
 };
