@@ -70,6 +70,8 @@ export interface ApiClientOptions {
 }
 
 const jsonContentType = /[/+]json\b/i;
+// A prefetched answer older than this is not handed out: the screen asks again.
+const prefetchKeptMs = 15_000;
 
 /** JSON over HTTP to the backend, with the session's bearer token on every request. */
 export class ApiClient {
@@ -77,6 +79,8 @@ export class ApiClient {
   private readonly tokens: TokenStorage;
   private readonly connectTimeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly inFlight = new Map<string, Promise<unknown>>();
+  private readonly warm = new Map<string, Promise<unknown>>();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? AppConfig.baseUrl;
@@ -86,7 +90,38 @@ export class ApiClient {
   }
 
   async get(path: string, query?: Readonly<Record<string, QueryValue>>): Promise<JsonMap> {
-    return _asMap(await this.send('GET', path, undefined, query));
+    const token = await this.tokens.read();
+    const key = `${token ?? ''} ${this.url(path, query).href}`;
+    const warmed = this.warm.get(key);
+    if (warmed) {
+      this.warm.delete(key);
+      return _asMap(await warmed);
+    }
+    // Two screens asking for the same thing at once share one request.
+    let running = this.inFlight.get(key);
+    if (!running) {
+      running = this.send('GET', path, undefined, query, token).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, running);
+    }
+    return _asMap(await running);
+  }
+
+  /**
+   * Starts reads that the first screen will ask for while the session is still being checked; the first `get` of
+   * each path with the same token takes the answer instead of asking again. Unclaimed answers are dropped.
+   */
+  async prefetch(paths: readonly string[]): Promise<void> {
+    const token = await this.tokens.read();
+    if (token === undefined) return;
+    for (const path of paths) {
+      const key = `${token} ${this.url(path).href}`;
+      const answer = this.send('GET', path, undefined, undefined, token);
+      answer.catch(() => {});
+      this.warm.set(key, answer);
+      setTimeout(() => {
+        if (this.warm.get(key) === answer) this.warm.delete(key);
+      }, prefetchKeptMs);
+    }
   }
 
   async post(path: string, body?: JsonMap): Promise<JsonMap> {
@@ -120,9 +155,15 @@ export class ApiClient {
     return url;
   }
 
-  private async send(method: string, path: string, body?: JsonMap, query?: Readonly<Record<string, QueryValue>>): Promise<unknown> {
+  private async send(
+    method: string,
+    path: string,
+    body?: JsonMap,
+    query?: Readonly<Record<string, QueryValue>>,
+    knownToken?: string,
+  ): Promise<unknown> {
     const headers = new Headers({ 'Content-Type': 'application/json' });
-    const token = await this.tokens.read();
+    const token = knownToken ?? (await this.tokens.read());
     if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
     const request = new Request(this.url(path, query), {
       method,

@@ -1,5 +1,6 @@
 import { Outlet } from 'react-router';
-import { AppToaster, SheetHost } from '../widgets';
+import { AppToaster } from '../widgets/messages';
+import { SheetHost } from '../widgets/sheet';
 
 /** Above every route: sheets and bottom messages outlive the screen that opened them. */
 export function RootLayout() {

@@ -93,13 +93,15 @@ export class AppStateNotifier {
   // Loads: a failure keeps the previous cached value.
 
   async loadGroups(): Promise<void> {
+    // The summary does not wait for the list: each replaces only its own part of the snapshot.
+    const summary = this.loadSummary();
     try {
       const fetched = await this._deps.groups.fetchGroups();
       this._publish(() => ({ remoteGroups: fetched }));
     } catch {
       // The cached list stays; the summary is still refreshed.
     }
-    await this.loadSummary();
+    await summary;
   }
 
   async loadSummary(): Promise<void> {

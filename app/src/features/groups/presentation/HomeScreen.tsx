@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Group, HomeSummary } from '../../../core/domain';
@@ -6,6 +5,7 @@ import { appStateNotifier, backendMode, currency, effectiveBalance, groups, home
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { Avatar, AppText, HeroInk, VirtualList } from '../../../core/widgets';
+import { formatDay } from '../../../core/utils/dates';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { useNotificationsUnread } from '../../activity/data/notificationsQueries';
@@ -52,7 +52,7 @@ function Header({ badge, name, photoUrl, onBell, onNewGroup }: { badge: boolean;
   return (
     <header className="zt-g-home-header">
       <div className="zt-g-grow">
-        <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>{format(new Date(), 'EEEE, d MMMM')}</div>
+        <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>{formatDay(new Date(), 'EEEE, d MMMM')}</div>
         <h1 className="zt-g-line" style={{ ...AppText.title(cssVar('ink'), 26), fontWeight: 800, letterSpacing: -0.4 }}>
           {greetingFor(name)}
         </h1>

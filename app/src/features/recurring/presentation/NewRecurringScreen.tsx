@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { format } from 'date-fns';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
@@ -22,6 +21,7 @@ import {
   SplitModeSelector,
   type SplitState,
 } from '../../../core/widgets/splitEditor';
+import { formatDay } from '../../../core/utils/dates';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { recurringRepository, type CreateRecurringArgs } from '../data/RecurringRepository';
 
@@ -185,7 +185,7 @@ export function NewRecurringScreen() {
         </label>
         <div className="zt-card-line zt-card-line--top">
           <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Starts</span>
-          <span style={AppText.title(cssVar('ink'), 14)}>{format(new Date(), 'EEEE, d MMM')}</span>
+          <span style={AppText.title(cssVar('ink'), 14)}>{formatDay(new Date(), 'EEEE, d MMM')}</span>
         </div>
         <div className="zt-card-line--top">
           <PaidByCard state={split} members={members} amount={amount} currency={currency} options={recurringEditorOptions} onChange={updateSplit} />
