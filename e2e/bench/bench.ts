@@ -3,7 +3,15 @@
  * real server. Every figure of a big ledger is set beside the same figure of a small one in the same run, so a
  * loaded machine moves both alike. Needs the built app and server ("npm run build").
  */
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../support/chromium';
 import { startServer } from '../support/server';
 
@@ -173,10 +181,15 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-async function lists(browser: Browser, me: Account): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+async function phone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
   // tsx names the functions handed to the page with a helper that only exists on this side.
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  return context;
+}
+
+async function lists(browser: Browser, me: Account): Promise<void> {
+  const context = await phone(browser);
   const page = await context.newPage();
   await signIn(page, me);
   await page.getByRole('button', { name: `Open Large`, exact: true }).waitFor();
@@ -220,6 +233,118 @@ async function lists(browser: Browser, me: Account): Promise<void> {
   await context.close();
 }
 
+const here = path.dirname(fileURLToPath(import.meta.url));
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** The bare React + React Router shell, built and served compressed like the app, on its own port. */
+async function bareShell(): Promise<{ url: string; stop: () => Promise<void> }> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-bare-'));
+  await build({ root: path.join(here, 'bare'), configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const files = new Map<string, Buffer>();
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else files.set('/' + path.relative(outDir, full), fs.readFileSync(full));
+    }
+  };
+  walk(outDir);
+  const server = http.createServer((request, response) => {
+    const wanted = (request.url ?? '/').split('?')[0] ?? '/';
+    const name = files.has(wanted) ? wanted : '/index.html';
+    const body = files.get(name) ?? Buffer.alloc(0);
+    const accepts = String(request.headers['accept-encoding'] ?? '');
+    const [encoding, packed] = accepts.includes('br') ? ['br', zlib.brotliCompressSync(body)] : accepts.includes('gzip') ? ['gzip', zlib.gzipSync(body)] : ['identity', body];
+    response.writeHead(200, { 'content-type': types[path.extname(name)] ?? 'application/octet-stream', 'content-encoding': encoding });
+    response.end(packed);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    stop: async () => {
+      await new Promise((resolve) => server.close(resolve));
+      fs.rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Milliseconds from the start of a page load until `selector` is on screen and the page answers again. */
+async function loadUntil(page: Page, url: string, selector: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await shown(page, selector);
+  return page.evaluate(() => performance.now());
+}
+
+async function startup(browser: Browser, me: Account): Promise<void> {
+  const bare = await bareShell();
+  const context = await phone(browser, { serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await signIn(page, me);
+    const cdp = await throttle(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    // A slow phone network: 150 ms each way and 1.6 Mbit/s down, 750 kbit/s up.
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 });
+    const shell: number[] = [];
+    const home: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      shell.push(await loadUntil(page, bare.url, 'button[aria-label="Open Small"]'));
+      home.push(await loadUntil(page, server.url + '/', 'button[aria-label="Open Small"]'));
+    }
+    const s = median(shell);
+    const h = median(home);
+    console.log(`\nFirst screen at ${CPU_SLOWDOWN}× CPU slowdown, 150 ms and 1.6 Mbit/s, nothing cached, median of ${ROUNDS}:`);
+    console.log(`  bare React + React Router shell ${ms(s).padStart(8)}`);
+    console.log(`  signed-in home with its groups  ${ms(h).padStart(8)}   ${ratio(h, s)}`);
+  } finally {
+    await context.close();
+    await bare.stop();
+  }
+}
+
+/** Sizes of the answers a signed-in phone reads first, as sent plain, with gzip and with brotli, and repeated. */
+async function answers(me: Account, largeId: string, photoUrl: string, photoDataUrlLength: number): Promise<void> {
+  console.log(`\nAnswer sizes, with a profile photo (${(photoDataUrlLength / 1024).toFixed(0)} KB as a data URL) on both members:`);
+  console.log('  answer                     plain     gzip   brotli  repeat   photo copies  as data URLs');
+  for (const [label, url] of [['/api/auth/me', '/api/auth/me'], ['/api/groups', '/api/groups'], ['/api/summary', '/api/summary'], [`group detail (${LARGE})`, `/api/groups/${largeId}`]] as const) {
+    const get = (headers: Record<string, string>) => fetch(server.url + url, { headers: { authorization: `Bearer ${me.token}`, ...headers } });
+    const size = async (encoding: string) => {
+      const response = await get({ 'accept-encoding': encoding });
+      return { bytes: (await response.arrayBuffer()).byteLength, etag: response.headers.get('etag') };
+    };
+    const plain = await size('identity');
+    const gzip = await size('gzip');
+    const brotli = await size('br');
+    const repeat = plain.etag ? await get({ 'accept-encoding': 'br', 'if-none-match': plain.etag }) : undefined;
+    const text = await (await get({ 'accept-encoding': 'identity' })).text();
+    const copies = text.split(photoUrl).length - 1;
+    // What the same answer weighed when every copy of the address was the photo itself.
+    const inline = plain.bytes + copies * (photoDataUrlLength - photoUrl.length);
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const again = repeat ? `${repeat.status} ${(await repeat.arrayBuffer()).byteLength} B` : 'no ETag';
+    console.log(`  ${label.padEnd(24)} ${kb(plain.bytes).padStart(9)} ${kb(gzip.bytes).padStart(8)} ${kb(brotli.bytes).padStart(8)}  ${again.padEnd(8)} ${String(copies).padStart(6)} ${kb(inline).padStart(14)}`);
+  }
+}
+
+/** A 512 × 512 picture of noise, the worst case for its size, encoded the way the app encodes a photo. */
+async function pickedPhoto(browser: Browser): Promise<string> {
+  const page = await browser.newPage();
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 512;
+    canvas.height = 512;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No canvas');
+    const pixels = context.createImageData(512, 512);
+    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : (i * 2654435761) % 251;
+    context.putImageData(pixels, 0, 0);
+    return canvas.toDataURL('image/webp', 0.85);
+  });
+  await page.close();
+  return dataUrl;
+}
+
 try {
   const me = await signUp('Ada');
   const other = await signUp('Ben');
@@ -227,6 +352,12 @@ try {
   await seedGroup('Large', LARGE, me, other);
   const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs, '--no-sandbox'] });
   try {
+    const photo = await pickedPhoto(browser);
+    const stored = await call<{ user: { photoUrl: string } }>('PATCH', '/api/auth/me', { photoUrl: photo }, me.token);
+    await call('PATCH', '/api/auth/me', { photoUrl: photo }, other.token);
+    const { groups } = await call<{ groups: { _id: string; name: string }[] }>('GET', '/api/groups', undefined, me.token);
+    await answers(me, groups.find((g) => g.name === 'Large')?._id ?? '', stored.user.photoUrl, photo.length);
+    await startup(browser, me);
     await lists(browser, me);
   } finally {
     await browser.close();
