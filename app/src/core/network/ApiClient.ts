@@ -90,25 +90,37 @@ export class ApiClient {
   }
 
   async get(path: string, query?: Readonly<Record<string, QueryValue>>): Promise<JsonMap> {
+    return _asMap(await this.send('GET', path, undefined, query));
+  }
+
+  /**
+   * A read that several parts of the app ask for at once (the group list, the summary, the notifications):
+   * asked for again while it is in flight, it shares that request; prefetched, it takes that answer. A write
+   * through this client ends the sharing, so a read asked for after a write always sees it.
+   */
+  async getShared(path: string): Promise<JsonMap> {
     const token = await this.tokens.read();
-    const key = `${token ?? ''} ${this.url(path, query).href}`;
+    const key = `${token ?? ''} ${this.url(path).href}`;
     const warmed = this.warm.get(key);
     if (warmed) {
       this.warm.delete(key);
       return _asMap(await warmed);
     }
-    // Two screens asking for the same thing at once share one request.
     let running = this.inFlight.get(key);
     if (!running) {
-      running = this.send('GET', path, undefined, query, token).finally(() => this.inFlight.delete(key));
-      this.inFlight.set(key, running);
+      const started = this.send('GET', path, undefined, undefined, token).finally(() => {
+        if (this.inFlight.get(key) === started) this.inFlight.delete(key);
+      });
+      running = started;
+      this.inFlight.set(key, started);
     }
     return _asMap(await running);
   }
 
   /**
-   * Starts reads that the first screen will ask for while the session is still being checked; the first `get` of
-   * each path with the same token takes the answer instead of asking again. Unclaimed answers are dropped.
+   * Starts reads that the first screen will ask for while the session is still being checked; the first
+   * `getShared` of each path with the same token takes the answer instead of asking again. Unclaimed answers are
+   * dropped.
    */
   async prefetch(paths: readonly string[]): Promise<void> {
     const token = await this.tokens.read();
@@ -125,15 +137,30 @@ export class ApiClient {
   }
 
   async post(path: string, body?: JsonMap): Promise<JsonMap> {
-    return _asMap(await this.send('POST', path, body));
+    return _asMap(await this.write(() => this.send('POST', path, body)));
   }
 
   async patch(path: string, body: JsonMap): Promise<JsonMap> {
-    return _asMap(await this.send('PATCH', path, body));
+    return _asMap(await this.write(() => this.send('PATCH', path, body)));
   }
 
   async delete(path: string): Promise<void> {
-    await this.send('DELETE', path);
+    await this.write(() => this.send('DELETE', path));
+  }
+
+  /** Shared reads begun before or during a write may not see it, so none is handed out past one. */
+  private async write<T>(run: () => Promise<T>): Promise<T> {
+    this.forgetShared();
+    try {
+      return await run();
+    } finally {
+      this.forgetShared();
+    }
+  }
+
+  private forgetShared(): void {
+    this.inFlight.clear();
+    this.warm.clear();
   }
 
   /** A picture or other file the backend keeps behind the session, as bytes. */

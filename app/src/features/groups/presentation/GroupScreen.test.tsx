@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { activityRow, expenseRow, group, personBalance, recurringRow, transferEdge } from '../../../core/domain';
 import type { TransferEdge } from '../../../core/domain';
 import { appStateNotifier } from '../../../core/state';
 import { GroupScreen } from './GroupScreen';
+import { AvatarRow } from './parts';
 import { balanceBars, edgeSettlePath, explanationTitle, pairSentence, simplifySubtitle } from './groupText';
 import { renderRoute, resetHosts, setLedger } from './testing';
 import { usDollar } from '../../../core/utils/money';
@@ -53,6 +54,19 @@ describe('settle tab texts', () => {
     expect(edgeSettlePath('g1', edge('you', 'Noa', 5, { fromUserId: 'me', toUserId: 'u-noa' }))).toBe(
       '/group/g1/settle?from=me&to=u-noa&amt=5.00&fromName=you&toName=Noa',
     );
+  });
+});
+
+describe('a big group in a row of avatars', () => {
+  const avatars = Array.from({ length: 15 }, (_, i) => [String.fromCharCode(65 + i), 'av1', undefined] as const);
+  it.each([
+    [15, 4, '+11'],
+    [5, 4, '+1'],
+    [4, 4, undefined],
+  ])('%i members show %i faces and %s', (count, faces, chip) => {
+    const { container } = render(<AvatarRow avatars={avatars.slice(0, count)} size={28} step={19} ring="#000" />);
+    expect(container.querySelectorAll('.zt-avatar')).toHaveLength(faces);
+    expect(container.querySelector('.zt-g-avatar-more')?.textContent).toBe(chip);
   });
 });
 

@@ -15,7 +15,7 @@ import { RepeatsTab, SettleTab } from './GroupDebtTabs';
 import { activityRows, balanceBars, groupTabs, heroLabel, shownGroup } from './groupText';
 import type { GroupTab } from './groupText';
 import { signedMoney, toneColor } from './GroupTile';
-import { AvatarRow, Card, SquareButton } from './parts';
+import { AvatarRow, Card, fitFontSize, SquareButton } from './parts';
 import './groups.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
@@ -50,13 +50,17 @@ function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) =>
   );
 }
 
+function HeroAmount({ text, color }: { text: string; color: string }) {
+  return <div style={{ ...AppText.display(color, 40), fontSize: fitFontSize(40, text.length), whiteSpace: 'nowrap' }}>{text}</div>;
+}
+
 function Hero({ group, balance, shown, tab, onSelect }: { group: Group; balance: number; shown: AppCurrency; tab: GroupTab; onSelect: (tab: GroupTab) => void }) {
   return (
     <HeroInk radius={26} inset="18px 16px 14px">
       <div className="zt-g-group-hero">
-        <div className="zt-g-grow">
-          <div style={{ ...AppText.meta(cssVar('heroInk'), 12.5), opacity: 0.7 }}>{heroLabel(balance)}</div>
-          <div style={AppText.display(heroAmountColor(balance), 40)}>{money(Math.abs(balance), { currency: shown })}</div>
+        <div className="zt-g-grow zt-g-fit">
+          <div style={{ ...AppText.meta(cssVar('heroInk'), 12.5), opacity: 0.7, whiteSpace: 'nowrap' }}>{heroLabel(balance)}</div>
+          <HeroAmount text={money(Math.abs(balance), { currency: shown })} color={heroAmountColor(balance)} />
         </div>
         <AvatarRow avatars={group.avatars} size={28} step={19} ring={cssVar('heroBg')} />
       </div>

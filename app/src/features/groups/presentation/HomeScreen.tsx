@@ -25,7 +25,7 @@ import {
   recurringSubtitle,
 } from './homeText';
 import type { DeckSide, DeckText } from './homeText';
-import { AvatarRow, SquareButton } from './parts';
+import { AvatarRow, fitFontSize, SquareButton } from './parts';
 import './groups.css';
 
 /** The tile pill: Remind the people who owe in this group, Settle with those the user owes, or nothing. */
@@ -219,10 +219,11 @@ function HeroCard({ summary, shown, store, context }: { summary: HomeSummary; sh
         Across {summary.groupCount} groups · {shown.label}
       </div>
       <div className="zt-g-hero-net">
-        <div className="zt-g-grow">
-          <div className="zt-g-net" aria-label={`Net ${whole}.${cents}`}>
-            <span style={AppText.display(cssVar('heroInk'), 46)}>{whole}</span>
-            <span style={{ ...AppText.display(cssVar('heroInk'), 24), opacity: 0.55 }}>.{cents}</span>
+        <div className="zt-g-grow zt-g-fit">
+          <div className="zt-g-net" aria-label={`Net ${whole}.${cents}`} style={{ whiteSpace: 'nowrap' }}>
+            {/* Both parts shrink together: the cents count as 24/46 of a figure each. */}
+            <span style={{ ...AppText.display(cssVar('heroInk'), 46), fontSize: fitFontSize(46, whole.length + (cents.length + 1) * (24 / 46)) }}>{whole}</span>
+            <span style={{ ...AppText.display(cssVar('heroInk'), 24), opacity: 0.55, fontSize: fitFontSize(24, (whole.length * 46) / 24 + cents.length + 1) }}>.{cents}</span>
           </div>
           <div style={{ ...AppText.meta(cssVar('heroInk'), 13), opacity: 0.7 }}>{netCaption(summary.net)}</div>
         </div>
