@@ -204,6 +204,29 @@ export interface PairDebtsTable {
   cents: number;
 }
 
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  /** The browser's keys, base64url, as its subscription gives them. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface PushDeliveriesTable {
+  notification_id: string;
+  subscription_id: string;
+  attempts: Generated<number>;
+  next_at: string | null;
+  claimed_until: string | null;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface PhotosTable {
   /** SHA-256 of the bytes, in hex. */
   hash: string;
@@ -233,6 +256,9 @@ export interface Database {
   sent_once: SentOnceTable;
   member_balances: MemberBalancesTable;
   pair_debts: PairDebtsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
+  server_keys: ServerKeysTable;
   photos: PhotosTable;
 }
 
