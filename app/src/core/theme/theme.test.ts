@@ -42,7 +42,7 @@ function contrast(a: number, b: number): number {
 
 describe('text colours read at 4.5:1 or more', () => {
   const cases = [lightColors, darkColors].flatMap((palette) =>
-    (['ink', 'inkMuted', 'pos', 'neg'] as const).flatMap((text) =>
+    (['ink', 'inkMuted', 'pos', 'neg', 'amber'] as const).flatMap((text) =>
       (['bg', 'surface', 'fill'] as const).map((ground) => [palette === lightColors ? 'light' : 'dark', text, ground, palette] as const),
     ),
   );

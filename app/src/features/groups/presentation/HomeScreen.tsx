@@ -188,7 +188,7 @@ function FlipDeck({ summary, store, context }: { summary: HomeSummary; store: Ap
 
   return (
     <div className="zt-g-deck">
-      <div ref={pager} className="zt-g-deck__pager" onScroll={onScroll}>
+      <div ref={pager} className="zt-g-deck__pager" onScroll={onScroll} tabIndex={0} role="group" aria-label="Who owes whom">
         {faces.map((face, i) => (
           <DeckPage key={i} face={face} />
         ))}

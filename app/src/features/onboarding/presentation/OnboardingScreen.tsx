@@ -115,6 +115,7 @@ export function OnboardingScreen() {
         role="region"
         aria-roledescription="carousel"
         aria-label="What Zentab does"
+        tabIndex={0}
         style={{
           flex: 1,
           minHeight: 0,
@@ -179,7 +180,10 @@ function OnboardingPage({
       }}
     >
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
+        {/* A moving picture of the app; its sample text is decoration, and the page's own text says the same. */}
         <div
+          aria-hidden="true"
+          data-illustration=""
           style={{
             width: '100%',
             height: 290,

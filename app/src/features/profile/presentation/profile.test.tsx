@@ -228,7 +228,7 @@ describe('the profile screen', () => {
     expect(screen.getByText('Jordan Vale')).toBeInTheDocument();
     expect(screen.getByText('jordan@example.com · Google')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Edit' })).toBeDisabled();
-    expect(screen.queryByRole('button', { name: /Payment link/ })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Payment link/ })).toBeDisabled();
     await userEvent.click(screen.getByRole('switch', { name: /Notifications/ }));
     expect(update).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: /Default currency/ }));
