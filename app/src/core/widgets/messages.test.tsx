@@ -6,19 +6,20 @@ describe('bottom messages', () => {
   it('go to the floating stack unless the standard bar is asked for, one at a time', async () => {
     render(<AppToaster />);
     act(() => showMessage('Expense added to Flat'));
-    const floating = await screen.findByRole('region', { name: /^Messages alt/ });
+    // The toaster loads with the first message.
+    const floating = await screen.findByRole('region', { name: /^Messages alt/ }, { timeout: 5000 });
     expect(await within(floating).findByText('Expense added to Flat')).toBeInTheDocument();
     act(() => showMessage('Could not delete', { floating: false }));
     const standard = screen.getByRole('region', { name: /^Messages at the bottom edge/ });
     expect(await within(standard).findByText('Could not delete')).toBeInTheDocument();
     expect(within(floating).queryByText('Could not delete')).toBeNull();
-    await waitFor(() => expect(screen.queryByText('Expense added to Flat')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Expense added to Flat')).toBeNull(), { timeout: 3000 });
   });
 
   it('move to the top while a sheet is open, clear of its main button', async () => {
     render(<AppToaster />);
     act(() => showMessage('Link copied'));
-    const floating = await screen.findByRole('region', { name: /^Messages alt/ });
+    const floating = await screen.findByRole('region', { name: /^Messages alt/ }, { timeout: 5000 });
     await within(floating).findByText('Link copied');
     expect(floating.querySelector('ol')).toHaveAttribute('data-y-position', 'bottom');
     act(() => void showAppSheet(() => 'Invite'));

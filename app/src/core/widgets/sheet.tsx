@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { AppText } from './AppText';
 import { cssVar } from '../theme';
@@ -9,6 +9,16 @@ export { closeAllSheets, sheetCloseFallbackMs, showAppSheet, type SheetHandle, t
 /** Renders the sheets opened with `showAppSheet`; the root mounts it once, inside the router and data providers. */
 export function SheetHost() {
   const shown = useSheets();
+  const anyOpen = shown.some((sheet) => sheet.open);
+  // The page behind an open sheet takes no focus, taps or reading; the sheets and messages live outside it.
+  useEffect(() => {
+    const page = document.getElementById('root');
+    if (!page) return;
+    page.inert = anyOpen;
+    return () => {
+      page.inert = false;
+    };
+  }, [anyOpen]);
   return (
     <>
       {shown.map((sheet) => (
@@ -28,7 +38,12 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
           ref={panel}
           className="zt-sheet"
           aria-label={sheet.label}
+          aria-modal="true"
           aria-describedby={undefined}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (sheet.opener?.isConnected) sheet.opener.focus({ preventScroll: true });
+          }}
           onAnimationEnd={(event) => {
             if (!sheet.open && event.target === event.currentTarget) drop(sheet.id);
           }}

@@ -19,6 +19,8 @@ export interface OpenSheet {
   readonly open: boolean;
   readonly label: string | undefined;
   readonly content: ReactNode;
+  /** What had the focus when the sheet opened; it gets it back when the sheet closes. */
+  readonly opener: HTMLElement | null;
 }
 
 // The drawer slides out in 500 ms. A closed sheet leaves the page when that slide ends, and after this at the
@@ -62,7 +64,8 @@ export function showAppSheet<T = void>(render: (sheet: SheetHandle<T>) => ReactN
   };
   return new Promise<T | undefined>((resolve) => {
     finishers.set(id, (value) => resolve(value as T | undefined));
-    publish([...sheets, { id, open: true, label: options.label, content: render(handle) }]);
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    publish([...sheets, { id, open: true, label: options.label, content: render(handle), opener }]);
   });
 }
 

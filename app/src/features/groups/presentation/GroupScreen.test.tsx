@@ -147,6 +147,25 @@ describe('group screen', () => {
     expect(screen.getByText('paid $30.00 of $90.00 total')).toBeInTheDocument();
   });
 
+  it('moves between its tabs with the arrow keys, Home and End, one tab in the Tab order', async () => {
+    openGroup('tlv');
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    tab('Activity').focus();
+    expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab('Activity')]);
+    for (const [key, name] of [
+      ['{ArrowRight}', 'Balances'],
+      ['{End}', 'Repeats'],
+      ['{ArrowRight}', 'Activity'],
+      ['{ArrowLeft}', 'Repeats'],
+      ['{Home}', 'Activity'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(tab(name)).toHaveFocus();
+      expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+    }
+    expect(screen.getByRole('tabpanel', { name: 'Activity' })).toBeInTheDocument();
+  });
+
   it('"+ Add expense" opens the editor with the group key in the query', async () => {
     setLedger({ customGroups: [group({ id: 'g 1', name: 'Flat' })] });
     openGroup('g%201');

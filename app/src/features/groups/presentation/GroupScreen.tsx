@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { ActivityRow, Group } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
@@ -25,19 +25,37 @@ function heroAmountColor(balance: number): string {
   return cssVar('heroInk');
 }
 
+const tabPanelId = 'group-tab-panel';
+
+/** The tabs pattern: one tab in the Tab order, the arrow keys, Home and End move between them. */
 function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) => void }) {
   const index = groupTabs.findIndex((t) => t.key === tab);
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = groupTabs.length - 1;
+    const next = { ArrowRight: index === last ? 0 : index + 1, ArrowLeft: index === 0 ? last : index - 1, Home: 0, End: last }[event.key];
+    const target = next === undefined ? undefined : groupTabs[next];
+    if (next === undefined || !target) return;
+    event.preventDefault();
+    onSelect(target.key);
+    buttons.current[next]?.focus();
+  };
   return (
-    <div className="zt-g-tabs" role="tablist" aria-label="Group views">
+    <div className="zt-g-tabs" role="tablist" aria-label="Group views" onKeyDown={onKeyDown}>
       <span className="zt-g-tabs__thumb" aria-hidden="true" style={{ transform: `translateX(${index * 100}%)` }} />
-      {groupTabs.map((t) => {
+      {groupTabs.map((t, i) => {
         const selected = t.key === tab;
         return (
           <button
             key={t.key}
+            ref={(node) => {
+              buttons.current[i] = node;
+            }}
             type="button"
             role="tab"
             aria-selected={selected}
+            aria-controls={tabPanelId}
+            tabIndex={selected ? 0 : -1}
             className="zt-g-tabs__tab"
             style={{ color: selected ? cssVar('heroBg') : cssVar('heroInk'), opacity: selected ? 1 : 0.7 }}
             onClick={() => onSelect(t.key)}
@@ -186,7 +204,7 @@ export function GroupScreen() {
         <PillButton label="+ Add expense" onClick={() => push(withQuery('/add', { group: groupKey }))} />
         <PillButton label="↻ Recurring" variant="outline" onClick={() => push(withQuery('/new-recurring', { group: groupKey }))} />
       </div>
-      <div className="zt-g-rows" role="tabpanel" aria-label={groupTabs.find((t) => t.key === tab)?.label}>
+      <div id={tabPanelId} className="zt-g-rows" role="tabpanel" aria-label={groupTabs.find((t) => t.key === tab)?.label}>
         {tab === 'activity' && <ActivityTab group={group} shown={shown} onOpen={(index) => push(`${groupPath}/expense/${index}`)} />}
         {tab === 'balances' && <BalancesTab group={group} balance={balance} shown={shown} />}
         {tab === 'settle' && (
