@@ -150,7 +150,7 @@ export function NewRecurringScreen() {
       <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), textAlign: 'center', margin: 0 }}>
         {`${group?.name ?? 'Choose a group'} · repeats ${cadence.toLowerCase()}`}
       </p>
-      <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`Amount ${currency.symbol}${amountText}, tap to edit amount`}>
+      <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`${currency.symbol}${amountText} amount, tap to edit amount`}>
         <span className="zt-total__figure">
           <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
           <span style={AppText.display(cssVar('ink'), 56)}>{amountText}</span>
