@@ -1,15 +1,21 @@
-import { useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { AppToaster } from '../widgets/messages';
 import { LazySheetHost } from '../widgets/LazySheetHost';
 
-/** Above every route: sheets and bottom messages outlive the screen that opened them. */
+// Dialogs open only from screens that load later; the host reads what is open whenever it arrives.
+const DialogHost = lazy(async () => ({ default: (await import('../widgets/dialog')).DialogHost }));
+
+/** Above every route: sheets, dialogs and bottom messages outlive the screen that opened them. */
 export function RootLayout() {
   useHeadingFocus();
   return (
     <>
       <Outlet />
       <LazySheetHost />
+      <Suspense fallback={null}>
+        <DialogHost />
+      </Suspense>
       <AppToaster />
     </>
   );
