@@ -16,6 +16,8 @@ import { settlementRoutes } from './http/routes/settlements.js';
 import { recurringRoutes } from './http/routes/recurring.js';
 import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
+import { receiptRoutes } from './http/routes/receipts.js';
+import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
 import { photoRoutes } from './http/photos.js';
 import { Scheduler } from './jobs/scheduler.js';
 import { pushRoutes } from './http/routes/push.js';
@@ -31,6 +33,8 @@ declare module 'fastify' {
     clock: () => Date;
     /** Not running until `start()`: main starts it, tests drive `tick()`. */
     scheduler: Scheduler;
+    /** Reads receipt pictures; null when `OCR=off`. */
+    receiptReader: ReceiptReader | null;
     /** Sends the pushes notifications queue; not looking for retries until `start()`, tests drive `drain()`. */
     push: PushSender;
     /** The key pair pushes are signed with, read once. */
@@ -43,6 +47,8 @@ export interface BuildOptions {
   readonly store: DbHandle;
   /** Defaults to the system clock. */
   readonly now?: () => Date;
+  /** Defaults to a Tesseract pool of `ocrWorkers`, or none when OCR is off; tests pass one that answers at once. */
+  readonly receiptReader?: ReceiptReader | null;
   /** Extra Fastify options, e.g. https for TLS. */
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
   /** The TLS agent pushes are sent with; tests pass one that trusts their stand-in push service. */
@@ -73,7 +79,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), fastify, pushAgent }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify, pushAgent }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
@@ -105,6 +111,8 @@ export async function buildApp({ config, store, now = () => new Date(), fastify,
     }),
   );
   app.addHook('onClose', () => app.scheduler.stop());
+  app.decorate('receiptReader', receiptReader !== undefined ? receiptReader : config.ocr ? new TesseractPool(config.ocrWorkers) : null);
+  app.addHook('onClose', async () => app.receiptReader?.close());
 
   let vapid: Promise<VapidDetails> | undefined;
   app.decorate('vapid', () => {
@@ -142,6 +150,7 @@ export async function buildApp({ config, store, now = () => new Date(), fastify,
   await app.register(recurringRoutes);
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
+  await app.register(receiptRoutes);
   await app.register(pushRoutes);
   await app.register(photoRoutes);
   await installAppFiles(app, config.appDir);

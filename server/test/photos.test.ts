@@ -92,7 +92,7 @@ describe('photos kept inside answers before', () => {
   it('move out of profiles and receipts into the photo store when the database is upgraded', async () => {
     const store = openSqlite(':memory:');
     const migrator = new Migrator({ db: store.db, provider: { getMigrations: async () => migrations } });
-    await migrator.migrateTo('0005_web_push');
+    await migrator.migrateTo('0006_scan_month');
     const db = store.db;
     await db
       .insertInto('users')
