@@ -1,11 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
 import 'fake-indexeddb/auto';
-import { stopMessageClocks } from './src/core/widgets/messages';
 import { installSheetTestSupport } from './src/core/widgets/testSupport';
 
 installSheetTestSupport();
 // findBy… and waitFor wait for what a person would see; on a loaded machine that can take longer than a second.
 configure({ asyncUtilTimeout: 5_000 });
-// A message's clock that fires after a test file's page is gone would reach for a window no longer there.
-afterAll(stopMessageClocks);

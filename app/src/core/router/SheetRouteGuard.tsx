@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useBlocker, useLocation } from 'react-router';
-import { closeSheetsNotOn, closeTopSheet, hasOpenSheet } from '../widgets/sheet';
+import { closeSheetsNotOn, closeTopSheet, hasOpenSheet } from '../widgets/sheetStore';
 
 /**
  * Ties bottom sheets to their screen: the system Back closes an open sheet instead of leaving the screen, and a
