@@ -12,8 +12,15 @@ function show({ text, floating }: QueuedMessage): void {
   // The toaster's own clock stops while a pointer rests on the message or a touch on it has not ended, and a
   // phone never says the finger has gone; this clock does not stop, so the message always goes after 4 seconds.
   const id = toast(text, { duration: Infinity, toasterId: floating ? undefined : standardToaster });
-  setTimeout(() => toast.dismiss(id), messageDurationMs);
+  const clock = setTimeout(() => {
+    clocks.delete(clock);
+    toast.dismiss(id);
+  }, messageDurationMs);
+  clocks.add(clock);
 }
+
+// Cleared when the toasters leave the page, so no message's clock reaches for a page that is gone.
+const clocks = new Set<ReturnType<typeof setTimeout>>();
 
 /**
  * The two message stacks. Floating messages sit above the bottom bar, so they never cover or swallow its taps.
@@ -22,7 +29,14 @@ function show({ text, floating }: QueuedMessage): void {
  */
 export default function Toasters({ onReady }: { onReady: (deliver: (message: QueuedMessage) => void) => () => void }) {
   const overSheet = useSheets().some((sheet) => sheet.open);
-  useEffect(() => onReady(show), [onReady]);
+  useEffect(() => {
+    const disconnect = onReady(show);
+    return () => {
+      disconnect();
+      for (const clock of clocks) clearTimeout(clock);
+      clocks.clear();
+    };
+  }, [onReady]);
   const position = overSheet ? 'top-center' : 'bottom-center';
   const edge = overSheet ? { top: 'calc(10px + var(--safe-top))' } : { bottom: 'calc(92px + var(--safe-bottom))' };
   return createPortal(
