@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { BookCache } from '../db/bookCache.js';
 import { findGroup, membersOf } from '../db/groups.js';
-import { claimOnce, readersOf } from '../db/notifications.js';
+import { claimOnce, pruneNotifications, readersOf } from '../db/notifications.js';
 import { dueRecurringIds, recurringRunningOn } from '../db/recurring.js';
 import { closeReminder, dueReminders, type PaymentReminderRecord } from '../db/reminders.js';
 import { addDays, isoDate } from '../ledger/calendar.js';
@@ -23,6 +23,8 @@ export interface TickReport {
   booked: number;
   upcoming: number;
   reminders: number;
+  /** Old notifications deleted. */
+  pruned: number;
 }
 
 /**
@@ -71,6 +73,7 @@ export class Scheduler {
       booked: await this.bookRuns(clock),
       upcoming: await this.warnUpcoming(clock),
       reminders: await this.sendReminders(clock),
+      pruned: await pruneNotifications(this.deps.db, clock.now),
     };
   }
 

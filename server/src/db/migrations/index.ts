@@ -3,6 +3,7 @@ import { core } from './0001_core.js';
 import { groupVersion } from './0002_group_version.js';
 import { recurringNotifications } from './0003_recurring_notifications.js';
 import { keptBalances } from './0004_kept_balances.js';
+import { expenseRevision } from './0005_expense_revision.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0002_group_version': groupVersion,
   '0003_recurring_notifications': recurringNotifications,
   '0004_kept_balances': keptBalances,
+  '0005_expense_revision': expenseRevision,
 };
