@@ -14,6 +14,7 @@ import { settlementRoutes } from './http/routes/settlements.js';
 import { recurringRoutes } from './http/routes/recurring.js';
 import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
+import { exportRoutes } from './http/routes/export.js';
 import { Scheduler } from './jobs/scheduler.js';
 
 declare module 'fastify' {
@@ -99,6 +100,7 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   await app.register(recurringRoutes);
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
+  await app.register(exportRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;
