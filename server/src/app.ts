@@ -16,6 +16,9 @@ import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
 import { exportRoutes } from './http/routes/export.js';
 import { Scheduler } from './jobs/scheduler.js';
+import { eventRoutes } from './http/routes/events.js';
+import { Changes, withChanges } from './live/changes.js';
+import { LiveHub, transportFor } from './live/hub.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +29,12 @@ declare module 'fastify' {
     clock: () => Date;
     /** Not running until `start()`: main starts it, tests drive `tick()`. */
     scheduler: Scheduler;
+    /** Live events of every server on the database. */
+    live: LiveHub;
+  }
+  interface FastifyRequest {
+    /** What the request's writes changed, told to the live streams once it is answered. */
+    changes: Changes | null;
   }
 }
 
@@ -58,6 +67,27 @@ function acceptEmptyJson(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Every request notes the groups and readers its writes change; once it is answered without an error they are told.
+ * The note is carried by async context from the first hook on, and taken up again after the body was read, since
+ * reading it leaves that context.
+ */
+function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) => Promise<void>): void {
+  app.decorateRequest('changes', null);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const changes = new Changes();
+    request.changes = changes;
+    withChanges(changes, done);
+  });
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.changes) withChanges(request.changes, done);
+    else done();
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.changes && !request.changes.empty && reply.statusCode < 400) await tell(request.changes);
+  });
+}
+
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
 export async function buildApp({ config, store, now = () => new Date(), fastify }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -78,11 +108,20 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   app.decorate('store', store);
   app.decorate('books', new BookCache(store.db));
   app.decorate('clock', now);
+  const live = new LiveHub(
+    store.db,
+    transportFor(store, (err) => app.log.error({ err }, 'live events: the database connection failed')),
+  );
+  await live.start();
+  app.decorate('live', live);
+  const tell = (changes: Changes) => live.publish(changes).catch((err: unknown) => app.log.error({ err }, 'live events: not sent'));
   app.decorate(
     'scheduler',
-    new Scheduler({ db: store.db, books: app.books, timeZone: config.timeZone, intervalMs: config.schedulerIntervalMs, now, log: app.log }),
+    new Scheduler({ db: store.db, books: app.books, timeZone: config.timeZone, intervalMs: config.schedulerIntervalMs, now, log: app.log, tell }),
   );
   app.addHook('onClose', () => app.scheduler.stop());
+  app.addHook('onClose', () => live.close());
+  noteChangesOfRequests(app, tell);
 
   installErrorHandling(app);
   acceptEmptyJson(app);
@@ -100,6 +139,7 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   await app.register(recurringRoutes);
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
+  await app.register(eventRoutes);
   await app.register(exportRoutes);
   await installAppFiles(app, config.appDir);
 

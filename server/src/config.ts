@@ -24,6 +24,8 @@ export interface ServerConfig {
   readonly authLimitPerAddress: number;
   readonly authLimitPerEmail: number;
   readonly authLimitWindowMs: number;
+  /** How often an open live stream sends a heartbeat, so proxies and phones keep it open. */
+  readonly liveHeartbeatMs: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -65,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authLimitPerAddress: intSetting(env, 'AUTH_LIMIT_PER_ADDRESS', 100, 1),
     authLimitPerEmail: intSetting(env, 'AUTH_LIMIT_PER_EMAIL', 10, 1),
     authLimitWindowMs: intSetting(env, 'AUTH_LIMIT_WINDOW_MS', 15 * 60_000, 1_000),
+    liveHeartbeatMs: intSetting(env, 'LIVE_HEARTBEAT_MS', 15_000, 10),
   };
 }
 

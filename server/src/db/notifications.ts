@@ -1,5 +1,6 @@
 import type { DbOrTrx } from './users.js';
 import { newId, nextSeq } from './ids.js';
+import { noteNotificationsChanged } from '../live/changes.js';
 
 export const notificationTypes = [
   'expense_added',
@@ -77,6 +78,7 @@ export async function pruneNotifications(db: DbOrTrx, now: Date): Promise<number
 
 export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[]): Promise<void> {
   if (rows.length === 0) return;
+  for (const row of rows) noteNotificationsChanged(row.userId);
   await db
     .insertInto('notifications')
     .values(
@@ -141,6 +143,7 @@ export async function unreadCount(db: DbOrTrx, userId: string): Promise<number> 
 }
 
 export async function markAllRead(db: DbOrTrx, userId: string): Promise<void> {
+  noteNotificationsChanged(userId);
   await db.updateTable('notifications').set({ read: 1 }).where('user_id', '=', userId).where('read', '=', 0).execute();
 }
 

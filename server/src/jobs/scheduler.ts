@@ -8,6 +8,7 @@ import { closeReminder, dueReminders, type PaymentReminderRecord } from '../db/r
 import { addDays, isoDate } from '../ledger/calendar.js';
 import { notifyUpcoming, sendPaymentRequest } from '../notices/events.js';
 import { bookDueRuns, todayOf, type Clock } from './recurring.js';
+import { Changes, withChanges } from '../live/changes.js';
 
 export interface SchedulerDeps {
   readonly db: Db;
@@ -16,6 +17,8 @@ export interface SchedulerDeps {
   readonly intervalMs: number;
   readonly now: () => Date;
   readonly log: FastifyBaseLogger;
+  /** Tells the live streams what a pass changed. */
+  readonly tell?: (changes: Changes) => Promise<void>;
 }
 
 /** What one pass did. */
@@ -57,7 +60,7 @@ export class Scheduler {
 
   /** One pass; a pass asked for while one is running shares it. */
   tick(): Promise<TickReport> {
-    this.running ??= this.pass().finally(() => {
+    this.running ??= this.passTelling().finally(() => {
       this.running = undefined;
     });
     return this.running;
@@ -65,6 +68,13 @@ export class Scheduler {
 
   private clock(): Clock {
     return { now: this.deps.now(), timeZone: this.deps.timeZone };
+  }
+
+  private async passTelling(): Promise<TickReport> {
+    const changes = new Changes();
+    const report = await withChanges(changes, () => this.pass());
+    if (!changes.empty) await this.deps.tell?.(changes);
+    return report;
   }
 
   private async pass(): Promise<TickReport> {
