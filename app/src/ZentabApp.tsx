@@ -1,10 +1,12 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { appRouter } from './core/router/appRouter';
+import { appStateNotifier } from './core/state';
 import { startLedgerLoading } from './core/state/ledgerLoading';
 import { startSessionScope } from './core/state/sessionScope';
 import { startLiveUpdates } from './core/state/liveUpdates';
 import { ThemeRoot } from './core/theme';
+import { invalidateStats } from './features/statistics/data/statsQueries';
 
 /**
  * The root component: the theme, the router, the group list loaded whenever a user arrives, server cells scoped to the
@@ -14,12 +16,15 @@ export function ZentabApp() {
   useEffect(() => {
     document.title = 'Zentab';
     document.documentElement.lang = 'en-US';
-    const stopLoading = startLedgerLoading();
+    // The scope first: a new account's ledger is cleared before its own loads start.
     const stopScope = startSessionScope();
+    const stopLoading = startLedgerLoading();
+    const stopStats = appStateNotifier.onLedgerChange(() => void invalidateStats());
     const stopLive = startLiveUpdates();
     return () => {
-      stopLoading();
       stopScope();
+      stopLoading();
+      stopStats();
       stopLive();
     };
   }, []);

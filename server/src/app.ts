@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
@@ -19,6 +20,9 @@ import { Scheduler } from './jobs/scheduler.js';
 import { eventRoutes } from './http/routes/events.js';
 import { Changes, withChanges } from './live/changes.js';
 import { LiveHub, transportFor } from './live/hub.js';
+import { pushRoutes } from './http/routes/push.js';
+import { loadVapidDetails, type VapidDetails } from './push/keys.js';
+import { PushSender } from './push/sender.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +35,10 @@ declare module 'fastify' {
     scheduler: Scheduler;
     /** Live events of every server on the database. */
     live: LiveHub;
+    /** Sends the pushes notifications queue; not looking for retries until `start()`, tests drive `drain()`. */
+    push: PushSender;
+    /** The key pair pushes are signed with, read once. */
+    vapid: () => Promise<VapidDetails>;
   }
   interface FastifyRequest {
     /** What the request's writes changed, told to the live streams once it is answered. */
@@ -45,7 +53,12 @@ export interface BuildOptions {
   readonly now?: () => Date;
   /** Extra Fastify options, e.g. https for TLS. */
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
+  /** The TLS agent pushes are sent with; tests pass one that trusts their stand-in push service. */
+  readonly pushAgent?: Agent;
 }
+
+// Pushes waiting for a retry are looked for this often; fresh ones go out as soon as their request is answered.
+const PUSH_RETRY_INTERVAL_MS = 15_000;
 
 // Receipts carry their photo as a data URL of up to 8 MB; everything else is far smaller.
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -89,7 +102,7 @@ function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) =>
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), fastify }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), fastify, pushAgent }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
@@ -117,11 +130,38 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   const tell = (changes: Changes) => live.publish(changes).catch((err: unknown) => app.log.error({ err }, 'live events: not sent'));
   app.decorate(
     'scheduler',
-    new Scheduler({ db: store.db, books: app.books, timeZone: config.timeZone, intervalMs: config.schedulerIntervalMs, now, log: app.log, tell }),
+    new Scheduler({
+      db: store.db,
+      books: app.books,
+      timeZone: config.timeZone,
+      intervalMs: config.schedulerIntervalMs,
+      now,
+      log: app.log,
+      afterPass: () => app.push.kick(),
+      tell,
+    }),
   );
   app.addHook('onClose', () => app.scheduler.stop());
   app.addHook('onClose', () => live.close());
   noteChangesOfRequests(app, tell);
+
+  let vapid: Promise<VapidDetails> | undefined;
+  app.decorate('vapid', () => {
+    vapid ??= loadVapidDetails(store.db, config).catch((err: unknown) => {
+      vapid = undefined;
+      throw err;
+    });
+    return vapid;
+  });
+  app.decorate(
+    'push',
+    new PushSender({ db: store.db, now, log: app.log, vapid: app.vapid, intervalMs: PUSH_RETRY_INTERVAL_MS, ...(pushAgent ? { agent: pushAgent } : {}) }),
+  );
+  app.addHook('onClose', () => app.push.stop());
+  // A write's transaction has committed once its answer is sent, so what it queued is safe to push.
+  app.addHook('onResponse', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') app.push.kick();
+  });
 
   installErrorHandling(app);
   acceptEmptyJson(app);
@@ -141,6 +181,7 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   await app.register(statsRoutes);
   await app.register(eventRoutes);
   await app.register(exportRoutes);
+  await app.register(pushRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

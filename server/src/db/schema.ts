@@ -206,6 +206,29 @@ export interface PairDebtsTable {
   cents: number;
 }
 
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  /** The browser's keys, base64url, as its subscription gives them. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface PushDeliveriesTable {
+  notification_id: string;
+  subscription_id: string;
+  attempts: Generated<number>;
+  next_at: string | null;
+  claimed_until: string | null;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -225,6 +248,9 @@ export interface Database {
   sent_once: SentOnceTable;
   member_balances: MemberBalancesTable;
   pair_debts: PairDebtsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
+  server_keys: ServerKeysTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

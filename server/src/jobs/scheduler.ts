@@ -17,6 +17,8 @@ export interface SchedulerDeps {
   readonly intervalMs: number;
   readonly now: () => Date;
   readonly log: FastifyBaseLogger;
+  /** Called after every pass, to send what it wrote once its transactions have committed. */
+  readonly afterPass?: () => void;
   /** Tells the live streams what a pass changed. */
   readonly tell?: (changes: Changes) => Promise<void>;
 }
@@ -62,6 +64,7 @@ export class Scheduler {
   tick(): Promise<TickReport> {
     this.running ??= this.passTelling().finally(() => {
       this.running = undefined;
+      this.deps.afterPass?.();
     });
     return this.running;
   }

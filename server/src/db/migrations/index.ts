@@ -3,7 +3,8 @@ import { core } from './0001_core.js';
 import { groupVersion } from './0002_group_version.js';
 import { recurringNotifications } from './0003_recurring_notifications.js';
 import { keptBalances } from './0004_kept_balances.js';
-import { expenseRevision } from './0005_expense_revision.js';
+import { webPush } from './0005_web_push.js';
+import { expenseRevision } from './0006_expense_revision.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0002_group_version': groupVersion,
   '0003_recurring_notifications': recurringNotifications,
   '0004_kept_balances': keptBalances,
-  '0005_expense_revision': expenseRevision,
+  '0005_web_push': webPush,
+  '0006_expense_revision': expenseRevision,
 };
