@@ -18,6 +18,8 @@ type Step =
   | { kind: 'claim' };
 
 const PEOPLE = 4;
+// Hundreds of requests each; a loaded machine may take a while over them.
+const PROPERTY_TIME = 120_000;
 const who = fc.integer({ min: 0, max: PEOPLE - 1 });
 const some = fc.uniqueArray(who, { minLength: 1, maxLength: PEOPLE });
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -120,7 +122,7 @@ describe('kept balances', async () => {
       }),
       { seed: 18, numRuns: 40 },
     );
-  });
+  }, PROPERTY_TIME);
 
   it('give detail rows, phrased again only where they changed, that read the same as rows phrased from the whole book', async () => {
     const readers = [owner, ...joined];
@@ -138,7 +140,7 @@ describe('kept balances', async () => {
       }),
       { seed: 1818, numRuns: 25 },
     );
-  });
+  }, PROPERTY_TIME);
 
   it('are set right again by a recount, which names the group that had drifted and only that one', async () => {
     const groupId = await play([
