@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { authNotifier, userOf } from '../../features/auth/data/AuthNotifier';
 import type { AuthState } from '../../features/auth/data/AuthNotifier';
-import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../../features/activity/data/notificationsQueries';
+import { invalidateNotificationsUnread } from '../../features/activity/data/notificationsQueries';
 import { invalidateStats } from '../../features/statistics/data/statsQueries';
 import { followEventStream } from '../network/EventStream';
 import type { EventStreamOptions, StreamEvent } from '../network/EventStream';
@@ -44,8 +44,8 @@ function groupIdOf(event: StreamEvent): string | undefined {
 
 /**
  * While a user is signed in and the app is in the foreground, follows GET /api/events and reloads what the events
- * say changed: the list with the summary, the details and recurring rows already loaded, the statistics, the unread
- * count and the feed. A broken stream is opened again after 1 s, then 2 s, 4 s… up to 30 s; the last event id goes
+ * say changed: the list with the summary, the details and recurring rows already loaded, the statistics and the unread
+ * count. A broken stream is opened again after 1 s, then 2 s, 4 s… up to 30 s; the last event id goes
  * with it, so nothing in between is missed.
  */
 export function startLiveUpdates(deps: LiveDeps = browserLiveDeps()): () => void {
@@ -157,10 +157,8 @@ function browserLiveDeps(): LiveDeps {
       loadGroups: () => appStateNotifier.loadGroups(),
       loadGroupDetail: (id) => appStateNotifier.loadGroupDetail(id),
       loadRecurring: (id) => appStateNotifier.loadRecurring(id),
-      notificationsChanged: () => {
-        void invalidateNotificationsUnread();
-        void invalidateNotificationsFeed();
-      },
+      // The feed keeps what it shows until it is pulled, as the activity screen promises; the badge follows at once.
+      notificationsChanged: () => void invalidateNotificationsUnread(),
       statisticsChanged: () => void invalidateStats(),
     },
     follow: followEventStream,
