@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import { EventEmitter } from 'node:events';
 import type { Db, DbHandle } from '../db/database.js';
 import { PLACEHOLDER_PREFIX } from '../db/groups.js';
@@ -43,16 +44,16 @@ export class PostgresTransport implements LiveTransport {
 
   constructor(
     private readonly connectionString: string,
+    private readonly db: Db,
     private readonly onError: (err: unknown) => void,
   ) {}
 
+  // NOTIFY goes through the pool: the listening connection is busy waiting, and queries on it would queue.
   async publish(events: readonly LiveEvent[]): Promise<void> {
-    const client = this.client;
-    if (!client) return;
     for (const event of events) {
       for (let i = 0; i === 0 || i < event.userIds.length; i += USERS_PER_MESSAGE) {
         const part = { ...event, userIds: event.userIds.slice(i, i + USERS_PER_MESSAGE) };
-        await client.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(part)]);
+        await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(part)})`.execute(this.db);
       }
     }
   }
@@ -83,7 +84,7 @@ export class PostgresTransport implements LiveTransport {
 
 /** The transport a database calls for: LISTEN/NOTIFY on PostgreSQL, the process itself on SQLite. */
 export function transportFor(store: DbHandle, onError: (err: unknown) => void): LiveTransport {
-  return store.dialect === 'postgres' && store.connectionString ? new PostgresTransport(store.connectionString, onError) : new LocalTransport();
+  return store.dialect === 'postgres' && store.connectionString ? new PostgresTransport(store.connectionString, store.db, onError) : new LocalTransport();
 }
 
 /** How many recent events a reconnecting phone can resume from. */
