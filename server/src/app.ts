@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
 import { BookCache } from './db/bookCache.js';
@@ -18,6 +19,7 @@ import { statsRoutes } from './http/routes/stats.js';
 import { exportRoutes } from './http/routes/export.js';
 import { receiptRoutes } from './http/routes/receipts.js';
 import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
+import { photoRoutes } from './http/photos.js';
 import { Scheduler } from './jobs/scheduler.js';
 import { eventRoutes } from './http/routes/events.js';
 import { Changes, withChanges } from './live/changes.js';
@@ -179,6 +181,8 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
 
   installAuth(app);
 
+  // Before every route and the app's files, so JSON and scripts alike leave compressed; requests are not inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(groupRoutes);
@@ -191,6 +195,7 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   await app.register(exportRoutes);
   await app.register(receiptRoutes);
   await app.register(pushRoutes);
+  await app.register(photoRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

@@ -5,7 +5,8 @@ import { recurringNotifications } from './0003_recurring_notifications.js';
 import { keptBalances } from './0004_kept_balances.js';
 import { webPush } from './0005_web_push.js';
 import { scanMonth } from './0006_scan_month.js';
-import { expenseRevision } from './0007_expense_revision.js';
+import { photos } from './0007_photos.js';
+import { expenseRevision } from './0008_expense_revision.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -17,5 +18,6 @@ export const migrations: Record<string, Migration> = {
   '0004_kept_balances': keptBalances,
   '0005_web_push': webPush,
   '0006_scan_month': scanMonth,
-  '0007_expense_revision': expenseRevision,
+  '0007_photos': photos,
+  '0008_expense_revision': expenseRevision,
 };
