@@ -5,11 +5,15 @@ import { appStateNotifier } from './core/state';
 import { onReturnAfter } from './core/state/foreground';
 import { startLedgerLoading } from './core/state/ledgerLoading';
 import { startSessionScope } from './core/state/sessionScope';
+import { startLiveUpdates } from './core/state/liveUpdates';
 import { ThemeRoot } from './core/theme';
 import { invalidateNotificationsUnread } from './features/activity/data/notificationsQueries';
 import { invalidateStats } from './features/statistics/data/statsQueries';
 
-/** The root component: the theme, the router, the group list loaded whenever a user arrives, server cells scoped to the account. */
+/**
+ * The root component: the theme, the router, the group list loaded whenever a user arrives, server cells scoped to the
+ * account, and live updates while the app is in the foreground.
+ */
 export function ZentabApp() {
   useEffect(() => {
     document.title = 'Zentab';
@@ -20,11 +24,13 @@ export function ZentabApp() {
     const stopStats = appStateNotifier.onLedgerChange(() => void invalidateStats());
     // Others' actions reach the badge when the user comes back after a while.
     const stopReturn = onReturnAfter(60_000, () => void invalidateNotificationsUnread());
+    const stopLive = startLiveUpdates();
     return () => {
       stopScope();
       stopLoading();
       stopStats();
       stopReturn();
+      stopLive();
     };
   }, []);
   return (
