@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { member } from '../../domain';
 import { appStateNotifier, copyWith, initialAppState, type AppStateFields } from '../../state';
+import { closeAllDialogs, DialogHost } from '../dialog';
 import { AppToaster } from '../messages';
 import { closeAllSheets, SheetHost } from '../sheet';
 import { installSheetTestSupport } from '../testSupport';
@@ -27,6 +28,7 @@ export function seedStore(fields: AppStateFields): void {
 export function resetStore(): void {
   act(() => {
     closeAllSheets();
+    closeAllDialogs();
     appStateNotifier.store.setState(initialAppState, true);
   });
 }
@@ -55,6 +57,7 @@ export function renderAt(entry: string | { pathname: string; search?: string; st
     <>
       <RouterProvider router={router} />
       <SheetHost />
+      <DialogHost />
       <AppToaster />
     </>,
   );
@@ -70,9 +73,12 @@ export async function findMessage(text: string | RegExp, { standard = false } = 
 /** Types on the number pad with the given title, starting from a cleared value. */
 export async function typeOnPad(title: string, keys: string) {
   const dialog = await screen.findByRole('dialog', { name: title });
-  // The pad's keys stay the same elements while it is open; finding each once keeps loaded runs fast.
+  // One Delete per character shown (a lone 0 is replaced by the first key anyway). The pad's keys stay the
+  // same elements while it is open; finding each once keeps loaded runs fast.
+  const shown = (within(dialog).getByRole('status', { name: 'Value' }).textContent ?? '').replace(/[^0-9.]/g, '');
+  const deletes = shown === '0' ? 0 : shown.length;
   const del = within(dialog).getByRole('button', { name: 'Delete' });
-  for (let i = 0; i < 9; i++) await userEvent.click(del);
+  for (let i = 0; i < deletes; i++) await userEvent.click(del);
   for (const key of keys) await userEvent.click(within(dialog).getByRole('button', { name: key }));
   await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
 }
