@@ -38,5 +38,17 @@ export function showMessage(text: string, options: { floating?: boolean } = {}):
   // The toaster's own clock stops while a pointer rests on the message or a touch on it has not ended, and a
   // phone never says the finger has gone; this clock does not stop, so the message always goes after 4 seconds.
   const id = toast(text, { duration: Infinity, toasterId: floating ? undefined : standardToaster });
-  setTimeout(() => toast.dismiss(id), messageDurationMs);
+  const clock = setTimeout(() => {
+    messageClocks.delete(clock);
+    toast.dismiss(id);
+  }, messageDurationMs);
+  messageClocks.add(clock);
+}
+
+const messageClocks = new Set<ReturnType<typeof setTimeout>>();
+
+/** Test-only: stops the clocks of messages still shown, so none runs on after the page it was shown on is gone. */
+export function stopMessageClocks(): void {
+  for (const clock of messageClocks) clearTimeout(clock);
+  messageClocks.clear();
 }
