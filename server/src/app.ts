@@ -15,6 +15,8 @@ import { settlementRoutes } from './http/routes/settlements.js';
 import { recurringRoutes } from './http/routes/recurring.js';
 import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
+import { receiptRoutes } from './http/routes/receipts.js';
+import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
 import { Scheduler } from './jobs/scheduler.js';
 import { pushRoutes } from './http/routes/push.js';
 import { loadVapidDetails, type VapidDetails } from './push/keys.js';
@@ -29,6 +31,8 @@ declare module 'fastify' {
     clock: () => Date;
     /** Not running until `start()`: main starts it, tests drive `tick()`. */
     scheduler: Scheduler;
+    /** Reads receipt pictures; null when `OCR=off`. */
+    receiptReader: ReceiptReader | null;
     /** Sends the pushes notifications queue; not looking for retries until `start()`, tests drive `drain()`. */
     push: PushSender;
     /** The key pair pushes are signed with, read once. */
@@ -41,6 +45,8 @@ export interface BuildOptions {
   readonly store: DbHandle;
   /** Defaults to the system clock. */
   readonly now?: () => Date;
+  /** Defaults to a Tesseract pool of `ocrWorkers`, or none when OCR is off; tests pass one that answers at once. */
+  readonly receiptReader?: ReceiptReader | null;
   /** Extra Fastify options, e.g. https for TLS. */
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
   /** The TLS agent pushes are sent with; tests pass one that trusts their stand-in push service. */
@@ -71,7 +77,7 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), fastify, pushAgent }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify, pushAgent }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
@@ -103,6 +109,8 @@ export async function buildApp({ config, store, now = () => new Date(), fastify,
     }),
   );
   app.addHook('onClose', () => app.scheduler.stop());
+  app.decorate('receiptReader', receiptReader !== undefined ? receiptReader : config.ocr ? new TesseractPool(config.ocrWorkers) : null);
+  app.addHook('onClose', async () => app.receiptReader?.close());
 
   let vapid: Promise<VapidDetails> | undefined;
   app.decorate('vapid', () => {
@@ -138,6 +146,7 @@ export async function buildApp({ config, store, now = () => new Date(), fastify,
   await app.register(recurringRoutes);
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
+  await app.register(receiptRoutes);
   await app.register(pushRoutes);
   await installAppFiles(app, config.appDir);
 

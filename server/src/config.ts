@@ -14,7 +14,12 @@ export interface ServerConfig {
   readonly publicUrl: string;
   readonly appDir: string;
   readonly logLevel: string;
+  /** Receipt scans each user may make per calendar month in `timeZone`. */
   readonly scanLimit: number;
+  /** False when `OCR=off`: the scan route answers 503. */
+  readonly ocr: boolean;
+  /** Tesseract workers reading receipts side by side; each is a thread of its own. */
+  readonly ocrWorkers: number;
   readonly googleClientId: string | undefined;
   readonly googleJwksUrl: string;
   readonly googleUserInfoUrl: string;
@@ -49,6 +54,12 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+function ocrSetting(env: NodeJS.ProcessEnv): boolean {
+  const raw = optional(env, 'OCR')?.toLowerCase() ?? 'on';
+  if (raw !== 'on' && raw !== 'off') throw new Error(`OCR must be "on" or "off", got "${raw}"`);
+  return raw === 'on';
+}
+
 function vapidKeys(env: NodeJS.ProcessEnv): ServerConfig['vapidKeys'] {
   const publicKey = optional(env, 'VAPID_PUBLIC_KEY');
   const privateKey = optional(env, 'VAPID_PRIVATE_KEY');
@@ -76,6 +87,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.resolve(optional(env, 'APP_DIR') ?? defaultAppDir),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     scanLimit: intSetting(env, 'SCAN_LIMIT', 5, 0),
+    ocr: ocrSetting(env),
+    ocrWorkers: intSetting(env, 'OCR_WORKERS', 2, 1),
     googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: optional(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     googleUserInfoUrl: optional(env, 'GOOGLE_USERINFO_URL') ?? 'https://openidconnect.googleapis.com/v1/userinfo',

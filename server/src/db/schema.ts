@@ -17,7 +17,10 @@ export interface UsersTable {
   pay_links: string;
   pay_primary: number;
   notify_debts: number;
+  /** Scans made in `scans_month`; a scan in a later month starts again from 1. */
   scans_used: number;
+  /** "YYYY-MM" in the server's time zone of the last counted scan; null before the first. */
+  scans_month: string | null;
   push_token: string | null;
   created_at: string;
 }

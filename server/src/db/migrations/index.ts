@@ -4,6 +4,7 @@ import { groupVersion } from './0002_group_version.js';
 import { recurringNotifications } from './0003_recurring_notifications.js';
 import { keptBalances } from './0004_kept_balances.js';
 import { webPush } from './0005_web_push.js';
+import { scanMonth } from './0006_scan_month.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0003_recurring_notifications': recurringNotifications,
   '0004_kept_balances': keptBalances,
   '0005_web_push': webPush,
+  '0006_scan_month': scanMonth,
 };

@@ -6,6 +6,7 @@ import { AttemptLimiter } from '../../auth/rateLimit.js';
 import { MIN_PASSWORD_LENGTH } from '../../auth/secrets.js';
 import { findUserById, setPushToken, updateProfile } from '../../db/users.js';
 import { userJson } from '../../views/user.js';
+import { monthKeyAt } from '../../ledger/calendar.js';
 import { ApiError, badRequest, unauthorized } from '../errors.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { currencyCodes } from '../../views/phrases.js';
@@ -75,7 +76,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const limitEmail = (email: string) => {
     if (!byEmail.hit(email)) throw tooMany();
   };
-  const answer = (session: Session) => ({ token: session.token, user: userJson(session.user, config.scanLimit) });
+  const thisMonth = () => monthKeyAt(app.clock().getTime(), config.timeZone);
+  const answer = (session: Session) => ({ token: session.token, user: userJson(session.user, config.scanLimit, thisMonth()) });
 
   app.post<{ Body: Static<typeof SignupBody> }>(
     '/api/auth/signup',
@@ -122,7 +124,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', requireAccount);
 
-    scope.get('/api/auth/me', async (request) => ({ user: userJson(accountOf(request), config.scanLimit) }));
+    scope.get('/api/auth/me', async (request) => ({ user: userJson(accountOf(request), config.scanLimit, thisMonth()) }));
 
     scope.patch<{ Body: Static<typeof ProfileBody> }>('/api/auth/me', { schema: { body: ProfileBody } }, async (request) => {
       const me = accountOf(request);
@@ -137,7 +139,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       });
       const user = await findUserById(app.store.db, me.id);
       if (!user) throw unauthorized();
-      return { user: userJson(user, config.scanLimit) };
+      return { user: userJson(user, config.scanLimit, thisMonth()) };
     });
 
     // A browser's token is its Web Push subscription; any other token is kept as it came.
