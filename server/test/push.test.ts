@@ -67,6 +67,8 @@ describe('every notification reaches the reader’s browsers, signed and encrypt
       { subscriberId: noaPhone.id, payload: { title: 'Dana sent you a reminder', body: 'Downtown Flat · you owe $20.00', groupId }, ttl: '86400' },
     ]);
     expect(service.refusals).toEqual([]);
+    // The push service has answered by now, but the server may still be marking the delivery done.
+    await app.push.drain();
     expect(await queued(app)).toBe(0);
   });
 
