@@ -75,13 +75,16 @@ async function startScheduler(count: number): Promise<Scheduler> {
     Array.from({ length: count }, async () => {
       // Without an error handler a failed job is thrown from the worker's message handler and ends the process.
       const worker = await createWorker('eng', OEM.LSTM_ONLY, { langPath: LANG_PATH, gzip: true, cacheMethod: 'none', errorHandler: () => {} });
-      // One block of text lines with the gaps between columns kept as spaces, so a price stays on its item's line.
+      // One column of text lines with the gaps between columns kept as spaces, so a price stays on its item's line
+      // (as one uniform block, Tesseract loses more decimal points in price columns).
       // Receipts are dark print on light paper: the second pass over lines read as inverted text only costs time.
+      // Tesseract's own notes ("Detected 65 diacritics") would otherwise go to the server's standard output.
       await worker.setParameters({
-        tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
+        tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
         preserve_interword_spaces: '1',
         user_defined_dpi: '300',
         tessedit_do_invert: '0',
+        debug_file: '/dev/null',
       });
       return worker;
     }),
