@@ -4,7 +4,7 @@ import { signInThroughUi, signUp } from '../support/session';
 import { shootBothThemes } from '../support/screens';
 
 test.describe('profile journeys', () => {
-  test('a new name and a photo picked from a JPEG show at once and are stored as a PNG of at most 512', async ({ page, consoleErrors }) => {
+  test('a new name and a photo picked from a JPEG show at once and are stored once, as a small WebP of at most 512', async ({ page, consoleErrors }) => {
     const dana = await signUp(page.request, 'Dana Levi');
     await signInThroughUi(page, dana);
     const profile = await openTab(page, 'You');
@@ -32,12 +32,15 @@ test.describe('profile journeys', () => {
     await expect(sheet).toBeHidden();
     await expect(profile.getByText('Dana K', { exact: true })).toBeVisible();
     const shown = await profile.locator('.zt-avatar img').first().getAttribute('src');
-    expect(shown).toMatch(/^data:image\/png;base64,/);
+    expect(shown).toMatch(/^\/api\/photos\/[0-9a-f]{64}$/);
 
     const stored = await me(page.request, dana);
     expect(stored.name).toBe('Dana K');
     expect(stored.photoUrl).toBe(shown);
     expect(await imageSize(page, stored.photoUrl ?? '')).toEqual({ width: 512, height: 384 });
+    const photo = await page.request.get(stored.photoUrl ?? '');
+    expect(photo.headers()['content-type']).toBe('image/webp');
+    expect((await photo.body()).length).toBeLessThan(100 * 1024);
 
     const home = await openTab(page, 'Home');
     await expect(home.locator('header .zt-avatar img')).toHaveAttribute('src', shown ?? '');

@@ -125,7 +125,7 @@ test.describe('scanned receipts', () => {
     }
     await expect(summary.getByLabel('Grand total')).toHaveText('$14.15');
     await page.getByRole('button', { name: 'Continue' }).click();
-    await expect(page.getByRole('button', { name: /^Total \$14\.15,/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^\$14\.15 total,/ })).toBeVisible();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByRole('button', { name: '+ Add expense' })).toBeVisible();
 

@@ -41,7 +41,7 @@ test.describe('typed receipts', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
 
     await expect(page.getByRole('heading', { name: 'New expense' })).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Total \$31\.50,/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^\$31\.50 total,/ })).toBeVisible();
     await expect(splitRow(page, 'You')).toContainText('$7.50');
     await expect(splitRow(page, 'Ben')).toContainText('$12.00');
     await page.getByRole('button', { name: 'Save' }).click();

@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
 import { BookCache } from './db/bookCache.js';
@@ -17,6 +18,7 @@ import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
 import { receiptRoutes } from './http/routes/receipts.js';
 import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
+import { photoRoutes } from './http/photos.js';
 import { Scheduler } from './jobs/scheduler.js';
 import { pushRoutes } from './http/routes/push.js';
 import { loadVapidDetails, type VapidDetails } from './push/keys.js';
@@ -138,6 +140,8 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
 
   installAuth(app);
 
+  // Before every route and the app's files, so JSON and scripts alike leave compressed; requests are not inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(groupRoutes);
@@ -148,6 +152,7 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   await app.register(statsRoutes);
   await app.register(receiptRoutes);
   await app.register(pushRoutes);
+  await app.register(photoRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

@@ -230,6 +230,16 @@ export interface ServerKeysTable {
   value: string;
 }
 
+export interface PhotosTable {
+  /** SHA-256 of the bytes, in hex. */
+  hash: string;
+  mime: string;
+  /** The bytes in Base64. */
+  data: string;
+  /** "profile" photos are shown to anyone holding the address; "receipt" photos only to their group. */
+  kind: 'profile' | 'receipt';
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -252,6 +262,7 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   push_deliveries: PushDeliveriesTable;
   server_keys: ServerKeysTable;
+  photos: PhotosTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -5,6 +5,7 @@ import { recurringNotifications } from './0003_recurring_notifications.js';
 import { keptBalances } from './0004_kept_balances.js';
 import { webPush } from './0005_web_push.js';
 import { scanMonth } from './0006_scan_month.js';
+import { photos } from './0007_photos.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0004_kept_balances': keptBalances,
   '0005_web_push': webPush,
   '0006_scan_month': scanMonth,
+  '0007_photos': photos,
 };

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord } from '../../db/expenses.js';
+import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord, type ReceiptRecord } from '../../db/expenses.js';
 import { findGroup, membersOf } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
 import type { UserRow } from '../../db/schema.js';
@@ -10,6 +10,7 @@ import { symbolFor } from '../../views/phrases.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { badRequest, notFound } from '../errors.js';
+import { keepPhoto } from '../photos.js';
 import { buildExpense, buildReceipt, PartsBody, ReceiptBody, SplitMetaBody, SplitTypeBody, UserIdsBody, type ExpenseDraft } from '../expenseInput.js';
 
 // A receipt photo may be 8 MB as a data URL; the rest of the body is small.
@@ -63,6 +64,12 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     return expense;
   }
 
+  /** The receipt with its photo kept once and named by its address. */
+  async function keptReceipt(receipt: ReceiptRecord, userId: string): Promise<ReceiptRecord> {
+    if (receipt.imageUrl === undefined) return receipt;
+    return { ...receipt, imageUrl: await keepPhoto(db, receipt.imageUrl, 'receipt', { userId, allowHttps: false }) };
+  }
+
   app.get<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
     const expense = await expenseForMember(request.params.id, accountOf(request));
     return { expense: expenseJson(expense, await commentsOf(db, expense.id)) };
@@ -72,7 +79,7 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     const me = accountOf(request);
     const group = await groupForMember(db, request.body.groupId, me.id);
     const { receipt, ...draft } = request.body;
-    const expense = buildExpense(draft, {
+    const built = buildExpense(draft, {
       id: newId('e'),
       groupId: group.id,
       memberIds: await memberIds(group.id),
@@ -81,6 +88,8 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
       createdAt: nowIso(),
       receipt: receipt ? buildReceipt(receipt) : null,
     });
+    // The photo is kept only once the rest of the expense has been checked.
+    const expense = built.receipt ? { ...built, receipt: await keptReceipt(built.receipt, me.id) } : built;
     await db.transaction().execute(async (trx) => {
       await insertExpense(trx, expense);
       await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: nowIso() });

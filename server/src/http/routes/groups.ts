@@ -34,6 +34,7 @@ import { summaryJson } from '../../views/summary.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { badRequest, notFound } from '../errors.js';
+import { installRevalidation } from '../revalidate.js';
 
 const INVITE_DAYS = 30;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -58,8 +59,9 @@ export function viewerOf(request: FastifyRequest, user: UserRow): Viewer {
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
   app.addHook('onRequest', requireAccount);
+  installRevalidation(app);
 
-  app.get('/api/groups', async (request) => {
+  app.get('/api/groups', { config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
     const ids = await groupIdsOf(db, me.id);
     const [groups, members] = await Promise.all([findGroups(db, ids), membersOf(db, ids)]);
@@ -75,7 +77,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/api/summary', async (request) => {
+  app.get('/api/summary', { config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
     const ids = await groupIdsOf(db, me.id);
     const [groups, members] = await Promise.all([findGroups(db, ids), membersOf(db, ids)]);
@@ -98,7 +100,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams } }, async (request, reply) => {
+  app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
     const members = (await membersOf(db, [group.id])).get(group.id) ?? [];

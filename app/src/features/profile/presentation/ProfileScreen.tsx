@@ -181,9 +181,9 @@ function Row({ title, subtitle, trailing, leading, chevron = false, last = false
   const rule = last ? undefined : `1px solid ${cssVar('hairline')}`;
   if (!onTap) {
     return (
-      <div className="zt-profile-row zt-profile-row-inert" role={checked === undefined ? undefined : 'switch'} aria-checked={checked} aria-disabled={checked === undefined ? undefined : true} style={{ borderBottom: rule }}>
+      <button type="button" disabled className="zt-profile-row zt-profile-row-inert" role={checked === undefined ? undefined : 'switch'} aria-checked={checked} style={{ borderBottom: rule }}>
         {content}
-      </div>
+      </button>
     );
   }
   return (
