@@ -6,13 +6,20 @@ import { useSheets } from './sheetStore';
 
 const standardToaster = 'standard';
 
+// Dismissals still to come; they go with the toasters, which they would otherwise outlive.
+const timers = new Set<ReturnType<typeof setTimeout>>();
+
 function show({ text, floating }: QueuedMessage): void {
   // One message at a time: a new one replaces what is still shown, so they never pile up over a button.
   toast.dismiss();
   // The toaster's own clock stops while a pointer rests on the message or a touch on it has not ended, and a
   // phone never says the finger has gone; this clock does not stop, so the message always goes after 4 seconds.
   const id = toast(text, { duration: Infinity, toasterId: floating ? undefined : standardToaster });
-  setTimeout(() => toast.dismiss(id), messageDurationMs);
+  const timer = setTimeout(() => {
+    timers.delete(timer);
+    toast.dismiss(id);
+  }, messageDurationMs);
+  timers.add(timer);
 }
 
 /**
@@ -22,7 +29,14 @@ function show({ text, floating }: QueuedMessage): void {
  */
 export default function Toasters({ onReady }: { onReady: (deliver: (message: QueuedMessage) => void) => () => void }) {
   const overSheet = useSheets().some((sheet) => sheet.open);
-  useEffect(() => onReady(show), [onReady]);
+  useEffect(() => {
+    const disconnect = onReady(show);
+    return () => {
+      disconnect();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, [onReady]);
   const position = overSheet ? 'top-center' : 'bottom-center';
   const edge = overSheet ? { top: 'calc(10px + var(--safe-top))' } : { bottom: 'calc(92px + var(--safe-bottom))' };
   return createPortal(
