@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import { drawJpeg, imageSize, me, openTab } from '../support/profile-session';
-import { signInThroughUi, signUp } from '../support/session';
+import fs from 'node:fs/promises';
+import { api, signInThroughUi, signUp } from '../support/session';
 import { shootBothThemes } from '../support/screens';
 
 test.describe('profile journeys', () => {
@@ -140,5 +141,24 @@ test.describe('profile journeys', () => {
     expect(requests.length).toBeGreaterThan(0);
     expect(requests[0]).toEqual({ path: '/api/auth/login', authorization: undefined });
     expect(requests.filter((request) => request.authorization !== undefined)).toEqual([]);
+  });
+});
+
+test.describe('your data', () => {
+  test('"Export my data" downloads a ZIP with the JSON and a CSV of each group', async ({ page }) => {
+    const dana = await signUp(page.request, 'Dana Export');
+    await api(page.request, dana, 'POST', '/api/groups', { name: 'Beach House', icon: '⌂' });
+    await signInThroughUi(page, dana);
+    const profile = await openTab(page, 'You');
+    const downloading = page.waitForEvent('download');
+    await profile.getByRole('button', { name: /Export my data/ }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^zentab-export-\d{4}-\d{2}-\d{2}\.zip$/);
+    const zip = await fs.readFile(await download.path());
+    // A ZIP starts with "PK" and names its files in plain text in its directory.
+    expect(zip.subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(zip.toString('latin1')).toContain('zentab.json');
+    expect(zip.toString('latin1')).toContain('Beach House.csv');
+    await expect(page.getByText('Your data is downloading')).toBeVisible();
   });
 });

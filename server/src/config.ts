@@ -33,6 +33,8 @@ export interface ServerConfig {
   readonly vapidKeys: { readonly publicKey: string; readonly privateKey: string } | undefined;
   /** The contact push services are given: a mailto: or https: address. */
   readonly vapidSubject: string;
+  /** How often an open live stream sends a heartbeat, so proxies and phones keep it open. */
+  readonly liveHeartbeatMs: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -99,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authLimitWindowMs: intSetting(env, 'AUTH_LIMIT_WINDOW_MS', 15 * 60_000, 1_000),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, publicUrl),
+    liveHeartbeatMs: intSetting(env, 'LIVE_HEARTBEAT_MS', 15_000, 10),
   };
 }
 

@@ -79,6 +79,8 @@ export interface ExpensesTable {
   created_at: string;
   /** Insertion order within the database; ties of created_at break on it. */
   seq: number;
+  /** Raised by every edit. */
+  revision: Generated<number>;
 }
 
 export interface ExpensePayersTable {

@@ -183,6 +183,17 @@ export class ApiClient {
     return response.blob();
   }
 
+  /** A file the backend sends, with the name it suggests in Content-Disposition. */
+  async download(path: string): Promise<{ readonly blob: Blob; readonly fileName: string | undefined }> {
+    const headers = new Headers();
+    const token = await this.tokens.read();
+    if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
+    const response = await this.start(new Request(this.url(path), { method: 'GET', headers }));
+    if (!response.ok) throw new HttpError(response.status, await decode(response, false));
+    const disposition = response.headers.get('Content-Disposition') ?? '';
+    return { blob: await response.blob(), fileName: /filename="([^"]+)"/.exec(disposition)?.[1] };
+  }
+
   private url(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
     const origin = this.baseUrl || globalThis.location.origin;
     const url = new URL(path, origin);

@@ -6,6 +6,7 @@ import { keptBalances } from './0004_kept_balances.js';
 import { webPush } from './0005_web_push.js';
 import { scanMonth } from './0006_scan_month.js';
 import { photos } from './0007_photos.js';
+import { expenseRevision } from './0008_expense_revision.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0005_web_push': webPush,
   '0006_scan_month': scanMonth,
   '0007_photos': photos,
+  '0008_expense_revision': expenseRevision,
 };

@@ -21,14 +21,13 @@ import {
 } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
 import { nextRecurringOf } from '../../db/recurring.js';
-import { loadGroupBook } from '../../db/books.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { parseIsoDate, todayOf } from '../../jobs/recurring.js';
 import { notifyInvited, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
-import { groupHeadJson, groupListItemJson, groupRowsJson, groupSummaryJson, rowsKey, type Viewer } from '../../views/groups.js';
+import { groupHeadJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { symbolFor } from '../../views/phrases.js';
 import { summaryJson } from '../../views/summary.js';
 import { groupForMember } from '../access.js';
@@ -107,9 +106,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     const computed = await app.books.book(group, members.map((m) => m.userId));
     const viewer = viewerOf(request, me);
     // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
-    const rows = await app.books.rendered(group.id, group.version, rowsKey(members, viewer), async () =>
-      JSON.stringify(groupRowsJson(members, await loadGroupBook(db, group.id, me.id), viewer)),
-    );
+    const rows = await app.books.rows(group, members, viewer);
     const head = JSON.stringify(groupHeadJson(group, members, computed, viewer));
     return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${rows.slice(1)}`);
   });
