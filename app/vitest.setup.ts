@@ -1,5 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { afterAll } from 'vitest';
 import { installSheetTestSupport } from './src/core/widgets/testSupport';
 
 installSheetTestSupport();
+
+// The toaster library hands each message to its stacks on timers of its own (0 and 200 ms). Let them run while the
+// page still exists, instead of into a torn-down one at the end of a file.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));
