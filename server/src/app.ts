@@ -1,9 +1,13 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
 import { BookCache } from './db/bookCache.js';
+import { DbCounter, rateLimitStore } from './auth/rateLimit.js';
+import { ApiError } from './http/errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/security.js';
+import { installTextChecks } from './http/text.js';
 import { installAppFiles } from './http/static.js';
 import { healthRoutes } from './http/health.js';
 import { installAuth } from './http/auth.js';
@@ -57,8 +61,14 @@ function acceptEmptyJson(app: FastifyInstance): void {
   });
 }
 
+/** The address as logged: the token of a join path (the API's or the app's invite link) is left out. */
+export function withoutInviteTokens(url: string): string {
+  return url.replace(/^(\/api\/groups\/join\/|\/j\/)[^/?#]*/, '$1[hidden]');
+}
+
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), fastify }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), fastify = {} }: BuildOptions): Promise<FastifyInstance> {
+  const { logger: extraLogger, ...extra } = fastify;
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
@@ -68,9 +78,19 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.idToken', '*.accessToken'],
         censor: '[hidden]',
       },
+      // An invite token in a logged address would let anyone who reads the log join the group.
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: withoutInviteTokens(request.url), remoteAddress: request.ip }),
+      },
+      ...(typeof extraLogger === 'object' ? extraLogger : {}),
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-    ...fastify,
+    // Addresses the router refuses (too long an id, broken escapes) answer in the same shape as every other error.
+    frameworkErrors: (err: FastifyError, _request: unknown, reply: FastifyReply) => {
+      const status = err.statusCode ?? 400;
+      reply.status(status).send({ error: status === 414 ? 'The address is too long' : 'The address is not valid' });
+    },
+    ...extra,
   });
 
   app.decorate('config', config);
@@ -84,12 +104,19 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   app.addHook('onClose', () => app.scheduler.stop());
 
   installErrorHandling(app);
+  installTextChecks(app);
   acceptEmptyJson(app);
   installSecurityHeaders(app, {
     extraScriptOrigins: config.googleClientId ? ['https://accounts.google.com'] : [],
   });
 
   installAuth(app);
+  // Limits are declared per route; their counts live in the database so that every server process shares them.
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(new DbCounter(store.db, () => app.clock().getTime())),
+    errorResponseBuilder: () => new ApiError(429, 'Too many attempts; wait a few minutes and try again'),
+  });
 
   await app.register(healthRoutes);
   await app.register(authRoutes);

@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import type { DbOrTrx } from './users.js';
 import type { GroupRecord } from './groups.js';
 import { loadGroupBook, loadStandings, type GroupBook, type GroupStanding } from './books.js';
 import { memberTotals, pairwiseEdges, simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
@@ -47,11 +48,12 @@ export class BookCache {
 
   constructor(private readonly db: Db) {}
 
-  async book(group: GroupRecord, memberIds: readonly string[]): Promise<ComputedBook> {
+  /** `db` is the transaction the caller read the group in, so the ledger is read at the same moment. */
+  async book(group: GroupRecord, memberIds: readonly string[], db: DbOrTrx = this.db): Promise<ComputedBook> {
     const key = `${group.id}|${memberIds.join(',')}`;
     const cached = this.books.get(key, group.version);
     if (cached) return cached;
-    const book = await loadGroupBook(this.db, group.id);
+    const book = await loadGroupBook(db, group.id);
     const ledger = { expenses: book.expenses, settlements: book.settlements, memberIds };
     const totals = memberTotals(ledger);
     const nets = new Map([...totals].map(([id, f]) => [id, f.net]));
@@ -71,7 +73,7 @@ export class BookCache {
   }
 
   /** Nets and activity of each group; only groups changed since the last call are read again. */
-  async standingsOf(groups: readonly GroupRecord[]): Promise<Map<string, GroupStanding>> {
+  async standingsOf(groups: readonly GroupRecord[], db: DbOrTrx = this.db): Promise<Map<string, GroupStanding>> {
     const out = new Map<string, GroupStanding>();
     const stale: GroupRecord[] = [];
     for (const g of groups) {
@@ -79,7 +81,7 @@ export class BookCache {
       if (hit) out.set(g.id, hit);
       else stale.push(g);
     }
-    const fresh = await loadStandings(this.db, stale.map((g) => g.id));
+    const fresh = await loadStandings(db, stale.map((g) => g.id));
     for (const g of stale) {
       const standing = fresh.get(g.id);
       if (!standing) continue;

@@ -181,6 +181,13 @@ export interface SentOnceTable {
   created_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -198,6 +205,7 @@ export interface Database {
   notifications: NotificationsTable;
   payment_reminders: PaymentRemindersTable;
   sent_once: SentOnceTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

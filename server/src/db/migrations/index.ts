@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { groupVersion } from './0002_group_version.js';
 import { recurringNotifications } from './0003_recurring_notifications.js';
+import { rateLimits } from './0004_rate_limits.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_group_version': groupVersion,
   '0003_recurring_notifications': recurringNotifications,
+  '0004_rate_limits': rateLimits,
 };
