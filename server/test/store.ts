@@ -57,6 +57,23 @@ export async function openTestStores(count: number, sqliteFile = ':memory:'): Pr
   }));
 }
 
+/** A fresh, empty PostgreSQL database for servers started as processes of their own; dropped when the file ends. */
+export async function createTestDatabase(): Promise<string> {
+  if (!postgresUrl) throw new Error('DATABASE_URL is not set');
+  const url = new URL(postgresUrl);
+  const name = `${url.pathname.slice(1) || 'zentab'}_t${crypto.randomBytes(5).toString('hex')}`;
+  const admin = await openPostgres(postgresUrl);
+  await sql`create database ${sql.id(name)}`.execute(admin.db);
+  const drop = async () => {
+    leftOpen.delete(drop);
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db);
+    await admin.close();
+  };
+  leftOpen.add(drop);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
 /** One private database for a test file. */
 export async function openTestStore(): Promise<DbHandle> {
   const [store] = await openTestStores(1);
