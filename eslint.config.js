@@ -25,7 +25,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'e2e/**', 'server/bench/**', 'server/src/main.ts'],
+    files: ['scripts/**', 'e2e/**', 'server/bench/**', 'server/src/main.ts', 'server/src/tools/**'],
     rules: { 'no-console': 'off', 'no-empty-pattern': 'off' },
   },
 );

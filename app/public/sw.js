@@ -135,3 +135,41 @@ self.addEventListener('fetch', (event) => {
   else if (url.pathname.startsWith('/assets/')) event.respondWith(openAsset(request));
   else if (staticFiles.includes(url.pathname)) event.respondWith(openStatic(request));
 });
+
+/** A push from the backend: its title and body, with the app's icon; the group it concerns rides along for a tap. */
+self.addEventListener('push', (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    message = {};
+  }
+  const title = typeof message.title === 'string' && message.title !== '' ? message.title : 'Zentab';
+  const groupId = typeof message.groupId === 'string' && message.groupId !== '' ? message.groupId : null;
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: typeof message.body === 'string' ? message.body : '',
+      icon: '/icons/icon-192.png',
+      data: { groupId },
+    }),
+  );
+});
+
+/** A tap opens the group: in a window already open (which routes itself when told) or in a new one. */
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const groupId = event.notification.data && event.notification.data.groupId;
+  const path = typeof groupId === 'string' ? '/group/' + encodeURIComponent(groupId) : '/';
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+      if (open) {
+        open.postMessage({ type: 'zentab-open', path });
+        await open.focus().catch(() => undefined);
+        return;
+      }
+      await self.clients.openWindow(path);
+    })(),
+  );
+});

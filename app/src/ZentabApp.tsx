@@ -1,20 +1,25 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import { appRouter } from './core/router/appRouter';
+import { appStateNotifier } from './core/state';
 import { startLedgerLoading } from './core/state/ledgerLoading';
 import { startSessionScope } from './core/state/sessionScope';
 import { ThemeRoot } from './core/theme';
+import { invalidateStats } from './features/statistics/data/statsQueries';
 
 /** The root component: the theme, the router, the group list loaded whenever a user arrives, server cells scoped to the account. */
 export function ZentabApp() {
   useEffect(() => {
     document.title = 'Zentab';
     document.documentElement.lang = 'en-US';
-    const stopLoading = startLedgerLoading();
+    // The scope first: a new account's ledger is cleared before its own loads start.
     const stopScope = startSessionScope();
+    const stopLoading = startLedgerLoading();
+    const stopStats = appStateNotifier.onLedgerChange(() => void invalidateStats());
     return () => {
-      stopLoading();
       stopScope();
+      stopLoading();
+      stopStats();
     };
   }, []);
   return (

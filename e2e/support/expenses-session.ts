@@ -41,7 +41,11 @@ export async function typeOnPad(page: Page, title: string, keys: string): Promis
   const pad = page.getByRole('dialog', { name: title });
   await expect(pad).toBeVisible();
   const value = pad.getByRole('status', { name: 'Value' });
-  for (let i = 0; i < 9; i++) await pad.getByRole('button', { name: 'Delete', exact: true }).click();
+  // One Delete per character shown, as a person clears it; a lone 0 is replaced by the first key anyway.
+  const shown = ((await value.textContent()) ?? '').replace(/[^0-9.]/g, '');
+  const deletes = shown === '0' ? 0 : shown.length;
+  for (let i = 0; i < deletes; i++) await pad.getByRole('button', { name: 'Delete', exact: true }).click();
+  await expect(value).toHaveText(/^[^0-9.]*0[^0-9.]*$/);
   for (const key of keys) await pad.getByRole('button', { name: key, exact: true }).click();
   await expect(value).toContainText(keys);
   await pad.getByRole('button', { name: 'Done' }).click();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
 import { cssVariables, darkColors, hexRgb, lightColors } from '../../app/src/core/theme/colors';
 
 const folder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../screenshots');
@@ -25,12 +26,42 @@ export async function paintTheme(page: Page, theme: ThemeName): Promise<void> {
   );
 }
 
+/**
+ * Waits until the transitions and animations running now have ended: a sheet sliding in, colours following
+ * new variables. Endless ones (spinners) are left running.
+ */
+export async function motionSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // Two frames, so that style changes made just before have started their transitions.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const finite = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
+/** Waits until the element is drawn at full opacity and its natural size, as at the end of its entrance. */
+export async function fullyShown(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (Number(style.opacity) < 1) return false;
+          const matrix = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform);
+          if (Math.abs(matrix.a - 1) > 1e-3 || Math.abs(matrix.d - 1) > 1e-3) return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+}
+
 /** Saves "<name>-dark.png" and "<name>-light.png" of what the page shows now, then returns to dark. */
 export async function shootBothThemes(page: Page, name: string): Promise<void> {
   for (const theme of ['dark', 'light'] as const) {
     await paintTheme(page, theme);
     // Colour transitions of single controls (page dots, switches) run off the variables too.
-    await page.waitForTimeout(300);
+    await motionSettled(page);
     await page.screenshot({ path: path.join(folder, `${name}-${theme}.png`), animations: 'allow' });
   }
   await paintTheme(page, 'dark');

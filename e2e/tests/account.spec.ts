@@ -1,12 +1,21 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { recordPaths, shootBothThemes } from '../support/screens';
+import { fullyShown, recordPaths, shootBothThemes } from '../support/screens';
 import { password, uniqueEmail } from '../support/session';
 
 async function skipOnboarding(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByRole('heading', { name: 'Shared costs, settled clean.' })).toBeVisible();
   await expect(page).toHaveURL(/\/signin$/);
+}
+
+// What each onboarding picture shows last, once its entrance is over.
+const onboardingFinales = ['+ Anything else you share', '✓ Assigning', '✓ Fully assigned', 'paypal.me/maya-levi'];
+
+async function onboardingPictureShown(page: Page, pageNumber: number): Promise<void> {
+  const section = page.getByRole('region', { name: `${pageNumber} of 4`, exact: true });
+  // The second picture's status has an invisible twin that keeps its width.
+  await fullyShown(section.getByText(onboardingFinales[pageNumber - 1] ?? '').last());
 }
 
 async function openEmailSheet(page: Page) {
@@ -31,14 +40,13 @@ test.describe('account journeys', () => {
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();
     await expect(page).toHaveURL(/\/onboarding$/);
     expect(await paths()).toEqual(['/', '/splash', '/onboarding']);
-    await page.waitForTimeout(1300);
+    await onboardingPictureShown(page, 1);
     await shootBothThemes(page, 'onboarding-1');
 
     await skipOnboarding(page);
     await shootBothThemes(page, 'signin');
 
     const sheet = await openEmailSheet(page);
-    await page.waitForTimeout(500);
     await shootBothThemes(page, 'email-signin');
     await sheet.getByRole('button', { name: 'New here? Create one' }).click();
     const signUp = page.getByRole('dialog', { name: 'Create your account' });
@@ -54,7 +62,6 @@ test.describe('account journeys', () => {
     await expect(page.getByLabel('Name')).toHaveValue('Dana Levi');
     await expect(page.getByText('Step 1 of 2')).toBeVisible();
     await page.getByLabel('Pay link').fill('paypal.me/dana-levi');
-    await page.waitForTimeout(600);
     await shootBothThemes(page, 'setup-profile');
     await page.getByRole('button', { name: 'Continue' }).click();
 
@@ -71,7 +78,6 @@ test.describe('account journeys', () => {
 
     await nav.getByRole('button', { name: 'Create' }).click();
     await expect(page.getByRole('dialog', { name: 'Create' })).toBeVisible();
-    await page.waitForTimeout(500);
     await shootBothThemes(page, 'create-sheet');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog', { name: 'Create' })).toBeHidden();
@@ -151,7 +157,7 @@ test.describe('account journeys', () => {
     ] as const) {
       await page.getByRole('button', { name: label }).click();
       await expect(page.getByRole('img', { name: `Page ${index} of 4` })).toBeVisible();
-      await page.waitForTimeout(index === 2 ? 3500 : 1900);
+      await onboardingPictureShown(page, index);
       await shootBothThemes(page, `onboarding-${index}`);
     }
     await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();

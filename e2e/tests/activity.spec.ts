@@ -48,13 +48,17 @@ test.describe('activity, notifications and statistics', () => {
     await expect(feed).toContainText('Dana added “Weekly shop”');
     await expect(feed).toContainText('Downtown Flat · $90.00');
 
-    // A new expense appears only after the list is pulled down, with a mouse drag here.
+    // A new expense appears only after the list is pulled down far enough, with a mouse drag here.
     await addExpense(page, dana, groupId, 'Taxi to airport', 30, 'Transport');
+    const feedLoads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/notifications') feedLoads.push(request.url());
+    });
     await pullDown(page, 200, 30);
-    await page.waitForTimeout(300);
-    await expect(feed.getByRole('listitem')).toHaveCount(2);
     await pullDown(page, 200, 260);
     await expect(feed.getByRole('listitem')).toHaveCount(3);
+    // Requests are reported in the order they are sent, so a load started by the short pull would be here too.
+    expect(feedLoads).toHaveLength(1);
     await expect(feed.getByRole('listitem').first()).toContainText('Dana added “Taxi to airport”');
     await shootBothThemes(page, 'activity');
 

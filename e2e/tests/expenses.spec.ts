@@ -156,7 +156,6 @@ test.describe('expense editors', () => {
     await page.getByRole('dialog', { name: 'Create' }).getByRole('button', { name: /New expense/ }).click();
     const picker = page.getByRole('dialog', { name: 'Add to which group?' });
     await expect(picker.getByRole('button', { name: /Flat\s*3 members/ })).toBeVisible();
-    await page.waitForTimeout(500);
     await shootBothThemes(page, 'expense-group-picker');
     await picker.getByRole('button', { name: /Cabin/ }).click();
     await expect(page.getByRole('button', { name: 'Cabin · USD $  ▾' })).toBeVisible();

@@ -18,8 +18,6 @@ async function phone(browser: Browser, baseURL: string | undefined): Promise<Pag
   return context.newPage();
 }
 
-const sheetSettles = (page: Page) => page.waitForTimeout(450);
-
 async function openGroupTab(page: Page, name: 'Activity' | 'Balances' | 'Settle' | 'Repeats') {
   await page.getByRole('tab', { name }).click();
   const panel = page.getByRole('tabpanel', { name });
@@ -60,7 +58,6 @@ async function createGroupWithInvite(page: Page): Promise<Ledger> {
   await page.getByRole('button', { name: '+ Add a person' }).click();
   const add = page.getByRole('dialog', { name: 'Add a person' });
   await add.getByRole('textbox', { name: 'Name' }).fill('Sam Ray');
-  await sheetSettles(page);
   await shootBothThemes(page, 'groups-add-person');
   await add.getByRole('button', { name: 'Add to group' }).click();
   await expectMessage(page, 'Added Sam Ray');
@@ -73,7 +70,6 @@ async function createGroupWithInvite(page: Page): Promise<Ledger> {
   await expect(invite.getByRole('img', { name: /^QR code of / })).toBeVisible();
   const link = (await invite.getByTestId('invite-link').textContent()) ?? '';
   expect(link).toMatch(/\/j\/[A-Za-z0-9]+$/);
-  await sheetSettles(page);
   await shootBothThemes(page, 'groups-invite-sheet');
   await invite.getByRole('button', { name: 'Copy' }).click();
   await expectMessage(page, 'Link copied');
@@ -91,7 +87,6 @@ async function joinWithPastedLink(page: Page, link: string, groupId: string): Pr
   await page.getByRole('dialog', { name: 'Create' }).getByRole('button', { name: /Join a group/ }).click();
   const join = page.getByRole('dialog', { name: 'Join a group' });
   await join.getByRole('textbox', { name: 'Invite link' }).fill(`Come split with us: ${link} !`);
-  await sheetSettles(page);
   await shootBothThemes(page, 'groups-join-sheet');
   await join.getByRole('button', { name: 'Join group' }).click();
   await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));
@@ -181,7 +176,6 @@ test.describe('groups journeys', () => {
     await homeA.getByRole('button', { name: /Owed to you · 2 people/ }).click();
     const remind = pageA.getByRole('dialog', { name: '2 people owe you' });
     await expect(remind.getByRole('button', { name: 'No account Sam Ray' })).toBeDisabled();
-    await sheetSettles(pageA);
     await shootBothThemes(pageA, 'groups-remind-sheet');
     await pageA.keyboard.press('Escape');
     await expect(remind).toBeHidden();
@@ -196,7 +190,6 @@ test.describe('groups journeys', () => {
     await homeB.getByRole('button', { name: /You owe · 1 person/ }).click();
     const settleSheet = pageB.getByRole('dialog', { name: 'You owe 1 person' });
     await expect(settleSheet.getByRole('button', { name: 'Settle Alice Stone in Flat 3B' })).toBeVisible();
-    await sheetSettles(pageB);
     await shootBothThemes(pageB, 'groups-settle-sheet');
     await settleSheet.getByRole('button', { name: 'Mark all as paid in cash' }).click();
     await expectMessage(pageB, '1 payment recorded · cash');
@@ -231,7 +224,6 @@ test.describe('groups journeys', () => {
     await longPress(row);
     const confirm = page.getByRole('dialog', { name: 'Stop this recurring expense?' });
     await expect(confirm.getByText(/“Internet” \(.+\) will no longer be auto-added\. Past expenses stay\./)).toBeVisible();
-    await sheetSettles(page);
     await shootBothThemes(page, 'groups-stop-recurring');
     await confirm.getByRole('button', { name: 'Delete recurring' }).click();
     await expectMessage(page, 'Recurring expense removed');

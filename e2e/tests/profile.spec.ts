@@ -14,7 +14,6 @@ test.describe('profile journeys', () => {
     await profile.getByRole('button', { name: 'Edit' }).click();
     const sheet = page.getByRole('dialog', { name: 'Edit profile' });
     await expect(sheet.getByPlaceholder('Your name')).toBeFocused();
-    await page.waitForTimeout(500);
     await shootBothThemes(page, 'edit-profile');
 
     const jpeg = await drawJpeg(page, 1200, 900);
@@ -28,8 +27,7 @@ test.describe('profile journeys', () => {
     await sheet.getByRole('button', { name: 'Save' }).click();
 
     await expect(page.getByText('Profile updated')).toBeVisible();
-    // A resting pointer would hold the message; it covers the bar for its 4 seconds.
-    await page.mouse.move(195, 300);
+    // The pointer stays where Save was tapped; the message still goes after its 4 seconds.
     await expect(page.getByText('Profile updated')).toBeHidden({ timeout: 8000 });
     await expect(sheet).toBeHidden();
     await expect(profile.getByText('Dana K', { exact: true })).toBeVisible();
@@ -69,7 +67,6 @@ test.describe('profile journeys', () => {
     await expect(links).toHaveCount(2);
     await expect(sheet.getByRole('button', { pressed: true })).toContainText('Venmo');
     await expect.poll(async () => (await me(page.request, noa)).payPrimary).toBe(1);
-    await page.waitForTimeout(400);
     await shootBothThemes(page, 'payment-links');
 
     await sheet.getByRole('button', { name: 'Remove https://venmo.com/u/noa' }).click();

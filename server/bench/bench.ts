@@ -1,6 +1,8 @@
 /**
- * Reading speed of the three heaviest answers over loopback, beside the health check measured in the same run.
- * Seeds a group of 20 members with 2,000 expenses and a user in 50 groups, then times each path.
+ * Reading speed of the three heaviest answers over loopback, beside the health check measured in the same run: each
+ * read repeated with nothing changed (the cached case), and the first read after a new expense in the large group.
+ * Seeds 20 accounts, a group of all of them with 10,000 expenses (or each size given: `-- 100 1000 10000`) and 49
+ * small groups of the first account.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,135 +11,110 @@ import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
 import { migrate, openSqlite } from '../src/db/database.js';
-import { insertExpense } from '../src/db/expenses.js';
-import { insertGroup, insertMember } from '../src/db/groups.js';
-import { newId } from '../src/db/ids.js';
-import { insertSettlement } from '../src/db/settlements.js';
-import { computeShares, type SplitType } from '../src/ledger/splits.js';
+import { seedBench } from './seed.js';
 
 const ROUNDS = 200;
+const AFTER_WRITE_ROUNDS = 40;
 const WARMUP = 20;
 const TIME_BUDGET_MS = 20_000;
+const GOAL_SIZE = 10_000;
+/** Goals as multiples of the health check's median: the first read after a write at 10,000 expenses. */
+const GOALS: Readonly<Record<string, number>> = { detail: 30, list: 3, summary: 3 };
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-bench-'));
-const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
-await migrate(store.db);
-const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', authLimitPerAddress: 1000, authLimitPerEmail: 1000 }), store });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-async function post(url: string, body: object, token?: string): Promise<Record<string, unknown>> {
-  const res = await fetch(base + url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${url}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
+interface Timing {
+  readonly median: number;
+  readonly p95: number;
+  readonly count: number;
 }
 
-async function signUp(i: number): Promise<{ id: string; token: string }> {
-  const body = await post('/api/auth/signup', { name: `Person ${i}`, email: `p${i}@bench.test`, password: 'benchmark password' });
-  return { id: (body.user as { id: string }).id, token: body.token as string };
-}
-
-const people = [];
-for (let i = 0; i < 20; i++) people.push(await signUp(i));
-const me = people[0]!;
-const ids = people.map((p) => p.id);
-
-let clock = Date.parse('2024-01-01T00:00:00Z');
-const nextTime = () => new Date((clock += 60_000)).toISOString();
-const modes: SplitType[] = ['equal', 'exact', 'pct', 'shares'];
-
-async function seedGroup(memberIds: readonly string[], expenses: number, name: string): Promise<string> {
-  const groupId = newId('g');
-  await store.db.transaction().execute(async (trx) => {
-    await insertGroup(trx, { id: groupId, name, icon: '🏠', type: 'Flat', createdByUserId: me.id, createdAt: nextTime() });
-    for (const userId of memberIds) await insertMember(trx, { groupId, userId, name: '', email: null });
-    for (let i = 0; i < expenses; i++) {
-      const totalCents = 1000 + ((i * 7919) % 50_000);
-      const splitType = modes[i % 4]!;
-      const n = memberIds.length;
-      const base = Math.floor(totalCents / n);
-      const exact = Object.fromEntries(memberIds.map((id, k) => [id, (k === 0 ? totalCents - base * (n - 1) : base) / 100]));
-      const pct = Object.fromEntries(memberIds.map((id, k) => [id, k === 0 ? 100 - (n - 1) * Math.floor(100 / n) : Math.floor(100 / n)]));
-      const shares = Object.fromEntries(memberIds.map((id, k) => [id, 1 + (k % 3)]));
-      const splitMeta = splitType === 'exact' ? exact : splitType === 'pct' ? pct : splitType === 'shares' ? shares : undefined;
-      const computed = computeShares({ totalCents, splitType, participantIds: memberIds, ...(splitMeta ? { splitMeta } : {}) });
-      if (!computed.ok) throw new Error(computed.error);
-      const payer = memberIds[i % n]!;
-      await insertExpense(trx, {
-        id: newId('e'),
-        groupId,
-        description: `Expense ${i}`,
-        category: null,
-        icon: null,
-        amountCents: totalCents,
-        splitType,
-        payers: [{ userId: payer, cents: totalCents }],
-        shares: computed.shares.map((s) => ({ ...s, splitValue: null })),
-        receipt: null,
-        createdByUserId: payer,
-        createdAt: nextTime(),
-      });
-    }
-    for (let i = 0; i < Math.floor(expenses / 20); i++) {
-      await insertSettlement(trx, {
-        id: newId('s'),
-        groupId,
-        fromUserId: memberIds[(i + 1) % memberIds.length]!,
-        toUserId: memberIds[i % memberIds.length]!,
-        amountCents: 500,
-        method: 'cash',
-        status: 'full',
-        notify: true,
-        remainingCents: 0,
-        remindWhen: null,
-        createdByUserId: me.id,
-        createdAt: nextTime(),
-      });
-    }
-  });
-  return groupId;
-}
-
-const bigGroup = await seedGroup(ids, 2000, 'Big flat');
-for (let g = 1; g < 50; g++) {
-  await seedGroup([me.id, ...[1, 2, 3].map((k) => ids[1 + ((g + k) % 19)]!)], 20, `Group ${g}`);
-}
-
-async function timeGet(url: string): Promise<{ median: number; p95: number; count: number }> {
-  const once = async () => {
-    const start = performance.now();
-    const res = await fetch(base + url, { headers: { authorization: `Bearer ${me.token}` } });
-    await res.arrayBuffer();
-    if (!res.ok) throw new Error(`${url}: ${res.status}`);
-    return performance.now() - start;
-  };
-  for (let i = 0; i < WARMUP; i++) await once();
-  const times: number[] = [];
-  const stopAt = performance.now() + TIME_BUDGET_MS;
-  while (times.length < ROUNDS && performance.now() < stopAt) times.push(await once());
+function timing(times: number[]): Timing {
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
   return { median: at(0.5), p95: at(0.95), count: times.length };
 }
 
-const health = await timeGet('/api/health');
-const rows: [string, Awaited<ReturnType<typeof timeGet>>][] = [
-  ['GET /api/groups/:id (20 members, 2,000 expenses)', await timeGet(`/api/groups/${bigGroup}`)],
-  ['GET /api/groups (50 groups)', await timeGet('/api/groups')],
-  ['GET /api/summary (50 groups)', await timeGet('/api/summary')],
-];
+async function benchSize(size: number) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-bench-'));
+  const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
+  await migrate(store.db);
+  const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', authLimitPerAddress: 1000, authLimitPerEmail: 1000 }), store });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-console.log(`GET /api/health: median ${ms(health.median)} over ${health.count} requests`);
-for (const [name, r] of rows) {
-  const ratio = r.median / health.median;
-  console.log(`${name}: median ${ms(r.median)}, p95 ${ms(r.p95)} over ${r.count} requests; ${ratio.toFixed(1)}× health${ratio > 10 ? ' (over the 10× aim)' : ''}`);
+  async function send(method: string, url: string, body?: object, token?: string): Promise<Response> {
+    const res = await fetch(base + url, {
+      method,
+      headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      ...(body ? { body: JSON.stringify(body) } : {}),
+    });
+    await res.arrayBuffer();
+    if (!res.ok) throw new Error(`${method} ${url}: ${res.status}`);
+    return res;
+  }
+  const people: { id: string; token: string }[] = [];
+  for (let i = 0; i < 20; i++) {
+    const res = await fetch(`${base}/api/auth/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: `Person ${i}`, email: `p${i}@bench.test`, password: 'benchmark password' }),
+    });
+    const body = (await res.json()) as { token: string; user: { id: string } };
+    people.push({ id: body.user.id, token: body.token });
+  }
+  const me = people[0]!;
+  const { bigGroup } = await seedBench(store.db, people.map((p) => p.id), size);
+
+  const timed = async (url: string) => {
+    const start = performance.now();
+    await send('GET', url, undefined, me.token);
+    return performance.now() - start;
+  };
+  async function repeated(url: string): Promise<Timing> {
+    for (let i = 0; i < WARMUP; i++) await timed(url);
+    const times: number[] = [];
+    const stopAt = performance.now() + TIME_BUDGET_MS;
+    while (times.length < ROUNDS && performance.now() < stopAt) times.push(await timed(url));
+    return timing(times);
+  }
+  let written = 0;
+  async function afterWrite(url: string): Promise<Timing> {
+    const times: number[] = [];
+    const stopAt = performance.now() + TIME_BUDGET_MS;
+    while (times.length < AFTER_WRITE_ROUNDS && performance.now() < stopAt) {
+      written += 1;
+      await send('POST', '/api/expenses', { groupId: bigGroup, description: `New ${written}`, amount: 12.34, splitType: 'equal' }, me.token);
+      times.push(await timed(url));
+    }
+    return timing(times);
+  }
+
+  const health = await repeated('/api/health');
+  const paths = { detail: `/api/groups/${bigGroup}`, list: '/api/groups', summary: '/api/summary' } as const;
+  const rows = [];
+  for (const [key, url] of Object.entries(paths)) rows.push({ key, url, repeated: await repeated(url), afterWrite: await afterWrite(url) });
+  const rss = process.memoryUsage().rss;
+  await app.close();
+  await store.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  return { size, health, rows, rss };
 }
 
-await app.close();
-await store.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+let missed = 0;
+for (const size of sizes.length > 0 ? sizes : [GOAL_SIZE]) {
+  const r = await benchSize(size);
+  console.log(`\n${size.toLocaleString('en-US')} expenses in a group of 20; GET /api/health: median ${ms(r.health.median)} over ${r.health.count} requests`);
+  for (const row of r.rows) {
+    const ratio = row.afterWrite.median / r.health.median;
+    const goal = GOALS[row.key];
+    const verdict = size === GOAL_SIZE && goal !== undefined ? (ratio <= goal ? ` (goal ≤ ${goal}×: met)` : ` (goal ≤ ${goal}×: MISSED)`) : '';
+    if (verdict.includes('MISSED')) missed += 1;
+    console.log(
+      `GET ${row.url.replace(/g_[0-9a-f]+/, ':id')}: first read after a write median ${ms(row.afterWrite.median)}, p95 ${ms(row.afterWrite.p95)} ` +
+        `over ${row.afterWrite.count}, ${ratio.toFixed(1)}× health${verdict}; repeated median ${ms(row.repeated.median)} over ${row.repeated.count}`,
+    );
+  }
+  console.log(`RSS of the bench process: ${(r.rss / 1024 / 1024).toFixed(0)} MB`);
+}
+if (missed > 0) console.log(`\n${missed} goal(s) missed`);

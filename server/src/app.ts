@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config.js';
@@ -19,6 +20,9 @@ import { recurringRoutes } from './http/routes/recurring.js';
 import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
 import { Scheduler } from './jobs/scheduler.js';
+import { pushRoutes } from './http/routes/push.js';
+import { loadVapidDetails, type VapidDetails } from './push/keys.js';
+import { PushSender } from './push/sender.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +33,10 @@ declare module 'fastify' {
     clock: () => Date;
     /** Not running until `start()`: main starts it, tests drive `tick()`. */
     scheduler: Scheduler;
+    /** Sends the pushes notifications queue; not looking for retries until `start()`, tests drive `drain()`. */
+    push: PushSender;
+    /** The key pair pushes are signed with, read once. */
+    vapid: () => Promise<VapidDetails>;
   }
 }
 
@@ -39,7 +47,12 @@ export interface BuildOptions {
   readonly now?: () => Date;
   /** Extra Fastify options, e.g. https for TLS. */
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
+  /** The TLS agent pushes are sent with; tests pass one that trusts their stand-in push service. */
+  readonly pushAgent?: Agent;
 }
+
+// Pushes waiting for a retry are looked for this often; fresh ones go out as soon as their request is answered.
+const PUSH_RETRY_INTERVAL_MS = 15_000;
 
 // Receipts carry their photo as a data URL of up to 8 MB; everything else is far smaller.
 export const DEFAULT_BODY_LIMIT = 2 * 1024 * 1024;
@@ -67,7 +80,7 @@ export function withoutInviteTokens(url: string): string {
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), fastify = {} }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), fastify = {}, pushAgent }: BuildOptions): Promise<FastifyInstance> {
   const { logger: extraLogger, ...extra } = fastify;
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -99,9 +112,35 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   app.decorate('clock', now);
   app.decorate(
     'scheduler',
-    new Scheduler({ db: store.db, books: app.books, timeZone: config.timeZone, intervalMs: config.schedulerIntervalMs, now, log: app.log }),
+    new Scheduler({
+      db: store.db,
+      books: app.books,
+      timeZone: config.timeZone,
+      intervalMs: config.schedulerIntervalMs,
+      now,
+      log: app.log,
+      afterPass: () => app.push.kick(),
+    }),
   );
   app.addHook('onClose', () => app.scheduler.stop());
+
+  let vapid: Promise<VapidDetails> | undefined;
+  app.decorate('vapid', () => {
+    vapid ??= loadVapidDetails(store.db, config).catch((err: unknown) => {
+      vapid = undefined;
+      throw err;
+    });
+    return vapid;
+  });
+  app.decorate(
+    'push',
+    new PushSender({ db: store.db, now, log: app.log, vapid: app.vapid, intervalMs: PUSH_RETRY_INTERVAL_MS, ...(pushAgent ? { agent: pushAgent } : {}) }),
+  );
+  app.addHook('onClose', () => app.push.stop());
+  // A write's transaction has committed once its answer is sent, so what it queued is safe to push.
+  app.addHook('onResponse', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') app.push.kick();
+  });
 
   installErrorHandling(app);
   installTextChecks(app);
@@ -126,6 +165,7 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   await app.register(recurringRoutes);
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
+  await app.register(pushRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

@@ -34,6 +34,10 @@ export interface ServerConfig {
   /** People a group may hold, and people one user may add to groups in an hour. */
   readonly groupMemberLimit: number;
   readonly memberAdditionsPerHour: number;
+  /** A VAPID key pair given by the deployment; absent, the pair kept in the database is used. */
+  readonly vapidKeys: { readonly publicKey: string; readonly privateKey: string } | undefined;
+  /** The contact push services are given: a mailto: or https: address. */
+  readonly vapidSubject: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -55,7 +59,22 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw ? raw : undefined;
 }
 
+function vapidKeys(env: NodeJS.ProcessEnv): ServerConfig['vapidKeys'] {
+  const publicKey = optional(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = optional(env, 'VAPID_PRIVATE_KEY');
+  if (Boolean(publicKey) !== Boolean(privateKey)) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  return publicKey && privateKey ? { publicKey, privateKey } : undefined;
+}
+
+function vapidSubject(env: NodeJS.ProcessEnv, publicUrl: string): string {
+  const subject = optional(env, 'VAPID_SUBJECT');
+  if (subject === undefined) return publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@zentab.invalid';
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) throw new Error(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  return subject;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const publicUrl = (optional(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, '');
   return {
     port: intSetting(env, 'PORT', 8080, 0),
     host: optional(env, 'HOST') ?? '127.0.0.1',
@@ -63,7 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     databaseUrl: optional(env, 'DATABASE_URL'),
     tlsCert: optional(env, 'TLS_CERT'),
     tlsKey: optional(env, 'TLS_KEY'),
-    publicUrl: (optional(env, 'PUBLIC_URL') ?? '').replace(/\/+$/, ''),
+    publicUrl,
     appDir: path.resolve(optional(env, 'APP_DIR') ?? defaultAppDir),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     scanLimit: intSetting(env, 'SCAN_LIMIT', 5, 0),
@@ -80,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     passwordCost: intSetting(env, 'PASSWORD_COST', 17, 10),
     groupMemberLimit: intSetting(env, 'GROUP_MEMBER_LIMIT', 50, 2),
     memberAdditionsPerHour: intSetting(env, 'MEMBER_ADDITIONS_PER_HOUR', 100, 1),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, publicUrl),
   };
 }
 

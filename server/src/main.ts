@@ -19,6 +19,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, store, fastify: https ? { https } : {} });
   await app.listen({ port: config.port, host: config.host });
   app.scheduler.start();
+  app.push.start();
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;

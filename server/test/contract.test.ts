@@ -47,6 +47,9 @@ interface Summary {
 }
 interface AuthRepo {
   signup(name: string, email: string, password: string): Promise<{ id: string; scanLimit: number }>;
+  pushPublicKey(): Promise<string>;
+  registerPushToken(token: string): Promise<void>;
+  unregisterPushToken(token: string): Promise<void>;
 }
 interface GroupsRepo {
   createGroup(args: { icon: string; memberIds: string[]; name: string; type: string }): Promise<string>;
@@ -264,5 +267,17 @@ describe('the app\'s repositories against the server', async () => {
 
     await dana.recurring.delete(row?.id ?? '');
     expect(await noa.recurring.list(groupId)).toEqual([]);
+  });
+
+  it('registers a browser for push with the server key and removes it again', async () => {
+    const dana = session();
+    const user = await dana.auth.signup('Dana', 'dana@push.contract.test', 'password one');
+    expect(Buffer.from(await dana.auth.pushPublicKey(), 'base64url')).toHaveLength(65);
+    const subscription = { endpoint: 'https://push.example/send/1', keys: { p256dh: Buffer.alloc(65, 4).toString('base64url'), auth: Buffer.alloc(16, 1).toString('base64url') } };
+    const stored = () => app.store.db.selectFrom('push_subscriptions').select('endpoint').where('user_id', '=', user.id).execute();
+    await dana.auth.registerPushToken(JSON.stringify(subscription));
+    expect(await stored()).toEqual([{ endpoint: subscription.endpoint }]);
+    await dana.auth.unregisterPushToken(JSON.stringify(subscription));
+    expect(await stored()).toEqual([]);
   });
 });

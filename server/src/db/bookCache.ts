@@ -1,15 +1,25 @@
 import type { Db } from './database.js';
 import type { DbOrTrx } from './users.js';
 import type { GroupRecord } from './groups.js';
-import { loadGroupBook, loadStandings, type GroupBook, type GroupStanding } from './books.js';
-import { memberTotals, pairwiseEdges, simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
+import { loadStandings, type GroupStanding } from './books.js';
+import { keptPairs, keptTotals } from './kept.js';
+import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
+import { pairEdges } from '../ledger/kept.js';
 
-/** A group's ledger with every figure derived from it, for one version of the group. */
+/** A group's figures for one version of the group, read from what the writes kept. */
 export interface ComputedBook {
-  readonly book: GroupBook;
   readonly totals: ReadonlyMap<string, MemberFigures>;
   readonly simpleEdges: readonly Edge[];
   readonly fullEdges: readonly Edge[];
+}
+
+const NOTHING: MemberFigures = { paid: 0, share: 0, sent: 0, received: 0, net: 0 };
+
+/** Members first in join order, with zeros for those the ledger never named, then anyone else it names. */
+function withMembers(kept: ReadonlyMap<string, MemberFigures>, memberIds: readonly string[]): Map<string, MemberFigures> {
+  const out = new Map(memberIds.map((id) => [id, kept.get(id) ?? NOTHING]));
+  for (const [id, f] of kept) if (!out.has(id)) out.set(id, f);
+  return out;
 }
 
 /** Keeps at most `limit` entries, dropping the one used longest ago. */
@@ -53,21 +63,20 @@ export class BookCache {
     const key = `${group.id}|${memberIds.join(',')}`;
     const cached = this.books.get(key, group.version);
     if (cached) return cached;
-    const book = await loadGroupBook(db, group.id);
-    const ledger = { expenses: book.expenses, settlements: book.settlements, memberIds };
-    const totals = memberTotals(ledger);
+    const [kept, pairs] = await Promise.all([keptTotals(db, [group.id]), keptPairs(db, group.id)]);
+    const totals = withMembers(kept.get(group.id) ?? new Map(), memberIds);
     const nets = new Map([...totals].map(([id, f]) => [id, f.net]));
-    const computed = { book, totals, simpleEdges: simplifiedEdges(nets, memberIds), fullEdges: pairwiseEdges(ledger) };
+    const computed = { totals, simpleEdges: simplifiedEdges(nets, memberIds), fullEdges: pairEdges(pairs, memberIds) };
     this.books.set(key, group.version, computed);
     return computed;
   }
 
   /** A text made from one version of a group, made again only when the version or the key changes. */
-  rendered(groupId: string, version: number, key: string, make: () => string): string {
+  async rendered(groupId: string, version: number, key: string, make: () => Promise<string>): Promise<string> {
     const cacheKey = `${groupId}|${key}`;
     const hit = this.renders.get(cacheKey, version);
     if (hit !== undefined) return hit;
-    const text = make();
+    const text = await make();
     this.renders.set(cacheKey, version, text);
     return text;
   }
@@ -81,7 +90,7 @@ export class BookCache {
       if (hit) out.set(g.id, hit);
       else stale.push(g);
     }
-    const fresh = await loadStandings(db, stale.map((g) => g.id));
+    const fresh = await loadStandings(db, stale);
     for (const g of stale) {
       const standing = fresh.get(g.id);
       if (!standing) continue;

@@ -1,6 +1,8 @@
 import type { DbOrTrx } from './users.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import type { LedgerSettlement } from '../ledger/balances.js';
+import type { GroupRecord } from './groups.js';
+import { keptTotals } from './kept.js';
 
 /** An expense as the group screen lists it: no receipt, no split values. */
 export interface BookExpense {
@@ -11,6 +13,7 @@ export interface BookExpense {
   readonly splitType: SplitType;
   readonly createdAt: string;
   readonly payers: Part[];
+  /** Every share, or only the reader's when the book was loaded for one. */
   readonly shares: Part[];
 }
 
@@ -26,8 +29,13 @@ export interface GroupBook {
   readonly settlements: readonly BookSettlement[];
 }
 
-/** Four queries whatever the size of the group: expenses, payers, shares, settlements. */
-export async function loadGroupBook(db: DbOrTrx, groupId: string): Promise<GroupBook> {
+/**
+ * Four queries whatever the size of the group: expenses, payers, shares, settlements. With `readerId` only that
+ * person's shares are read: the rows show the reader's part, and every share of a large group is most of the book.
+ */
+export async function loadGroupBook(db: DbOrTrx, groupId: string, readerId?: string): Promise<GroupBook> {
+  let shares = db.selectFrom('expense_shares').select(['expense_id', 'user_id', 'amount_cents']).where('group_id', '=', groupId);
+  if (readerId !== undefined) shares = shares.where('user_id', '=', readerId);
   const [expenseRows, payerRows, shareRows, settlementRows] = await Promise.all([
     db
       .selectFrom('expenses')
@@ -37,7 +45,7 @@ export async function loadGroupBook(db: DbOrTrx, groupId: string): Promise<Group
       .orderBy('seq', 'desc')
       .execute(),
     db.selectFrom('expense_payers').select(['expense_id', 'user_id', 'amount_cents']).where('group_id', '=', groupId).orderBy('position').execute(),
-    db.selectFrom('expense_shares').select(['expense_id', 'user_id', 'amount_cents']).where('group_id', '=', groupId).orderBy('position').execute(),
+    readerId !== undefined ? shares.execute() : shares.orderBy('position').execute(),
     db
       .selectFrom('settlements')
       .select(['id', 'from_user_id', 'to_user_id', 'amount_cents', 'method', 'created_at'])
@@ -82,65 +90,13 @@ export interface GroupStanding {
   readonly lastActivityAt: string | null;
 }
 
-/** Nets and activity of many groups in five grouped queries, however many groups and expenses there are. */
-export async function loadStandings(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, GroupStanding>> {
-  const out = new Map<string, { nets: Map<string, number>; entries: number; lastActivityAt: string | null }>(
-    groupIds.map((id) => [id, { nets: new Map(), entries: 0, lastActivityAt: null }]),
+/** Nets and activity of many groups from the kept figures: one query, whatever the size of their books. */
+export async function loadStandings(db: DbOrTrx, groups: readonly GroupRecord[]): Promise<Map<string, GroupStanding>> {
+  const totals = await keptTotals(db, groups.map((g) => g.id));
+  return new Map(
+    groups.map((g) => [
+      g.id,
+      { nets: new Map([...(totals.get(g.id) ?? [])].map(([id, f]) => [id, f.net])), entries: g.entries, lastActivityAt: g.lastActivityAt },
+    ]),
   );
-  if (groupIds.length === 0) return out;
-  const [paid, owed, sent, received, expenseStats, settlementStats] = await Promise.all([
-    db
-      .selectFrom('expense_payers')
-      .select((eb) => ['group_id', 'user_id', eb.fn.sum<number>('amount_cents').as('cents')])
-      .where('group_id', 'in', groupIds)
-      .groupBy(['group_id', 'user_id'])
-      .execute(),
-    db
-      .selectFrom('expense_shares')
-      .select((eb) => ['group_id', 'user_id', eb.fn.sum<number>('amount_cents').as('cents')])
-      .where('group_id', 'in', groupIds)
-      .groupBy(['group_id', 'user_id'])
-      .execute(),
-    db
-      .selectFrom('settlements')
-      .select((eb) => ['group_id', 'from_user_id as user_id', eb.fn.sum<number>('amount_cents').as('cents')])
-      .where('group_id', 'in', groupIds)
-      .groupBy(['group_id', 'from_user_id'])
-      .execute(),
-    db
-      .selectFrom('settlements')
-      .select((eb) => ['group_id', 'to_user_id as user_id', eb.fn.sum<number>('amount_cents').as('cents')])
-      .where('group_id', 'in', groupIds)
-      .groupBy(['group_id', 'to_user_id'])
-      .execute(),
-    db
-      .selectFrom('expenses')
-      .select((eb) => ['group_id', eb.fn.countAll<number>().as('entries'), eb.fn.max('created_at').as('last')])
-      .where('group_id', 'in', groupIds)
-      .groupBy('group_id')
-      .execute(),
-    db
-      .selectFrom('settlements')
-      .select((eb) => ['group_id', eb.fn.countAll<number>().as('entries'), eb.fn.max('created_at').as('last')])
-      .where('group_id', 'in', groupIds)
-      .groupBy('group_id')
-      .execute(),
-  ]);
-  const add = (rows: readonly { group_id: string; user_id: string; cents: number | string }[], sign: 1 | -1) => {
-    for (const row of rows) {
-      const nets = out.get(row.group_id)?.nets;
-      if (nets) nets.set(row.user_id, (nets.get(row.user_id) ?? 0) + sign * Number(row.cents));
-    }
-  };
-  add(paid, 1);
-  add(owed, -1);
-  add(sent, 1);
-  add(received, -1);
-  for (const row of [...expenseStats, ...settlementStats]) {
-    const standing = out.get(row.group_id);
-    if (!standing) continue;
-    standing.entries += Number(row.entries);
-    if (row.last && (!standing.lastActivityAt || row.last > standing.lastActivityAt)) standing.lastActivityAt = row.last;
-  }
-  return out;
 }

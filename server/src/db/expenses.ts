@@ -2,6 +2,7 @@ import type { DbOrTrx } from './users.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import { nextSeq, nowIso } from './ids.js';
 import { bumpVersion } from './groups.js';
+import { keepExpense } from './kept.js';
 
 export interface ReceiptItemRecord {
   readonly name: string;
@@ -71,8 +72,22 @@ async function writeParts(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
   }
 }
 
+/** Removes an expense's payers and shares and hands back what they were. */
+async function takeParts(db: DbOrTrx, expenseId: string): Promise<{ payers: Part[]; shares: Part[] }> {
+  const [payers, shares] = [
+    await db.deleteFrom('expense_payers').where('expense_id', '=', expenseId).returning(['user_id', 'amount_cents']).execute(),
+    await db.deleteFrom('expense_shares').where('expense_id', '=', expenseId).returning(['user_id', 'amount_cents']).execute(),
+  ];
+  const part = (r: { user_id: string; amount_cents: number }) => ({ userId: r.user_id, cents: Number(r.amount_cents) });
+  return { payers: payers.map(part), shares: shares.map(part) };
+}
+
+// Every ledger write raises the version first: on PostgreSQL that locks the group's row, so two writes to one group
+// take turns and each moves the kept figures from what the other left.
+
 /** Writes an expense with its payers and shares; the caller runs it in a transaction. */
 export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
+  await bumpVersion(db, expense.groupId);
   await db
     .insertInto('expenses')
     .values({
@@ -90,11 +105,15 @@ export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord): Promis
     })
     .execute();
   await writeParts(db, expense);
-  await bumpVersion(db, expense.groupId);
+  await keepExpense(db, expense.groupId, expense, 1);
 }
 
 /** Replaces what an expense says and who paid and shares it; the caller runs it in a transaction. */
 export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
+  await bumpVersion(db, expense.groupId);
+  const before = await db.selectFrom('expenses').select('amount_cents').where('id', '=', expense.id).executeTakeFirst();
+  if (!before) return;
+  await keepExpense(db, expense.groupId, { ...(await takeParts(db, expense.id)), amountCents: before.amount_cents }, -1);
   await db
     .updateTable('expenses')
     .set({
@@ -106,18 +125,17 @@ export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord): Promi
     })
     .where('id', '=', expense.id)
     .execute();
-  await db.deleteFrom('expense_payers').where('expense_id', '=', expense.id).execute();
-  await db.deleteFrom('expense_shares').where('expense_id', '=', expense.id).execute();
   await writeParts(db, expense);
-  await bumpVersion(db, expense.groupId);
+  await keepExpense(db, expense.groupId, expense, 1);
 }
 
 export async function deleteExpense(db: DbOrTrx, expense: { id: string; groupId: string }): Promise<void> {
-  await db.deleteFrom('comments').where('expense_id', '=', expense.id).execute();
-  await db.deleteFrom('expense_payers').where('expense_id', '=', expense.id).execute();
-  await db.deleteFrom('expense_shares').where('expense_id', '=', expense.id).execute();
-  await db.deleteFrom('expenses').where('id', '=', expense.id).execute();
   await bumpVersion(db, expense.groupId);
+  await db.deleteFrom('comments').where('expense_id', '=', expense.id).execute();
+  const parts = await takeParts(db, expense.id);
+  const removed = await db.deleteFrom('expenses').where('id', '=', expense.id).returning('amount_cents').executeTakeFirst();
+  // Deleted twice at once: the second finds nothing left to take out.
+  if (removed) await keepExpense(db, expense.groupId, { ...parts, amountCents: removed.amount_cents }, -1);
 }
 
 export async function findExpense(db: DbOrTrx, expenseId: string): Promise<ExpenseRecord | undefined> {

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { DbOrTrx } from './users.js';
 import type { GroupsTable } from './schema.js';
 import { newId, nowIso } from './ids.js';
+import { recountGroup } from './kept.js';
 
 export const PLACEHOLDER_PREFIX = 'local_';
 
@@ -15,6 +16,10 @@ export interface GroupRecord {
   readonly createdByUserId: string;
   readonly createdAt: string;
   readonly version: number;
+  /** Kept with the ledger. */
+  readonly spendCents: number;
+  readonly entries: number;
+  readonly lastActivityAt: string | null;
 }
 
 /** A member as shown: accounts carry their current profile name and photo, placeholders the name they were given. */
@@ -29,7 +34,17 @@ export interface MemberRecord {
 }
 
 function groupRecord(row: Selectable<GroupsTable>): GroupRecord {
-  return { id: row.id, name: row.name, icon: row.icon, createdByUserId: row.created_by_user_id, createdAt: row.created_at, version: row.version };
+  return {
+    id: row.id,
+    name: row.name,
+    icon: row.icon,
+    createdByUserId: row.created_by_user_id,
+    createdAt: row.created_at,
+    version: row.version,
+    spendCents: Number(row.spend_cents),
+    entries: row.entry_count,
+    lastActivityAt: row.last_activity_at,
+  };
 }
 
 /**
@@ -231,6 +246,8 @@ export async function claimPlaceholders(db: DbOrTrx, userId: string, email: stri
     await db.updateTable('payment_reminders').set({ payer_user_id: userId }).where('group_id', '=', groupId).where('payer_user_id', '=', oldId).execute();
     await db.updateTable('payment_reminders').set({ payee_user_id: userId }).where('group_id', '=', groupId).where('payee_user_id', '=', oldId).execute();
     await bumpVersion(db, groupId);
+    // The kept figures name the placeholder; counting the group again renames it everywhere at once.
+    await recountGroup(db, groupId);
     claimed += 1;
   }
   return claimed;

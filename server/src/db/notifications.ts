@@ -1,5 +1,6 @@
 import type { DbOrTrx } from './users.js';
 import { newId, nextSeq } from './ids.js';
+import { queuePushes } from './push.js';
 
 export const notificationTypes = [
   'expense_added',
@@ -50,11 +51,12 @@ export const FEED_LIMIT = 100;
 
 export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[]): Promise<void> {
   if (rows.length === 0) return;
+  const ids = rows.map(() => newId('n'));
   await db
     .insertInto('notifications')
     .values(
-      rows.map((n) => ({
-        id: newId('n'),
+      rows.map((n, i) => ({
+        id: ids[i]!,
         user_id: n.userId,
         type: n.type,
         title: n.title,
@@ -68,6 +70,7 @@ export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotific
       })),
     )
     .execute();
+  await queuePushes(db, ids);
 }
 
 /** The accounts among the ids; placeholders and unknown ids have no row and so never read anything. */

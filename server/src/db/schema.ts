@@ -38,6 +38,11 @@ export interface GroupsTable {
   created_at: string;
   /** Raised by every write to the group's ledger or members. */
   version: Generated<number>;
+  /** Kept with the ledger: the sum of every expense, and how many expenses and settlements there are. */
+  spend_cents: Generated<number>;
+  entry_count: Generated<number>;
+  /** When the newest expense or settlement was made; null while there is none. */
+  last_activity_at: string | null;
 }
 
 export interface MembersTable {
@@ -188,6 +193,47 @@ export interface RateLimitsTable {
   window_start: number;
 }
 
+/** A member's sums over the group's ledger, kept by every write to it. */
+export interface MemberBalancesTable {
+  group_id: string;
+  user_id: string;
+  paid_cents: number;
+  share_cents: number;
+  sent_cents: number;
+  received_cents: number;
+}
+
+/** The net debt between two people of a group: user_a < user_b, cents above 0 when A owes B. */
+export interface PairDebtsTable {
+  group_id: string;
+  user_a: string;
+  user_b: string;
+  cents: number;
+}
+
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  /** The browser's keys, base64url, as its subscription gives them. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface PushDeliveriesTable {
+  notification_id: string;
+  subscription_id: string;
+  attempts: Generated<number>;
+  next_at: string | null;
+  claimed_until: string | null;
+}
+
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -205,6 +251,11 @@ export interface Database {
   notifications: NotificationsTable;
   payment_reminders: PaymentRemindersTable;
   sent_once: SentOnceTable;
+  member_balances: MemberBalancesTable;
+  pair_debts: PairDebtsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
+  server_keys: ServerKeysTable;
   rate_limits: RateLimitsTable;
 }
 

@@ -1,6 +1,7 @@
 import type { DbOrTrx } from './users.js';
 import { nextSeq } from './ids.js';
 import { bumpVersion } from './groups.js';
+import { keepSettlement } from './kept.js';
 
 export interface SettlementRecord {
   readonly id: string;
@@ -19,6 +20,8 @@ export interface SettlementRecord {
 }
 
 export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promise<void> {
+  // First, so that on PostgreSQL it locks the group's row and writes to one group take turns.
+  await bumpVersion(db, s.groupId);
   await db
     .insertInto('settlements')
     .values({
@@ -37,5 +40,5 @@ export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promis
       seq: nextSeq(),
     })
     .execute();
-  await bumpVersion(db, s.groupId);
+  await keepSettlement(db, s.groupId, { fromUserId: s.fromUserId, toUserId: s.toUserId, cents: s.amountCents }, 1);
 }

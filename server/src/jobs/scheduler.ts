@@ -16,6 +16,8 @@ export interface SchedulerDeps {
   readonly intervalMs: number;
   readonly now: () => Date;
   readonly log: FastifyBaseLogger;
+  /** Called after every pass, to send what it wrote once its transactions have committed. */
+  readonly afterPass?: () => void;
 }
 
 /** What one pass did. */
@@ -57,6 +59,7 @@ export class Scheduler {
   tick(): Promise<TickReport> {
     this.running ??= this.pass().finally(() => {
       this.running = undefined;
+      this.deps.afterPass?.();
     });
     return this.running;
   }

@@ -292,7 +292,8 @@ export function pairwiseEdges(ledger: Ledger): Edge[] {
   return sortEdges(edges, ledger.memberIds);
 }
 
-function sortEdges(edges: Edge[], memberIds: readonly string[]): Edge[] {
+/** Edges in member order of the debtor, then of the creditor. */
+export function sortEdges(edges: Edge[], memberIds: readonly string[]): Edge[] {
   const order = memberOrder(memberIds);
   return edges.sort((x, y) => order(x.fromUserId, y.fromUserId) || order(x.toUserId, y.toUserId));
 }

@@ -86,9 +86,8 @@ function activity(book: GroupBook, dir: Directory, viewer: Viewer, expenseRows: 
 }
 
 /** The rows of GET /api/groups/:id, the part that grows with the ledger: "expenses" and "activity". */
-export function groupRowsJson(members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer) {
+export function groupRowsJson(members: readonly MemberRecord[], book: GroupBook, viewer: Viewer) {
   const dir = new Directory(members, viewer.userId);
-  const { book } = computed;
   const expenseRows = book.expenses.map((e) => expenseLine(e, dir, viewer));
   return {
     expenses: book.expenses.map((e, i) => ({ ...expenseRows[i], id: e.id })),
@@ -104,13 +103,13 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
 /** The rest of GET /api/groups/:id: the group, the figures and the edges. */
 export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer) {
   const dir = new Directory(members, viewer.userId);
-  const { book, totals } = computed;
+  const { totals } = computed;
   const mine = totals.get(viewer.userId);
   return {
     group: groupJson(group, dir),
     ownerId: group.createdByUserId,
     myBalance: centsToMajor(mine?.net ?? 0),
-    spend: centsToMajor(book.expenses.reduce((acc, e) => acc + e.amountCents, 0)),
+    spend: centsToMajor(group.spendCents),
     paidByYou: centsToMajor(mine?.paid ?? 0),
     people: dir.ids
       .filter((id) => id !== viewer.userId)

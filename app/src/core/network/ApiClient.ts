@@ -16,6 +16,16 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * The backend's own words when it refused a request as given (a 4xx answer with {"error": text}),
+ * so an editor can say what to change; undefined for every other failure.
+ */
+export function refusalMessage(error: unknown): string | undefined {
+  if (!(error instanceof HttpError) || error.status < 400 || error.status >= 500 || error.status === 401) return undefined;
+  const text = isJsonMap(error.body) ? error.body.error : undefined;
+  return typeof text === 'string' && text.trim() !== '' ? text : undefined;
+}
+
 /** No response started within the connect limit. */
 export class ConnectTimeoutError extends Error {
   constructor(readonly limitMs: number) {
@@ -97,8 +107,8 @@ export class ApiClient {
     return _asMap(await this.send('PATCH', path, body));
   }
 
-  async delete(path: string): Promise<void> {
-    await this.send('DELETE', path);
+  async delete(path: string, body?: JsonMap): Promise<void> {
+    await this.send('DELETE', path, body);
   }
 
   private url(path: string, query?: Readonly<Record<string, QueryValue>>): URL {

@@ -1,3 +1,5 @@
+import { roundToCents } from '../utils/money';
+
 /** Request shapes shared by more than one resource. */
 
 /** Per member, what an editor holds for the split; null where it holds nothing. */
@@ -8,3 +10,9 @@ export type SplitMeta =
   | { readonly exact: SplitValues }
   | { readonly pct: SplitValues }
   | { readonly shares: SplitValues };
+
+/** Exact amounts go out rounded to the cent; percents and share counts are whole already. */
+export function splitMetaInCents(meta: SplitMeta): SplitMeta {
+  if (!('exact' in meta)) return meta;
+  return { exact: Object.fromEntries(Object.entries(meta.exact).map(([id, value]) => [id, value === null ? null : roundToCents(value)])) };
+}

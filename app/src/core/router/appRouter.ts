@@ -27,6 +27,22 @@ function followSession(target: AppRouter): () => void {
   };
 }
 
+/** A tapped notification asks the open window, through the service worker, to show its group. */
+function followNotificationTaps(target: AppRouter): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<unknown>) => {
+    const path = notificationPath(event.data);
+    if (path !== null) void target.navigate(path);
+  });
+}
+
+/** The path a worker's message asks for: the home shell or a group page, nothing else. */
+export function notificationPath(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null || !('type' in data) || !('path' in data)) return null;
+  if (data.type !== 'zentab-open' || typeof data.path !== 'string') return null;
+  return data.path === '/' || /^\/group\/[^/?#]+$/.test(data.path) ? data.path : null;
+}
+
 /**
  * The one router of the app, built on first use and kept for the app's lifetime. It opens wherever
  * the page was opened; while the session is restored the redirect shows the splash instead.
@@ -35,6 +51,7 @@ export function appRouter(): AppRouter {
   if (!router) {
     router = createBrowserRouter(routes);
     followSession(router);
+    followNotificationTaps(router);
   }
   return router;
 }

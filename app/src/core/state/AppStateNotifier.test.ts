@@ -341,3 +341,61 @@ describe('local operations', () => {
     expect(notifier.state.curIdx).toBe(2);
   });
 });
+
+describe('a change of account', () => {
+  it('forgets what the previous account saw, keeping the currency', async () => {
+    const { notifier } = await inBackendMode([group({ id: 'g1', name: 'Gym pass', balance: -50 })]);
+    await notifier.loadGroupDetail('g1');
+    notifier.addComment('g1:0', 'hi');
+    notifier.markGroupPaid('g1');
+    notifier.setCurrency(2);
+    notifier.resetAccount();
+    const state = notifier.state;
+    expect([notifier.groups, state.details.size, state.comments.size, state.paidGroups.size, state.summary, notifier.backendMode]).toEqual([[], 0, 0, 0, undefined, false]);
+    expect(state.curIdx).toBe(2);
+  });
+
+  it('drops loads that were asked for the previous account', async () => {
+    const { deps, notifier } = await inBackendMode();
+    const late = deferred<Group[]>();
+    deps.groups.fetchGroups.mockReturnValueOnce(late.promise);
+    const loading = notifier.loadGroups();
+    notifier.resetAccount();
+    late.resolve([group({ id: 'theirs', name: 'Not yours' })]);
+    await loading;
+    expect(notifier.groups).toEqual([]);
+  });
+
+  it('frees a reminder still in flight for the previous account', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.notifications.remind.mockReturnValueOnce(new Promise(() => {}));
+    void notifier.remind('g', 'u', 5);
+    notifier.resetAccount();
+    await notifier.loadGroups();
+    expect(await notifier.remind('g', 'u', 5)).toBe(2);
+  });
+});
+
+describe('ledger change listeners', () => {
+  it.each([
+    ['a recorded settlement', (n: ReturnType<typeof createAppStateNotifier>) => n.recordSettlement({ groupId: 'g', method: 'cash', toUserId: 'u', amount: 5 })],
+    ['a deleted expense', (n: ReturnType<typeof createAppStateNotifier>) => n.deleteExpense('g', 'e')],
+    ['a deleted recurring row', (n: ReturnType<typeof createAppStateNotifier>) => n.deleteRecurring('g', 'r')],
+    ['a save made by an editor', (n: ReturnType<typeof createAppStateNotifier>) => n.reloadAfterSave('g')],
+  ])('hear of %s', async (_label, run) => {
+    const { notifier } = await inBackendMode();
+    const heard = vi.fn();
+    notifier.onLedgerChange(heard);
+    await run(notifier);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloading after a save reads the group list, the group and its recurring rows again', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.groups.fetchDetail.mockResolvedValueOnce(group({ id: 'g', name: 'Flat', balance: 12 }));
+    await notifier.reloadAfterSave('g');
+    expect(deps.groups.fetchGroups).toHaveBeenCalledTimes(2);
+    expect(deps.recurring.list).toHaveBeenCalledWith('g');
+    expect(notifier.state.details.get('g')?.balance).toBe(12);
+  });
+});

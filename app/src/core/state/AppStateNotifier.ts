@@ -42,6 +42,9 @@ export class AppStateNotifier {
   readonly store: StoreApi<AppState>;
   private readonly _busy = new Set<string>();
   private readonly _reminding = new Set<string>();
+  private readonly _ledgerListeners = new Set<() => void>();
+  // Bumped when the account changes, so a load started for the previous account publishes nothing.
+  private _account = 0;
 
   constructor(private readonly _deps: AppStateDeps) {
     this.store = createStore<AppState>()(() => initialAppState);
@@ -90,12 +93,48 @@ export class AppStateNotifier {
     return next;
   }
 
+  /** Publishes a loaded value only while the account it was asked for is still the signed-in one. */
+  private _publishLoaded(account: number, change: (current: AppState) => AppStateFields): void {
+    if (account === this._account) this._publish(change);
+  }
+
+  /**
+   * Forgets everything one account saw (groups, details, recurring rows, comments, the summary, local marks,
+   * busy and remind keys) when another account, or none, takes over. The currency and the debts view stay.
+   */
+  resetAccount(): void {
+    this._account += 1;
+    this._busy.clear();
+    this._reminding.clear();
+    const { curIdx, simplify } = this.state;
+    this.store.setState({ ...initialAppState, curIdx, simplify }, true);
+  }
+
+  /** Called after every change of expenses, settlements or recurring rows, for figures cached outside the store. */
+  onLedgerChange(listener: () => void): () => void {
+    this._ledgerListeners.add(listener);
+    return () => this._ledgerListeners.delete(listener);
+  }
+
+  private _ledgerChanged(): void {
+    for (const listener of this._ledgerListeners) listener();
+  }
+
+  /** After a save made straight through a repository: the group list, the summary, the group and its recurring rows. */
+  async reloadAfterSave(groupId: string): Promise<void> {
+    this._ledgerChanged();
+    await this.loadGroups();
+    await this.loadGroupDetail(groupId);
+    await this.loadRecurring(groupId);
+  }
+
   // Loads: a failure keeps the previous cached value.
 
   async loadGroups(): Promise<void> {
+    const account = this._account;
     try {
       const fetched = await this._deps.groups.fetchGroups();
-      this._publish(() => ({ remoteGroups: fetched }));
+      this._publishLoaded(account, () => ({ remoteGroups: fetched }));
     } catch {
       // The cached list stays; the summary is still refreshed.
     }
@@ -103,18 +142,20 @@ export class AppStateNotifier {
   }
 
   async loadSummary(): Promise<void> {
+    const account = this._account;
     try {
       const summary = await this._deps.summary.fetch();
-      this._publish(() => ({ summary }));
+      this._publishLoaded(account, () => ({ summary }));
     } catch {
       // Keep the previous summary.
     }
   }
 
   async loadGroupDetail(groupId: string): Promise<void> {
+    const account = this._account;
     try {
       const detail = await this._deps.groups.fetchDetail(groupId);
-      this._publish((current) => ({ details: new Map(current.details).set(groupId, detail) }));
+      this._publishLoaded(account, (current) => ({ details: new Map(current.details).set(groupId, detail) }));
     } catch {
       // Keep the previous detail.
     }
@@ -122,9 +163,10 @@ export class AppStateNotifier {
 
   async loadRecurring(groupId: string): Promise<void> {
     if (!this.backendMode) return;
+    const account = this._account;
     try {
       const rows = await this._deps.recurring.list(groupId);
-      this._publish((current) => ({ recurring: new Map(current.recurring).set(groupId, rows) }));
+      this._publishLoaded(account, (current) => ({ recurring: new Map(current.recurring).set(groupId, rows) }));
     } catch {
       // Keep the previous rows.
     }
@@ -192,6 +234,7 @@ export class AppStateNotifier {
   async deleteExpense(groupId: string, expenseId: string): Promise<boolean> {
     return this._whileBusy(`del:${expenseId}`, async () => {
       await this._deps.expenses.delete(expenseId);
+      this._ledgerChanged();
       await this.loadGroupDetail(groupId);
       await this.loadGroups();
       return true;
@@ -204,6 +247,7 @@ export class AppStateNotifier {
       const source = await this._deps.expenses.fetch(expenseId);
       if (Object.keys(source).length === 0) return false;
       await this._deps.expenses.create(duplicateOf(source, groupId));
+      this._ledgerChanged();
       await this.loadGroupDetail(groupId);
       await this.loadGroups();
       return true;
@@ -214,6 +258,7 @@ export class AppStateNotifier {
     if (!this.backendMode) return false;
     try {
       await this._deps.recurring.delete(recurringId);
+      this._ledgerChanged();
       await this.loadRecurring(groupId);
       return true;
     } catch {
@@ -235,6 +280,7 @@ export class AppStateNotifier {
         remaining: args.remaining ?? 0,
         remindWhen: args.remindWhen,
       });
+      this._ledgerChanged();
       await this.loadGroups();
       await this.loadGroupDetail(args.groupId);
       return true;

@@ -4,22 +4,29 @@ import { authNotifier, useAuthUser, userOf } from '../../features/auth/data/Auth
 import type { AuthState } from '../../features/auth/data/AuthNotifier';
 import { queryClient } from '../network/queryClient';
 import { backendMode } from './AppState';
+import { appStateNotifier } from './AppStateNotifier';
+import type { AppStateNotifier } from './AppStateNotifier';
 import { useAppState } from './useAppState';
 
 /**
- * Drops the cached server cells (notifications, statistics) whenever the signed-in account changes,
- * so a second account on the same phone never sees the first one's feed or figures.
- * A loading state that still carries the previous user is not a change.
+ * Drops the cached server cells (notifications, statistics) whenever the signed-in account changes, and the
+ * ledger the store holds whenever a signed-in account goes (log-out or another account), so a second account on
+ * the same phone never sees the first one's groups, feed or figures. A loading state that still carries the
+ * previous user is not a change. Start it before the ledger loading, so a new account's loads run after the reset.
  */
 export function startSessionScope(
   auth: Pick<StoreApi<AuthState>, 'subscribe' | 'getState'> = authNotifier,
   cells: Pick<QueryClient, 'clear'> = queryClient,
+  ledger: Pick<AppStateNotifier, 'resetAccount'> = appStateNotifier,
 ): () => void {
   let lastUserId = userOf(auth.getState())?.id;
   return auth.subscribe((state) => {
     if (state.status === 'loading') return;
     const userId = userOf(state)?.id;
-    if (userId !== lastUserId) cells.clear();
+    if (userId !== lastUserId) {
+      cells.clear();
+      if (lastUserId !== undefined) ledger.resetAccount();
+    }
     lastUserId = userId;
   });
 }

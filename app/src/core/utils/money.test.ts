@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appCurrencies, currencyAt, money } from './money';
+import { appCurrencies, currencyAt, largestRemainder, money, roundToCents, toCents } from './money';
 
 const [usd, ils, eur, gbp] = appCurrencies;
 
@@ -63,5 +63,27 @@ describe('currency table', () => {
     [-1, gbp],
   ])('index %i picks %o', (index, currency) => {
     expect(currencyAt(index)).toBe(currency);
+  });
+});
+
+describe('amounts in cents', () => {
+  it.each([
+    [24.560000000000002, 2456],
+    [0.1 + 0.2, 30],
+    [1.005, 101],
+    [-0.005, -1],
+    [10_000_000, 1_000_000_000],
+  ])('%s is %i cents', (value, cents) => {
+    expect(toCents(value)).toBe(cents);
+    expect(roundToCents(value)).toBe(cents / 100);
+  });
+
+  it.each([
+    [7777, [33, 33, 34], [2567, 2566, 2644]],
+    [100, [1, 1, 1], [34, 33, 33]],
+    [100, [1, 2], [33, 67]],
+    [5, [0, 0], [0, 0]],
+  ])('%i by %j splits as %j, adding up', (total, weights, parts) => {
+    expect(largestRemainder(total, weights)).toEqual(parts);
   });
 });

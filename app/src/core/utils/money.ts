@@ -49,3 +49,33 @@ export function money(
   const digits = (showDecimals ? withCents : wholeUnits).format(Math.abs(value));
   return `${value < 0 ? MINUS : ''}${currency.symbol}${digits}`;
 }
+
+/** An amount as whole cents, halves away from zero: 24.560000000000002 gives 2456, −0.005 gives −1. */
+export function toCents(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value) * 100 + 1e-9);
+}
+
+/** An amount rounded to the cent, so what is sent carries no floating-point noise: 0.1 + 0.2 gives 0.3. */
+export function roundToCents(value: number): number {
+  return toCents(value) / 100;
+}
+
+/**
+ * Cents split in proportion to whole weights, as the backend saves them: each part starts at its floor and the
+ * cents left go one each to the largest remainders, ties to the earlier position. 7777 at 33/33/34 gives
+ * 2567, 2566, 2644; 100 three ways gives 34, 33, 33. All weights 0 give 0 each.
+ */
+export function largestRemainder(totalCents: number, weights: readonly number[]): number[] {
+  const sum = weights.reduce((acc, w) => acc + w, 0);
+  if (sum <= 0) return weights.map(() => 0);
+  const parts = weights.map((w) => Math.floor((totalCents * w) / sum));
+  const remainders = weights.map((w, i) => totalCents * w - parts[i]! * sum);
+  let left = totalCents - parts.reduce((acc, p) => acc + p, 0);
+  const order = weights.map((_, i) => i).sort((a, b) => remainders[b]! - remainders[a]! || a - b);
+  for (const i of order) {
+    if (left <= 0) break;
+    parts[i] = parts[i]! + 1;
+    left -= 1;
+  }
+  return parts;
+}

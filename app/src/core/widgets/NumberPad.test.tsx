@@ -38,8 +38,10 @@ describe('number pad keys', () => {
     ['a digit after "0." is appended', '0.', ['5'], '0.5'],
     ['a second point is ignored', '12.5', ['.'], '12.5'],
     ['a point after 0 is kept', '0', ['.'], '0.'],
-    ['a ninth digit is dropped', '', ['1', '2', '3', '4', '5', '6', '7', '8', '9'], '12345678'],
-    ['decimals have no limit of their own', '1', ['.', '2', '3', '4', '5', '6', '7'], '1.234567'],
+    ['a ninth character is dropped', '', ['1', '2', '3', '4', '5', '6', '7', '.', '8'], '1234567.'],
+    ['a third decimal is refused', '1', ['.', '2', '3', '4'], '1.23'],
+    ['a key past 10,000,000 is refused', '9999999', ['9'], '9999999'],
+    ['10,000,000 itself is taken', '1000000', ['0'], '10000000'],
   ])('%s', async (_case, initial, keys, expected) => {
     const pad = await openPad(initial, { symbolOverride: '' });
     await pad.press(keys);

@@ -11,15 +11,26 @@ export type PadKeyLabel = (typeof padKeys)[number];
 
 const maxLength = 8;
 
+/** The largest amount the backend books. */
+export const maxPadValue = 10_000_000;
+
+/** A typed key the backend would refuse: a third decimal, or a value past 10,000,000. */
+function beyondLimits(text: string): boolean {
+  const decimals = text.split('.')[1] ?? '';
+  return decimals.length > 2 || Number.parseFloat(text) > maxPadValue;
+}
+
 /**
  * One key applied to the pad's text, never empty: "0" then "7" gives "7", "0" then "0" stays "0",
- * a second "." is ignored, and the result is cut to 8 characters, the point counting as one.
+ * a second "." is ignored, a key that would make a third decimal or pass 10,000,000 is refused,
+ * and the result is cut to 8 characters, the point counting as one.
  */
 export function pressPadKey(amount: string, key: PadKeyLabel): string {
   let next: string;
   if (key === '⌫') next = amount.length <= 1 ? '0' : amount.slice(0, -1);
   else if (key === '.') next = amount.includes('.') ? amount : `${amount}.`;
   else next = (amount === '0' ? '' : amount) + key;
+  if (key !== '⌫' && beyondLimits(next)) next = amount;
   return next.length > maxLength ? next.slice(0, maxLength) : next;
 }
 

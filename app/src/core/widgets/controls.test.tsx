@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { glowPosition, HeroInk } from './HeroInk';
 import { popOpacity, popScale, riseFrame } from './motion';
 import { PillButton } from './PillButton';
+import { rippleFallbackMs } from './ripple';
 
 describe('PillButton', () => {
   it('runs its action when tapped', async () => {
@@ -20,6 +21,33 @@ describe('PillButton', () => {
     expect(onClick).not.toHaveBeenCalled();
     expect(button).toBeDisabled();
     expect(button.style.opacity).toBe('0.5');
+  });
+});
+
+describe('ripple waves', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function pressPill(): HTMLElement {
+    vi.useFakeTimers();
+    render(<PillButton label="Continue" onClick={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Continue' });
+    fireEvent.pointerDown(button, { clientX: 10, clientY: 10 });
+    return button;
+  }
+
+  const waves = (button: HTMLElement) => button.querySelectorAll('.zt-ripple').length;
+
+  it('leave the button when no animation end ever arrives', () => {
+    const button = pressPill();
+    expect(waves(button)).toBe(1);
+    act(() => vi.advanceTimersByTime(rippleFallbackMs));
+    expect(waves(button)).toBe(0);
+  });
+
+  it('leave the button as soon as their animation ends', () => {
+    const button = pressPill();
+    fireEvent.animationEnd(button.querySelector('.zt-ripple')!);
+    expect(waves(button)).toBe(0);
   });
 });
 

@@ -35,5 +35,8 @@ export function AppToaster() {
 /** A short message at the bottom for 4 seconds; floating unless asked for the standard full-width bar. */
 export function showMessage(text: string, options: { floating?: boolean } = {}): void {
   const floating = options.floating ?? true;
-  toast(text, { duration: messageDurationMs, toasterId: floating ? undefined : standardToaster });
+  // The toaster's own clock stops while a pointer rests on the message or a touch on it has not ended, and a
+  // phone never says the finger has gone; this clock does not stop, so the message always goes after 4 seconds.
+  const id = toast(text, { duration: Infinity, toasterId: floating ? undefined : standardToaster });
+  setTimeout(() => toast.dismiss(id), messageDurationMs);
 }

@@ -1,7 +1,7 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { closeAllSheets, SheetHost, showAppSheet, SheetScaffold, type SheetHandle } from './sheet';
+import { closeAllSheets, sheetCloseFallbackMs, SheetHost, showAppSheet, SheetScaffold, type SheetHandle } from './sheet';
 import { installSheetTestSupport } from './testSupport';
 
 installSheetTestSupport();
@@ -84,5 +84,63 @@ describe('showAppSheet', () => {
     expect(handle?.isShown()).toBe(false);
     act(() => handle?.close('again'));
     await expect(result).resolves.toBe('shared');
+  });
+});
+
+describe('a closed sheet', () => {
+  // jsdom computes no CSS, so the drawer would seem to have no slide-out at all. Report the slide a browser runs,
+  // and send no animation events unless a test does: the sheet then waits for an end that never comes by itself.
+  const computed = window.getComputedStyle;
+  beforeAll(() => {
+    window.getComputedStyle = (element: Element, pseudo?: string | null) => {
+      const style = computed(element, pseudo);
+      if (element instanceof HTMLElement && element.hasAttribute('data-vaul-drawer')) {
+        Object.defineProperty(style, 'animationName', { get: () => (element.dataset.state === 'closed' ? 'slideToBottom' : 'slideFromBottom') });
+      }
+      return style;
+    };
+  });
+  afterAll(() => {
+    window.getComputedStyle = computed;
+  });
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    act(() => closeAllSheets());
+    act(() => vi.runOnlyPendingTimers());
+    vi.useRealTimers();
+  });
+
+  function openAndClose(): HTMLElement {
+    render(<SheetHost />);
+    let handle: SheetHandle<void> | undefined;
+    act(() => {
+      void showAppSheet((sheet) => {
+        handle = sheet;
+        return <SheetScaffold title="Pick a number" />;
+      });
+    });
+    const dialog = screen.getByRole('dialog', { name: 'Pick a number' });
+    act(() => handle?.close());
+    return dialog;
+  }
+
+  it('slides out while still in the page, then leaves it when no animation end ever arrives', () => {
+    const dialog = openAndClose();
+    act(() => vi.advanceTimersByTime(sheetCloseFallbackMs - 100));
+    expect(dialog).toBeInTheDocument();
+    expect(dialog).toHaveAttribute('data-state', 'closed');
+    act(() => vi.advanceTimersByTime(100));
+    expect(dialog).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('leaves the page as soon as its slide-out ends', () => {
+    const dialog = openAndClose();
+    act(() => vi.advanceTimersByTime(100));
+    fireEvent.animationEnd(dialog, { animationName: 'slideToBottom' });
+    expect(dialog).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -21,8 +21,9 @@ interface OpenSheet {
   readonly content: ReactNode;
 }
 
-// Time the drawer needs to slide out before its content is dropped.
-const closeAnimationMs = 500;
+// The drawer slides out in 500 ms. A closed sheet leaves the page when that slide ends, and after this at the
+// latest: where animations do not run (reduced motion, a hidden tab, a busy machine) no end event ever comes.
+export const sheetCloseFallbackMs = 650;
 
 let sheets: readonly OpenSheet[] = [];
 const listeners = new Set<() => void>();
@@ -40,7 +41,13 @@ function finish(id: number, value: unknown): void {
   finishers.delete(id);
   publish(sheets.map((sheet) => (sheet.id === id ? { ...sheet, open: false } : sheet)));
   resolve(value);
-  setTimeout(() => publish(sheets.filter((sheet) => sheet.id !== id)), closeAnimationMs);
+  setTimeout(() => drop(id), sheetCloseFallbackMs);
+}
+
+/** Takes a closed sheet out of the page; whichever of the slide's end and the fallback comes first does it. */
+function drop(id: number): void {
+  if (!sheets.some((sheet) => sheet.id === id && !sheet.open)) return;
+  publish(sheets.filter((sheet) => sheet.id !== id));
 }
 
 /**
@@ -92,6 +99,9 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
           className="zt-sheet"
           aria-label={sheet.label}
           aria-describedby={undefined}
+          onAnimationEnd={(event) => {
+            if (!sheet.open && event.target === event.currentTarget) drop(sheet.id);
+          }}
           onOpenAutoFocus={(event) => {
             // Focus moves into the sheet without picking a field, so no keyboard pops up unasked.
             event.preventDefault();

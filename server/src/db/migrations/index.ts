@@ -2,7 +2,9 @@ import type { Migration } from 'kysely';
 import { core } from './0001_core.js';
 import { groupVersion } from './0002_group_version.js';
 import { recurringNotifications } from './0003_recurring_notifications.js';
-import { rateLimits } from './0004_rate_limits.js';
+import { keptBalances } from './0004_kept_balances.js';
+import { webPush } from './0005_web_push.js';
+import { rateLimits } from './0006_rate_limits.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -11,5 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_group_version': groupVersion,
   '0003_recurring_notifications': recurringNotifications,
-  '0004_rate_limits': rateLimits,
+  '0004_kept_balances': keptBalances,
+  '0005_web_push': webPush,
+  '0006_rate_limits': rateLimits,
 };

@@ -8,6 +8,8 @@ import { userJson } from '../../views/user.js';
 import { ApiError, badRequest, unauthorized } from '../errors.js';
 import { accountOf, bearerToken, requireAccount } from '../auth.js';
 import { currencyCodes } from '../../views/phrases.js';
+import { deleteSubscriptionOf, saveSubscription } from '../../db/push.js';
+import { subscriptionFromToken } from '../pushInput.js';
 
 const Email = Type.String({ minLength: 1, maxLength: 320 });
 // Long enough for any passphrase, short enough that hashing it costs nothing unusual.
@@ -174,8 +176,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       return { user: userJson(user, config.scanLimit) };
     });
 
+    // A browser's token is its Web Push subscription; any other token is kept as it came.
     scope.post<{ Body: Static<typeof FcmBody> }>('/api/auth/fcm', { schema: { body: FcmBody } }, async (request) => {
-      await setPushToken(app.store.db, accountOf(request).id, request.body.token);
+      const subscription = subscriptionFromToken(request.body.token);
+      if (subscription) await saveSubscription(app.store.db, accountOf(request).id, subscription, app.clock().toISOString());
+      else await setPushToken(app.store.db, accountOf(request).id, request.body.token);
+      return { ok: true };
+    });
+
+    scope.delete<{ Body: Static<typeof FcmBody> }>('/api/auth/fcm', { schema: { body: FcmBody } }, async (request) => {
+      const subscription = subscriptionFromToken(request.body.token);
+      if (subscription) await deleteSubscriptionOf(app.store.db, accountOf(request).id, subscription.endpoint);
       return { ok: true };
     });
   });

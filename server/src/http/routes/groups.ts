@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newInviteToken, sha256 } from '../../auth/secrets.js';
 import { normalizeEmail } from '../../auth/accounts.js';
 import { readSnapshot } from '../../db/database.js';
-import { loadStandings } from '../../db/books.js';
+import { keptTotals } from '../../db/kept.js';
 import type { DbOrTrx } from '../../db/users.js';
 import {
   claimPlaceholders,
@@ -28,6 +28,7 @@ import {
 } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
 import { nextRecurringOf } from '../../db/recurring.js';
+import { loadGroupBook } from '../../db/books.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
@@ -66,7 +67,7 @@ const HOUR_MS = 60 * 60 * 1000;
 
 /** A member's net in the group, in cents: what others owe them, or below 0 what they owe. */
 async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<number> {
-  return (await loadStandings(db, [groupId])).get(groupId)?.nets.get(userId) ?? 0;
+  return (await keptTotals(db, [groupId])).get(groupId)?.get(userId)?.net ?? 0;
 }
 
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
@@ -121,16 +122,17 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams } }, async (request, reply) => {
     const me = accountOf(request);
-    const { group, members, computed } = await readSnapshot(db, async (trx) => {
+    const viewer = viewerOf(request, me);
+    const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
       const group = await groupForMember(trx, request.params.id, me.id);
       const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
-      return { group, members, computed: await app.books.book(group, members.map((m) => m.userId), trx) };
+      const computed = await app.books.book(group, members.map((m) => m.userId), trx);
+      // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
+      const rows = await app.books.rendered(group.id, group.version, rowsKey(members, viewer), async () =>
+        JSON.stringify(groupRowsJson(members, await loadGroupBook(trx, group.id, me.id), viewer)),
+      );
+      return { group, members, computed, rows };
     });
-    const viewer = viewerOf(request, me);
-    // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
-    const rows = app.books.rendered(group.id, group.version, rowsKey(members, viewer), () =>
-      JSON.stringify(groupRowsJson(members, computed, viewer)),
-    );
     const head = JSON.stringify(groupHeadJson(group, members, computed, viewer));
     return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${rows.slice(1)}`);
   });

@@ -6,7 +6,7 @@ import { usDollar } from '../../utils/money';
 import { closeAllSheets, SheetHost } from '../sheet';
 import { installSheetTestSupport } from '../testSupport';
 import { expenseEditorOptions, PaidByCard, recurringEditorOptions, SplitCard, type SplitEditorOptions } from './SplitEditor';
-import { equalPercent, initialSplitState, payersOf, resetSplit, splitMetaOf, type SplitState } from './splitState';
+import { equalPercent, initialSplitState, payersOf, previewShares, resetSplit, splitMetaOf, type SplitState } from './splitState';
 
 installSheetTestSupport();
 
@@ -58,9 +58,37 @@ describe('reset percents', () => {
   });
 });
 
+describe('previewed shares are the ones the backend saves', () => {
+  it.each<[string, SplitMode, number, (s: SplitState) => SplitState, readonly number[]]>([
+    ['77.77 at 33/33/34 %', 'pct', 77.77, (s) => withValues(s, 'pct', [33, 33, 34]), [2567, 2566, 2644]],
+    ['100.01 equally, ties to the earlier member', 'equal', 100.01, (s) => s, [3334, 3334, 3333]],
+    ['10 by shares 1, 2, 0', 'shares', 10, (s) => withValues(s, 'shares', [1, 2, 0]), [333, 667, 0]],
+    ['percents short of 100 as plain percentages', 'pct', 80, (s) => withValues(s, 'pct', [50, 40, 0]), [4000, 3200, 0]],
+    ['exact amounts as typed, in cents', 'exact', 30, (s) => withValues(s, 'exact', [10.005, 19.995, 0]), [1001, 2000, 0]],
+  ])('%s', (_case, mode, amount, change, cents) => {
+    const state = change({ ...resetSplit(initialSplitState, three), mode });
+    expect(three.map((m) => previewShares(state, three, amount).get(m.userId))).toEqual(cents);
+  });
+
+  it('shows them on the rows, adding up to the total', () => {
+    renderEditor('pct', 77.77, (s) => withValues(s, 'pct', [33, 33, 34]));
+    expect(['$25.67', '$25.66', '$26.44'].map((text, i) => row(three[i]!.name).getByText(text))).toHaveLength(3);
+  });
+});
+
+describe('who pays at first', () => {
+  it.each([
+    ['the signed-in member', 'u-yoni', 'u-yoni'],
+    ['the first member when the user is not one of them', 'u-stranger', 'u-dana'],
+    ['the first member when nobody is signed in', undefined, 'u-dana'],
+  ])('is %s', (_case, me, payer) => {
+    expect(resetSplit(initialSplitState, three, me).payer).toBe(payer);
+  });
+});
+
 describe('split card figures and check line', () => {
   it.each<[string, SplitMode, number, (s: SplitState) => SplitState, readonly string[], string, string]>([
-    ['equal thirds of 100', 'equal', 100, (s) => s, ['$33.33', '$33.33', '$33.33'], 'Split evenly across 3', '$100.00'],
+    ['equal thirds of 100, the spare cent first', 'equal', 100, (s) => s, ['$33.34', '$33.33', '$33.33'], 'Split evenly across 3', '$100.00'],
     ['percents after a reset', 'pct', 100, (s) => s, ['33%', '33%', '33%'], 'Must total 100%', '99%'],
     ['percents totalling 100', 'pct', 100, (s) => withValues(s, 'pct', [50, 25, 25]), ['50%', '25%', '25%'], 'Totals 100%', '100%'],
     ['amounts within half a cent', 'exact', 100, (s) => withValues(s, 'exact', [30, 30, 39.996]), ['$30.00', '$30.00', '$40.00'], 'Adds up', '$0.00'],
@@ -79,7 +107,7 @@ describe('split card figures and check line', () => {
     ['a share count of the total', 'shares', (s) => withValues(s, 'shares', [2, 1, 1]), '2×', '$50.00'],
     ['zero shares give zero', 'shares', (s) => withValues(s, 'shares', [0, 0, 0]), '0×', '$0.00'],
     ['an exact amount', 'exact', (s) => withValues(s, 'exact', [12.5, 0, 0]), '$12.50', 'exact amount'],
-    ['an equal share', 'equal', (s) => s, '$33.33', 'equal share'],
+    ['an equal share', 'equal', (s) => s, '$33.34', 'equal share'],
   ])('second line: %s', (_case, mode, change, value, second) => {
     renderEditor(mode, 100, change);
     expect(row('Dana').getByText(value)).toBeInTheDocument();
@@ -125,7 +153,7 @@ describe('typing a split value on the pad', () => {
     ['shares round down below a half', 'shares', 'Dana’s shares', '2.4', '2×'],
     ['shares stop at 99', 'shares', 'Dana’s shares', '250', '99×'],
     ['percents stop at 100', 'pct', 'Dana’s percent', '150', '100%'],
-    ['amounts are kept as typed', 'exact', 'Dana’s amount', '12.345', '$12.35'],
+    ['amounts are kept as typed, a third decimal refused', 'exact', 'Dana’s amount', '12.345', '$12.34'],
   ])('%s', async (_case, mode, title, keys, expected) => {
     renderEditor(mode, 100);
     await userEvent.click(row('Dana').getByRole('button', { name: /%|×|\$/ }));

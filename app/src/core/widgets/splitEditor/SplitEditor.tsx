@@ -168,7 +168,7 @@ async function editSplit(props: SplitEditorProps, person: Member): Promise<void>
 
 function SplitRow({ props, person, last }: { props: SplitEditorProps; person: Member; last: boolean }) {
   const { state, members, amount, currency, options, onChange } = props;
-  const figure = splitRowFigure(state, person.userId, amount, members.length, currency);
+  const figure = splitRowFigure(state, person.userId, amount, members, currency);
   const editable = state.mode !== 'equal';
   return (
     <div role="group" aria-label={person.name} className="zt-split-row" style={{ borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>

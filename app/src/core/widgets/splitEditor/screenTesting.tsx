@@ -70,7 +70,12 @@ export async function findMessage(text: string | RegExp, { standard = false } = 
 /** Types on the number pad with the given title, starting from a cleared value. */
 export async function typeOnPad(title: string, keys: string) {
   const dialog = await screen.findByRole('dialog', { name: title });
-  for (let i = 0; i < 9; i++) await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+  // One Delete per character shown (a lone 0 is replaced by the first key anyway). The pad's keys stay the
+  // same elements while it is open; finding each once keeps loaded runs fast.
+  const shown = (within(dialog).getByRole('status', { name: 'Value' }).textContent ?? '').replace(/[^0-9.]/g, '');
+  const deletes = shown === '0' ? 0 : shown.length;
+  const del = within(dialog).getByRole('button', { name: 'Delete' });
+  for (let i = 0; i < deletes; i++) await userEvent.click(del);
   for (const key of keys) await userEvent.click(within(dialog).getByRole('button', { name: key }));
   await userEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
 }

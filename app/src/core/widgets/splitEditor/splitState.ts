@@ -1,7 +1,7 @@
 import { assertNever, member } from '../../domain';
 import type { Member, SplitMode } from '../../domain';
 import type { SplitMeta, SplitValues } from '../../network/wire';
-import { money, type AppCurrency } from '../../utils/money';
+import { largestRemainder, money, toCents, type AppCurrency } from '../../utils/money';
 
 export type PayerMode = 'one' | 'many';
 
@@ -55,11 +55,15 @@ function filled(members: readonly Member[], value: number): Map<string, number> 
   return new Map(members.map((m) => [m.userId, value]));
 }
 
-/** Taking over a group's members: the first one pays, 1 share, 0 exact, 0 paid and the equal percent each. */
-export function resetSplit(state: SplitState, members: readonly Member[]): SplitState {
+/**
+ * Taking over a group's members: the signed-in user pays when they are one of them, else the first member;
+ * 1 share, 0 exact, 0 paid and the equal percent each.
+ */
+export function resetSplit(state: SplitState, members: readonly Member[], myUserId?: string): SplitState {
+  const me = members.find((m) => myUserId !== undefined && m.userId === myUserId);
   return {
     ...state,
-    payer: members[0]?.userId ?? 'you',
+    payer: (me ?? members[0])?.userId ?? 'you',
     paid: filled(members, 0),
     shares: filled(members, 1),
     exact: filled(members, 0),
@@ -87,21 +91,47 @@ export interface SplitRowFigure {
   readonly second: string;
 }
 
-export function splitRowFigure(state: SplitState, userId: string, amount: number, memberCount: number, currency: AppCurrency): SplitRowFigure {
+/**
+ * What each member's share will be saved as, in cents, rounded as the backend rounds: largest remainder, the
+ * spare cent to the earlier member. 77.77 at 33/33/34 % gives 25.67, 25.66, 26.44, which add up to 77.77.
+ * Percents that do not total 100 are refused when saved, so they preview as plain percentages of the total.
+ */
+export function previewShares(state: SplitState, members: readonly Member[], amount: number): Map<string, number> {
+  const total = Math.max(0, toCents(amount));
+  const weights = (values: ReadonlyMap<string, number>) => members.map((m) => valueOf(values, m.userId));
+  let cents: number[];
   switch (state.mode) {
     case 'equal':
-      return { value: money(amount / Math.max(1, memberCount), { currency }), second: 'equal share' };
+      cents = largestRemainder(total, members.map(() => 1));
+      break;
+    case 'exact':
+      cents = weights(state.exact).map(toCents);
+      break;
+    case 'pct': {
+      const pct = weights(state.pct);
+      cents = pct.reduce((acc, p) => acc + p, 0) === 100 ? largestRemainder(total, pct) : pct.map((p) => toCents((amount * p) / 100));
+      break;
+    }
+    case 'shares':
+      cents = largestRemainder(total, weights(state.shares));
+      break;
+    default:
+      return assertNever(state.mode);
+  }
+  return new Map(members.map((m, i) => [m.userId, cents[i] ?? 0]));
+}
+
+export function splitRowFigure(state: SplitState, userId: string, amount: number, members: readonly Member[], currency: AppCurrency): SplitRowFigure {
+  const share = () => money((previewShares(state, members, amount).get(userId) ?? 0) / 100, { currency });
+  switch (state.mode) {
+    case 'equal':
+      return { value: share(), second: 'equal share' };
     case 'exact':
       return { value: money(valueOf(state.exact, userId), { currency }), second: 'exact amount' };
-    case 'pct': {
-      const pct = valueOf(state.pct, userId);
-      return { value: `${pct}%`, second: money((amount * pct) / 100, { currency }) };
-    }
-    case 'shares': {
-      const count = valueOf(state.shares, userId);
-      const total = sumOf(state.shares);
-      return { value: `${count}×`, second: money(total === 0 ? 0 : (amount * count) / total, { currency }) };
-    }
+    case 'pct':
+      return { value: `${valueOf(state.pct, userId)}%`, second: share() };
+    case 'shares':
+      return { value: `${valueOf(state.shares, userId)}×`, second: share() };
     default:
       return assertNever(state.mode);
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { PushService } from '../../../core/push/PushService';
+import { fakeBrowserPush, serverKey, serverKeyBytes } from '../../../core/push/testing';
 import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { AuthRepository } from './AuthRepository';
 import { createAuthNotifier } from './AuthNotifier';
@@ -174,7 +175,7 @@ describe('signing in and out', () => {
     const notifier = createAuthNotifier({
       repository: new AuthRepository(client, tokens),
       google: { signIn: () => Promise.resolve(undefined) },
-      push: new PushService({ registerPushToken: () => Promise.resolve() }),
+      push: new PushService(new AuthRepository(client, tokens), undefined),
     });
     await until(notifier, (s) => s.status === 'data' && s.user !== null);
     await notifier.logout();
@@ -184,12 +185,68 @@ describe('signing in and out', () => {
     expect(log.seen[0]?.authorization).toBeNull();
   });
 
-  it('syncs the push token after a sign-in, never registering one', async () => {
-    server.use(http.post(url('/api/auth/login'), () => HttpResponse.json({ token: 't', user: ana })));
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('syncs the push token after a sign-in of a user whose notifications are on (%s: %i)', async (notifyDebts, times) => {
+    server.use(http.post(url('/api/auth/login'), () => HttpResponse.json({ token: 't', user: { ...ana, notifyDebts } })));
     const { notifier, push } = await signedOut();
     const sync = vi.spyOn(push, 'syncToken');
     await notifier.login('a', 'b');
-    expect(sync).toHaveBeenCalledTimes(1);
+    expect(sync).toHaveBeenCalledTimes(times);
+  });
+});
+
+describe('notifications switch and push', () => {
+  /** Signed in as Ana on a browser with push, every push request logged. */
+  async function signedInWithPush(browser: ReturnType<typeof fakeBrowserPush>) {
+    const log = requestLog();
+    server.use(
+      http.get(url('/api/auth/me'), () => HttpResponse.json({ user: { ...ana, notifyDebts: false } })),
+      http.get(url('/api/push/key'), () => HttpResponse.json({ publicKey: serverKey })),
+      http.all(url('/api/auth/fcm'), async ({ request }) => {
+        await log.record(request);
+        return HttpResponse.json({ ok: true });
+      }),
+      http.patch(url('/api/auth/me'), async ({ request }) => {
+        const body = (await request.json()) as { notifyDebts: boolean };
+        return HttpResponse.json({ user: { ...ana, notifyDebts: body.notifyDebts } });
+      }),
+    );
+    const { client, tokens } = testClient('tok');
+    const repository = new AuthRepository(client, tokens);
+    const notifier = createAuthNotifier({ repository, google: { signIn: () => Promise.resolve(undefined) }, push: new PushService(repository, browser.platform) });
+    await until(notifier, (s) => s.status === 'data' && s.user !== null);
+    return { notifier, tokens, log };
+  }
+
+  it('turning it on asks for permission during the tap, then registers the subscription', async () => {
+    const browser = fakeBrowserPush({ permission: 'default', answer: 'granted' });
+    const { notifier, log } = await signedInWithPush(browser);
+    expect(browser.requestPermission).not.toHaveBeenCalled();
+    const saving = notifier.updateProfile({ notifyDebts: true });
+    expect(browser.requestPermission).toHaveBeenCalledTimes(1);
+    await saving;
+    await vi.waitFor(() => expect(log.seen.map((r) => r.method)).toEqual(['POST']));
+    expect(JSON.parse(log.seen[0]?.body ?? '')).toEqual({ token: JSON.stringify(browser.subscriptionJson()) });
+  });
+
+  it('turning it off unsubscribes the browser and deletes the subscription on the server', async () => {
+    const browser = fakeBrowserPush({ permission: 'granted', subscribedWith: serverKeyBytes });
+    const { notifier, log } = await signedInWithPush(browser);
+    await notifier.updateProfile({ notifyDebts: false });
+    await vi.waitFor(() => expect(log.seen.map((r) => r.method)).toEqual(['DELETE']));
+    expect(browser.unsubscribe).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(log.seen[0]?.body ?? '')).toEqual({ token: JSON.stringify(browser.subscriptionJson()) });
+  });
+
+  it('logging out unsubscribes while the session still holds, then drops the token', async () => {
+    const browser = fakeBrowserPush({ permission: 'granted', subscribedWith: serverKeyBytes });
+    const { notifier, tokens, log } = await signedInWithPush(browser);
+    await notifier.logout();
+    expect(browser.held()).toBeNull();
+    expect(log.seen.map((r) => [r.method, r.authorization])).toEqual([['DELETE', 'Bearer tok']]);
+    expect(await tokens.read()).toBeUndefined();
   });
 });
 

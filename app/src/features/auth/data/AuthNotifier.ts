@@ -54,8 +54,9 @@ export function createAuthNotifier({ repository, google, push }: AuthDependencie
   const set = (state: AuthState) => store.setState(state, true);
   const setLoading = () => set({ status: 'loading', previous: userOf(store.getState()) });
 
+  // Someone who turned notifications off keeps them off on this device too.
   const syncPush = (user: AuthUser | null) => {
-    if (user) void push.syncToken();
+    if (user?.notifyDebts) void push.syncToken();
   };
 
   const signIn = async (attempt: () => Promise<AuthUser>) => {
@@ -110,12 +111,17 @@ export function createAuthNotifier({ repository, google, push }: AuthDependencie
       return store.getState().status !== 'error';
     },
     logout: async () => {
+      // While the session still holds, so the backend forgets this browser along with it.
+      await push.disable();
       await repository.logout();
       set({ status: 'data', user: null });
     },
     updateProfile: async (fields) => {
+      // Permission is asked before anything is awaited: browsers grant the prompt only during the user's tap.
+      if (fields.notifyDebts === true) void push.enable();
       const user = await repository.updateProfile(fields);
       set({ status: 'data', user });
+      if (fields.notifyDebts === false) void push.disable();
     },
     setScanQuota: (limit, used) => {
       const state = store.getState();

@@ -46,6 +46,14 @@ export class AuthRepository {
     await this.client.post('/api/auth/fcm', { token });
   }
 
+  unregisterPushToken(token: string): Promise<void> {
+    return this.client.delete('/api/auth/fcm', { token });
+  }
+
+  async pushPublicKey(): Promise<string> {
+    return reqStr(await this.client.get('/api/push/key'), 'publicKey');
+  }
+
   /** The user is read before the token is stored, so a malformed answer leaves no session behind. */
   private async signIn(path: string, body: JsonMap): Promise<AuthUser> {
     const json = await this.client.post(path, body);

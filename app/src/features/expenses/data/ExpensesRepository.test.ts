@@ -55,6 +55,19 @@ describe('create body', () => {
   });
 });
 
+describe('amounts go out in whole cents', () => {
+  it('rounds the total, exact amounts and payers on create and update', async () => {
+    const seen = capture();
+    const noisy = { amount: 24.560000000000002, splitType: 'exact' as const, splitMeta: { exact: { u1: 12.284999999, u2: 12.275000001, u3: null } } };
+    const payers = [{ userId: 'u1', amount: 24.560000000000002 }];
+    await repo().create({ groupId: 'g', description: 'Taxi', ...noisy, payers });
+    await repo().update('e1', { description: 'Taxi', category: 'Taxi', sharedUserIds: ['u1'], ...noisy, payers });
+    for (const i of [0, 1]) {
+      expect(bodyOf(seen, i)).toMatchObject({ amount: 24.56, splitMeta: { exact: { u1: 12.28, u2: 12.28, u3: null } }, payers: [{ userId: 'u1', amount: 24.56 }] });
+    }
+  });
+});
+
 describe('update body', () => {
   it.each([
     ['equal, without splitMeta', undefined, ['description', 'amount', 'category', 'splitType', 'payers', 'sharedUserIds']],

@@ -2,7 +2,9 @@ import type { SplitMode } from '../../../core/domain';
 import { ApiClient, apiClient, apiPath } from '../../../core/network/ApiClient';
 import { obj } from '../../../core/network/json';
 import type { JsonMap } from '../../../core/network/json';
-import type { SplitMeta } from '../../../core/network/wire';
+import { splitMetaInCents } from '../../../core/network/wire';
+import type { SplitMeta, SplitValues } from '../../../core/network/wire';
+import { roundToCents } from '../../../core/utils/money';
 
 export type { SplitMeta, SplitValues } from '../../../core/network/wire';
 
@@ -59,6 +61,17 @@ function present(entries: Readonly<Record<string, unknown>>): JsonMap {
   return Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined));
 }
 
+/** Amounts go out in whole cents: 24.560000000000002 is sent as 24.56. Parts copied from a fetched expense pass alike. */
+function partsInCents(parts: readonly (ExpensePayer | JsonMap)[] | undefined): JsonMap[] | undefined {
+  return parts?.map((part) => (typeof part.amount === 'number' ? { ...part, amount: roundToCents(part.amount) } : part));
+}
+
+function metaInCents(meta: SplitMeta | JsonMap | undefined): SplitMeta | JsonMap | undefined {
+  const exact = meta !== undefined && 'exact' in meta ? meta.exact : undefined;
+  if (typeof exact !== 'object' || exact === null) return meta;
+  return splitMetaInCents({ exact: exact as SplitValues });
+}
+
 function receiptBody(receipt: ExpenseReceipt): JsonMap {
   return present({
     imageUrl: receipt.imageUrl,
@@ -82,13 +95,13 @@ export class ExpensesRepository {
       present({
         groupId: args.groupId,
         description: args.description,
-        amount: args.amount,
+        amount: roundToCents(args.amount),
         category: args.category,
         icon: args.icon,
         splitType: args.splitType,
-        splitMeta: args.splitMeta,
-        payers: args.payers,
-        shares: args.shares,
+        splitMeta: metaInCents(args.splitMeta),
+        payers: partsInCents(args.payers),
+        shares: partsInCents(args.shares),
         sharedUserIds: args.sharedUserIds,
         receipt: args.receipt && receiptBody(args.receipt),
       }),
@@ -100,11 +113,11 @@ export class ExpensesRepository {
       apiPath`/api/expenses/${expenseId}`,
       present({
         description: args.description,
-        amount: args.amount,
+        amount: roundToCents(args.amount),
         category: args.category,
         splitType: args.splitType,
-        splitMeta: args.splitMeta,
-        payers: args.payers,
+        splitMeta: metaInCents(args.splitMeta),
+        payers: partsInCents(args.payers),
         sharedUserIds: args.sharedUserIds,
       }),
     );

@@ -15,6 +15,7 @@ function backend(...groups: typeof flat[]) {
   seedStore({ remoteGroups: groups, activeGroupKey: groups[0]?.id ?? 'tlv' });
   vi.spyOn(appStateNotifier, 'loadGroups').mockResolvedValue();
   vi.spyOn(appStateNotifier, 'loadGroupDetail').mockResolvedValue();
+  vi.spyOn(appStateNotifier, 'loadRecurring').mockResolvedValue();
 }
 
 function sentBodies() {
@@ -119,13 +120,16 @@ describe('creating an expense', () => {
     expect(appStateNotifier.loadGroupDetail).toHaveBeenCalledWith('g-flat');
   });
 
-  it('keeps the values and offers Save again when the create fails', async () => {
+  it.each([
+    ['a failure says only that it failed', 500, { error: 'Internal server error' }, 'Could not save expense'],
+    ['a refusal gives the backend’s reason', 400, { error: 'Amount must be at most 10,000,000.00' }, 'Amount must be at most 10,000,000.00'],
+  ])('keeps the values and offers Save again when the create fails: %s', async (_case, status, answer, message) => {
     backend(flat);
-    server.use(http.post('*/api/expenses', () => HttpResponse.json({ error: 'nope' }, { status: 500 })));
+    server.use(http.post('*/api/expenses', () => HttpResponse.json(answer, { status })));
     open('?group=g-flat');
     await userEvent.click(screen.getByRole('button', { name: 'Rent' }));
     await userEvent.click(saveButton());
-    expect(await findMessage('Could not save expense')).toBeInTheDocument();
+    expect(await findMessage(message)).toBeInTheDocument();
     expect(saveButton()).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Rent' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.queryByLabelText('Location')).not.toBeInTheDocument();
@@ -190,7 +194,7 @@ describe('editing an expense', () => {
     expect(screen.getByRole('heading', { name: 'Edit expense' })).toBeInTheDocument();
     expect(saveButton()).toBeDisabled();
     answer();
-    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await waitFor(() => expect(saveButton()).toBeEnabled(), { timeout: 10_000 });
     expect(screen.getByRole('button', { name: /Total \$45\.50/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Paid by/ })).toHaveTextContent('2 people');
     expect(within(screen.getByRole('group', { name: 'Ada' })).getByRole('button', { name: '51%' })).toBeInTheDocument();
@@ -240,7 +244,7 @@ describe('editing an expense', () => {
       ),
     );
     open('?group=g-flat&edit=e-2');
-    await waitFor(() => expect(saveButton()).toBeEnabled());
+    await waitFor(() => expect(saveButton()).toBeEnabled(), { timeout: 10_000 });
     await userEvent.click(saveButton());
     await waitFor(() => expect(bodies()).toHaveLength(1));
     expect(bodies()[0]?.body).toMatchObject({

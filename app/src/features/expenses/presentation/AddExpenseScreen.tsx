@@ -19,6 +19,7 @@ import {
   SplitModeSelector,
   type SplitState,
 } from '../../../core/widgets/splitEditor';
+import { refusalMessage } from '../../../core/network/ApiClient';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
 import { expenseDetailFromJson } from '../data/ExpenseDetail';
@@ -49,7 +50,7 @@ function opening(groupId: string | undefined): Opening {
   // An id that matches no group falls back to the active group.
   const group = findGroup(groupId);
   const members = membersOf(group);
-  return { groupId: group.id, members, form: { ...form, split: resetSplit(form.split, members) } };
+  return { groupId: group.id, members, form: { ...form, split: resetSplit(form.split, members, appStateNotifier.myUserId) } };
 }
 
 export function AddExpenseScreen() {
@@ -85,7 +86,7 @@ export function AddExpenseScreen() {
     const next = membersOf(g);
     setGroupId(g.id);
     setMembers(next);
-    setForm((f) => ({ ...f, split: { ...resetSplit(f.split, next), payerOpen: false, payerMode: 'one', mode: 'equal' } }));
+    setForm((f) => ({ ...f, split: { ...resetSplit(f.split, next, appStateNotifier.myUserId), payerOpen: false, payerMode: 'one', mode: 'equal' } }));
   };
 
   const pickGroup = async () => {
@@ -147,15 +148,14 @@ export function AddExpenseScreen() {
     try {
       if (inputs.edit !== undefined) await expensesRepository.update(inputs.edit, updateArgsFor(form, members));
       else await expensesRepository.create(createArgsFor(form, group.id, members, inputs.receipt));
-    } catch {
+    } catch (error) {
       if (stillShown()) {
         setSaving(false);
-        showMessage('Could not save expense');
+        showMessage(refusalMessage(error) ?? 'Could not save expense');
       }
       return;
     }
-    await appStateNotifier.loadGroups();
-    await appStateNotifier.loadGroupDetail(group.id);
+    await appStateNotifier.reloadAfterSave(group.id);
     if (!stillShown()) return;
     leave(group);
     showMessage(editing ? `Updated “${form.category}”` : `Added “${form.category}” to ${group.name}`);

@@ -176,7 +176,7 @@ describe('expense detail screen', () => {
     expect(screen.getByRole('textbox', { name: 'Comment' })).toHaveValue('');
   });
 
-  it('keeps a comment on the device when sending fails', async () => {
+  it('keeps the text in the field and says so when a comment fails to send', async () => {
     seedStore({ remoteGroups: [flat], details: new Map([['g-flat', flat]]) });
     server.use(
       http.get('*/api/expenses/e-1', () => HttpResponse.json({ expense: { description: 'Groceries', amount: 90 } })),
@@ -185,8 +185,10 @@ describe('expense detail screen', () => {
     openDetail();
     await userEvent.type(screen.getByRole('textbox', { name: 'Comment' }), 'hello');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
-    expect(await within(await screen.findByRole('list', { name: 'Comments' })).findByText('hello')).toBeInTheDocument();
-    expect(appStateNotifier.state.comments.get('g-flat:0')).toEqual(['hello']);
+    expect(await findMessage('Could not send comment', { standard: true })).toBeInTheDocument();
+    expect(screen.getByRole('textbox', { name: 'Comment' })).toHaveValue('hello');
+    expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+    expect(appStateNotifier.state.comments.get('g-flat:0')).toBeUndefined();
   });
 
   it.each([

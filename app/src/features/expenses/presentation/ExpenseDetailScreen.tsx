@@ -89,12 +89,17 @@ export function ExpenseDetailScreen() {
     setSending(true);
     try {
       await expensesRepository.addComment(id, text);
-      await loadFull();
     } catch {
-      appStateNotifier.addComment(commentKey, text);
-    } finally {
-      if (stillShown()) setSending(false);
+      // Nothing was stored: the text goes back into the field so it can be sent again.
+      if (stillShown()) {
+        setSending(false);
+        setComment((typed) => (typed === '' ? text : typed));
+        showMessage('Could not send comment', standard);
+      }
+      return;
     }
+    await loadFull();
+    if (stillShown()) setSending(false);
   };
 
   const edit = () => {

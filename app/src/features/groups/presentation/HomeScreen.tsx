@@ -34,8 +34,8 @@ export function _tileAction(context: SheetContext, store: AppStateNotifier, grou
   const amount = Math.abs(balance);
   const { summary } = store.state;
   const shown = currency(store.state);
-  if (balance > 0) return showRemindSheet(context, store, _scopeToGroup(summary?.owesYou, group, true, amount), shown);
-  if (balance < 0) return showSettleSheet(context, store, _scopeToGroup(summary?.youOwe, group, false, amount), shown);
+  if (balance > 0) return showRemindSheet(context, store, _scopeToGroup(summary, group, true, amount), shown);
+  if (balance < 0) return showSettleSheet(context, store, _scopeToGroup(summary, group, false, amount), shown);
   return Promise.resolve();
 }
 

@@ -84,6 +84,37 @@ describe('settle sheet', () => {
     expect(await screen.findByText('2 payments recorded · cash')).toBeInTheDocument();
   });
 
+  // The user owes Yuri 50 in the gym while Yuri owes the user 20 in the book club: 30 across groups.
+  const yuri = personDebt({
+    userId: 'u-yuri',
+    name: 'Yuri Yang',
+    amount: 30,
+    groups: [debtGroup({ groupId: 'book', groupName: 'Book club', amount: -20 }), debtGroup({ groupId: 'gym', groupName: 'Gym pass', amount: 50 })],
+  });
+
+  it('keeps each group part in its own direction: rows, settle-up query and cash recordings', async () => {
+    mount();
+    const navigate = vi.fn();
+    const done = open(() => showSettleSheet({ navigate }, store('me'), [yuri], usDollar));
+    const sheet = await screen.findByRole('dialog', { name: 'You owe 1 person' });
+    expect(within(sheet).getByText('Book club · Yuri Yang pays you')).toBeInTheDocument();
+    expect(within(sheet).getByText('Gym pass · you pay Yuri Yang')).toBeInTheDocument();
+    expect(within(sheet).queryByText(/−/)).toBeNull();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Settle Yuri Yang in Book club' }));
+    await done;
+    expect(navigate).toHaveBeenCalledWith('/group/book/settle?from=u-yuri&to=me&amt=20.00&fromName=Yuri+Yang&toName=you');
+
+    const fake = store('me');
+    const cash = open(() => showSettleSheet({ navigate }, fake, [yuri], usDollar));
+    await userEvent.click(await screen.findByRole('button', { name: 'Mark all as paid in cash' }));
+    await cash;
+    expect(fake.recordSettlement.mock.calls.map(([args]) => args)).toEqual([
+      { groupId: 'book', method: 'cash', toUserId: 'me', amount: 20, fromUserId: 'u-yuri' },
+      { groupId: 'gym', method: 'cash', toUserId: 'u-yuri', amount: 50, fromUserId: 'me' },
+    ]);
+    expect(await screen.findByText('2 payments recorded · cash')).toBeInTheDocument();
+  });
+
   it('reads "payment" for a single recording', async () => {
     mount();
     const done = open(() => showSettleSheet({ navigate: vi.fn() }, store('me'), [noa], usDollar));
@@ -149,9 +180,33 @@ describe('remind sheet', () => {
   it('names a single person on the big button, even a placeholder, who is then not reminded', async () => {
     mount();
     const store = remindStore(() => 1);
-    await pressBig([ghost], store, '1 person owe you', 'Remind Ghost');
+    await pressBig([ghost], store, '1 person owes you', 'Remind Ghost');
     expect(await screen.findByText('No one to remind')).toBeInTheDocument();
     expect(store.remind).not.toHaveBeenCalled();
+  });
+
+  it('asks only for the parts a person owes, each with its positive amount', async () => {
+    mount();
+    // Noa owes the user 109.95 in the trip and is owed 16.66 and 77.25 in the other two: only the trip is asked for.
+    const noaNet = personDebt({
+      userId: 'u-noa',
+      name: 'Noa',
+      amount: 16.04,
+      groups: [
+        debtGroup({ groupId: 'flat', groupName: 'Flat', amount: -16.66 }),
+        debtGroup({ groupId: 'trip', groupName: 'Trip', amount: 109.95 }),
+        debtGroup({ groupId: 'gym', groupName: 'Gym', amount: -77.25 }),
+      ],
+    });
+    const store = remindStore(() => 1);
+    const done = open(() => showRemindSheet({ navigate: vi.fn() }, store, [noaNet], usDollar));
+    const sheet = await screen.findByRole('dialog', { name: '1 person owes you' });
+    expect(within(sheet).getByText('Trip')).toBeInTheDocument();
+    expect(within(sheet).getByText('$109.95')).toBeInTheDocument();
+    const [rowButton] = within(sheet).getAllByRole('button', { name: 'Remind Noa' });
+    await userEvent.click(rowButton!);
+    await done;
+    expect(store.remind.mock.calls).toEqual([['trip', 'u-noa', 109.95]]);
   });
 
   it('reminds one person group by group and names them in the outcome', async () => {

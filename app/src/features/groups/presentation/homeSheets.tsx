@@ -55,9 +55,10 @@ interface DebtRowProps {
   amountOverride?: number;
   subOverride?: string;
   disabled?: boolean;
+  label?: string;
 }
 
-function DebtRow({ person, action, currency, onTap, amountOverride, subOverride, disabled = false }: DebtRowProps) {
+function DebtRow({ person, action, currency, onTap, amountOverride, subOverride, disabled = false, label }: DebtRowProps) {
   const sub = subOverride ?? person.groups.map((part) => part.groupName).join(', ');
   return (
     <div className="zt-g-debt-row">
@@ -77,7 +78,7 @@ function DebtRow({ person, action, currency, onTap, amountOverride, subOverride,
         type="button"
         className={disabled ? 'zt-g-chip zt-g-chip--off' : 'zt-g-chip zt-g-chip--ink'}
         disabled={disabled}
-        aria-label={`${action} ${person.name}${subOverride ? ` in ${subOverride}` : ''}`}
+        aria-label={label ?? `${action} ${person.name}`}
         onClick={disabled ? undefined : onTap}
       >
         {action}
@@ -102,10 +103,36 @@ function Lead({ text }: { text: string }) {
   );
 }
 
-type SettlePick = { readonly kind: 'row'; readonly person: PersonDebt; readonly part: DebtGroup } | { readonly kind: 'cash' };
+/**
+ * One group's part of a debt, in its own direction: a person in the user's "you owe" list can still be owed
+ * in one group. Yuri netting 30 from parts 50 and −20 gives "you pay Yuri 50" and "Yuri pays you 20".
+ */
+interface SettlePart {
+  readonly person: PersonDebt;
+  readonly part: DebtGroup;
+  readonly userPays: boolean;
+  readonly amount: number;
+}
 
-function settlePairs(people: readonly PersonDebt[]): { person: PersonDebt; part: DebtGroup }[] {
-  return people.flatMap((person) => person.groups.map((part) => ({ person, part })));
+function settleParts(people: readonly PersonDebt[]): SettlePart[] {
+  return people.flatMap((person) =>
+    person.groups.filter((part) => part.amount !== 0).map((part) => ({ person, part, userPays: part.amount > 0, amount: Math.abs(part.amount) })),
+  );
+}
+
+function whoPays({ person, part, userPays }: SettlePart): string {
+  return `${part.groupName} · ${userPays ? `you pay ${person.name}` : `${person.name} pays you`}`;
+}
+
+type SettlePick = { readonly kind: 'row'; readonly pick: SettlePart } | { readonly kind: 'cash' };
+
+function settlePartPath({ person, part, userPays, amount }: SettlePart, myId: string): string {
+  return settleUpPath(
+    part.groupId,
+    userPays
+      ? { from: myId, to: person.userId, amount, fromName: 'you', toName: person.name }
+      : { from: person.userId, to: myId, amount, fromName: person.name, toName: 'you' },
+  );
 }
 
 /** Opens the settle sheet and does what was picked once it has closed; nothing for an empty list. */
@@ -117,20 +144,21 @@ export async function showSettleSheet(
 ): Promise<void> {
   if (people.length === 0) return;
   const myId = store.myUserId;
-  const pairs = settlePairs(people);
+  const parts = settleParts(people);
   const pick = await showAppSheet<SettlePick>((sheet) => (
     <SheetScaffold title={`You owe ${people.length} ${_plural(people.length)}`}>
       <Lead text="Settle each debt, or mark them all paid in cash." />
       <div className="zt-g-sheet-rows">
-        {pairs.map(({ person, part }, i) => (
+        {parts.map((part, i) => (
           <DebtRow
             key={i}
-            person={person}
+            person={part.person}
             action="Settle"
             currency={currency}
-            subOverride={part.groupName}
+            label={`Settle ${part.person.name} in ${part.part.groupName}`}
+            subOverride={whoPays(part)}
             amountOverride={part.amount}
-            onTap={() => sheet.close({ kind: 'row', person, part })}
+            onTap={() => sheet.close({ kind: 'row', pick: part })}
           />
         ))}
       </div>
@@ -139,20 +167,25 @@ export async function showSettleSheet(
   ));
   if (pick === undefined || myId === undefined) return;
   if (pick.kind === 'row') {
-    context.navigate(
-      settleUpPath(pick.part.groupId, { from: myId, to: pick.person.userId, amount: pick.part.amount, fromName: 'you', toName: pick.person.name }),
-    );
+    context.navigate(settlePartPath(pick.pick, myId));
     return;
   }
   let recorded = 0;
-  for (const { person, part } of pairs) {
-    const ok = await store.recordSettlement({ groupId: part.groupId, method: 'cash', toUserId: person.userId, amount: part.amount, fromUserId: myId });
+  for (const { person, part, userPays, amount } of parts) {
+    const [fromUserId, toUserId] = userPays ? [myId, person.userId] : [person.userId, myId];
+    const ok = await store.recordSettlement({ groupId: part.groupId, method: 'cash', toUserId, amount, fromUserId });
     if (ok) recorded += 1;
   }
   _snackMsg(`${recorded} ${recorded === 1 ? 'payment' : 'payments'} recorded · cash`);
 }
 
 type RemindPick = { readonly kind: 'one'; readonly person: PersonDebt } | { readonly kind: 'all' };
+
+/** The person narrowed to the groups in which they owe the user, the only parts a reminder can ask for. */
+function owedParts(person: PersonDebt): PersonDebt {
+  const groups = person.groups.filter((part) => part.amount > 0);
+  return { ...person, groups, amount: groups.reduce((sum, part) => sum + part.amount, 0) };
+}
 
 /** Reminders the backend reports sent for one person, one group after the other. */
 async function remindPerson(store: RemindStore, person: PersonDebt): Promise<number> {
@@ -168,13 +201,14 @@ async function remindPerson(store: RemindStore, person: PersonDebt): Promise<num
 export async function showRemindSheet(
   _context: SheetContext,
   store: RemindStore,
-  people: readonly PersonDebt[],
+  owing: readonly PersonDebt[],
   currency: AppCurrency,
 ): Promise<void> {
+  const people = owing.map(owedParts).filter((person) => person.groups.length > 0);
   if (people.length === 0) return;
   const only = people.length === 1 ? people[0] : undefined;
   const pick = await showAppSheet<RemindPick>((sheet) => (
-    <SheetScaffold title={`${people.length} ${_plural(people.length)} owe you`}>
+    <SheetScaffold title={`${people.length} ${people.length === 1 ? 'person owes' : 'people owe'} you`}>
       <Lead text="Nudge each person, or remind everyone at once." />
       <div className="zt-g-sheet-rows">
         {people.map((person, i) => (

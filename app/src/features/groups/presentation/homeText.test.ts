@@ -1,5 +1,5 @@
 import { crossSummary, debtGroup, group, personDebt } from '../../../core/domain';
-import type { Group } from '../../../core/domain';
+import type { Group, PersonDebt } from '../../../core/domain';
 import { copyWith, homeSummary, initialAppState } from '../../../core/state';
 import { appCurrencies, usDollar } from '../../../core/utils/money';
 import { _scopeToGroup, deckSides, greetingFor, headerInitials, netCaption, netParts, oweSideText, owedSideText, recurringSubtitle } from './homeText';
@@ -134,13 +134,31 @@ describe('_scopeToGroup', () => {
   });
   const noa = personDebt({ userId: 'u-noa', name: 'Noa', amount: 7, groups: [debtGroup({ groupId: 'trip', amount: 7 })] });
 
+  const summaryOf = (owesYou: PersonDebt[], youOwe: PersonDebt[] = []) => crossSummary({ owesYou, youOwe });
+
   it('keeps only the parts of this group, summed, and drops people without any', () => {
-    const scoped = _scopeToGroup([noa, dana], flat, true, 30);
+    const scoped = _scopeToGroup(summaryOf([noa, dana]), flat, true, 30);
     expect(scoped).toEqual([{ ...dana, amount: 25, groups: [dana.groups[0], dana.groups[2]] }]);
   });
 
+  // Yuri owes the user 50 in the gym and is owed 20 in the book club: across groups the user owes him 30,
+  // and Xena owes 12 in the book club: both are people the book club's tile reminds.
+  const yuri = personDebt({ userId: 'u-yuri', name: 'Yuri', amount: 30, groups: [debtGroup({ groupId: 'gym', amount: -50 }), debtGroup({ groupId: 'book', amount: 20 })] });
+  const xena = personDebt({ userId: 'u-xena', name: 'Xena', amount: 12, groups: [debtGroup({ groupId: 'book', amount: 12 })] });
+  const summary = summaryOf([xena], [yuri]);
+  it.each([
+    ['reminds in the gym everyone owing there, from either list', 'gym', true, [['u-yuri', 50]]],
+    ['settles in the gym with nobody: the user owes no one there', 'gym', false, []],
+    ['settles in the book club with the person owed there', 'book', false, [['u-yuri', 20]]],
+    ['reminds in the book club only those who owe there', 'book', true, [['u-xena', 12]]],
+  ])('%s', (_label, groupId, owesUser, expected) => {
+    const scoped = _scopeToGroup(summary, group({ id: groupId, name: groupId }), owesUser, 10);
+    expect(scoped.map((p) => [p.userId, p.amount])).toEqual(expected);
+    expect(scoped.flatMap((p) => p.groups).every((part) => part.amount > 0)).toBe(true);
+  });
+
   it('falls back to the counterpart with the whole amount when the summary has nobody in this group', () => {
-    expect(_scopeToGroup([noa], flat, true, 30)).toEqual([
+    expect(_scopeToGroup(summaryOf([noa]), flat, true, 30)).toEqual([
       personDebt({ userId: 'u-dana', name: 'Dana', initial: 'F', color: 'av2', amount: 30, groups: [debtGroup({ groupId: 'flat', groupName: 'Flat', amount: 30 })] }),
     ]);
   });
@@ -152,8 +170,8 @@ describe('_scopeToGroup', () => {
 
   it.each([
     ['no summary and no counterpart', undefined, group({ id: 'x', name: 'X' }), 10],
-    ['a counterpart but no amount', [], flat, 0],
-  ])('yields nobody with %s', (_label, people, g, amount) => {
-    expect(_scopeToGroup(people, g, true, amount)).toEqual([]);
+    ['a counterpart but no amount', crossSummary(), flat, 0],
+  ])('yields nobody with %s', (_label, summary, g, amount) => {
+    expect(_scopeToGroup(summary, g, true, amount)).toEqual([]);
   });
 });

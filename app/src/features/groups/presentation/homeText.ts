@@ -112,21 +112,25 @@ export function recurringSubtitle(upcoming: UpcomingRecurring | undefined): stri
 }
 
 /**
- * The people of one group for a tile's Settle or Remind: the summary's entries narrowed to the
- * group, else the group's counterpart with the given amount, else nobody.
+ * The people of one group for a tile's Settle or Remind: everyone whose part in this group runs the way sought,
+ * from either of the summary's lists (someone who owes the user in this group may still be owed across groups),
+ * else the group's counterpart with the given amount, else nobody. Parts come out positive in the way sought.
  */
-export function _scopeToGroup(
-  people: readonly PersonDebt[] | undefined,
-  group: Group,
-  // Which list the people come from; the narrowing is the same either way.
-  _owesUser: boolean,
-  amount: number,
-): PersonDebt[] {
+export function _scopeToGroup(summary: CrossSummary | undefined, group: Group, owesUser: boolean, amount: number): PersonDebt[] {
+  const [same, other] = owesUser ? [summary?.owesYou, summary?.youOwe] : [summary?.youOwe, summary?.owesYou];
   const fromSummary: PersonDebt[] = [];
-  for (const person of people ?? []) {
-    const kept = person.groups.filter((part) => part.groupId === group.id);
-    if (kept.length === 0) continue;
-    fromSummary.push({ ...person, groups: kept, amount: kept.reduce((sum, part) => sum + part.amount, 0) });
+  for (const [people, sign] of [
+    [same, 1],
+    [other, -1],
+  ] as const) {
+    for (const person of people ?? []) {
+      const kept = person.groups
+        .filter((part) => part.groupId === group.id)
+        .map((part) => ({ ...part, amount: sign * part.amount }))
+        .filter((part) => part.amount > 0);
+      if (kept.length === 0) continue;
+      fromSummary.push({ ...person, groups: kept, amount: kept.reduce((sum, part) => sum + part.amount, 0) });
+    }
   }
   if (fromSummary.length > 0) return fromSummary;
   if (group.counterpartName === undefined || amount <= 0) return [];

@@ -4,7 +4,9 @@ import type { RecurringRow, SplitMode } from '../../../core/domain';
 import { ApiClient, apiClient, apiPath } from '../../../core/network/ApiClient';
 import { JsonTypeError, list, num, optStr, str } from '../../../core/network/json';
 import type { JsonMap } from '../../../core/network/json';
+import { splitMetaInCents } from '../../../core/network/wire';
 import type { SplitMeta } from '../../../core/network/wire';
+import { roundToCents } from '../../../core/utils/money';
 
 /** "Monthly" with a next run of 2025-09-03 reads "Monthly · next 3 Sep"; an unparsable date leaves the cadence alone. */
 export function _sub(cadence: unknown, nextRun: unknown): string {
@@ -58,12 +60,12 @@ export class RecurringRepository {
     const body: Record<string, unknown> = {
       groupId: args.groupId,
       description: args.description,
-      amount: args.amount,
+      amount: roundToCents(args.amount),
       cadence: args.cadence,
       payerUserId: args.payerUserId,
       splitType: args.splitType,
     };
-    if (args.splitMeta !== undefined) body.splitMeta = args.splitMeta;
+    if (args.splitMeta !== undefined) body.splitMeta = splitMetaInCents(args.splitMeta);
     body.sharedUserIds = args.sharedUserIds;
     await this.client.post('/api/recurring', body);
   }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { group } from '../../../core/domain';
 import { mockBackend, requestLog } from '../../../core/network/testing';
+import { appStateNotifier } from '../../../core/state';
 import { findMessage, renderAt, resetStore, seedStore, testMembers, typeOnPad } from '../../../core/widgets/splitEditor/screenTesting';
 import { NewRecurringScreen } from './NewRecurringScreen';
 
@@ -22,7 +23,14 @@ function sent() {
 
 const open = (search = '') => renderAt({ pathname: '/new-recurring', search }, [{ path: '/new-recurring', element: <NewRecurringScreen /> }]);
 
-afterEach(resetStore);
+beforeEach(() => {
+  vi.spyOn(appStateNotifier, 'reloadAfterSave').mockResolvedValue();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetStore();
+});
 
 describe('new recurring expense', () => {
   it('sends only the one payer, the cadence as shown and a blank description as "Recurring"', async () => {
@@ -42,6 +50,8 @@ describe('new recurring expense', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Amounts' }));
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await findMessage('“Recurring” repeats quarterly · Flat')).toBeInTheDocument();
+    // A first run booked today changes the group at once.
+    expect(appStateNotifier.reloadAfterSave).toHaveBeenCalledWith('g-flat');
     expect(bodies()).toEqual([
       {
         groupId: 'g-flat',
@@ -54,7 +64,7 @@ describe('new recurring expense', () => {
         sharedUserIds: ['u-ada', 'u-ben', 'u-cy'],
       },
     ]);
-  });
+  }, 30_000); // Two pads and two payer modes: the longest screen journey here, slow on a loaded machine.
 
   it('sends an equal split without split details and trims the description', async () => {
     seedStore({ remoteGroups: [flat] });

@@ -22,6 +22,7 @@ import {
   SplitModeSelector,
   type SplitState,
 } from '../../../core/widgets/splitEditor';
+import { refusalMessage } from '../../../core/network/ApiClient';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { recurringRepository, type CreateRecurringArgs } from '../data/RecurringRepository';
 
@@ -71,7 +72,7 @@ export function NewRecurringScreen() {
     if (requested === undefined) return { locked: false, members: [] as readonly Member[], split: initialSplitState };
     const g = findGroup(requested);
     const members = membersOf(g);
-    return { locked: true, groupId: g.id, members, split: resetSplit(initialSplitState, members) };
+    return { locked: true, groupId: g.id, members, split: resetSplit(initialSplitState, members, appStateNotifier.myUserId) };
   });
   const locked = start.locked;
   const [groupId, setGroupId] = useState<string | undefined>(start.groupId);
@@ -95,7 +96,7 @@ export function NewRecurringScreen() {
     const next = membersOf(chosen);
     setGroupId(chosen.id);
     setMembers(next);
-    setSplit((s) => ({ ...resetSplit(s, next), payerOpen: false, payerMode: 'one', mode: 'equal' }));
+    setSplit((s) => ({ ...resetSplit(s, next, appStateNotifier.myUserId), payerOpen: false, payerMode: 'one', mode: 'equal' }));
   };
 
   useEffect(() => {
@@ -129,13 +130,15 @@ export function NewRecurringScreen() {
     setSaving(true);
     try {
       await recurringRepository.create(recurringArgsFor(group, members, split, title, amount, cadence));
-    } catch {
+    } catch (error) {
       if (stillShown()) {
         setSaving(false);
-        showMessage('Could not save recurring');
+        showMessage(refusalMessage(error) ?? 'Could not save recurring');
       }
       return;
     }
+    // A first run due today is booked at once: the group's balance and expenses change with it.
+    await appStateNotifier.reloadAfterSave(group.id);
     if (!stillShown()) return;
     close();
     showMessage(`“${title}” repeats ${cadence.toLowerCase()} · ${group.name}`);

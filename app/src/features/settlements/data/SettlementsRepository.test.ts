@@ -21,3 +21,17 @@ describe('settlement body', () => {
     expect(log.seen[0]?.body).toBe(body);
   });
 });
+
+describe('settlement amounts', () => {
+  it('go out in whole cents, what remains too', async () => {
+    const log = requestLog();
+    server.use(http.post(`${testBaseUrl}/api/settlements`, async ({ request }) => {
+      await log.record(request);
+      return HttpResponse.json({});
+    }));
+    await new SettlementsRepository(testClient().client).record({
+      remaining: 24.560000000000002, notify: false, method: 'cash', amount: 0.1 + 0.2, toUserId: 'u2', fromUserId: 'u1', groupId: 'g1',
+    });
+    expect(JSON.parse(log.seen[0]?.body ?? '{}')).toMatchObject({ amount: 0.3, remaining: 24.56 });
+  });
+});

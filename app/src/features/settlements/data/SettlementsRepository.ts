@@ -1,3 +1,4 @@
+import { roundToCents } from '../../../core/utils/money';
 import { ApiClient, apiClient } from '../../../core/network/ApiClient';
 
 export interface RecordSettlementArgs {
@@ -22,11 +23,11 @@ export class SettlementsRepository {
       groupId: args.groupId,
       fromUserId: args.fromUserId,
       toUserId: args.toUserId,
-      amount: args.amount,
+      amount: roundToCents(args.amount),
       method: args.method,
       status: 'full',
       notify: args.notify,
-      remaining: args.remaining,
+      remaining: roundToCents(args.remaining),
     };
     if (args.remindWhen !== undefined) body.remindWhen = args.remindWhen;
     await this.client.post('/api/settlements', body);
