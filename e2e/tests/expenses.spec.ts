@@ -42,6 +42,8 @@ test.describe('expense editors', () => {
   });
 
   test('expenses in every split mode and with two payers move the balances to the cent', async ({ page, request, consoleErrors }) => {
+    // About a hundred taps and a dozen sheets: 40 s on a busy machine, so the default minute left too little room.
+    test.setTimeout(120_000);
     const failed: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) failed.push(`${response.status()} ${new URL(response.url()).pathname}`);

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { member } from '../../domain';
 import { appStateNotifier, copyWith, initialAppState, type AppStateFields } from '../../state';
+import { closeAllDialogs, DialogHost } from '../dialog';
 import { AppToaster } from '../messages';
 import { closeAllSheets, SheetHost } from '../sheet';
 import { installSheetTestSupport } from '../testSupport';
@@ -27,6 +28,7 @@ export function seedStore(fields: AppStateFields): void {
 export function resetStore(): void {
   act(() => {
     closeAllSheets();
+    closeAllDialogs();
     appStateNotifier.store.setState(initialAppState, true);
   });
 }
@@ -55,6 +57,7 @@ export function renderAt(entry: string | { pathname: string; search?: string; st
     <>
       <RouterProvider router={router} />
       <SheetHost />
+      <DialogHost />
       <AppToaster />
     </>,
   );

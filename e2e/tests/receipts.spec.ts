@@ -1,0 +1,102 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures';
+import { groupFigures, groupOf, message, netCents, openGroup, splitRow } from '../support/expenses-session';
+import { shootBothThemes } from '../support/screens';
+import { signInThroughUi, signUp, type Account } from '../support/session';
+
+/** From a group, through the expense editor's "Scan a receipt" card, to the capture screen of that group. */
+async function openCapture(page: Page, groupName: string): Promise<void> {
+  await openGroup(page, groupName);
+  await page.getByRole('button', { name: '+ Add expense' }).click();
+  await page.getByRole('button', { name: /Scan a receipt/ }).click();
+  await expect(page.getByRole('heading', { name: 'New receipt' })).toBeVisible();
+}
+
+async function typeLine(page: Page, name: string, price: string, quantity = 1): Promise<void> {
+  await page.getByRole('button', { name: '+ Add a line' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Add a line' });
+  await dialog.getByLabel('Item').fill(name);
+  await dialog.getByLabel('Each').fill(price);
+  for (let q = 1; q < quantity; q++) await dialog.getByRole('button', { name: 'More' }).click();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/** Opens a line's assignment sheet, runs the steps in it, and closes it with "Done". */
+async function assignLine(page: Page, line: string, steps: (sheet: ReturnType<Page['getByRole']>) => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${line},`) }).click();
+  const sheet = page.getByRole('dialog', { name: line });
+  await expect(sheet).toBeVisible();
+  await steps(sheet);
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** The share-between dialog over the sheet: the number of units and the people, in order. */
+async function shareBetween(page: Page, sheet: ReturnType<Page['getByRole']>, units: number, people: readonly string[]): Promise<void> {
+  await sheet.getByRole('button', { name: 'Share between…' }).click();
+  const share = page.getByRole('dialog', { name: 'Share between' });
+  await expect(share).toBeVisible();
+  for (let u = 1; u < units; u++) await share.getByRole('button', { name: 'More units' }).click();
+  for (const person of people) await share.getByRole('checkbox', { name: person }).click();
+  await share.getByRole('button', { name: 'Apply' }).click();
+  await expect(share).toBeHidden();
+}
+
+test.describe('receipts', () => {
+  let ada: Account;
+  let ben: Account;
+  let cy: Account;
+
+  test.beforeEach(async ({ request }) => {
+    [ada, ben, cy] = await Promise.all([signUp(request, 'Ada'), signUp(request, 'Ben'), signUp(request, 'Cy')]);
+  });
+
+  test('a typed receipt is assigned line by line and saved as a split by amounts', async ({ page, request, consoleErrors }) => {
+    const groupId = await groupOf(request, ada, [ben, cy], 'Flat');
+    await signInThroughUi(page, ada);
+    await openCapture(page, 'Flat');
+    await page.getByRole('button', { name: /Enter manually/ }).click();
+    await expect(page.getByRole('heading', { name: 'Manual receipt' })).toBeVisible();
+    await expect(page.getByText('No lines yet')).toBeVisible();
+
+    await typeLine(page, 'Pizza', '12', 2);
+    await typeLine(page, 'Salad', '7.50');
+    await expect(page.getByRole('region', { name: 'Receipt total' })).toContainText('$31.50');
+    await shootBothThemes(page, 'receipt-manual');
+    await page.getByRole('button', { name: 'Continue to assign' }).click();
+
+    await expect(page.getByRole('heading', { name: 'Assign items' })).toBeVisible();
+    await assignLine(page, 'Pizza', async (sheet) => {
+      await shareBetween(page, sheet, 2, ['Ben', 'Cy']);
+      await expect(sheet.getByRole('list', { name: 'Shared portions' })).toContainText('Ben, Cy · $12.00 each');
+      await shootBothThemes(page, 'receipt-assign-sheet');
+    });
+    await assignLine(page, 'Salad', async (sheet) => {
+      await sheet.getByRole('button', { name: 'You pay all' }).click();
+    });
+    await expect(page.getByText('2 of 2')).toBeVisible();
+    await shootBothThemes(page, 'receipt-assign');
+    await page.getByRole('button', { name: 'Continue' }).click();
+
+    await expect(page.getByRole('heading', { name: 'New expense' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Total \$31\.50,/ })).toBeVisible();
+    await expect(splitRow(page, 'You')).toContainText('$7.50');
+    await expect(splitRow(page, 'Ben')).toContainText('$12.00');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(message(page, 'Added “Receipt” to Flat')).toBeVisible();
+
+    const figures = await groupFigures(request, ada, groupId);
+    expect(figures.expenses.map((e) => [e.title, e.amount])).toEqual([['Receipt', 31.5]]);
+    expect(netCents(figures, ada)).toEqual({ [ada.id]: 2400, [ben.id]: -1200, [cy.id]: -1200 });
+
+    await page.getByRole('tabpanel').getByRole('button', { name: /Receipt/ }).click();
+    const receipt = page.getByRole('region', { name: 'Receipt' });
+    await expect(receipt).toContainText('2 × Pizza');
+    await expect(receipt).toContainText('1 × Salad');
+    await expect(receipt).toContainText('No receipt photo');
+    await receipt.scrollIntoViewIfNeeded();
+    await shootBothThemes(page, 'receipt-typed-detail');
+    expect(consoleErrors).toEqual([]);
+  });
+});
