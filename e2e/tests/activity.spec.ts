@@ -94,6 +94,24 @@ test.describe('activity, notifications and statistics', () => {
     expect(consoleErrors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
   });
 
+  test('an invitation to a group opens the join sheet with its invite, and joining opens the group', async ({ page }) => {
+    const dana = await signUp(page.request, 'Dana');
+    const yoni = await signUp(page.request, 'Yoni');
+    const created = await api<GroupAnswer>(page.request, dana, 'POST', '/api/groups', { name: 'Ski Cabin', icon: '⛷' });
+    const groupId = created.group.id ?? created.group._id ?? '';
+    await api(page.request, dana, 'POST', `/api/groups/${groupId}/members`, { name: 'Yoni', email: yoni.email });
+
+    await signInThroughUi(page, yoni);
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByRole('region', { name: 'Today' }).getByRole('button', { name: /Dana invited you/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Join a group' });
+    await expect(sheet.getByRole('textbox', { name: 'Invite link' })).toHaveValue(/\/j\/[A-Za-z0-9]+$/);
+    await shootBothThemes(page, 'invitation-join');
+    await sheet.getByRole('button', { name: 'Join group' }).click();
+    await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));
+    await expect(page.getByRole('heading', { name: 'Ski Cabin' })).toBeVisible();
+  });
+
   test('the statistics show the month\'s share of an expense with its category', async ({ page }) => {
     const dana = await signUp(page.request, 'Dana');
     const yoni = await signUp(page.request, 'Yoni');
