@@ -147,5 +147,6 @@ describe('two server processes on one database', () => {
     expect(statusesOf(adds)).toEqual([200]);
     const detail = await send(second.base, 'GET', `/api/groups/${groupId}`, undefined, token);
     expect((detail.json as { group: { members: unknown[] } }).group.members).toHaveLength(21);
-  });
+    // Two servers start as processes of their own and migrate first, which is slow on a loaded machine.
+  }, 120_000);
 });

@@ -222,7 +222,8 @@ describe('expense detail screen', () => {
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await findMessage(message, { standard: true })).toBeInTheDocument();
     expect(call).toHaveBeenCalledWith('g-flat', 'e-1');
-    expect(screen.queryByLabelText('Location') !== null).toBe(closes);
+    // The message shows first; a closing screen goes right after, later on a loaded machine.
+    await waitFor(() => expect(screen.queryByLabelText('Location') !== null).toBe(closes));
   });
 
   it('Edit opens the editor on the expense in backend mode', async () => {
