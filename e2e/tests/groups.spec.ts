@@ -239,7 +239,10 @@ test.describe('groups journeys', () => {
     await api(page.request, yoni, 'POST', `/api/groups/join/${invite.token}`);
 
     await signInThroughUi(page, yoni);
-    await page.goto(`/group/${groupId}`);
+    // The sign-in sheet slides away before the home screen takes taps.
+    await expect(page.getByRole('dialog', { name: 'Welcome back' })).toBeHidden();
+    await homeRegion(page).getByRole('button', { name: 'Open Book Club' }).click();
+    await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));
     await expect(page.getByRole('heading', { name: 'Book Club' })).toBeVisible();
     await page.getByRole('button', { name: 'Group settings' }).click();
     await page.getByRole('button', { name: 'Leave group' }).click();
