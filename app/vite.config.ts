@@ -1,12 +1,37 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * The home shell is the first screen of nearly every start; its chunk and what it imports are asked for beside
+ * the entry instead of after the entry has run and the router has matched "/".
+ */
+function preloadHomeChunk(): Plugin {
+  return {
+    name: 'zentab-preload-home',
+    apply: 'build',
+    transformIndexHtml(html, context) {
+      const bundle = context.bundle ?? {};
+      const home = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/features/navigation/HomeShell.tsx'));
+      if (home?.type !== 'chunk') throw new Error('The home shell chunk was not found');
+      const files = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+        files.add(fileName);
+        chunk.imports.forEach(visit);
+      };
+      visit(home.fileName);
+      return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const }));
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadHomeChunk()],
   build: {
     outDir: 'dist',
     sourcemap: false,
-    chunkSizeWarningLimit: 600,
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -4,10 +4,14 @@ import { appRouter } from './core/router/appRouter';
 import { appStateNotifier } from './core/state';
 import { startLedgerLoading } from './core/state/ledgerLoading';
 import { startSessionScope } from './core/state/sessionScope';
+import { startLiveUpdates } from './core/state/liveUpdates';
 import { ThemeRoot } from './core/theme';
 import { invalidateStats } from './features/statistics/data/statsQueries';
 
-/** The root component: the theme, the router, the group list loaded whenever a user arrives, server cells scoped to the account. */
+/**
+ * The root component: the theme, the router, the group list loaded whenever a user arrives, server cells scoped to the
+ * account, and live updates while the app is in the foreground.
+ */
 export function ZentabApp() {
   useEffect(() => {
     document.title = 'Zentab';
@@ -16,10 +20,12 @@ export function ZentabApp() {
     const stopScope = startSessionScope();
     const stopLoading = startLedgerLoading();
     const stopStats = appStateNotifier.onLedgerChange(() => void invalidateStats());
+    const stopLive = startLiveUpdates();
     return () => {
       stopScope();
       stopLoading();
       stopStats();
+      stopLive();
     };
   }, []);
   return (

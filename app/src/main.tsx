@@ -1,8 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
-import { registerServiceWorker } from './core/widgets';
+import { apiClient } from './core/network/ApiClient';
+import { registerServiceWorker } from './core/widgets/serviceWorker';
 import { ZentabApp } from './ZentabApp';
+
+// With a stored session the home screen's reads start now, beside the session check, instead of after it.
+void apiClient.prefetch(['/api/groups', '/api/summary', '/api/notifications']);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');

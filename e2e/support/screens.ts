@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
@@ -56,13 +58,45 @@ export async function fullyShown(locator: Locator): Promise<void> {
     .toBe(true);
 }
 
-/** Saves "<name>-dark.png" and "<name>-light.png" of what the page shows now, then returns to dark. */
+/** One finding of axe as the report keeps it: the rule, how bad, and where. */
+interface Finding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly targets: readonly string[];
+}
+
+/** Serious and critical findings of axe against WCAG 2.2 A and AA, on what the page shows now. */
+export async function accessibilityFindings(page: Page): Promise<Finding[]> {
+  // The onboarding pictures are decoration in motion: their sample text is caught mid-fade, and WCAG leaves
+  // decorative text out of the contrast rule.
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .exclude('[data-illustration]')
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/** AXE_REPORT names a file that collects every screen's findings, one JSON line each. */
+function report(name: string, theme: ThemeName, findings: readonly Finding[]): void {
+  const file = process.env.AXE_REPORT;
+  if (file) fs.appendFileSync(file, JSON.stringify({ screen: name, theme, findings }) + '\n');
+}
+
+/**
+ * Saves "<name>-dark.png" and "<name>-light.png" of what the page shows now, checks both with axe, then
+ * returns to dark. A serious or critical finding fails the test.
+ */
 export async function shootBothThemes(page: Page, name: string): Promise<void> {
   for (const theme of ['dark', 'light'] as const) {
     await paintTheme(page, theme);
     // Colour transitions of single controls (page dots, switches) run off the variables too.
     await motionSettled(page);
     await page.screenshot({ path: path.join(folder, `${name}-${theme}.png`), animations: 'allow' });
+    const findings = await accessibilityFindings(page);
+    report(name, theme, findings);
+    expect(findings, `axe on ${name} in ${theme}`).toEqual([]);
   }
   await paintTheme(page, 'dark');
 }

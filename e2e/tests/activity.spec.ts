@@ -56,11 +56,15 @@ test.describe('activity, notifications and statistics', () => {
     await expect(feed).toContainText('Dana added “Weekly shop”');
     await expect(feed).toContainText('Downtown Flat · $90.00');
 
-    // A new expense appears only after the list is pulled down far enough, with a mouse drag here.
+    // The live stream tells the app of the new notification, which asks for the unread count at once.
+    const isFeedRequest = (url: string) => new URL(url).pathname === '/api/notifications';
+    const liveReload = page.waitForResponse((r) => r.request().method() === 'GET' && isFeedRequest(r.url()));
     await addExpense(page, dana, groupId, 'Taxi to airport', 30, 'Transport');
+    await liveReload;
+    // The feed itself shows the new expense only after the list is pulled down far enough, with a mouse drag here.
     const feedLoads: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/notifications') feedLoads.push(request.url());
+      if (request.method() === 'GET' && isFeedRequest(request.url())) feedLoads.push(request.url());
     });
     await pullDown(page, 200, 30);
     await pullDown(page, 200, 260);

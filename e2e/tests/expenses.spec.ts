@@ -122,7 +122,7 @@ test.describe('expense editors', () => {
     await page.getByRole('button', { name: 'Edit' }).click();
     await expect(page.getByRole('heading', { name: 'Edit expense' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Save' })).toBeEnabled();
-    await expect(page.getByRole('button', { name: /^Total \$60,/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^\$60 total,/ })).toBeVisible();
     await page.getByRole('button', { name: /tap to edit amount/ }).click();
     await typeOnPad(page, 'Total amount', '75.5');
     await page.getByRole('button', { name: 'Dining', exact: true }).click();

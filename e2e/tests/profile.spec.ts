@@ -1,10 +1,11 @@
 import { expect, test } from '../support/fixtures';
 import { drawJpeg, imageSize, me, openTab } from '../support/profile-session';
-import { signInThroughUi, signUp } from '../support/session';
+import fs from 'node:fs/promises';
+import { api, signInThroughUi, signUp } from '../support/session';
 import { shootBothThemes } from '../support/screens';
 
 test.describe('profile journeys', () => {
-  test('a new name and a photo picked from a JPEG show at once and are stored as a PNG of at most 512', async ({ page, consoleErrors }) => {
+  test('a new name and a photo picked from a JPEG show at once and are stored once, as a small WebP of at most 512', async ({ page, consoleErrors }) => {
     const dana = await signUp(page.request, 'Dana Levi');
     await signInThroughUi(page, dana);
     const profile = await openTab(page, 'You');
@@ -32,12 +33,15 @@ test.describe('profile journeys', () => {
     await expect(sheet).toBeHidden();
     await expect(profile.getByText('Dana K', { exact: true })).toBeVisible();
     const shown = await profile.locator('.zt-avatar img').first().getAttribute('src');
-    expect(shown).toMatch(/^data:image\/png;base64,/);
+    expect(shown).toMatch(/^\/api\/photos\/[0-9a-f]{64}$/);
 
     const stored = await me(page.request, dana);
     expect(stored.name).toBe('Dana K');
     expect(stored.photoUrl).toBe(shown);
     expect(await imageSize(page, stored.photoUrl ?? '')).toEqual({ width: 512, height: 384 });
+    const photo = await page.request.get(stored.photoUrl ?? '');
+    expect(photo.headers()['content-type']).toBe('image/webp');
+    expect((await photo.body()).length).toBeLessThan(100 * 1024);
 
     const home = await openTab(page, 'Home');
     await expect(home.locator('header .zt-avatar img')).toHaveAttribute('src', shown ?? '');
@@ -141,5 +145,24 @@ test.describe('profile journeys', () => {
     const after = requests.slice(ended + 1);
     expect(after[0]).toEqual({ path: '/api/auth/login', authorization: undefined });
     expect(after.filter((request) => request.authorization !== undefined)).toEqual([]);
+  });
+});
+
+test.describe('your data', () => {
+  test('"Export my data" downloads a ZIP with the JSON and a CSV of each group', async ({ page }) => {
+    const dana = await signUp(page.request, 'Dana Export');
+    await api(page.request, dana, 'POST', '/api/groups', { name: 'Beach House', icon: '⌂' });
+    await signInThroughUi(page, dana);
+    const profile = await openTab(page, 'You');
+    const downloading = page.waitForEvent('download');
+    await profile.getByRole('button', { name: /Export my data/ }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^zentab-export-\d{4}-\d{2}-\d{2}\.zip$/);
+    const zip = await fs.readFile(await download.path());
+    // A ZIP starts with "PK" and names its files in plain text in its directory.
+    expect(zip.subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(zip.toString('latin1')).toContain('zentab.json');
+    expect(zip.toString('latin1')).toContain('Beach House.csv');
+    await expect(page.getByText('Your data is downloading')).toBeVisible();
   });
 });

@@ -1,49 +1,10 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { groupFigures, groupOf, message, netCents, openGroup, splitRow } from '../support/expenses-session';
+import { groupFigures, groupOf, message, netCents, splitRow } from '../support/expenses-session';
+import { assignLine, openCapture, shareBetween, typeLine } from '../support/receipts-session';
 import { shootBothThemes } from '../support/screens';
 import { signInThroughUi, signUp, type Account } from '../support/session';
 
-/** From a group, through the expense editor's "Scan a receipt" card, to the capture screen of that group. */
-async function openCapture(page: Page, groupName: string): Promise<void> {
-  await openGroup(page, groupName);
-  await page.getByRole('button', { name: '+ Add expense' }).click();
-  await page.getByRole('button', { name: /Scan a receipt/ }).click();
-  await expect(page.getByRole('heading', { name: 'New receipt' })).toBeVisible();
-}
-
-async function typeLine(page: Page, name: string, price: string, quantity = 1): Promise<void> {
-  await page.getByRole('button', { name: '+ Add a line' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Add a line' });
-  await dialog.getByLabel('Item').fill(name);
-  await dialog.getByLabel('Each').fill(price);
-  for (let q = 1; q < quantity; q++) await dialog.getByRole('button', { name: 'More' }).click();
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  await expect(dialog).toBeHidden();
-}
-
-/** Opens a line's assignment sheet, runs the steps in it, and closes it with "Done". */
-async function assignLine(page: Page, line: string, steps: (sheet: ReturnType<Page['getByRole']>) => Promise<void>): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${line},`) }).click();
-  const sheet = page.getByRole('dialog', { name: line });
-  await expect(sheet).toBeVisible();
-  await steps(sheet);
-  await sheet.getByRole('button', { name: 'Done' }).click();
-  await expect(sheet).toBeHidden();
-}
-
-/** The share-between dialog over the sheet: the number of units and the people, in order. */
-async function shareBetween(page: Page, sheet: ReturnType<Page['getByRole']>, units: number, people: readonly string[]): Promise<void> {
-  await sheet.getByRole('button', { name: 'Share between…' }).click();
-  const share = page.getByRole('dialog', { name: 'Share between' });
-  await expect(share).toBeVisible();
-  for (let u = 1; u < units; u++) await share.getByRole('button', { name: 'More units' }).click();
-  for (const person of people) await share.getByRole('checkbox', { name: person }).click();
-  await share.getByRole('button', { name: 'Apply' }).click();
-  await expect(share).toBeHidden();
-}
-
-test.describe('receipts', () => {
+test.describe('typed receipts', () => {
   let ada: Account;
   let ben: Account;
   let cy: Account;
@@ -60,7 +21,7 @@ test.describe('receipts', () => {
     await expect(page.getByRole('heading', { name: 'Manual receipt' })).toBeVisible();
     await expect(page.getByText('No lines yet')).toBeVisible();
 
-    await typeLine(page, 'Pizza', '12', 2);
+    await typeLine(page, 'Pizza', '12', 2, 'receipt-line-editor');
     await typeLine(page, 'Salad', '7.50');
     await expect(page.getByRole('region', { name: 'Receipt total' })).toContainText('$31.50');
     await shootBothThemes(page, 'receipt-manual');
@@ -68,7 +29,7 @@ test.describe('receipts', () => {
 
     await expect(page.getByRole('heading', { name: 'Assign items' })).toBeVisible();
     await assignLine(page, 'Pizza', async (sheet) => {
-      await shareBetween(page, sheet, 2, ['Ben', 'Cy']);
+      await shareBetween(page, sheet, 2, ['Ben', 'Cy'], 'receipt-share-between');
       await expect(sheet.getByRole('list', { name: 'Shared portions' })).toContainText('Ben, Cy · $12.00 each');
       await shootBothThemes(page, 'receipt-assign-sheet');
     });
@@ -80,7 +41,7 @@ test.describe('receipts', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
 
     await expect(page.getByRole('heading', { name: 'New expense' })).toBeVisible();
-    await expect(page.getByRole('button', { name: /^Total \$31\.50,/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^\$31\.50 total,/ })).toBeVisible();
     await expect(splitRow(page, 'You')).toContainText('$7.50');
     await expect(splitRow(page, 'Ben')).toContainText('$12.00');
     await page.getByRole('button', { name: 'Save' }).click();

@@ -1,5 +1,6 @@
 import type { Agent } from 'node:https';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
@@ -19,7 +20,14 @@ import { settlementRoutes } from './http/routes/settlements.js';
 import { recurringRoutes } from './http/routes/recurring.js';
 import { notificationRoutes } from './http/routes/notifications.js';
 import { statsRoutes } from './http/routes/stats.js';
+import { exportRoutes } from './http/routes/export.js';
+import { receiptRoutes } from './http/routes/receipts.js';
+import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
+import { photoRoutes } from './http/photos.js';
 import { Scheduler } from './jobs/scheduler.js';
+import { eventRoutes } from './http/routes/events.js';
+import { Changes, withChanges } from './live/changes.js';
+import { LiveHub, transportFor } from './live/hub.js';
 import { pushRoutes } from './http/routes/push.js';
 import { loadVapidDetails, type VapidDetails } from './push/keys.js';
 import { PushSender } from './push/sender.js';
@@ -33,10 +41,18 @@ declare module 'fastify' {
     clock: () => Date;
     /** Not running until `start()`: main starts it, tests drive `tick()`. */
     scheduler: Scheduler;
+    /** Live events of every server on the database. */
+    live: LiveHub;
+    /** Reads receipt pictures; null when `OCR=off`. */
+    receiptReader: ReceiptReader | null;
     /** Sends the pushes notifications queue; not looking for retries until `start()`, tests drive `drain()`. */
     push: PushSender;
     /** The key pair pushes are signed with, read once. */
     vapid: () => Promise<VapidDetails>;
+  }
+  interface FastifyRequest {
+    /** What the request's writes changed, told to the live streams once it is answered. */
+    changes: Changes | null;
   }
 }
 
@@ -45,6 +61,8 @@ export interface BuildOptions {
   readonly store: DbHandle;
   /** Defaults to the system clock. */
   readonly now?: () => Date;
+  /** Defaults to a Tesseract pool of `ocrWorkers`, or none when OCR is off; tests pass one that answers at once. */
+  readonly receiptReader?: ReceiptReader | null;
   /** Extra Fastify options, e.g. https for TLS. */
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
   /** The TLS agent pushes are sent with; tests pass one that trusts their stand-in push service. */
@@ -74,13 +92,34 @@ function acceptEmptyJson(app: FastifyInstance): void {
   });
 }
 
+/**
+ * Every request notes the groups and readers its writes change; once it is answered without an error they are told.
+ * The note is carried by async context from the first hook on, and taken up again after the body was read, since
+ * reading it leaves that context.
+ */
+function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) => Promise<void>): void {
+  app.decorateRequest('changes', null);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const changes = new Changes();
+    request.changes = changes;
+    withChanges(changes, done);
+  });
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.changes) withChanges(request.changes, done);
+    else done();
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.changes && !request.changes.empty && reply.statusCode < 400) await tell(request.changes);
+  });
+}
+
 /** The address as logged: the token of a join path (the API's or the app's invite link) is left out. */
 export function withoutInviteTokens(url: string): string {
   return url.replace(/^(\/api\/groups\/join\/|\/j\/)[^/?#]*/, '$1[hidden]');
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), fastify = {}, pushAgent }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify = {}, pushAgent }: BuildOptions): Promise<FastifyInstance> {
   const { logger: extraLogger, ...extra } = fastify;
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -110,6 +149,13 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   app.decorate('store', store);
   app.decorate('books', new BookCache(store.db));
   app.decorate('clock', now);
+  const live = new LiveHub(
+    store.db,
+    transportFor(store, (err) => app.log.error({ err }, 'live events: the database connection failed')),
+  );
+  await live.start();
+  app.decorate('live', live);
+  const tell = (changes: Changes) => live.publish(changes).catch((err: unknown) => app.log.error({ err }, 'live events: not sent'));
   app.decorate(
     'scheduler',
     new Scheduler({
@@ -120,9 +166,14 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
       now,
       log: app.log,
       afterPass: () => app.push.kick(),
+      tell,
     }),
   );
   app.addHook('onClose', () => app.scheduler.stop());
+  app.addHook('onClose', () => live.close());
+  noteChangesOfRequests(app, tell);
+  app.decorate('receiptReader', receiptReader !== undefined ? receiptReader : config.ocr ? new TesseractPool(config.ocrWorkers) : null);
+  app.addHook('onClose', async () => app.receiptReader?.close());
 
   let vapid: Promise<VapidDetails> | undefined;
   app.decorate('vapid', () => {
@@ -157,6 +208,8 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
     errorResponseBuilder: () => new ApiError(429, 'Too many attempts; wait a few minutes and try again'),
   });
 
+  // Before every route and the app's files, so JSON and scripts alike leave compressed; requests are not inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(groupRoutes);
@@ -165,7 +218,11 @@ export async function buildApp({ config, store, now = () => new Date(), fastify 
   await app.register(recurringRoutes);
   await app.register(notificationRoutes);
   await app.register(statsRoutes);
+  await app.register(eventRoutes);
+  await app.register(exportRoutes);
+  await app.register(receiptRoutes);
   await app.register(pushRoutes);
+  await app.register(photoRoutes);
   await installAppFiles(app, config.appDir);
 
   return app;

@@ -14,7 +14,12 @@ export interface ServerConfig {
   readonly publicUrl: string;
   readonly appDir: string;
   readonly logLevel: string;
+  /** Receipt scans each user may make per calendar month in `timeZone`. */
   readonly scanLimit: number;
+  /** False when `OCR=off`: the scan route answers 503. */
+  readonly ocr: boolean;
+  /** Tesseract workers reading receipts side by side; each is a thread of its own. */
+  readonly ocrWorkers: number;
   readonly googleClientId: string | undefined;
   readonly googleJwksUrl: string;
   readonly googleUserInfoUrl: string;
@@ -38,6 +43,8 @@ export interface ServerConfig {
   readonly vapidKeys: { readonly publicKey: string; readonly privateKey: string } | undefined;
   /** The contact push services are given: a mailto: or https: address. */
   readonly vapidSubject: string;
+  /** How often an open live stream sends a heartbeat, so proxies and phones keep it open. */
+  readonly liveHeartbeatMs: number;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -57,6 +64,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw ? raw : undefined;
+}
+
+function ocrSetting(env: NodeJS.ProcessEnv): boolean {
+  const raw = optional(env, 'OCR')?.toLowerCase() ?? 'on';
+  if (raw !== 'on' && raw !== 'off') throw new Error(`OCR must be "on" or "off", got "${raw}"`);
+  return raw === 'on';
 }
 
 function vapidKeys(env: NodeJS.ProcessEnv): ServerConfig['vapidKeys'] {
@@ -86,6 +99,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     appDir: path.resolve(optional(env, 'APP_DIR') ?? defaultAppDir),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     scanLimit: intSetting(env, 'SCAN_LIMIT', 5, 0),
+    ocr: ocrSetting(env),
+    ocrWorkers: intSetting(env, 'OCR_WORKERS', 2, 1),
     googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: optional(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     googleUserInfoUrl: optional(env, 'GOOGLE_USERINFO_URL') ?? 'https://openidconnect.googleapis.com/v1/userinfo',
@@ -101,6 +116,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     memberAdditionsPerHour: intSetting(env, 'MEMBER_ADDITIONS_PER_HOUR', 100, 1),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, publicUrl),
+    liveHeartbeatMs: intSetting(env, 'LIVE_HEARTBEAT_MS', 15_000, 10),
   };
 }
 

@@ -109,14 +109,20 @@ describe('profile', async () => {
   const dana = await signUp(app, 'Dana');
 
   it('saves each caller\'s keys and answers the updated user', async () => {
-    const photo = `data:image/png;base64,${'A'.repeat(100)}`;
+    const photo = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
     await ok(call(app, dana, 'PATCH', '/api/auth/me', { name: ' Dana L ', avatarColor: 2, photoUrl: photo }));
     await ok(call(app, dana, 'PATCH', '/api/auth/me', { payLinks: ['  https://pay.example/dana  ', 'paypal.me/dana'], payPrimary: 1 }));
     await ok(call(app, dana, 'PATCH', '/api/auth/me', { name: 'Dana L', payLinks: [], currency: 'GBP', notifyDebts: false }));
     const { user } = await ok<{ user: Record<string, unknown> }>(call(app, dana, 'GET', '/api/auth/me'));
-    expect(user).toMatchObject({ name: 'Dana L', avatarColor: 2, photoUrl: photo, payLinks: [], payPrimary: 1, currency: 'GBP', notifyDebts: false });
+    expect(user).toMatchObject({ name: 'Dana L', avatarColor: 2, photoUrl: expect.stringMatching(/^\/api\/photos\//), payLinks: [], payPrimary: 1, currency: 'GBP', notifyDebts: false });
     const removed = await ok<{ user: Record<string, unknown> }>(call(app, dana, 'PATCH', '/api/auth/me', { photoUrl: null }));
     expect(removed.user).not.toHaveProperty('photoUrl');
+  });
+
+  it('keeps fifty payment links and a default among them', async () => {
+    const payLinks = Array.from({ length: 50 }, (_, i) => `https://pay.example/dana/${i}`);
+    const { user } = await ok<{ user: { payLinks: string[]; payPrimary: number } }>(call(app, dana, 'PATCH', '/api/auth/me', { payLinks, payPrimary: 49 }));
+    expect(user).toMatchObject({ payLinks, payPrimary: 49 });
   });
 
   it('trims payment links when storing them', async () => {
@@ -128,8 +134,7 @@ describe('profile', async () => {
     ['an unknown key', { email: 'other@example.com' }],
     ['a plain http photo', { photoUrl: 'http://example.com/me.png' }],
     ['a GIF data URL', { photoUrl: 'data:image/gif;base64,AAAA' }],
-    ['a photo over 1 MB', { photoUrl: `data:image/png;base64,${'A'.repeat(1024 * 1024)}` }],
-    ['eleven payment links', { payLinks: Array.from({ length: 11 }, (_, i) => `link${i}`) }],
+    ['101 payment links', { payLinks: Array.from({ length: 101 }, (_, i) => `link${i}`) }],
     ['a payment link of 301 characters', { payLinks: ['x'.repeat(301)] }],
     ['a blank payment link', { payLinks: ['   '] }],
     ['an unknown currency', { currency: 'JPY' }],

@@ -73,6 +73,7 @@ describe('expenses', async () => {
     ['a missing amount', { amount: undefined }],
     ['a missing group', { groupId: undefined }],
     ['a receipt photo that is not an image data URL', { receipt: { imageUrl: 'https://example.com/r.png', items: [] } }],
+    ['a receipt photo that is not a picture', { receipt: { imageUrl: `data:image/jpeg;base64,${'QUJD'.repeat(10)}`, items: [] } }],
     ['a receipt photo over 8 MB', { receipt: { imageUrl: `data:image/jpeg;base64,${'A'.repeat(8 * 1024 * 1024)}` } }],
   ])('refuses %s with 400 and stores nothing', async (_case, patch) => {
     const ids: Record<string, string> = { DANA: dana.id, NOA: noa.id };
@@ -90,10 +91,10 @@ describe('expenses', async () => {
   });
 
   it('keeps a receipt with its photo, lines, tax and service charge', async () => {
-    const imageUrl = `data:image/jpeg;base64,${'QUJD'.repeat(10)}`;
+    const imageUrl = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`;
     const receipt = { imageUrl, items: [{ name: 'Pasta', quantity: 2, unit: 12.5, total: 25 }], tax: 2.5, serviceCharge: 1.25 };
     const id = await addExpense(app, dana, { groupId, amount: 28.75, receipt });
-    expect((await fetchExpense(id)).receipt).toEqual(receipt);
+    expect((await fetchExpense(id)).receipt).toEqual({ ...receipt, imageUrl: expect.stringMatching(/^\/api\/photos\/[0-9a-f]{64}$/) });
   });
 
   it('keeps a typed line whose total is its quantity times a price with three decimals, rounded to cents', async () => {

@@ -8,6 +8,7 @@ import { findGroup, membersOf } from '../src/db/groups.js';
 import { keptPairs, keptTotals, recountAll } from '../src/db/kept.js';
 import { memberTotals, pairwiseEdges } from '../src/ledger/balances.js';
 import { pairEdges } from '../src/ledger/kept.js';
+import { groupRowsJson } from '../src/views/groups.js';
 
 type Step =
   | { kind: 'add'; payers: number[]; sharers: number[]; cents: number; split: 'equal' | 'shares' }
@@ -17,6 +18,8 @@ type Step =
   | { kind: 'claim' };
 
 const PEOPLE = 4;
+// Hundreds of requests each; a loaded machine may take a while over them.
+const PROPERTY_TIME = 120_000;
 const who = fc.integer({ min: 0, max: PEOPLE - 1 });
 const some = fc.uniqueArray(who, { minLength: 1, maxLength: PEOPLE });
 const step: fc.Arbitrary<Step> = fc.oneof(
@@ -69,7 +72,7 @@ describe('kept balances', async () => {
   const joined = [await signUp(app, 'Noa'), await signUp(app, 'Yoni')];
   let run = 0;
 
-  async function play(steps: readonly Step[]): Promise<string> {
+  async function play(steps: readonly Step[], afterEach?: (groupId: string, step: number) => Promise<void>): Promise<string> {
     run += 1;
     const groupId = await groupOf(app, owner, joined);
     const email = `tal.${run}@example.com`;
@@ -77,7 +80,8 @@ describe('kept balances', async () => {
     const expenses: string[] = [];
     let claimed = false;
     const as: Account = owner;
-    for (const s of steps) {
+    for (const [n, s] of steps.entries()) {
+      await afterEach?.(groupId, n);
       if (s.kind === 'add') {
         const body = {
           groupId,
@@ -100,7 +104,7 @@ describe('kept balances', async () => {
       } else if (s.kind === 'settle' && s.from !== s.to) {
         await ok(call(app, as, 'POST', '/api/settlements', { groupId, fromUserId: ids[s.from], toUserId: ids[s.to], amount: s.cents / 100, method: 'cash' }));
       } else if (s.kind === 'claim' && !claimed) {
-        // The placeholder becomes an account that signs up with its e-mail and joins: every kept row must follow the new id.
+        // The placeholder becomes an account that signs up with its e-mail: every kept row must follow the new id.
         const tal = await signUp(app, 'Tal', email);
         const invite = await ok<{ token: string }>(call(app, owner, 'POST', `/api/groups/${groupId}/invite`));
         await ok(call(app, tal, 'POST', `/api/groups/join/${invite.token}`));
@@ -108,6 +112,7 @@ describe('kept balances', async () => {
         claimed = true;
       }
     }
+    await afterEach?.(groupId, steps.length);
     return groupId;
   }
 
@@ -120,8 +125,25 @@ describe('kept balances', async () => {
       }),
       { seed: 18, numRuns: 40 },
     );
-    // Forty ledgers of up to 25 writes each: on PostgreSQL beside the other test files this takes longer than one request.
-  }, 90_000);
+  }, PROPERTY_TIME);
+
+  it('give detail rows, phrased again only where they changed, that read the same as rows phrased from the whole book', async () => {
+    const readers = [owner, ...joined];
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 15 }), async (steps) => {
+        await play(steps, async (groupId, n) => {
+          const reader = readers[n % readers.length]!;
+          const res = await call(app, reader, 'GET', `/api/groups/${groupId}`);
+          const { expenses, activity } = res.json<{ expenses: unknown; activity: unknown }>();
+          const members = (await membersOf(app.store.db, [groupId])).get(groupId) ?? [];
+          const viewer = { userId: reader.id, symbol: '$', timeZone: app.config.timeZone, now: new Date() };
+          const whole = groupRowsJson(members, await loadGroupBook(app.store.db, groupId, reader.id), viewer);
+          expect({ expenses, activity }).toEqual(JSON.parse(JSON.stringify(whole)));
+        });
+      }),
+      { seed: 1818, numRuns: 25 },
+    );
+  }, PROPERTY_TIME);
 
   it('are set right again by a recount, which names the group that had drifted and only that one', async () => {
     const groupId = await play([

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { buildClockedApp, PinnedClock } from './clock.js';
 import { addExpense, addPlaceholder, call, groupOf, ok, signUp, type Account } from './builders.js';
+import { insertNotifications } from '../src/db/notifications.js';
 
 interface NotificationJson {
   _id: string;
@@ -193,5 +194,37 @@ describe('reminders a settlement schedules', async () => {
     await pay(10, remaining, remindWhen);
     const after = await app.store.db.selectFrom('payment_reminders').select('id').execute();
     expect(after).toHaveLength(before.length);
+  });
+});
+
+describe('notifications kept', async () => {
+  const clock = new PinnedClock('2024-06-03T10:00:00Z');
+  const app = await buildClockedApp(clock);
+  const day = 24 * 60 * 60 * 1000;
+
+  // `count` notifications for the reader, the newest `recent` of them within the last 90 days and the rest older.
+  async function give(userId: string, count: number, recent: number): Promise<void> {
+    const now = clock.now().getTime();
+    const rows = Array.from({ length: count }, (_, i) => {
+      const age = i >= count - recent ? 1 : 200 - i / 10;
+      return { userId, type: 'expense_added' as const, title: `n${i}`, body: '', amountCents: 0, groupId: null, relatedId: null, actorUserId: null, createdAt: new Date(now - age * day).toISOString() };
+    });
+    for (let i = 0; i < rows.length; i += 100) await insertNotifications(app.store.db, rows.slice(i, i + 100));
+  }
+  const titles = async (userId: string) =>
+    (await app.store.db.selectFrom('notifications').select('title').where('user_id', '=', userId).orderBy('seq').execute()).map((r) => r.title);
+
+  it('are each reader\'s newest 500 and every one of the last 90 days; the scheduler deletes the rest', async () => {
+    const [old, recent, mixed, few] = [await signUp(app, 'Old'), await signUp(app, 'Recent'), await signUp(app, 'Mixed'), await signUp(app, 'Few')];
+    await give(old.id, 620, 0);
+    await give(recent.id, 540, 540);
+    await give(mixed.id, 700, 560);
+    await give(few.id, 3, 0);
+    const { pruned } = await app.scheduler.tick();
+    expect(pruned).toBe(120 + 140);
+    expect(await titles(old.id)).toEqual(Array.from({ length: 500 }, (_, i) => `n${i + 120}`));
+    expect(await titles(recent.id)).toHaveLength(540);
+    expect(await titles(mixed.id)).toEqual(Array.from({ length: 560 }, (_, i) => `n${i + 140}`));
+    expect(await titles(few.id)).toHaveLength(3);
   });
 });

@@ -1,10 +1,19 @@
 import type { Db } from './database.js';
 import type { DbOrTrx } from './users.js';
-import type { GroupRecord } from './groups.js';
-import { loadStandings, type GroupStanding } from './books.js';
+import type { GroupRecord, MemberRecord } from './groups.js';
+import { loadEntryIndex, loadExpensesById, loadSettlementsById, loadStandings, type GroupStanding } from './books.js';
 import { keptPairs, keptTotals } from './kept.js';
 import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
 import { pairEdges } from '../ledger/kept.js';
+import { Directory } from '../views/people.js';
+import { expenseFields, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
+
+/** One reader's phrased rows of a group: each expense's fields by id with the revision phrased, each settlement's row. */
+interface PhrasedRows {
+  readonly expenses: ReadonlyMap<string, { readonly revision: number; readonly fields: string }>;
+  readonly settlements: ReadonlyMap<string, string>;
+  readonly text: string;
+}
 
 /** A group's figures for one version of the group, read from what the writes kept. */
 export interface ComputedBook {
@@ -29,11 +38,17 @@ class Recent<V> {
   constructor(private readonly limit: number) {}
 
   get(key: string, version: number): V | undefined {
+    const hit = this.latest(key);
+    return hit && hit.version === version ? hit.value : undefined;
+  }
+
+  /** The entry kept for the key, whatever its version. */
+  latest(key: string): { version: number; value: V } | undefined {
     const hit = this.entries.get(key);
-    if (!hit || hit.version !== version) return undefined;
+    if (!hit) return undefined;
     this.entries.delete(key);
     this.entries.set(key, hit);
-    return hit.value;
+    return hit;
   }
 
   set(key: string, version: number, value: V): void {
@@ -53,12 +68,12 @@ class Recent<V> {
 export class BookCache {
   private readonly books = new Recent<ComputedBook>(64);
   private readonly standings = new Recent<GroupStanding>(20_000);
-  // Rendered rows of large ledgers, a few hundred kilobytes each, hence few of them.
-  private readonly renders = new Recent<string>(32);
+  // Phrased rows per group and reader: a large ledger's are a few megabytes, hence few of them.
+  private readonly rowSets = new Recent<PhrasedRows>(64);
 
   constructor(private readonly db: Db) {}
 
-  /** `db` is the transaction the caller read the group in, so the ledger is read at the same moment. */
+  /** `db` is the transaction the caller read the group in, so every figure is read at the same moment. */
   async book(group: GroupRecord, memberIds: readonly string[], db: DbOrTrx = this.db): Promise<ComputedBook> {
     const key = `${group.id}|${memberIds.join(',')}`;
     const cached = this.books.get(key, group.version);
@@ -71,13 +86,48 @@ export class BookCache {
     return computed;
   }
 
-  /** A text made from one version of a group, made again only when the version or the key changes. */
-  async rendered(groupId: string, version: number, key: string, make: () => Promise<string>): Promise<string> {
-    const cacheKey = `${groupId}|${key}`;
-    const hit = this.renders.get(cacheKey, version);
-    if (hit !== undefined) return hit;
-    const text = await make();
-    this.renders.set(cacheKey, version, text);
+  /**
+   * The "expenses" and "activity" of GET /api/groups/:id for one reader, as JSON text. After a write only the entries
+   * that are new or edited since the kept version are read and phrased again; the rest is reused as it was.
+   */
+  async rows(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<string> {
+    const key = `${group.id}|${rowsKey(members, viewer)}`;
+    const kept = this.rowSets.latest(key);
+    if (kept && kept.version === group.version) return kept.value.text;
+    const before = kept?.value;
+    const index = await loadEntryIndex(db, group.id);
+    const staleExpenses = index.expenses.filter((e) => before?.expenses.get(e.id)?.revision !== e.revision).map((e) => e.id);
+    const newSettlements = index.settlements.filter((s) => !before?.settlements.has(s.id)).map((s) => s.id);
+    const [readExpenses, readSettlements] = await Promise.all([
+      loadExpensesById(db, group.id, staleExpenses, viewer.userId),
+      loadSettlementsById(db, newSettlements),
+    ]);
+    const dir = new Directory(members, viewer.userId);
+    const expenses = new Map<string, { revision: number; fields: string }>();
+    for (const e of index.expenses) {
+      const old = before?.expenses.get(e.id);
+      const read = readExpenses.get(e.id);
+      // Deleted between the two reads: left out now, seen as gone next time.
+      if (old?.revision === e.revision) expenses.set(e.id, old);
+      else if (read) expenses.set(e.id, { revision: e.revision, fields: expenseFields(read, dir, viewer) });
+    }
+    const settlements = new Map<string, string>();
+    for (const s of index.settlements) {
+      const read = readSettlements.get(s.id);
+      const text = before?.settlements.get(s.id) ?? (read && settlementRowText(read, dir, viewer));
+      if (text !== undefined) settlements.set(s.id, text);
+    }
+    const text = rowsText(
+      index.expenses.flatMap((e) => {
+        const kept = expenses.get(e.id);
+        return kept ? [{ id: e.id, at: e.at, fields: kept.fields }] : [];
+      }),
+      index.settlements.flatMap((s) => {
+        const kept = settlements.get(s.id);
+        return kept !== undefined ? [{ at: s.at, text: kept }] : [];
+      }),
+    );
+    this.rowSets.set(key, group.version, { expenses, settlements, text });
     return text;
   }
 

@@ -100,3 +100,84 @@ export async function loadStandings(db: DbOrTrx, groups: readonly GroupRecord[])
     ]),
   );
 }
+
+/** A group's entries newest first, as ids with what orders them: read from the index alone. */
+export interface EntryIndex {
+  readonly expenses: readonly { readonly id: string; readonly at: string; readonly revision: number }[];
+  readonly settlements: readonly { readonly id: string; readonly at: string }[];
+}
+
+export async function loadEntryIndex(db: DbOrTrx, groupId: string): Promise<EntryIndex> {
+  const [expenses, settlements] = await Promise.all([
+    db
+      .selectFrom('expenses')
+      .select(['id', 'created_at as at', 'revision'])
+      .where('group_id', '=', groupId)
+      .orderBy('created_at', 'desc')
+      .orderBy('seq', 'desc')
+      .execute(),
+    db
+      .selectFrom('settlements')
+      .select(['id', 'created_at as at'])
+      .where('group_id', '=', groupId)
+      .orderBy('created_at', 'desc')
+      .orderBy('seq', 'desc')
+      .execute(),
+  ]);
+  return { expenses, settlements };
+}
+
+// SQLite takes at most 32,766 parameters in one statement.
+const ID_CHUNK = 5000;
+
+async function inChunks<T>(ids: readonly string[], read: (chunk: readonly string[]) => Promise<T[]>): Promise<T[]> {
+  const out: T[] = [];
+  for (let i = 0; i < ids.length; i += ID_CHUNK) out.push(...(await read(ids.slice(i, i + ID_CHUNK))));
+  return out;
+}
+
+/** The named expenses of a group with all their payers and only the reader's share. */
+export async function loadExpensesById(db: DbOrTrx, groupId: string, ids: readonly string[], readerId: string): Promise<Map<string, BookExpense>> {
+  const [rows, payers, shares] = await Promise.all([
+    inChunks(ids, (chunk) =>
+      db.selectFrom('expenses').select(['id', 'description', 'icon', 'amount_cents', 'split_type', 'created_at']).where('id', 'in', chunk).execute(),
+    ),
+    inChunks(ids, (chunk) =>
+      db.selectFrom('expense_payers').select(['expense_id', 'user_id', 'amount_cents']).where('expense_id', 'in', chunk).orderBy('position').execute(),
+    ),
+    inChunks(ids, (chunk) =>
+      db
+        .selectFrom('expense_shares')
+        .select(['expense_id', 'user_id', 'amount_cents'])
+        .where('group_id', '=', groupId)
+        .where('user_id', '=', readerId)
+        .where('expense_id', 'in', chunk)
+        .execute(),
+    ),
+  ]);
+  const byId = new Map<string, BookExpense>();
+  for (const r of rows) {
+    byId.set(r.id, {
+      id: r.id,
+      description: r.description,
+      icon: r.icon,
+      amountCents: r.amount_cents,
+      splitType: r.split_type as SplitType,
+      createdAt: r.created_at,
+      payers: [],
+      shares: [],
+    });
+  }
+  for (const p of payers) byId.get(p.expense_id)?.payers.push({ userId: p.user_id, cents: p.amount_cents });
+  for (const s of shares) byId.get(s.expense_id)?.shares.push({ userId: s.user_id, cents: s.amount_cents });
+  return byId;
+}
+
+export async function loadSettlementsById(db: DbOrTrx, ids: readonly string[]): Promise<Map<string, BookSettlement>> {
+  const rows = await inChunks(ids, (chunk) =>
+    db.selectFrom('settlements').select(['id', 'from_user_id', 'to_user_id', 'amount_cents', 'method', 'created_at']).where('id', 'in', chunk).execute(),
+  );
+  return new Map(
+    rows.map((r) => [r.id, { id: r.id, fromUserId: r.from_user_id, toUserId: r.to_user_id, cents: r.amount_cents, method: r.method, createdAt: r.created_at }]),
+  );
+}

@@ -24,6 +24,8 @@ export type DbDialect = 'sqlite' | 'postgres';
 export interface DbHandle {
   readonly db: Db;
   readonly dialect: DbDialect;
+  /** PostgreSQL's connection string, for connections of its own such as LISTEN. */
+  readonly connectionString?: string;
   close(): Promise<void>;
 }
 
@@ -71,7 +73,7 @@ export async function openPostgres(connectionString: string): Promise<DbHandle> 
   // Keep BIGINT counts as numbers; every sum we store fits well inside 2^53 cents.
   pg.types.setTypeParser(20, (v: string) => Number(v));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString }) }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', connectionString, close: () => db.destroy() };
 }
 
 export async function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): Promise<DbHandle> {

@@ -122,6 +122,7 @@ export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord): Promi
       icon: expense.icon,
       amount_cents: expense.amountCents,
       split_type: expense.splitType,
+      revision: (eb) => eb('revision', '+', 1),
     })
     .where('id', '=', expense.id)
     .execute();

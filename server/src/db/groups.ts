@@ -3,6 +3,7 @@ import type { DbOrTrx } from './users.js';
 import type { GroupsTable } from './schema.js';
 import { newId, nowIso } from './ids.js';
 import { recountGroup } from './kept.js';
+import { noteGroupChanged } from '../live/changes.js';
 
 export const PLACEHOLDER_PREFIX = 'local_';
 
@@ -77,6 +78,7 @@ export async function inRecurring(db: DbOrTrx, groupId: string, userId: string):
 
 /** Every write to a group's ledger or members calls this in its transaction. */
 export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<void> {
+  noteGroupChanged(groupId);
   await db
     .updateTable('groups')
     .set((eb) => ({ version: eb('version', '+', 1) }))

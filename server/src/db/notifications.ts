@@ -1,6 +1,7 @@
 import type { DbOrTrx } from './users.js';
 import { newId, nextSeq } from './ids.js';
 import { queuePushes } from './push.js';
+import { noteNotificationsChanged } from '../live/changes.js';
 
 export const notificationTypes = [
   'expense_added',
@@ -49,9 +50,37 @@ export interface Reader {
 
 export const FEED_LIMIT = 100;
 
+/** Each reader keeps at least their newest KEPT_NOTIFICATIONS, and every notification younger than KEPT_DAYS. */
+export const KEPT_NOTIFICATIONS = 500;
+export const KEPT_DAYS = 90;
+
+/** Deletes what is past both limits; the number deleted. */
+export async function pruneNotifications(db: DbOrTrx, now: Date): Promise<number> {
+  const cutoff = new Date(now.getTime() - KEPT_DAYS * 24 * 60 * 60 * 1000).toISOString();
+  const result = await db
+    .deleteFrom('notifications')
+    .where('created_at', '<', cutoff)
+    .where(({ eb, selectFrom }) =>
+      eb(
+        'seq',
+        '<',
+        // The reader's 500th newest; with fewer than 500 this is null and nothing of theirs goes.
+        selectFrom('notifications as newer')
+          .select('newer.seq')
+          .whereRef('newer.user_id', '=', 'notifications.user_id')
+          .orderBy('newer.seq', 'desc')
+          .limit(1)
+          .offset(KEPT_NOTIFICATIONS - 1),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[]): Promise<void> {
   if (rows.length === 0) return;
   const ids = rows.map(() => newId('n'));
+  for (const row of rows) noteNotificationsChanged(row.userId);
   await db
     .insertInto('notifications')
     .values(
@@ -117,6 +146,7 @@ export async function unreadCount(db: DbOrTrx, userId: string): Promise<number> 
 }
 
 export async function markAllRead(db: DbOrTrx, userId: string): Promise<void> {
+  noteNotificationsChanged(userId);
   await db.updateTable('notifications').set({ read: 1 }).where('user_id', '=', userId).where('read', '=', 0).execute();
 }
 

@@ -17,7 +17,10 @@ export interface UsersTable {
   pay_links: string;
   pay_primary: number;
   notify_debts: number;
+  /** Scans made in `scans_month`; a scan in a later month starts again from 1. */
   scans_used: number;
+  /** "YYYY-MM" in the server's time zone of the last counted scan; null before the first. */
+  scans_month: string | null;
   push_token: string | null;
   created_at: string;
 }
@@ -76,6 +79,8 @@ export interface ExpensesTable {
   created_at: string;
   /** Insertion order within the database; ties of created_at break on it. */
   seq: number;
+  /** Raised by every edit. */
+  revision: Generated<number>;
 }
 
 export interface ExpensePayersTable {
@@ -234,6 +239,16 @@ export interface ServerKeysTable {
   value: string;
 }
 
+export interface PhotosTable {
+  /** SHA-256 of the bytes, in hex. */
+  hash: string;
+  mime: string;
+  /** The bytes in Base64. */
+  data: string;
+  /** "profile" photos are shown to anyone holding the address; "receipt" photos only to their group. */
+  kind: 'profile' | 'receipt';
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -256,6 +271,7 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   push_deliveries: PushDeliveriesTable;
   server_keys: ServerKeysTable;
+  photos: PhotosTable;
   rate_limits: RateLimitsTable;
 }
 

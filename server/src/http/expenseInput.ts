@@ -17,7 +17,6 @@ export const PartsBody = Type.Array(PartBody, { maxItems: 100 });
 export const UserIdsBody = Type.Array(UserId, { maxItems: 100 });
 
 export const MAX_RECEIPT_IMAGE_LENGTH = 8 * 1024 * 1024;
-const IMAGE_DATA_URL = /^data:image\/[A-Za-z0-9.+-]+;base64,[A-Za-z0-9+/]*={0,2}$/;
 
 export const ReceiptBody = Type.Object({
   imageUrl: Type.Optional(Type.String({ maxLength: MAX_RECEIPT_IMAGE_LENGTH })),
@@ -145,9 +144,6 @@ function lineTotalCents(total: number): number {
 }
 
 export function buildReceipt(body: Static<typeof ReceiptBody>): ReceiptRecord {
-  if (body.imageUrl !== undefined && !IMAGE_DATA_URL.test(body.imageUrl)) {
-    throw badRequest('receipt.imageUrl must be an image data URL');
-  }
   return {
     ...(body.imageUrl !== undefined ? { imageUrl: body.imageUrl } : {}),
     items: (body.items ?? []).map((item) => ({

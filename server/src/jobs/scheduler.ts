@@ -2,12 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
 import type { BookCache } from '../db/bookCache.js';
 import { findGroup, membersOf } from '../db/groups.js';
-import { claimOnce, readersOf } from '../db/notifications.js';
+import { claimOnce, pruneNotifications, readersOf } from '../db/notifications.js';
 import { dueRecurringIds, recurringRunningOn } from '../db/recurring.js';
 import { closeReminder, dueReminders, type PaymentReminderRecord } from '../db/reminders.js';
 import { addDays, isoDate } from '../ledger/calendar.js';
 import { notifyUpcoming, sendPaymentRequest } from '../notices/events.js';
 import { bookDueRuns, todayOf, type Clock } from './recurring.js';
+import { Changes, withChanges } from '../live/changes.js';
 
 export interface SchedulerDeps {
   readonly db: Db;
@@ -18,6 +19,8 @@ export interface SchedulerDeps {
   readonly log: FastifyBaseLogger;
   /** Called after every pass, to send what it wrote once its transactions have committed. */
   readonly afterPass?: () => void;
+  /** Tells the live streams what a pass changed. */
+  readonly tell?: (changes: Changes) => Promise<void>;
 }
 
 /** What one pass did. */
@@ -25,6 +28,8 @@ export interface TickReport {
   booked: number;
   upcoming: number;
   reminders: number;
+  /** Old notifications deleted. */
+  pruned: number;
 }
 
 /**
@@ -57,7 +62,7 @@ export class Scheduler {
 
   /** One pass; a pass asked for while one is running shares it. */
   tick(): Promise<TickReport> {
-    this.running ??= this.pass().finally(() => {
+    this.running ??= this.passTelling().finally(() => {
       this.running = undefined;
       this.deps.afterPass?.();
     });
@@ -68,12 +73,20 @@ export class Scheduler {
     return { now: this.deps.now(), timeZone: this.deps.timeZone };
   }
 
+  private async passTelling(): Promise<TickReport> {
+    const changes = new Changes();
+    const report = await withChanges(changes, () => this.pass());
+    if (!changes.empty) await this.deps.tell?.(changes);
+    return report;
+  }
+
   private async pass(): Promise<TickReport> {
     const clock = this.clock();
     return {
       booked: await this.bookRuns(clock),
       upcoming: await this.warnUpcoming(clock),
       reminders: await this.sendReminders(clock),
+      pruned: await pruneNotifications(this.deps.db, clock.now),
     };
   }
 

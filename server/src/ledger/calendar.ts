@@ -157,3 +157,9 @@ export function startOfDay(date: CalendarDate, timeZone: string): number {
   }
   return hi;
 }
+
+/** The calendar month an instant falls in, as "YYYY-MM": 2024-03-31T22:30Z is "2024-04" in Europe/Berlin, "2024-03" in UTC. */
+export function monthKeyAt(instant: number, timeZone: string): string {
+  const { year, month } = calendarDateAt(instant, timeZone);
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}

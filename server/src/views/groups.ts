@@ -95,6 +95,44 @@ export function groupRowsJson(members: readonly MemberRecord[], book: GroupBook,
   };
 }
 
+/**
+ * An expense row's fields as JSON without the braces: the expense list adds its id, the activity its kind and place.
+ * Kept per expense, so a new version of a group phrases only what changed.
+ */
+export function expenseFields(e: BookExpense, dir: Directory, viewer: Viewer): string {
+  return JSON.stringify(expenseLine(e, dir, viewer)).slice(1, -1);
+}
+
+export function settlementRowText(s: BookSettlement, dir: Directory, viewer: Viewer): string {
+  return JSON.stringify(settlementLine(s, dir, viewer));
+}
+
+/**
+ * The same text as JSON.stringify(groupRowsJson(…)), put together from kept pieces: expenses and settlements each
+ * newest first, merged by time with expenses first among equal times.
+ */
+export function rowsText(
+  expenses: readonly { readonly id: string; readonly at: string; readonly fields: string }[],
+  settlements: readonly { readonly at: string; readonly text: string }[],
+): string {
+  const list = expenses.map((e) => `{${e.fields},"id":${JSON.stringify(e.id)}}`);
+  const activity: string[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < expenses.length || j < settlements.length) {
+    const e = expenses[i];
+    const s = settlements[j];
+    if (e && (!s || e.at >= s.at)) {
+      activity.push(`{"kind":"expense",${e.fields},"expenseIndex":${i}}`);
+      i += 1;
+    } else if (s) {
+      activity.push(s.text);
+      j += 1;
+    }
+  }
+  return `{"expenses":[${list.join(',')}],"activity":[${activity.join(',')}]}`;
+}
+
 /** What the rows depend on besides the ledger: who reads them, in which currency and zone, and the members' names. */
 export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): string {
   return [viewer.userId, viewer.symbol, viewer.timeZone, ...members.map((m) => `${m.userId}=${m.name}`)].join('\n');

@@ -1,7 +1,8 @@
 import type { UserRow } from '../db/schema.js';
+import { scansUsedIn } from '../db/scans.js';
 
-/** The "user" object of every auth answer. */
-export function userJson(user: UserRow, scanLimit: number) {
+/** The "user" object of every auth answer; `scanMonth` is the current "YYYY-MM", whose scans are the ones counted. */
+export function userJson(user: UserRow, scanLimit: number, scanMonth: string) {
   return {
     id: user.id,
     name: user.name,
@@ -12,7 +13,7 @@ export function userJson(user: UserRow, scanLimit: number) {
     payLinks: parseLinks(user.pay_links),
     payPrimary: user.pay_primary,
     notifyDebts: user.notify_debts === 1,
-    scansUsed: user.scans_used,
+    scansUsed: scansUsedIn(user, scanMonth),
     scanLimit,
   };
 }

@@ -96,6 +96,68 @@ describe('requests', () => {
   });
 });
 
+describe('reads asked for twice', () => {
+  const counted = () => {
+    const log = requestLog();
+    server.use(
+      http.get(url('/api/groups'), async ({ request }) => {
+        await log.record(request);
+        const n = log.seen.length;
+        await delay(20);
+        return HttpResponse.json({ n });
+      }),
+    );
+    return log;
+  };
+
+  it('share one request while it is in flight, and ask again once it is done', async () => {
+    const log = counted();
+    const { client } = testClient('t-1');
+    const [a, b] = await Promise.all([client.getShared('/api/groups'), client.getShared('/api/groups')]);
+    expect(a).toEqual({ n: 1 });
+    expect(b).toEqual({ n: 1 });
+    expect(await client.getShared('/api/groups')).toEqual({ n: 2 });
+    expect(log.seen).toHaveLength(2);
+  });
+
+  it('a prefetched read is taken once by the first get with the same token', async () => {
+    const log = counted();
+    const { client } = testClient('t-1');
+    await client.prefetch(['/api/groups']);
+    expect(await client.getShared('/api/groups')).toEqual({ n: 1 });
+    expect(await client.getShared('/api/groups')).toEqual({ n: 2 });
+    expect(log.seen.map((r) => r.authorization)).toEqual(['Bearer t-1', 'Bearer t-1']);
+  });
+
+  it('a prefetched read is not handed to another account', async () => {
+    const log = counted();
+    const { client, tokens } = testClient('t-1');
+    await client.prefetch(['/api/groups']);
+    await tokens.write('t-2');
+    await client.getShared('/api/groups');
+    expect(log.seen.map((r) => r.authorization)).toEqual(['Bearer t-1', 'Bearer t-2']);
+  });
+
+  it('a read asked for after a write does not share one begun before it', async () => {
+    const log = counted();
+    server.use(http.post(url('/api/expenses'), () => HttpResponse.json({})));
+    const { client } = testClient('t-1');
+    const before = client.getShared('/api/groups');
+    await client.post('/api/expenses', {});
+    const after = client.getShared('/api/groups');
+    expect(await before).toEqual({ n: 1 });
+    expect(await after).toEqual({ n: 2 });
+    expect(log.seen).toHaveLength(2);
+  });
+
+  it('prefetches nothing while signed out', async () => {
+    const log = counted();
+    const { client } = testClient();
+    await client.prefetch(['/api/groups']);
+    expect(log.seen).toEqual([]);
+  });
+});
+
 describe('path segments', () => {
   it.each([
     ['a/b', '/api/groups/a%2Fb/invite'],

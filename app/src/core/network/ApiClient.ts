@@ -80,6 +80,8 @@ export interface ApiClientOptions {
 }
 
 const jsonContentType = /[/+]json\b/i;
+// A prefetched answer older than this is not handed out: the screen asks again.
+const prefetchKeptMs = 15_000;
 
 /** JSON over HTTP to the backend, with the session's bearer token on every request. */
 export class ApiClient {
@@ -87,6 +89,8 @@ export class ApiClient {
   private readonly tokens: TokenStorage;
   private readonly connectTimeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly inFlight = new Map<string, Promise<unknown>>();
+  private readonly warm = new Map<string, Promise<unknown>>();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? AppConfig.baseUrl;
@@ -99,16 +103,95 @@ export class ApiClient {
     return _asMap(await this.send('GET', path, undefined, query));
   }
 
+  /**
+   * A read that several parts of the app ask for at once (the group list, the summary, the notifications):
+   * asked for again while it is in flight, it shares that request; prefetched, it takes that answer. A write
+   * through this client ends the sharing, so a read asked for after a write always sees it.
+   */
+  async getShared(path: string): Promise<JsonMap> {
+    const token = await this.tokens.read();
+    const key = `${token ?? ''} ${this.url(path).href}`;
+    const warmed = this.warm.get(key);
+    if (warmed) {
+      this.warm.delete(key);
+      return _asMap(await warmed);
+    }
+    let running = this.inFlight.get(key);
+    if (!running) {
+      const started = this.send('GET', path, undefined, undefined, token).finally(() => {
+        if (this.inFlight.get(key) === started) this.inFlight.delete(key);
+      });
+      running = started;
+      this.inFlight.set(key, started);
+    }
+    return _asMap(await running);
+  }
+
+  /**
+   * Starts reads that the first screen will ask for while the session is still being checked; the first
+   * `getShared` of each path with the same token takes the answer instead of asking again. Unclaimed answers are
+   * dropped.
+   */
+  async prefetch(paths: readonly string[]): Promise<void> {
+    const token = await this.tokens.read();
+    if (token === undefined) return;
+    for (const path of paths) {
+      const key = `${token} ${this.url(path).href}`;
+      const answer = this.send('GET', path, undefined, undefined, token);
+      answer.catch(() => {});
+      this.warm.set(key, answer);
+      setTimeout(() => {
+        if (this.warm.get(key) === answer) this.warm.delete(key);
+      }, prefetchKeptMs);
+    }
+  }
+
   async post(path: string, body?: JsonMap): Promise<JsonMap> {
-    return _asMap(await this.send('POST', path, body));
+    return _asMap(await this.write(() => this.send('POST', path, body)));
   }
 
   async patch(path: string, body: JsonMap): Promise<JsonMap> {
-    return _asMap(await this.send('PATCH', path, body));
+    return _asMap(await this.write(() => this.send('PATCH', path, body)));
   }
 
   async delete(path: string, body?: JsonMap): Promise<void> {
-    await this.send('DELETE', path, body);
+    await this.write(() => this.send('DELETE', path, body));
+  }
+
+  /** Shared reads begun before or during a write may not see it, so none is handed out past one. */
+  private async write<T>(run: () => Promise<T>): Promise<T> {
+    this.forgetShared();
+    try {
+      return await run();
+    } finally {
+      this.forgetShared();
+    }
+  }
+
+  private forgetShared(): void {
+    this.inFlight.clear();
+    this.warm.clear();
+  }
+
+  /** A picture or other file the backend keeps behind the session, as bytes. */
+  async getBlob(path: string): Promise<Blob> {
+    const headers = new Headers();
+    const token = await this.tokens.read();
+    if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
+    const response = await this.start(new Request(this.url(path), { headers }));
+    if (!response.ok) throw new HttpError(response.status, await decode(response, false));
+    return response.blob();
+  }
+
+  /** A file the backend sends, with the name it suggests in Content-Disposition. */
+  async download(path: string): Promise<{ readonly blob: Blob; readonly fileName: string | undefined }> {
+    const headers = new Headers();
+    const token = await this.tokens.read();
+    if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
+    const response = await this.start(new Request(this.url(path), { method: 'GET', headers }));
+    if (!response.ok) throw new HttpError(response.status, await decode(response, false));
+    const disposition = response.headers.get('Content-Disposition') ?? '';
+    return { blob: await response.blob(), fileName: /filename="([^"]+)"/.exec(disposition)?.[1] };
   }
 
   private url(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
@@ -120,9 +203,15 @@ export class ApiClient {
     return url;
   }
 
-  private async send(method: string, path: string, body?: JsonMap, query?: Readonly<Record<string, QueryValue>>): Promise<unknown> {
+  private async send(
+    method: string,
+    path: string,
+    body?: JsonMap,
+    query?: Readonly<Record<string, QueryValue>>,
+    knownToken?: string,
+  ): Promise<unknown> {
     const headers = new Headers({ 'Content-Type': 'application/json' });
-    const token = await this.tokens.read();
+    const token = knownToken ?? (await this.tokens.read());
     if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
     const request = new Request(this.url(path, query), {
       method,

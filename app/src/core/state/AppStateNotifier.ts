@@ -132,13 +132,15 @@ export class AppStateNotifier {
 
   async loadGroups(): Promise<void> {
     const account = this._account;
+    // The summary does not wait for the list: each replaces only its own part of the snapshot.
+    const summary = this.loadSummary();
     try {
       const fetched = await this._deps.groups.fetchGroups();
       this._publishLoaded(account, () => ({ remoteGroups: fetched }));
     } catch {
       // The cached list stays; the summary is still refreshed.
     }
-    await this.loadSummary();
+    await summary;
   }
 
   async loadSummary(): Promise<void> {

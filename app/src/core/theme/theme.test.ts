@@ -27,6 +27,30 @@ describe('palettes', () => {
   });
 });
 
+/** WCAG 2.2 contrast ratio of two opaque 0xAARRGGBB colours. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text colours read at 4.5:1 or more', () => {
+  const cases = [lightColors, darkColors].flatMap((palette) =>
+    (['ink', 'inkMuted', 'pos', 'neg', 'amber'] as const).flatMap((text) =>
+      (['bg', 'surface', 'fill'] as const).map((ground) => [palette === lightColors ? 'light' : 'dark', text, ground, palette] as const),
+    ),
+  );
+  it.each(cases)('%s: %s on %s', (_theme, text, ground, palette) => {
+    expect(contrast(palette[text], palette[ground])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 describe('lerp between palettes', () => {
   it('returns the same palette when there is no other one', () => {
     expect(lerp(lightColors, undefined, 0.5)).toBe(lightColors);

@@ -1,6 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-
-export const heroGlowLoopMs = 9000;
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 
 /**
  * Where the glow circle sits at animation value v (0..1), from the card's top right corner:
@@ -20,31 +18,48 @@ export interface HeroInkProps {
   style?: CSSProperties;
 }
 
-/** The dark hero card: dot grid, a slowly moving glow, and the body on top. */
-export function HeroInk({ children, inset = 0, radius, className, style }: HeroInkProps) {
-  const glow = useRef<HTMLDivElement>(null);
-
+/** True while the element is on screen and the page is shown. */
+function useOnScreen(element: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(true);
   useEffect(() => {
-    const start = performance.now();
-    let frame = 0;
-    const tick = (now: number) => {
-      const v = (((now - start) % heroGlowLoopMs) + heroGlowLoopMs) % heroGlowLoopMs / heroGlowLoopMs;
-      const { top, right } = glowPosition(v);
-      if (glow.current) {
-        glow.current.style.top = `${top}px`;
-        glow.current.style.right = `${right}px`;
-      }
-      frame = requestAnimationFrame(tick);
+    const target = element.current;
+    let intersecting = true;
+    const update = () => setShown(intersecting && document.visibilityState !== 'hidden');
+    const observer =
+      target && typeof IntersectionObserver !== 'undefined'
+        ? new IntersectionObserver((entries) => {
+            intersecting = entries.some((entry) => entry.isIntersecting);
+            update();
+          })
+        : undefined;
+    if (target) observer?.observe(target);
+    document.addEventListener('visibilitychange', update);
+    update();
+    return () => {
+      observer?.disconnect();
+      document.removeEventListener('visibilitychange', update);
     };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [element]);
+  return shown;
+}
 
+/**
+ * The dark hero card: dot grid, a slowly moving glow, and the body on top. The glow moves by a CSS transform,
+ * which the compositor runs without laying out the page, and it stands still while the card is off screen.
+ */
+export function HeroInk({ children, inset = 0, radius, className, style }: HeroInkProps) {
+  const card = useRef<HTMLDivElement>(null);
+  const moving = useOnScreen(card);
   const rest = glowPosition(0);
   return (
-    <div className={className ? `zt-hero ${className}` : 'zt-hero'} style={{ borderRadius: radius, ...style }}>
+    <div ref={card} className={className ? `zt-hero ${className}` : 'zt-hero'} style={{ borderRadius: radius, ...style }}>
       <div className="zt-hero__dots" aria-hidden="true" />
-      <div ref={glow} className="zt-hero__glow" aria-hidden="true" style={{ top: rest.top, right: rest.right }} />
+      <div
+        className="zt-hero__glow"
+        data-moving={moving}
+        aria-hidden="true"
+        style={{ top: rest.top, right: rest.right }}
+      />
       <div className="zt-hero__body" style={{ padding: inset }}>
         {children}
       </div>

@@ -59,6 +59,38 @@ describe('number pad keys', () => {
   });
 });
 
+describe('number pad from a keyboard', () => {
+  it.each([
+    ['digits and a comma for the point', '1 2 , 5', '12.5'],
+    ['digits and a point', '7 . 2', '7.2'],
+    ['Backspace', '4 2 {Backspace}', '4'],
+    ['letters are ignored', '3 x 4', '34'],
+  ])('%s', async (_case, keys, expected) => {
+    const pad = await openPad('', { symbolOverride: '' });
+    for (const key of keys.split(' ')) await userEvent.keyboard(key);
+    expect(pad.value()).toBe(expected);
+  });
+
+  it('Enter after a tapped key is Done with what is shown, not the key again', async () => {
+    const pad = await openPad('');
+    await pad.press(['5']);
+    await userEvent.keyboard('{Enter}');
+    await expect(pad.result).resolves.toBe('5');
+  });
+
+  it.each([
+    ['$1,234.50', '1234.50'],
+    ['1.234,50', '1234.50'],
+    ['12,5', '12.5'],
+    ['1,234', '1234'],
+    ['no number here', '8'],
+  ])('a pasted %s reads %s', async (text, expected) => {
+    const pad = await openPad('8', { symbolOverride: '' });
+    await userEvent.paste(text);
+    expect(pad.value()).toBe(expected);
+  });
+});
+
 describe('number pad result', () => {
   it('returns the text exactly as shown on Done, a trailing point included', async () => {
     const pad = await openPad('12');

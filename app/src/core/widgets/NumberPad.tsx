@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cssVar } from '../theme';
 import { money, usDollar, type AppCurrency } from '../utils/money';
 import { AppText } from './AppText';
@@ -34,6 +34,40 @@ export function pressPadKey(amount: string, key: PadKeyLabel): string {
   return next.length > maxLength ? next.slice(0, maxLength) : next;
 }
 
+/** The pad key a keyboard key stands for: digits, "." or "," for the point, Backspace for ⌫. */
+export function padKeyFor(key: string): PadKeyLabel | undefined {
+  if (/^[0-9]$/.test(key)) return key as PadKeyLabel;
+  if (key === '.' || key === ',') return '.';
+  if (key === 'Backspace') return '⌫';
+  return undefined;
+}
+
+/**
+ * A pasted number as the pad would show it after typing it, or undefined when the text holds no number.
+ * "$1,234.50" and "1.234,50" give "1234.50"; a lone comma before one or two digits is a decimal point.
+ */
+export function pastedPadText(text: string): string | undefined {
+  const kept = text.replace(/[^0-9.,]/g, '');
+  if (!/[0-9]/.test(kept)) return undefined;
+  const separator = decimalSeparator(kept);
+  const at = separator === undefined ? -1 : kept.lastIndexOf(separator);
+  const digits = (part: string) => part.replace(/[.,]/g, '');
+  const typed = at < 0 ? digits(kept) : `${digits(kept.slice(0, at))}.${digits(kept.slice(at + 1))}`;
+  let amount = '0';
+  for (const ch of typed) amount = pressPadKey(amount, ch as PadKeyLabel);
+  return amount;
+}
+
+/** Which of "." and "," ends the whole part: the later one when both appear, else a single one that can. */
+function decimalSeparator(kept: string): '.' | ',' | undefined {
+  const points = kept.split('.').length - 1;
+  const commas = kept.split(',').length - 1;
+  if (points > 0 && commas > 0) return kept.lastIndexOf('.') > kept.lastIndexOf(',') ? '.' : ',';
+  if (points === 1) return '.';
+  if (commas === 1 && /,[0-9]{1,2}$/.test(kept)) return ',';
+  return undefined;
+}
+
 /** The rest chip's text: always two decimals, and not cut ("100000" gives "100000.00"). */
 export function restPadText(rest: number): string {
   return rest.toFixed(2);
@@ -63,7 +97,11 @@ function PadKey({ label, onPress }: { label: PadKeyLabel; onPress: () => void })
       type="button"
       className="zt-pad__key"
       aria-label={label === '⌫' ? 'Delete' : undefined}
-      onPointerDown={onPointerDown}
+      onPointerDown={(event) => {
+        // A tapped key does not take the focus, so Enter afterwards means Done, not the key again.
+        event.preventDefault();
+        onPointerDown(event);
+      }}
       onClick={onPress}
       style={AppText.amount(cssVar('ink'), 24, 600)}
     >
@@ -77,6 +115,7 @@ function PadKey({ label, onPress }: { label: PadKeyLabel; onPress: () => void })
 export function ModalNumberPad({ initial, onDone, currency = usDollar, title = 'Total amount', rest, symbolOverride, suffix }: ModalNumberPadProps) {
   const [amount, setAmount] = useState(() => (initial === '' ? '0' : initial));
   const prefix = symbolOverride ?? currency.symbol;
+  usePadKeyboard(amount, setAmount, onDone);
   return (
     <SheetScaffold
       title={title}
@@ -108,6 +147,42 @@ export function ModalNumberPad({ initial, onDone, currency = usDollar, title = '
       </div>
     </SheetScaffold>
   );
+}
+
+/**
+ * The keyboard drives the pad while it is open: digits, "." or ",", Backspace, Enter for Done, and a pasted
+ * number. Escape is the sheet's own: it closes without a value.
+ */
+function usePadKeyboard(amount: string, setAmount: (update: (current: string) => string) => void, onDone: (amount: string) => void): void {
+  const latest = useRef({ amount, onDone });
+  useEffect(() => {
+    latest.current = { amount, onDone };
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      const key = padKeyFor(event.key);
+      if (key !== undefined) {
+        event.preventDefault();
+        setAmount((current) => pressPadKey(current, key));
+      } else if (event.key === 'Enter') {
+        event.preventDefault();
+        latest.current.onDone(latest.current.amount);
+      }
+    };
+    const onPaste = (event: ClipboardEvent) => {
+      const pasted = pastedPadText(event.clipboardData?.getData('text') ?? '');
+      if (pasted === undefined) return;
+      event.preventDefault();
+      setAmount(() => pasted);
+    };
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('paste', onPaste);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('paste', onPaste);
+    };
+  }, [setAmount]);
 }
 
 /** Opens the pad as a bottom sheet; resolves with the text on "Done" and with undefined on any other dismissal. */

@@ -86,14 +86,30 @@ describe('HeroInk glow', () => {
     expect(at.right).toBeCloseTo(right, 10);
   });
 
-  it('stops its animation when it leaves the screen', () => {
-    const request = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 42);
-    const cancel = vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
-    const { unmount } = render(<HeroInk radius={28}>Balance</HeroInk>);
-    expect(request).toHaveBeenCalled();
-    unmount();
-    expect(cancel).toHaveBeenCalledWith(42);
-    request.mockRestore();
-    cancel.mockRestore();
+  it('holds the glow still while the card is off screen or the page is hidden', () => {
+    let report: IntersectionObserverCallback = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: IntersectionObserverCallback) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const { container } = render(<HeroInk radius={28}>Balance</HeroInk>);
+    const glow = container.querySelector('.zt-hero__glow');
+    const intersecting = (isIntersecting: boolean) =>
+      act(() => report([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver));
+    expect(glow).toHaveAttribute('data-moving', 'true');
+    intersecting(false);
+    expect(glow).toHaveAttribute('data-moving', 'false');
+    intersecting(true);
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    expect(glow).toHaveAttribute('data-moving', 'false');
+    visibility.mockRestore();
+    vi.unstubAllGlobals();
   });
 });

@@ -11,3 +11,4 @@ export * from './serviceWorker';
 export { initialsFor } from '../domain';
 export * from './useStillShown';
 export * from './Switch';
+export * from './VirtualList';

@@ -1,42 +1,60 @@
-import { Toaster, toast } from 'sonner';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 
 export const messageDurationMs = 4000;
-const standardToaster = 'standard';
+
+export interface QueuedMessage {
+  readonly text: string;
+  readonly floating: boolean;
+}
+
+type Deliver = (message: QueuedMessage) => void;
+
+// The toaster library loads with the first message; what is said before it is ready waits here.
+let deliver: Deliver | undefined;
+const pending: QueuedMessage[] = [];
+let wanted = false;
+const listeners = new Set<() => void>();
+
+const Toasters = lazy(() => import('./toasters'));
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Called by the toasters once they are on the page; hands them what was said meanwhile. */
+function connect(next: Deliver): () => void {
+  deliver = next;
+  for (const message of pending.splice(0)) next(message);
+  return () => {
+    if (deliver === next) deliver = undefined;
+  };
+}
 
 /**
- * Where bottom messages appear; mount once. Two stacks: floating messages over the content, and the
- * standard kind, a full-width bar on the bottom edge.
+ * Where bottom messages appear; mount once. Two stacks: floating messages above the bottom bar, and the
+ * standard kind, a full-width bar on the bottom edge; while a sheet is open both move to the top.
  */
 export function AppToaster() {
+  const shown = useSyncExternalStore(subscribe, () => wanted, () => wanted);
+  if (!shown) return null;
   return (
-    <>
-      <Toaster
-        position="bottom-center"
-        duration={messageDurationMs}
-        offset={{ bottom: 'calc(10px + var(--safe-bottom))' }}
-        mobileOffset={{ bottom: 'calc(10px + var(--safe-bottom))', left: 15, right: 15 }}
-        toastOptions={{ unstyled: true, className: 'zt-message zt-message--floating' }}
-        containerAriaLabel="Messages"
-      />
-      <Toaster
-        id={standardToaster}
-        position="bottom-center"
-        duration={messageDurationMs}
-        offset={0}
-        mobileOffset={0}
-        className="zt-message-bar"
-        toastOptions={{ unstyled: true, className: 'zt-message zt-message--standard' }}
-        containerAriaLabel="Messages at the bottom edge"
-      />
-    </>
+    <Suspense fallback={null}>
+      <Toasters onReady={connect} />
+    </Suspense>
   );
 }
 
-/** A short message at the bottom for 4 seconds; floating unless asked for the standard full-width bar. */
+/** A short message for 4 seconds, replacing the one before; floating unless asked for the standard bar. */
 export function showMessage(text: string, options: { floating?: boolean } = {}): void {
-  const floating = options.floating ?? true;
-  // The toaster's own clock stops while a pointer rests on the message or a touch on it has not ended, and a
-  // phone never says the finger has gone; this clock does not stop, so the message always goes after 4 seconds.
-  const id = toast(text, { duration: Infinity, toasterId: floating ? undefined : standardToaster });
-  setTimeout(() => toast.dismiss(id), messageDurationMs);
+  const message = { text, floating: options.floating ?? true };
+  if (deliver) {
+    deliver(message);
+    return;
+  }
+  pending.push(message);
+  if (!wanted) {
+    wanted = true;
+    for (const listener of listeners) listener();
+  }
 }

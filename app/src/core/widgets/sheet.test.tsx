@@ -50,6 +50,22 @@ describe('showAppSheet', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('is modal and gives the focus back to what opened it when it closes', async () => {
+    render(
+      <>
+        <button type="button" onClick={() => void openPickSheet()}>
+          Open
+        </button>
+        <SheetHost />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Open' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Pick a number' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Open' })).toHaveFocus());
+  });
+
   it('keeps focus inside the sheet', async () => {
     render(
       <>

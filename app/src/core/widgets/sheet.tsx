@@ -1,84 +1,24 @@
-import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { AppText } from './AppText';
 import { cssVar } from '../theme';
+import { drop, finish, useSheets, type OpenSheet } from './sheetStore';
 
-/** What a sheet's content gets: a way to close it with a value, and whether it is still shown. */
-export interface SheetHandle<T> {
-  close(value?: T): void;
-  isShown(): boolean;
-}
-
-export interface SheetOptions {
-  /** The dialog's name when the content has no `SheetScaffold` title. */
-  label?: string;
-}
-
-interface OpenSheet {
-  readonly id: number;
-  readonly open: boolean;
-  readonly label: string | undefined;
-  readonly content: ReactNode;
-}
-
-// The drawer slides out in 500 ms. A closed sheet leaves the page when that slide ends, and after this at the
-// latest: where animations do not run (reduced motion, a hidden tab, a busy machine) no end event ever comes.
-export const sheetCloseFallbackMs = 650;
-
-let sheets: readonly OpenSheet[] = [];
-const listeners = new Set<() => void>();
-const finishers = new Map<number, (value: unknown) => void>();
-let nextId = 1;
-
-function publish(next: readonly OpenSheet[]): void {
-  sheets = next;
-  for (const listener of listeners) listener();
-}
-
-function finish(id: number, value: unknown): void {
-  const resolve = finishers.get(id);
-  if (!resolve) return;
-  finishers.delete(id);
-  publish(sheets.map((sheet) => (sheet.id === id ? { ...sheet, open: false } : sheet)));
-  resolve(value);
-  setTimeout(() => drop(id), sheetCloseFallbackMs);
-}
-
-/** Takes a closed sheet out of the page; whichever of the slide's end and the fallback comes first does it. */
-function drop(id: number): void {
-  if (!sheets.some((sheet) => sheet.id === id && !sheet.open)) return;
-  publish(sheets.filter((sheet) => sheet.id !== id));
-}
-
-/**
- * Shows a modal bottom sheet over a 45 % black barrier and resolves with the value it is closed with;
- * dragging it down, tapping the barrier or Escape resolves with undefined. Needs `<SheetHost />` mounted.
- */
-export function showAppSheet<T = void>(render: (sheet: SheetHandle<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
-  const id = nextId++;
-  const handle: SheetHandle<T> = {
-    close: (value) => finish(id, value),
-    isShown: () => finishers.has(id),
-  };
-  return new Promise<T | undefined>((resolve) => {
-    finishers.set(id, (value) => resolve(value as T | undefined));
-    publish([...sheets, { id, open: true, label: options.label, content: render(handle) }]);
-  });
-}
-
-/** Dismisses every open sheet, as if each barrier were tapped. */
-export function closeAllSheets(): void {
-  for (const id of [...finishers.keys()]) finish(id, undefined);
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export { closeAllSheets, sheetCloseFallbackMs, showAppSheet, type SheetHandle, type SheetOptions } from './sheetStore';
 
 /** Renders the sheets opened with `showAppSheet`; the root mounts it once, inside the router and data providers. */
 export function SheetHost() {
-  const shown = useSyncExternalStore(subscribe, () => sheets, () => sheets);
+  const shown = useSheets();
+  const anyOpen = shown.some((sheet) => sheet.open);
+  // The page behind an open sheet takes no focus, taps or reading; the sheets and messages live outside it.
+  useEffect(() => {
+    const page = document.getElementById('root');
+    if (!page) return;
+    page.inert = anyOpen;
+    return () => {
+      page.inert = false;
+    };
+  }, [anyOpen]);
   return (
     <>
       {shown.map((sheet) => (
@@ -98,7 +38,12 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
           ref={panel}
           className="zt-sheet"
           aria-label={sheet.label}
+          aria-modal="true"
           aria-describedby={undefined}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (sheet.opener?.isConnected) sheet.opener.focus({ preventScroll: true });
+          }}
           onAnimationEnd={(event) => {
             if (!sheet.open && event.target === event.currentTarget) drop(sheet.id);
           }}

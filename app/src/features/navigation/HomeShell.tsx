@@ -37,6 +37,8 @@ export function HomeShell() {
             aria-label={name}
             inert={!shown}
             aria-hidden={!shown}
+            // A tab of text only still scrolls from the keyboard.
+            tabIndex={shown ? 0 : -1}
             style={{
               position: 'absolute',
               inset: 0,

@@ -4,7 +4,10 @@ import { groupVersion } from './0002_group_version.js';
 import { recurringNotifications } from './0003_recurring_notifications.js';
 import { keptBalances } from './0004_kept_balances.js';
 import { webPush } from './0005_web_push.js';
-import { rateLimits } from './0006_rate_limits.js';
+import { scanMonth } from './0006_scan_month.js';
+import { photos } from './0007_photos.js';
+import { expenseRevision } from './0008_expense_revision.js';
+import { rateLimits } from './0009_rate_limits.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -15,5 +18,8 @@ export const migrations: Record<string, Migration> = {
   '0003_recurring_notifications': recurringNotifications,
   '0004_kept_balances': keptBalances,
   '0005_web_push': webPush,
-  '0006_rate_limits': rateLimits,
+  '0006_scan_month': scanMonth,
+  '0007_photos': photos,
+  '0008_expense_revision': expenseRevision,
+  '0009_rate_limits': rateLimits,
 };

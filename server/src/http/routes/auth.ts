@@ -5,11 +5,13 @@ import { GoogleTokenError, GoogleVerifier } from '../../auth/google.js';
 import { passwordProblem } from '../../auth/secrets.js';
 import { findUserById, setPushToken, updateProfile } from '../../db/users.js';
 import { userJson } from '../../views/user.js';
+import { monthKeyAt } from '../../ledger/calendar.js';
 import { ApiError, badRequest, unauthorized } from '../errors.js';
 import { accountOf, bearerToken, requireAccount } from '../auth.js';
 import { currencyCodes } from '../../views/phrases.js';
 import { deleteSubscriptionOf, saveSubscription } from '../../db/push.js';
 import { subscriptionFromToken } from '../pushInput.js';
+import { keepPhoto } from '../photos.js';
 
 const Email = Type.String({ minLength: 1, maxLength: 320 });
 // Long enough for any passphrase, short enough that hashing it costs nothing unusual.
@@ -23,7 +25,11 @@ const GoogleBody = Type.Object({
 });
 const FcmBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });
 
-export const MAX_PHOTO_URL_LENGTH = 1024 * 1024;
+// The stored photo is limited by its bytes (see keepPhoto); the text only by the body limit.
+export const MAX_PHOTO_URL_LENGTH = 2 * 1024 * 1024;
+
+// The sheet promises "as many as you like"; this only keeps one profile from growing without end.
+export const MAX_PAY_LINKS = 100;
 
 const ProfileBody = Type.Object(
   {
@@ -31,26 +37,19 @@ const ProfileBody = Type.Object(
     avatarColor: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
     photoUrl: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: MAX_PHOTO_URL_LENGTH })])),
     currency: Type.Optional(Type.Union(currencyCodes.map((code) => Type.Literal(code)))),
-    payLinks: Type.Optional(Type.Array(Type.String({ maxLength: 400 }), { maxItems: 10 })),
-    payPrimary: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })),
+    payLinks: Type.Optional(Type.Array(Type.String({ maxLength: 400 }), { maxItems: MAX_PAY_LINKS })),
+    payPrimary: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_PAY_LINKS - 1 })),
     notifyDebts: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PHOTO_DATA_URL = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 function checkedEmail(raw: string): string {
   const email = normalizeEmail(raw);
   if (!EMAIL_SHAPE.test(email)) throw badRequest('Enter a valid e-mail address');
   return email;
-}
-
-function checkedPhotoUrl(url: string | null): string | null {
-  if (url === null || PHOTO_DATA_URL.test(url)) return url;
-  if (URL.canParse(url) && new URL(url).protocol === 'https:') return url;
-  throw badRequest('photoUrl must be an https address or a PNG, JPEG or WebP data URL');
 }
 
 function checkedLinks(links: readonly string[]): string[] {
@@ -102,7 +101,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return result;
   }
 
-  const answer = (session: Session) => ({ token: session.token, user: userJson(session.user, config.scanLimit) });
+  const thisMonth = () => monthKeyAt(app.clock().getTime(), config.timeZone);
+  const answer = (session: Session) => ({ token: session.token, user: userJson(session.user, config.scanLimit, thisMonth()) });
 
   app.post<{ Body: Static<typeof SignupBody> }>(
     '/api/auth/signup',
@@ -153,7 +153,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     scope.addHook('onRequest', requireAccount);
 
-    scope.get('/api/auth/me', async (request) => ({ user: userJson(accountOf(request), config.scanLimit) }));
+    scope.get('/api/auth/me', async (request) => ({ user: userJson(accountOf(request), config.scanLimit, thisMonth()) }));
 
     scope.patch<{ Body: Static<typeof ProfileBody> }>('/api/auth/me', { schema: { body: ProfileBody } }, async (request) => {
       const me = accountOf(request);
@@ -168,12 +168,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       await updateProfile(app.store.db, me.id, {
         ...rest,
         ...(trimmedName !== undefined ? { name: trimmedName } : {}),
-        ...(photoUrl !== undefined ? { photoUrl: checkedPhotoUrl(photoUrl) } : {}),
+        ...(photoUrl !== undefined ? { photoUrl: photoUrl === null ? null : await keepPhoto(app.store.db, photoUrl, 'profile', { userId: me.id, allowHttps: true }) } : {}),
         ...(payLinks !== undefined ? { payLinks: checkedLinks(payLinks) } : {}),
       });
       const user = await findUserById(app.store.db, me.id);
       if (!user) throw unauthorized();
-      return { user: userJson(user, config.scanLimit) };
+      return { user: userJson(user, config.scanLimit, thisMonth()) };
     });
 
     // A browser's token is its Web Push subscription; any other token is kept as it came.

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord } from '../../db/expenses.js';
+import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord, type ReceiptRecord } from '../../db/expenses.js';
 import { findGroup, lockGroup, membersOf } from '../../db/groups.js';
 import { readSnapshot } from '../../db/database.js';
 import type { DbOrTrx } from '../../db/users.js';
@@ -12,6 +12,7 @@ import { symbolFor } from '../../views/phrases.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { badRequest, notFound } from '../errors.js';
+import { keepPhoto } from '../photos.js';
 import { buildExpense, buildReceipt, PartsBody, ReceiptBody, SplitMetaBody, SplitTypeBody, UserIdsBody, type ExpenseDraft } from '../expenseInput.js';
 
 // A receipt photo may be 8 MB as a data URL; the rest of the body is small.
@@ -77,6 +78,12 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
+  /** The receipt with its photo kept once and named by its address. */
+  async function keptReceipt(receipt: ReceiptRecord, userId: string): Promise<ReceiptRecord> {
+    if (receipt.imageUrl === undefined) return receipt;
+    return { ...receipt, imageUrl: await keepPhoto(db, receipt.imageUrl, 'receipt', { userId, allowHttps: false }) };
+  }
+
   app.get<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
     return readSnapshot(db, async (trx) => {
       const expense = await expenseForMember(trx, request.params.id, accountOf(request));
@@ -88,19 +95,14 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     const me = accountOf(request);
     const group = await groupForMember(db, request.body.groupId, me.id);
     const { receipt, ...draft } = request.body;
-    const checkedReceipt = receipt ? buildReceipt(receipt) : null;
+    const context = { id: newId('e'), groupId: group.id, meId: me.id, symbol: symbolFor(me.currency), createdAt: nowIso() };
+    const built = buildExpense(draft, { ...context, memberIds: await memberIds(db, group.id), receipt: receipt ? buildReceipt(receipt) : null });
+    // The photo is kept only once the rest of the expense has been checked.
+    const kept = built.receipt ? await keptReceipt(built.receipt, me.id) : null;
     const expense = await db.transaction().execute(async (trx) => {
-      // Checked against the members as they are once the group is locked: nobody leaves halfway.
+      // Checked again against the members as they are once the group is locked: nobody leaves halfway.
       await lockGroup(trx, group.id);
-      const expense = buildExpense(draft, {
-        id: newId('e'),
-        groupId: group.id,
-        memberIds: await memberIds(trx, group.id),
-        meId: me.id,
-        symbol: symbolFor(me.currency),
-        createdAt: nowIso(),
-        receipt: checkedReceipt,
-      });
+      const expense = buildExpense(draft, { ...context, memberIds: await memberIds(trx, group.id), receipt: kept });
       await insertExpense(trx, expense);
       await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: nowIso() });
       return expense;

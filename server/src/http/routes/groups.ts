@@ -28,19 +28,19 @@ import {
 } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
 import { nextRecurringOf } from '../../db/recurring.js';
-import { loadGroupBook } from '../../db/books.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { parseIsoDate, todayOf } from '../../jobs/recurring.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
-import { groupHeadJson, groupListItemJson, groupRowsJson, groupSummaryJson, rowsKey, type Viewer } from '../../views/groups.js';
+import { groupHeadJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { symbolFor } from '../../views/phrases.js';
 import { summaryJson } from '../../views/summary.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
+import { installRevalidation } from '../revalidate.js';
 
 const INVITE_DAYS = 30;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -74,10 +74,11 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
   const { config } = app;
   app.addHook('onRequest', requireAccount);
+  installRevalidation(app);
 
   const groupIsFull = () => new ApiError(429, `A group can have at most ${config.groupMemberLimit} people`);
 
-  app.get('/api/groups', async (request) => {
+  app.get('/api/groups', { config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
     const { ids, groups, members, standings } = await readSnapshot(db, async (trx) => {
       const ids = await groupIdsOf(trx, me.id);
@@ -95,7 +96,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/api/summary', async (request) => {
+  app.get('/api/summary', { config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
     return readSnapshot(db, async (trx) => {
       const ids = await groupIdsOf(trx, me.id);
@@ -120,7 +121,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams } }, async (request, reply) => {
+  app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
     const viewer = viewerOf(request, me);
     const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
@@ -128,9 +129,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
       const computed = await app.books.book(group, members.map((m) => m.userId), trx);
       // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
-      const rows = await app.books.rendered(group.id, group.version, rowsKey(members, viewer), async () =>
-        JSON.stringify(groupRowsJson(members, await loadGroupBook(trx, group.id, me.id), viewer)),
-      );
+      const rows = await app.books.rows(group, members, viewer, trx);
       return { group, members, computed, rows };
     });
     const head = JSON.stringify(groupHeadJson(group, members, computed, viewer));

@@ -1,10 +1,10 @@
 import { Fragment, type ReactNode } from 'react';
-import { format } from 'date-fns';
 import { splitModes } from '../../domain';
 import type { Member, SplitMode } from '../../domain';
 import { cssColor, cssVar, roleColor, useAppColors } from '../../theme';
 import type { AppCurrency } from '../../utils/money';
 import { money } from '../../utils/money';
+import { formatDay } from '../../utils/dates';
 import { AppText } from '../AppText';
 import { Avatar } from '../Avatar';
 import { padNumber, showNumberPad } from '../NumberPad';
@@ -343,7 +343,7 @@ export function PaidByCard(props: SplitEditorProps) {
       {body}
       <div className="zt-card-line zt-card-line--top">
         <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Date</span>
-        <span style={AppText.title(cssVar('ink'), 14)}>{`Today, ${format(new Date(), 'd MMM')}`}</span>
+        <span style={AppText.title(cssVar('ink'), 14)}>{`Today, ${formatDay(new Date(), 'd MMM')}`}</span>
       </div>
     </section>
   );

@@ -66,7 +66,8 @@ export function renderAt(entry: string | { pathname: string; search?: string; st
 
 /** A floating message, or with `standard` one on the full-width bar at the bottom edge. */
 export async function findMessage(text: string | RegExp, { standard = false } = {}) {
-  const region = screen.getByRole('region', { name: standard ? /^Messages at the bottom edge/ : /^Messages alt/ });
+  // The toaster loads with the first message, so its regions may still be on their way.
+  const region = await screen.findByRole('region', { name: standard ? /^Messages at the bottom edge/ : /^Messages alt/ }, { timeout: 5000 });
   return within(region).findByText(text);
 }
 

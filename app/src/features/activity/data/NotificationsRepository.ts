@@ -48,11 +48,11 @@ export class NotificationsRepository {
   constructor(private readonly client: ApiClient) {}
 
   async fetch(): Promise<FeedItem[]> {
-    return list(await this.client.get('/api/notifications'), 'notifications', _map);
+    return list(await this.client.getShared('/api/notifications'), 'notifications', _map);
   }
 
   async unreadCount(): Promise<number> {
-    return int(await this.client.get('/api/notifications'), 'unread');
+    return int(await this.client.getShared('/api/notifications'), 'unread');
   }
 
   async readAll(): Promise<void> {

@@ -1,6 +1,6 @@
 import { backendMode, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText } from '../../../core/widgets';
+import { AppText, VirtualList } from '../../../core/widgets';
 import { invalidateNotificationsFeed } from '../data/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedRow } from './FeedRow';
@@ -29,11 +29,15 @@ export function ActivityScreen() {
             No activity yet — add an expense or settle up to get started.
           </p>
         ) : (
-          <ul aria-label="Activity" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-            {feed.map((item, i) => (
-              <FeedRow key={i} item={item} currency={shownCurrency} />
-            ))}
-          </ul>
+          <VirtualList
+            as="ul"
+            aria-label="Activity"
+            items={feed}
+            estimateSize={66}
+            gap={8}
+            itemKey={(_, i) => i}
+            renderItem={(item) => <FeedRow item={item} currency={shownCurrency} />}
+          />
         )}
       </div>
     </PullToRefresh>

@@ -64,10 +64,10 @@ export function FeedAmount({ item, currency }: { item: FeedItem; currency: AppCu
 
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-/** One line of the activity page; it does not react to taps. */
+/** One line of the activity page, drawn inside its list item; it does not react to taps. */
 export function FeedRow({ item, currency }: { item: FeedItem; currency: AppCurrency }) {
   return (
-    <li
+    <div
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -81,6 +81,6 @@ export function FeedRow({ item, currency }: { item: FeedItem; currency: AppCurre
       <FeedIcon icon={item.icon} />
       <FeedText item={item} />
       <FeedAmount item={item} currency={currency} />
-    </li>
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import { pendingInvite } from '../../../core/router/pendingInvite';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
-import { AppText, useRipple } from '../../../core/widgets';
+import { AppText, useRipple, VirtualList } from '../../../core/widgets';
 import { notificationsRepository } from '../data/NotificationsRepository';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../data/notificationsQueries';
 import { useFeed } from './feedSource';
@@ -50,11 +50,14 @@ export function NotificationsScreen() {
   const section = (title: string, items: readonly FeedItem[], unread: boolean) => (
     <section aria-label={title} style={{ marginTop: 18 }}>
       <h2 style={{ ...AppText.eyebrow(cssVar('inkMuted')), textTransform: 'uppercase', margin: '0 6px 10px' }}>{title}</h2>
-      <ul style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {items.map((item, i) => (
-          <NotifRow key={i} item={item} currency={shownCurrency} unread={unread} onOpen={open} />
-        ))}
-      </ul>
+      <VirtualList
+        as="ul"
+        items={items}
+        estimateSize={66}
+        gap={8}
+        itemKey={(_, i) => i}
+        renderItem={(item) => <NotifRow item={item} currency={shownCurrency} unread={unread} onOpen={open} />}
+      />
     </section>
   );
 
@@ -136,16 +139,17 @@ function NotifRow({ item, currency: shownCurrency, unread, onOpen }: NotifRowPro
       )}
     </>
   );
+  if (groupId === undefined && item.inviteToken === undefined) {
+    return (
+      <div data-unread={unread || undefined} style={style}>
+        {content}
+      </div>
+    );
+  }
   return (
-    <li data-unread={unread || undefined}>
-      {groupId === undefined && item.inviteToken === undefined ? (
-        <div style={style}>{content}</div>
-      ) : (
-        <button type="button" style={style} onPointerDown={onPointerDown} onClick={() => onOpen(item)}>
-          {content}
-          {ripples}
-        </button>
-      )}
-    </li>
+    <button type="button" data-unread={unread || undefined} style={style} onPointerDown={onPointerDown} onClick={() => onOpen(item)}>
+      {content}
+      {ripples}
+    </button>
   );
 }

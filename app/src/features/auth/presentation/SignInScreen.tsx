@@ -1,11 +1,12 @@
 import { useNavigate } from 'react-router';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
-import { cssVar, textFont } from '../../../core/theme';
+import { cssVar } from '../../../core/theme';
 import { AppText, PillButton, showMessage } from '../../../core/widgets';
 import { authNotifier } from '../data/AuthNotifier';
 import { showEmailAuthSheet, type EmailAuthActions } from './EmailAuthSheet';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
+import { BrandMark } from '../../../core/widgets/BrandMark';
 
 /** The only screen a signed-out user sees after onboarding: Google, or the e-mail sheet. */
 export function SignInScreen() {
@@ -43,23 +44,7 @@ export function SignInScreen() {
     >
       <main style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch' }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-          <span
-            aria-hidden
-            style={{
-              width: 46,
-              height: 46,
-              borderRadius: 15,
-              background: cssVar('ink'),
-              color: cssVar('bg'),
-              display: 'grid',
-              placeItems: 'center',
-              fontFamily: textFont,
-              fontSize: 21,
-              fontWeight: 800,
-            }}
-          >
-            ÷
-          </span>
+          <BrandMark size={46} />
           <span style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>Zentab</span>
         </div>
         <h1 style={{ ...AppText.display(cssVar('ink'), 38), margin: '34px 0 0', whiteSpace: 'pre-line' }}>

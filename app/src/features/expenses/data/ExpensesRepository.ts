@@ -127,6 +127,11 @@ export class ExpensesRepository {
     await this.client.delete(apiPath`/api/expenses/${expenseId}`);
   }
 
+  /** A receipt photo kept by the backend ("/api/photos/…"), which only the group's members may load. */
+  async receiptPhoto(address: string): Promise<Blob> {
+    return this.client.getBlob(address);
+  }
+
   async addComment(expenseId: string, text: string): Promise<void> {
     await this.client.post(apiPath`/api/expenses/${expenseId}/comments`, { text });
   }

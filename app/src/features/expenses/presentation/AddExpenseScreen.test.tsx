@@ -195,7 +195,8 @@ describe('editing an expense', () => {
     expect(saveButton()).toBeDisabled();
     answer();
     await waitFor(() => expect(saveButton()).toBeEnabled(), { timeout: 10_000 });
-    expect(screen.getByRole('button', { name: /Total \$45\.50/ })).toBeInTheDocument();
+    // The name starts with what the button shows.
+    expect(screen.getByRole('button', { name: /^\$45\.50 total/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Paid by/ })).toHaveTextContent('2 people');
     expect(within(screen.getByRole('group', { name: 'Ada' })).getByRole('button', { name: '51%' })).toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: 'Cy' })).getByRole('button', { name: '0%' })).toBeInTheDocument();

@@ -183,7 +183,7 @@ export function AddExpenseScreen() {
       )}
       <div inert={waiting} aria-busy={prefill === 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 14, opacity: waiting ? 0.5 : 1 }}>
         <GroupChip group={group} locked={locked} currencyLabel={currency.label} onPick={() => void pickGroup()} />
-        <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`Total ${currency.symbol}${form.amount}, tap to edit amount`}>
+        <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`${currency.symbol}${form.amount} total, tap to edit amount`}>
           <span className="zt-total__figure">
             <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
             <span style={AppText.display(cssVar('ink'), 56)}>{form.amount}</span>

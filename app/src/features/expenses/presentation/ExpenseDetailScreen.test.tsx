@@ -222,8 +222,9 @@ describe('expense detail screen', () => {
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await findMessage(message, { standard: true })).toBeInTheDocument();
     expect(call).toHaveBeenCalledWith('g-flat', 'e-1');
-    // The message shows first; a closing screen goes right after, later on a loaded machine.
-    await waitFor(() => expect(screen.queryByLabelText('Location') !== null).toBe(closes));
+    // Going back is a navigation of its own, which may land just after the message shows.
+    if (closes) await waitFor(() => expect(screen.getByLabelText('Location')).toBeInTheDocument());
+    else expect(screen.queryByLabelText('Location')).toBeNull();
   });
 
   it('Edit opens the editor on the expense in backend mode', async () => {

@@ -240,8 +240,36 @@ function SplitLineRow({ line, currency, last }: { line: SplitLine; currency: App
   );
 }
 
+/**
+ * A receipt photo the backend keeps is loaded with the session (an image element would go without it) and
+ * shown from memory; a photo still in hand as a data URL is shown as it is.
+ */
+function useReceiptSource(imageUrl: string | undefined): string | undefined {
+  const kept = imageUrl?.startsWith('/api/photos/') ? imageUrl : undefined;
+  const inline = useMemo(() => (imageUrl && !kept ? pictureSource(imageUrl) : undefined), [imageUrl, kept]);
+  const [loaded, setLoaded] = useState<{ address: string; src: string } | undefined>(undefined);
+  useEffect(() => {
+    if (kept === undefined) return;
+    let src: string | undefined;
+    let live = true;
+    expensesRepository.receiptPhoto(kept).then(
+      (blob) => {
+        if (!live) return;
+        src = URL.createObjectURL(blob);
+        setLoaded({ address: kept, src });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+      if (src) URL.revokeObjectURL(src);
+    };
+  }, [kept]);
+  return kept === undefined ? inline : loaded?.address === kept ? loaded.src : undefined;
+}
+
 function ReceiptPicture({ imageUrl }: { imageUrl: string | undefined }) {
-  const src = useMemo(() => (imageUrl ? pictureSource(imageUrl) : undefined), [imageUrl]);
+  const src = useReceiptSource(imageUrl);
   const [broken, setBroken] = useState(false);
   if (src && !broken) {
     return <img src={src} alt="Receipt photo" onError={() => setBroken(true)} style={{ width: '100%', height: 220, objectFit: 'cover', borderRadius: 16, display: 'block' }} />;

@@ -142,7 +142,7 @@ export class GroupsRepository {
   constructor(private readonly client: ApiClient) {}
 
   async fetchGroups(): Promise<Group[]> {
-    return list(await this.client.get('/api/groups'), 'groups', _mapListItem);
+    return list(await this.client.getShared('/api/groups'), 'groups', _mapListItem);
   }
 
   async fetchDetail(groupId: string): Promise<Group> {

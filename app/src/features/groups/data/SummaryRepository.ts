@@ -44,7 +44,7 @@ export class SummaryRepository {
   constructor(private readonly client: ApiClient) {}
 
   async fetch(): Promise<CrossSummary> {
-    return _mapSummary(await this.client.get('/api/summary'));
+    return _mapSummary(await this.client.getShared('/api/summary'));
   }
 }
 

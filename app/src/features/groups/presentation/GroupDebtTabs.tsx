@@ -15,6 +15,28 @@ import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 export type DebtStore = Pick<AppStateNotifier, 'setSimplify' | 'deleteRecurring'>;
 
+/** The pair sentence with each name cut on its own, so "pays you" is never what the ellipsis eats. */
+function PairWords({ edge }: { edge: TransferEdge }) {
+  const name = (text: string) => <span className="zt-g-name">{text}</span>;
+  const words =
+    edge.from === 'you' ? (
+      <>You pay {name(edge.to)}</>
+    ) : edge.to === 'you' ? (
+      <>
+        {name(edge.from)} pays you
+      </>
+    ) : (
+      <>
+        {name(edge.from)} pays {name(edge.to)}
+      </>
+    );
+  return (
+    <div className="zt-g-sentence" style={AppText.title(cssVar('ink'), 14.5)}>
+      {words}
+    </div>
+  );
+}
+
 function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: AppCurrency; onSettle: () => void }) {
   const sentence = pairSentence(edge);
   return (
@@ -23,14 +45,12 @@ function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: 
         <span style={{ left: 0 }}>
           <RoleAvatar initial={edge.fromInitial} role={edge.fromColor} photoUrl={edge.fromPhotoUrl} size={36} />
         </span>
-        <span style={{ left: 18 }}>
+        <span style={{ left: 28 }}>
           <RoleAvatar initial={edge.toInitial} role={edge.toColor} photoUrl={edge.toPhotoUrl} size={36} ring={cssVar('surface')} />
         </span>
       </span>
       <div className="zt-g-grow">
-        <div className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
-          {sentence}
-        </div>
+        <PairWords edge={edge} />
         <div style={AppText.amount(cssVar('ink'), 16)}>{money(edge.amount, { currency })}</div>
       </div>
       <button type="button" className="zt-g-chip zt-g-chip--ink" aria-label={`Settle: ${sentence}`} onClick={onSettle}>

@@ -1,9 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { activityRow, expenseRow, group, personBalance, recurringRow, transferEdge } from '../../../core/domain';
 import type { TransferEdge } from '../../../core/domain';
 import { appStateNotifier } from '../../../core/state';
 import { GroupScreen } from './GroupScreen';
+import { AvatarRow } from './parts';
 import { balanceBars, edgeSettlePath, explanationTitle, pairSentence, simplifySubtitle } from './groupText';
 import { renderRoute, resetHosts, setLedger } from './testing';
 import { usDollar } from '../../../core/utils/money';
@@ -53,6 +54,19 @@ describe('settle tab texts', () => {
     expect(edgeSettlePath('g1', edge('you', 'Noa', 5, { fromUserId: 'me', toUserId: 'u-noa' }))).toBe(
       '/group/g1/settle?from=me&to=u-noa&amt=5.00&fromName=you&toName=Noa',
     );
+  });
+});
+
+describe('a big group in a row of avatars', () => {
+  const avatars = Array.from({ length: 15 }, (_, i) => [String.fromCharCode(65 + i), 'av1', undefined] as const);
+  it.each([
+    [15, 4, '+11'],
+    [5, 4, '+1'],
+    [4, 4, undefined],
+  ])('%i members show %i faces and %s', (count, faces, chip) => {
+    const { container } = render(<AvatarRow avatars={avatars.slice(0, count)} size={28} step={19} ring="#000" />);
+    expect(container.querySelectorAll('.zt-avatar')).toHaveLength(faces);
+    expect(container.querySelector('.zt-g-avatar-more')?.textContent).toBe(chip);
   });
 });
 
@@ -131,6 +145,25 @@ describe('group screen', () => {
     expect(within(screen.getByRole('group', { name: 'You' })).getByText('$0.00')).toBeInTheDocument();
     expect(within(screen.getByRole('group', { name: 'Dana' })).getByText('+$30.00')).toBeInTheDocument();
     expect(screen.getByText('paid $30.00 of $90.00 total')).toBeInTheDocument();
+  });
+
+  it('moves between its tabs with the arrow keys, Home and End, one tab in the Tab order', async () => {
+    openGroup('tlv');
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    tab('Activity').focus();
+    expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab('Activity')]);
+    for (const [key, name] of [
+      ['{ArrowRight}', 'Balances'],
+      ['{End}', 'Repeats'],
+      ['{ArrowRight}', 'Activity'],
+      ['{ArrowLeft}', 'Repeats'],
+      ['{Home}', 'Activity'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      expect(tab(name)).toHaveFocus();
+      expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+    }
+    expect(screen.getByRole('tabpanel', { name: 'Activity' })).toBeInTheDocument();
   });
 
   it('"+ Add expense" opens the editor with the group key in the query', async () => {

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { ActivityRow, Group } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, HeroInk, PillButton } from '../../../core/widgets';
+import { AppText, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppBottomNav } from '../../navigation/AppBottomNav';
@@ -15,7 +15,7 @@ import { RepeatsTab, SettleTab } from './GroupDebtTabs';
 import { activityRows, balanceBars, groupTabs, heroLabel, shownGroup } from './groupText';
 import type { GroupTab } from './groupText';
 import { signedMoney, toneColor } from './GroupTile';
-import { AvatarRow, Card, SquareButton } from './parts';
+import { AvatarRow, Card, fitFontSize, SquareButton } from './parts';
 import './groups.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
@@ -25,19 +25,37 @@ function heroAmountColor(balance: number): string {
   return cssVar('heroInk');
 }
 
+const tabPanelId = 'group-tab-panel';
+
+/** The tabs pattern: one tab in the Tab order, the arrow keys, Home and End move between them. */
 function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) => void }) {
   const index = groupTabs.findIndex((t) => t.key === tab);
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = groupTabs.length - 1;
+    const next = { ArrowRight: index === last ? 0 : index + 1, ArrowLeft: index === 0 ? last : index - 1, Home: 0, End: last }[event.key];
+    const target = next === undefined ? undefined : groupTabs[next];
+    if (next === undefined || !target) return;
+    event.preventDefault();
+    onSelect(target.key);
+    buttons.current[next]?.focus();
+  };
   return (
-    <div className="zt-g-tabs" role="tablist" aria-label="Group views">
+    <div className="zt-g-tabs" role="tablist" aria-label="Group views" onKeyDown={onKeyDown}>
       <span className="zt-g-tabs__thumb" aria-hidden="true" style={{ transform: `translateX(${index * 100}%)` }} />
-      {groupTabs.map((t) => {
+      {groupTabs.map((t, i) => {
         const selected = t.key === tab;
         return (
           <button
             key={t.key}
+            ref={(node) => {
+              buttons.current[i] = node;
+            }}
             type="button"
             role="tab"
             aria-selected={selected}
+            aria-controls={tabPanelId}
+            tabIndex={selected ? 0 : -1}
             className="zt-g-tabs__tab"
             style={{ color: selected ? cssVar('heroBg') : cssVar('heroInk'), opacity: selected ? 1 : 0.7 }}
             onClick={() => onSelect(t.key)}
@@ -50,13 +68,17 @@ function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) =>
   );
 }
 
+function HeroAmount({ text, color }: { text: string; color: string }) {
+  return <div style={{ ...AppText.display(color, 40), fontSize: fitFontSize(40, text.length), whiteSpace: 'nowrap' }}>{text}</div>;
+}
+
 function Hero({ group, balance, shown, tab, onSelect }: { group: Group; balance: number; shown: AppCurrency; tab: GroupTab; onSelect: (tab: GroupTab) => void }) {
   return (
     <HeroInk radius={26} inset="18px 16px 14px">
       <div className="zt-g-group-hero">
-        <div className="zt-g-grow">
-          <div style={{ ...AppText.meta(cssVar('heroInk'), 12.5), opacity: 0.7 }}>{heroLabel(balance)}</div>
-          <div style={AppText.display(heroAmountColor(balance), 40)}>{money(Math.abs(balance), { currency: shown })}</div>
+        <div className="zt-g-grow zt-g-fit">
+          <div style={{ ...AppText.meta(cssVar('heroInk'), 12.5), opacity: 0.7, whiteSpace: 'nowrap' }}>{heroLabel(balance)}</div>
+          <HeroAmount text={money(Math.abs(balance), { currency: shown })} color={heroAmountColor(balance)} />
         </div>
         <AvatarRow avatars={group.avatars} size={28} step={19} ring={cssVar('heroBg')} />
       </div>
@@ -75,11 +97,13 @@ function ActivityTab({ group, shown, onOpen }: { group: Group; shown: AppCurrenc
     );
   }
   return (
-    <div className="zt-g-rows">
-      {rows.map((row, i) => (
-        <ActivityItem key={i} row={row} shown={shown} onOpen={onOpen} />
-      ))}
-    </div>
+    <VirtualList
+      items={rows}
+      estimateSize={64}
+      gap={8}
+      itemKey={(_, i) => i}
+      renderItem={(row) => <ActivityItem row={row} shown={shown} onOpen={onOpen} />}
+    />
   );
 }
 
@@ -180,7 +204,7 @@ export function GroupScreen() {
         <PillButton label="+ Add expense" onClick={() => push(withQuery('/add', { group: groupKey }))} />
         <PillButton label="↻ Recurring" variant="outline" onClick={() => push(withQuery('/new-recurring', { group: groupKey }))} />
       </div>
-      <div className="zt-g-rows" role="tabpanel" aria-label={groupTabs.find((t) => t.key === tab)?.label}>
+      <div id={tabPanelId} className="zt-g-rows" role="tabpanel" aria-label={groupTabs.find((t) => t.key === tab)?.label}>
         {tab === 'activity' && <ActivityTab group={group} shown={shown} onOpen={(index) => push(`${groupPath}/expense/${index}`)} />}
         {tab === 'balances' && <BalancesTab group={group} balance={balance} shown={shown} />}
         {tab === 'settle' && (

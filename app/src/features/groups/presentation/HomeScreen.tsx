@@ -1,11 +1,11 @@
-import { format } from 'date-fns';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Group, HomeSummary } from '../../../core/domain';
 import { appStateNotifier, backendMode, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { Avatar, AppText, HeroInk } from '../../../core/widgets';
+import { Avatar, AppText, HeroInk, VirtualList } from '../../../core/widgets';
+import { formatDay } from '../../../core/utils/dates';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { useNotificationsUnread } from '../../activity/data/notificationsQueries';
@@ -25,7 +25,7 @@ import {
   recurringSubtitle,
 } from './homeText';
 import type { DeckSide, DeckText } from './homeText';
-import { AvatarRow, SquareButton } from './parts';
+import { AvatarRow, fitFontSize, SquareButton } from './parts';
 import './groups.css';
 
 /** The tile pill: Remind the people who owe in this group, Settle with those the user owes, or nothing. */
@@ -52,7 +52,7 @@ function Header({ badge, name, photoUrl, onBell, onNewGroup }: { badge: boolean;
   return (
     <header className="zt-g-home-header">
       <div className="zt-g-grow">
-        <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>{format(new Date(), 'EEEE, d MMMM')}</div>
+        <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>{formatDay(new Date(), 'EEEE, d MMMM')}</div>
         <h1 className="zt-g-line" style={{ ...AppText.title(cssVar('ink'), 26), fontWeight: 800, letterSpacing: -0.4 }}>
           {greetingFor(name)}
         </h1>
@@ -188,7 +188,7 @@ function FlipDeck({ summary, store, context }: { summary: HomeSummary; store: Ap
 
   return (
     <div className="zt-g-deck">
-      <div ref={pager} className="zt-g-deck__pager" onScroll={onScroll}>
+      <div ref={pager} className="zt-g-deck__pager" onScroll={onScroll} tabIndex={0} role="group" aria-label="Who owes whom">
         {faces.map((face, i) => (
           <DeckPage key={i} face={face} />
         ))}
@@ -219,10 +219,11 @@ function HeroCard({ summary, shown, store, context }: { summary: HomeSummary; sh
         Across {summary.groupCount} groups · {shown.label}
       </div>
       <div className="zt-g-hero-net">
-        <div className="zt-g-grow">
-          <div className="zt-g-net" aria-label={`Net ${whole}.${cents}`}>
-            <span style={AppText.display(cssVar('heroInk'), 46)}>{whole}</span>
-            <span style={{ ...AppText.display(cssVar('heroInk'), 24), opacity: 0.55 }}>.{cents}</span>
+        <div className="zt-g-grow zt-g-fit">
+          <div className="zt-g-net" aria-label={`Net ${whole}.${cents}`} style={{ whiteSpace: 'nowrap' }}>
+            {/* Both parts shrink together: the cents count as 24/46 of a figure each. */}
+            <span style={{ ...AppText.display(cssVar('heroInk'), 46), fontSize: fitFontSize(46, whole.length + (cents.length + 1) * (24 / 46)) }}>{whole}</span>
+            <span style={{ ...AppText.display(cssVar('heroInk'), 24), opacity: 0.55, fontSize: fitFontSize(24, (whole.length * 46) / 24 + cents.length + 1) }}>.{cents}</span>
           </div>
           <div style={{ ...AppText.meta(cssVar('heroInk'), 13), opacity: 0.7 }}>{netCaption(summary.net)}</div>
         </div>
@@ -302,10 +303,13 @@ export function HomeScreen() {
         <h2 style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>Groups</h2>
         <span style={AppText.meta(cssVar('inkMuted'), 12.5)}>See all</span>
       </div>
-      <div className="zt-g-list">
-        {groups(state).map((g) => (
+      <VirtualList
+        items={groups(state)}
+        estimateSize={118}
+        gap={10}
+        itemKey={(g) => g.id}
+        renderItem={(g) => (
           <GroupTile
-            key={g.id}
             group={g}
             balance={effectiveBalance(state, g)}
             currency={shown}
@@ -315,8 +319,8 @@ export function HomeScreen() {
             }}
             onAction={() => void _tileAction(context, store, g)}
           />
-        ))}
-      </div>
+        )}
+      />
     </div>
   );
 }

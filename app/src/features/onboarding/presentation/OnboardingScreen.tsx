@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { onboardingSeen } from '../../../core/storage/OnboardingSeen';
-import { cssVar, textFont } from '../../../core/theme';
+import { cssVar } from '../../../core/theme';
 import { AppText, PillButton } from '../../../core/widgets';
 import { OnboardingIllustration } from './OnboardingIllustration';
 import { easeOutCubic } from './seg';
 import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
+import { BrandMark } from '../../../core/widgets/BrandMark';
 
 const pages = [
   {
@@ -102,23 +103,7 @@ export function OnboardingScreen() {
       }}
     >
       <header style={{ display: 'flex', alignItems: 'center', padding: '7px 12px 0 22px', flex: 'none' }}>
-        <span
-          aria-hidden
-          style={{
-            width: 30,
-            height: 30,
-            borderRadius: 10,
-            background: cssVar('ink'),
-            color: cssVar('bg'),
-            display: 'grid',
-            placeItems: 'center',
-            fontFamily: textFont,
-            fontSize: 15,
-            fontWeight: 800,
-          }}
-        >
-          ÷
-        </span>
+        <BrandMark size={30} />
         <span style={{ ...AppText.title(cssVar('ink'), 13.5), fontWeight: 800, marginLeft: 9, flex: 1 }}>Zentab</span>
         <button type="button" onClick={finish} style={skipStyle}>
           Skip
@@ -130,6 +115,7 @@ export function OnboardingScreen() {
         role="region"
         aria-roledescription="carousel"
         aria-label="What Zentab does"
+        tabIndex={0}
         style={{
           flex: 1,
           minHeight: 0,
@@ -194,7 +180,10 @@ function OnboardingPage({
       }}
     >
       <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
+        {/* A moving picture of the app; its sample text is decoration, and the page's own text says the same. */}
         <div
+          aria-hidden="true"
+          data-illustration=""
           style={{
             width: '100%',
             height: 290,

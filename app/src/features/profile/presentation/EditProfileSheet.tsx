@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { avatarPalette, cssColor, cssVar, useAppColors } from '../../../core/theme';
 import { AppText, SheetScaffold, showAppSheet, showMessage, UserAvatar, type SheetHandle } from '../../../core/widgets';
+import { HttpError } from '../../../core/network/ApiClient';
 import { authNotifier } from '../../auth/data/AuthNotifier';
 import type { AuthUser } from '../../auth/data/AuthUser';
 import { pickAvatarDataUrl } from './pickAvatarDataUrl';
@@ -58,10 +59,10 @@ function EditProfileSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
     setSaving(true);
     try {
       await deps.updateProfile({ name: trimmed, avatarColor: color, photoUrl: photo ?? null });
-    } catch {
+    } catch (error) {
       if (sheet.isShown()) {
         setSaving(false);
-        showMessage('Could not update profile', { floating: false });
+        showMessage(error instanceof HttpError && error.status === 413 ? 'That photo is too large' : 'Could not update profile', { floating: false });
       }
       return;
     }

@@ -16,6 +16,8 @@ import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import './profile.css';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { Switch } from '../../../core/widgets/Switch';
+import { saveFile } from '../../../core/utils/saveFile';
+import { exportRepository } from '../data/ExportRepository';
 
 const privacyText =
   'Zentab stores only the data you enter — your name, email, groups, expenses and settlements — to compute who owes whom. ' +
@@ -37,6 +39,22 @@ export function ProfileScreen() {
       await authNotifier.updateProfile({ notifyDebts: !signedIn.notifyDebts });
     } catch {
       if (stillShown()) showMessage('Could not update notifications', { floating: false });
+    }
+  };
+
+  const [exporting, setExporting] = useState(false);
+  const exportData = async () => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      const { blob, fileName } = await exportRepository.download();
+      if (!stillShown()) return;
+      saveFile(blob, fileName);
+      showMessage('Your data is downloading', { floating: false });
+    } catch {
+      if (stillShown()) showMessage('Could not export your data', { floating: false });
+    } finally {
+      if (stillShown()) setExporting(false);
     }
   };
 
@@ -104,7 +122,13 @@ export function ProfileScreen() {
 
       <CardList>
         <Row title="Privacy policy" chevron onTap={() => setPrivacyOpen(true)} />
-        <Row title="Export my data" subtitle="Coming soon" chevron last />
+        <Row
+          title="Export my data"
+          subtitle={exporting ? 'Preparing your file…' : 'A ZIP of your groups, as JSON and a CSV per group'}
+          chevron
+          last
+          onTap={user && !exporting ? () => void exportData() : undefined}
+        />
       </CardList>
 
       <div style={{ margin: '6px 14px 0' }}>
@@ -181,9 +205,9 @@ function Row({ title, subtitle, trailing, leading, chevron = false, last = false
   const rule = last ? undefined : `1px solid ${cssVar('hairline')}`;
   if (!onTap) {
     return (
-      <div className="zt-profile-row zt-profile-row-inert" role={checked === undefined ? undefined : 'switch'} aria-checked={checked} aria-disabled={checked === undefined ? undefined : true} style={{ borderBottom: rule }}>
+      <button type="button" disabled className="zt-profile-row zt-profile-row-inert" role={checked === undefined ? undefined : 'switch'} aria-checked={checked} style={{ borderBottom: rule }}>
         {content}
-      </div>
+      </button>
     );
   }
   return (

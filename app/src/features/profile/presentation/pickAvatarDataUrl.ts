@@ -44,8 +44,14 @@ function decode(file: File): Promise<HTMLImageElement> {
   });
 }
 
-/** Draws the picture's first frame at most 512 × 512 and re-encodes it, so every stored photo is a PNG data URL. */
-export async function imageFileToPngDataUrl(file: File): Promise<string> {
+/** WebP keeps a 512 px face well under 100 KB; browsers that cannot write WebP fall back to JPEG. */
+const photoQuality = 0.85;
+
+/**
+ * Draws the picture's first frame at most 512 × 512 and re-encodes it as WebP, or JPEG where the browser
+ * cannot write WebP, so every stored photo is small whatever the camera made.
+ */
+export async function imageFileToPhotoDataUrl(file: File): Promise<string> {
   const image = await decode(file);
   const size = fitWithin(image.naturalWidth, image.naturalHeight);
   const canvas = document.createElement('canvas');
@@ -54,13 +60,15 @@ export async function imageFileToPngDataUrl(file: File): Promise<string> {
   const context = canvas.getContext('2d');
   if (!context) throw new Error('No 2D canvas');
   context.drawImage(image, 0, 0, size.width, size.height);
-  const dataUrl = canvas.toDataURL('image/png');
-  if (!dataUrl.startsWith('data:image/png;base64,')) throw new Error('The picture could not be encoded as PNG');
-  return dataUrl;
+  const webp = canvas.toDataURL('image/webp', photoQuality);
+  if (webp.startsWith('data:image/webp;base64,')) return webp;
+  const jpeg = canvas.toDataURL('image/jpeg', photoQuality);
+  if (!jpeg.startsWith('data:image/jpeg;base64,')) throw new Error('The picture could not be encoded');
+  return jpeg;
 }
 
-/** Lets the user pick a photo; resolves with it as "data:image/png;base64,…", or undefined when cancelled. */
+/** Lets the user pick a photo; resolves with it as a WebP or JPEG data URL, or undefined when cancelled. */
 export async function pickAvatarDataUrl(): Promise<string | undefined> {
   const file = await chooseImageFile();
-  return file === undefined ? undefined : imageFileToPngDataUrl(file);
+  return file === undefined ? undefined : imageFileToPhotoDataUrl(file);
 }

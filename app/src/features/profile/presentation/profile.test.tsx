@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../../core/network/ApiClient';
 import { appStateNotifier, initialAppState } from '../../../core/state';
 import { themeNotifier } from '../../../core/theme';
 import { AppToaster, closeAllSheets, SheetHost } from '../../../core/widgets';
@@ -125,6 +126,16 @@ describe('the edit-profile sheet', () => {
     expect(within(sheet).getByRole('button', { name: 'Save' })).toHaveAttribute('aria-busy', 'false');
   });
 
+  it('says that a photo the server refuses for its size is too large', async () => {
+    const deps = open();
+    render(<AppToaster />);
+    deps.updateProfile.mockRejectedValueOnce(new HttpError(413, { error: 'That photo is too large' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit profile' });
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Change photo' }));
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('That photo is too large')).toBeInTheDocument();
+  });
+
   it('selects no colour disc for a colour index from outside the palette', async () => {
     open(dana({ avatarColor: 7 }));
     const sheet = await screen.findByRole('dialog', { name: 'Edit profile' });
@@ -217,7 +228,7 @@ describe('the profile screen', () => {
     expect(screen.getByText('Jordan Vale')).toBeInTheDocument();
     expect(screen.getByText('jordan@example.com · Google')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Edit' })).toBeDisabled();
-    expect(screen.queryByRole('button', { name: /Payment link/ })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Payment link/ })).toBeDisabled();
     await userEvent.click(screen.getByRole('switch', { name: /Notifications/ }));
     expect(update).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: /Default currency/ }));

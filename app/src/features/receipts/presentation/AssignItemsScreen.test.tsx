@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { group } from '../../../core/domain';
 import { appStateNotifier } from '../../../core/state';
@@ -134,6 +134,29 @@ describe('the assignment sheet', () => {
       expect(within(sheet).queryByRole('list', { name: 'Shared portions' })).not.toBeInTheDocument();
       expect(within(sheet).getByRole('listitem', { name: 'You' })).toHaveTextContent('You2 alone$20.00');
     });
+  });
+});
+
+describe('editing lines on the assign screen', () => {
+  it('a long press edits a line and keeps its units, even past a smaller quantity; a new line starts unassigned', async () => {
+    open({ ...draft, groupId: undefined });
+    await assign('Penne', async (sheet) => {
+      await userEvent.click(within(sheet).getByRole('button', { name: 'Dana pays all' }));
+    });
+    fireEvent.contextMenu(await line('Penne'));
+    const edit = await screen.findByRole('dialog', { name: 'Edit line' });
+    await userEvent.click(within(edit).getByRole('button', { name: 'Fewer' }));
+    await userEvent.click(within(edit).getByRole('button', { name: 'Save' }));
+    expect(await line('Penne')).toHaveAccessibleName('Penne, -1 of 2 left');
+    expect(await line('Penne')).toHaveTextContent('Penne2 × $10$20.00');
+
+    await userEvent.click(screen.getByRole('button', { name: '+ Add a line' }));
+    const add = await screen.findByRole('dialog', { name: 'Add a line' });
+    await userEvent.type(within(add).getByLabelText('Item'), 'Bread');
+    await userEvent.type(within(add).getByLabelText('Each'), '4');
+    await userEvent.click(within(add).getByRole('button', { name: 'Save' }));
+    expect(await line('Bread')).toHaveAccessibleName('Bread, Tap to assign');
+    expect(screen.getByText('1 of 3')).toBeInTheDocument();
   });
 });
 

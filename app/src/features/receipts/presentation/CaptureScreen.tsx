@@ -147,6 +147,16 @@ function Reading() {
   );
 }
 
+/** A receipt with a torn foot, drawn: the receipt emoji is missing from many desktop fonts. */
+function ReceiptGlyph() {
+  return (
+    <svg width="28" height="28" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.8} strokeLinecap="round" strokeLinejoin="round">
+      <path d="M6 3h12v18l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5L6 21z" />
+      <path d="M9 8h6M9 11.5h6M9 15h3.5" />
+    </svg>
+  );
+}
+
 /** "3/5 scans used", led by "No scans left · " once none are left. */
 export function quotaText(user: Pick<AuthUser, 'scansUsed' | 'scanLimit' | 'scansLeft'>): string {
   const used = `${user.scansUsed}/${user.scanLimit} scans used`;
@@ -157,8 +167,8 @@ function ScanChoices({ user, onScan, onManual }: { user: AuthUser | null; onScan
   const none = user !== null && user.scansLeft === 0;
   return (
     <>
-      <span className="zt-r-tile" aria-hidden="true" style={{ width: 60, height: 60, borderRadius: '50%', background: cssVar('posSoft'), fontSize: 26 }}>
-        🧾
+      <span className="zt-r-tile" aria-hidden="true" style={{ width: 60, height: 60, borderRadius: '50%', background: cssVar('posSoft'), color: cssVar('pos') }}>
+        <ReceiptGlyph />
       </span>
       <h2 style={{ ...AppText.display(cssVar('ink'), 19), margin: 0 }}>Scan with AI</h2>
       <span style={AppText.meta(cssVar('inkMuted'), 13)}>We pull out every line for you</span>

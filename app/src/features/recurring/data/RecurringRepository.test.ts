@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { JsonBodyType } from 'msw';
-import { format } from 'date-fns';
 import { JsonTypeError } from '../../../core/network/json';
 import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { RecurringRepository, _sub } from './RecurringRepository';
@@ -64,7 +63,7 @@ describe('recurring rows', () => {
 describe('subtitle', () => {
   const local = new Date(2025, 8, 3, 12, 0);
   it.each([
-    ['Monthly', local.toISOString(), `Monthly · next ${format(local, 'd MMM')}`],
+    ['Monthly', local.toISOString(), 'Monthly · next 3 Sep'],
     ['Weekly', '2025-09-03', 'Weekly · next 3 Sep'],
     ['Monthly', 'soon', 'Monthly'],
     ['', undefined, 'Recurring'],

@@ -1,4 +1,3 @@
-import { format, isValid, parseISO } from 'date-fns';
 import { recurringRow, splitModeLabel } from '../../../core/domain';
 import type { RecurringRow, SplitMode } from '../../../core/domain';
 import { ApiClient, apiClient, apiPath } from '../../../core/network/ApiClient';
@@ -7,13 +6,14 @@ import type { JsonMap } from '../../../core/network/json';
 import { splitMetaInCents } from '../../../core/network/wire';
 import type { SplitMeta } from '../../../core/network/wire';
 import { roundToCents } from '../../../core/utils/money';
+import { formatDay, parseIsoDay } from '../../../core/utils/dates';
 
 /** "Monthly" with a next run of 2025-09-03 reads "Monthly · next 3 Sep"; an unparsable date leaves the cadence alone. */
 export function _sub(cadence: unknown, nextRun: unknown): string {
   const base = typeof cadence === 'string' && cadence !== '' ? cadence : 'Recurring';
   if (nextRun === undefined || nextRun === null) return base;
-  const when = parseISO(String(nextRun));
-  return isValid(when) ? `${base} · next ${format(when, 'd MMM')}` : base;
+  const when = parseIsoDay(String(nextRun));
+  return when ? `${base} · next ${formatDay(when, 'd MMM')}` : base;
 }
 
 /** "_id", else "id", as text; a numeric id becomes its digits. */

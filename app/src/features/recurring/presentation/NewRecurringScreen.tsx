@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { format } from 'date-fns';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
@@ -23,6 +22,7 @@ import {
   type SplitState,
 } from '../../../core/widgets/splitEditor';
 import { refusalMessage } from '../../../core/network/ApiClient';
+import { formatDay } from '../../../core/utils/dates';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { recurringRepository, type CreateRecurringArgs } from '../data/RecurringRepository';
 
@@ -150,7 +150,7 @@ export function NewRecurringScreen() {
       <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), textAlign: 'center', margin: 0 }}>
         {`${group?.name ?? 'Choose a group'} · repeats ${cadence.toLowerCase()}`}
       </p>
-      <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`Amount ${currency.symbol}${amountText}, tap to edit amount`}>
+      <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`${currency.symbol}${amountText} amount, tap to edit amount`}>
         <span className="zt-total__figure">
           <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
           <span style={AppText.display(cssVar('ink'), 56)}>{amountText}</span>
@@ -188,7 +188,7 @@ export function NewRecurringScreen() {
         </label>
         <div className="zt-card-line zt-card-line--top">
           <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Starts</span>
-          <span style={AppText.title(cssVar('ink'), 14)}>{format(new Date(), 'EEEE, d MMM')}</span>
+          <span style={AppText.title(cssVar('ink'), 14)}>{formatDay(new Date(), 'EEEE, d MMM')}</span>
         </div>
         <div className="zt-card-line--top">
           <PaidByCard state={split} members={members} amount={amount} currency={currency} options={recurringEditorOptions} onChange={updateSplit} />

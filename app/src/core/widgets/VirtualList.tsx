@@ -1,0 +1,140 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+
+export interface VirtualListProps<T> {
+  readonly items: readonly T[];
+  /** A row's usual height in pixels; rows are measured once drawn, so this only has to be close. */
+  readonly estimateSize: number;
+  /** Space between rows in pixels. */
+  readonly gap: number;
+  readonly itemKey: (item: T, index: number) => string | number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** A list of `li` rows, or plain `div` rows. */
+  readonly as?: 'ul' | 'div';
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly 'aria-label'?: string;
+}
+
+// Rows drawn beyond each edge of the screen, so a fast flick does not show blank space.
+const overscan = 6;
+
+/** The nearest ancestor that scrolls on its own, or undefined when the page itself scrolls. */
+function scrollContainer(element: HTMLElement): HTMLElement | undefined {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const { overflowY } = getComputedStyle(node);
+    if (overflowY === 'auto' || overflowY === 'scroll') return node;
+  }
+  return undefined;
+}
+
+/** Where the list starts inside what scrolls it, so rows above it (headers, cards) count. */
+function offsetIn(list: HTMLElement, container: HTMLElement | undefined): number {
+  const top = list.getBoundingClientRect().top;
+  if (container === undefined) return top + window.scrollY;
+  return top - container.getBoundingClientRect().top + container.scrollTop;
+}
+
+type Scroller = { readonly kind: 'window' } | { readonly kind: 'element'; readonly element: HTMLElement };
+
+/**
+ * A long list that draws only the rows on screen and a few around them. It scrolls with whatever already
+ * scrolls it (the page, or a tab's own container), so the place in the list is kept as the page keeps it.
+ */
+export function VirtualList<T>(props: VirtualListProps<T>) {
+  const list = useRef<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<Scroller | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const element = list.current && scrollContainer(list.current);
+    setScroller(element ? { kind: 'element', element } : { kind: 'window' });
+  }, []);
+
+  if (scroller === undefined) return <ListFrame listRef={list} props={props} totalSize={0} />;
+  if (scroller.kind === 'window') return <WindowRows listRef={list} props={props} />;
+  return <ElementRows listRef={list} props={props} element={scroller.element} />;
+}
+
+interface RowsProps<T> {
+  readonly listRef: RefObject<HTMLElement | null>;
+  readonly props: VirtualListProps<T>;
+}
+
+function useScrollMargin(listRef: RefObject<HTMLElement | null>, container: HTMLElement | undefined): number {
+  const [margin, setMargin] = useState(0);
+  // Content above the list can change height at any time (a hero that loads, a section that opens); the
+  // scrolled content grows or shrinks with it, so watching that is enough.
+  useLayoutEffect(() => {
+    const measure = () => {
+      if (listRef.current) setMargin(Math.round(offsetIn(listRef.current, container)));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const child of Array.from((container ?? document.body).children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [listRef, container]);
+  return margin;
+}
+
+function WindowRows<T>({ listRef, props }: RowsProps<T>) {
+  const scrollMargin = useScrollMargin(listRef, undefined);
+  const virtualizer = useWindowVirtualizer({
+    count: props.items.length,
+    estimateSize: () => props.estimateSize,
+    gap: props.gap,
+    overscan,
+    scrollMargin,
+    getItemKey: (index) => props.itemKey(props.items[index] as T, index),
+  });
+  return <Rows listRef={listRef} props={props} virtualizer={virtualizer} />;
+}
+
+function ElementRows<T>({ listRef, props, element }: RowsProps<T> & { readonly element: HTMLElement }) {
+  const scrollMargin = useScrollMargin(listRef, element);
+  const virtualizer = useVirtualizer({
+    count: props.items.length,
+    getScrollElement: () => element,
+    estimateSize: () => props.estimateSize,
+    gap: props.gap,
+    overscan,
+    scrollMargin,
+    getItemKey: (index) => props.itemKey(props.items[index] as T, index),
+  });
+  return <Rows listRef={listRef} props={props} virtualizer={virtualizer} />;
+}
+
+function Rows<T, S extends Element | Window>({ listRef, props, virtualizer }: RowsProps<T> & { readonly virtualizer: Virtualizer<S, Element> }) {
+  const margin = virtualizer.options.scrollMargin;
+  const Row = props.as === 'ul' ? 'li' : 'div';
+  return (
+    <ListFrame listRef={listRef} props={props} totalSize={virtualizer.getTotalSize()}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <Row
+          key={row.key}
+          data-index={row.index}
+          ref={virtualizer.measureElement}
+          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - margin}px)` }}
+        >
+          {props.renderItem(props.items[row.index] as T, row.index)}
+        </Row>
+      ))}
+    </ListFrame>
+  );
+}
+
+function ListFrame<T>({ listRef, props, totalSize, children }: RowsProps<T> & { readonly totalSize: number; readonly children?: ReactNode }) {
+  const List = props.as ?? 'div';
+  return (
+    <List
+      ref={(node: HTMLElement | null) => {
+        listRef.current = node;
+      }}
+      className={props.className}
+      aria-label={props['aria-label']}
+      style={{ ...props.style, position: 'relative', height: totalSize }}
+    >
+      {children}
+    </List>
+  );
+}

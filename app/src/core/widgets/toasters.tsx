@@ -1,0 +1,53 @@
+import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
+import { Toaster, toast } from 'sonner';
+import { messageDurationMs, type QueuedMessage } from './messages';
+import { useSheets } from './sheetStore';
+
+const standardToaster = 'standard';
+
+function show({ text, floating }: QueuedMessage): void {
+  // One message at a time: a new one replaces what is still shown, so they never pile up over a button.
+  toast.dismiss();
+  // The toaster's own clock stops while a pointer rests on the message or a touch on it has not ended, and a
+  // phone never says the finger has gone; this clock does not stop, so the message always goes after 4 seconds.
+  const id = toast(text, { duration: Infinity, toasterId: floating ? undefined : standardToaster });
+  setTimeout(() => toast.dismiss(id), messageDurationMs);
+}
+
+/**
+ * The two message stacks. Floating messages sit above the bottom bar, so they never cover or swallow its taps.
+ * While a sheet is open both stacks move to the top edge, clear of the sheet's main button. They live on the
+ * body, outside the page that an open sheet makes inert, so they are still read out.
+ */
+export default function Toasters({ onReady }: { onReady: (deliver: (message: QueuedMessage) => void) => () => void }) {
+  const overSheet = useSheets().some((sheet) => sheet.open);
+  useEffect(() => onReady(show), [onReady]);
+  const position = overSheet ? 'top-center' : 'bottom-center';
+  const edge = overSheet ? { top: 'calc(10px + var(--safe-top))' } : { bottom: 'calc(92px + var(--safe-bottom))' };
+  return createPortal(
+    <>
+      <Toaster
+        position={position}
+        duration={messageDurationMs}
+        visibleToasts={1}
+        offset={edge}
+        mobileOffset={{ ...edge, left: 15, right: 15 }}
+        toastOptions={{ unstyled: true, className: 'zt-message zt-message--floating' }}
+        containerAriaLabel="Messages"
+      />
+      <Toaster
+        id={standardToaster}
+        position={position}
+        duration={messageDurationMs}
+        visibleToasts={1}
+        offset={0}
+        mobileOffset={0}
+        className="zt-message-bar"
+        toastOptions={{ unstyled: true, className: 'zt-message zt-message--standard' }}
+        containerAriaLabel="Messages at the bottom edge"
+      />
+    </>,
+    document.body,
+  );
+}

@@ -1,0 +1,119 @@
+/**
+ * Reads a folder of labelled receipts through the real scan endpoint over loopback and prints how many add up to
+ * their printed total to the cent, the misses, and the median time of one scan.
+ *
+ *   npm run receipts -w server [folder] [--concurrency N]
+ *
+ * Without a folder it reads shared/receipts/dev, found by walking up from here. The folder holds the pictures and a labels.json: [{"file": "a.jpg", "total": "12.30", ...}, ...].
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../src/app.js';
+import { loadConfig, testConfig } from '../src/config.js';
+import { migrate, openSqlite } from '../src/db/database.js';
+
+interface Label {
+  readonly file: string;
+  readonly total: string;
+}
+
+interface ScanJson {
+  items: { name: string; quantity: number; total: number }[];
+  tax: number;
+  serviceCharge: number;
+  total?: number;
+}
+
+const args = process.argv.slice(2);
+const flag = args.indexOf('--concurrency');
+const concurrency = flag >= 0 ? Math.max(1, Number(args[flag + 1])) : 1;
+const given = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--concurrency');
+const folder = given ? path.resolve(given) : findDevSet(process.cwd());
+
+const labels = JSON.parse(fs.readFileSync(path.join(folder, 'labels.json'), 'utf8')) as Label[];
+
+/** The shared development set: "shared/receipts/dev" beside the repository or beside one of its parents. */
+function findDevSet(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'shared', 'receipts', 'dev');
+    if (fs.existsSync(path.join(candidate, 'labels.json'))) return candidate;
+    if (path.dirname(dir) === dir) throw new Error('No shared/receipts/dev found above this folder; pass the folder to read');
+  }
+}
+
+const mimeOf = (file: string) => (file.endsWith('.png') ? 'image/png' : file.endsWith('.webp') ? 'image/webp' : 'image/jpeg');
+const cents = (n: number) => Math.round(n * 100);
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-receipts-'));
+const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
+await migrate(store.db);
+const { ocrWorkers } = loadConfig();
+const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', scanLimit: 1_000_000, ocrWorkers }), store });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+const signup = await fetch(`${base}/api/auth/signup`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ name: 'Receipts', email: 'receipts@bench.test', password: 'receipt reader' }),
+});
+const { token } = (await signup.json()) as { token: string };
+
+async function scan(label: Label): Promise<{ label: Label; ms: number; body?: ScanJson; status: number }> {
+  const image = fs.readFileSync(path.join(folder, label.file)).toString('base64');
+  const start = performance.now();
+  const res = await fetch(`${base}/api/receipts/scan`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ image, mimeType: mimeOf(label.file) }),
+  });
+  const text = await res.text();
+  const ms = performance.now() - start;
+  return res.ok ? { label, ms, body: JSON.parse(text) as ScanJson, status: res.status } : { label, ms, status: res.status };
+}
+
+// One warm-up scan starts the workers, so their start-up is not counted in the first receipt's time.
+if (labels[0]) await scan(labels[0]);
+
+const results: Awaited<ReturnType<typeof scan>>[] = [];
+const queue = [...labels];
+await Promise.all(
+  Array.from({ length: concurrency }, async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) results.push(await scan(next));
+  }),
+);
+results.sort((a, b) => labels.indexOf(a.label) - labels.indexOf(b.label));
+
+let adding = 0;
+let withoutFill = 0;
+const misses: string[] = [];
+for (const { label, ms, body, status } of results) {
+  const want = Math.round(Number(label.total) * 100);
+  if (!body) {
+    misses.push(`${label.file}: HTTP ${status}`);
+    continue;
+  }
+  const got = body.items.reduce((s, i) => s + cents(i.total), 0) + cents(body.tax) + cents(body.serviceCharge);
+  const filled = body.items.filter((i) => i.name === 'Other items' || i.name === 'Adjustment').reduce((s, i) => s + cents(i.total), 0);
+  if (got === want) adding += 1;
+  else misses.push(`${label.file}: lines ${(got / 100).toFixed(2)}, printed ${label.total}, read total ${body.total ?? 'none'}`);
+  if (got === want && filled === 0) withoutFill += 1;
+  console.log(
+    `${got === want ? 'adds up' : 'MISS   '}  ${label.file}  ${Math.round(ms)} ms  ${body.items.length} lines` +
+      `${filled !== 0 ? `, ${(filled / 100).toFixed(2)} of it unread` : ''}`,
+  );
+}
+const times = results.map((r) => r.ms).sort((a, b) => a - b);
+const median = times.length === 0 ? 0 : (times[Math.floor((times.length - 1) / 2)]! + times[Math.ceil((times.length - 1) / 2)]!) / 2;
+
+console.log('');
+console.log(`${adding} of ${labels.length} add up to the printed total to the cent (${Math.round((100 * adding) / Math.max(1, labels.length))}%)`);
+console.log(`${withoutFill} of ${labels.length} add up without an "Other items" or "Adjustment" line for what could not be read`);
+console.log(`median time of one scan: ${Math.round(median)} ms (${concurrency} at once, ${ocrWorkers} OCR workers)`);
+if (misses.length > 0) console.log(`misses:\n  ${misses.join('\n  ')}`);
+
+await app.close();
+await store.close();
+fs.rmSync(dataDir, { recursive: true, force: true });

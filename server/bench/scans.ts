@@ -1,0 +1,93 @@
+/**
+ * Receipt scans over loopback: a 1600-pixel photo read four at a time, and the health check answered while they
+ * run, against its own idle median measured first. `OCR_WORKERS` sets the pool as it does for the server.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from '../src/app.js';
+import { loadConfig, testConfig } from '../src/config.js';
+import { migrate, openSqlite } from '../src/db/database.js';
+
+const SCAN_ROUNDS = 5;
+const SCANS_AT_ONCE = 4;
+const HEALTH_ROUNDS = 200;
+const SCAN_AIM_MS = 1500;
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-bench-scans-'));
+const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
+await migrate(store.db);
+const { ocrWorkers } = loadConfig();
+const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', scanLimit: 1_000_000, ocrWorkers }), store });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+const signup = await fetch(`${base}/api/auth/signup`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ name: 'Scanner', email: 'scans@bench.test', password: 'benchmark password' }),
+});
+const { token } = (await signup.json()) as { token: string };
+
+const median = (xs: readonly number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted.length === 0 ? 0 : (sorted[Math.floor((sorted.length - 1) / 2)]! + sorted[Math.ceil((sorted.length - 1) / 2)]!) / 2;
+};
+
+async function healthOnce(): Promise<number> {
+  const start = performance.now();
+  await (await fetch(`${base}/api/health`)).arrayBuffer();
+  return performance.now() - start;
+}
+
+const photo = fs.readFileSync(new URL('../test/fixtures/receipt.jpg', import.meta.url)).toString('base64');
+async function scanOnce(): Promise<number> {
+  const start = performance.now();
+  const res = await fetch(`${base}/api/receipts/scan`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ image: photo, mimeType: 'image/jpeg' }),
+  });
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`scan: ${res.status}`);
+  return performance.now() - start;
+}
+
+// Starts the workers, so their start-up is not in the figures.
+await scanOnce();
+
+const idle: number[] = [];
+for (let i = 0; i < HEALTH_ROUNDS; i++) idle.push(await healthOnce());
+
+let scanning = true;
+const busy: number[] = [];
+const healthLoop = (async () => {
+  while (scanning) {
+    busy.push(await healthOnce());
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+})();
+const scans: number[] = [];
+for (let round = 0; round < SCAN_ROUNDS; round++) {
+  scans.push(...(await Promise.all(Array.from({ length: SCANS_AT_ONCE }, scanOnce))));
+}
+scanning = false;
+await healthLoop;
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const scanMedian = median(scans);
+const idleMedian = median(idle);
+const busyMedian = median(busy);
+console.log(
+  `\nPOST /api/receipts/scan (1131 × 1600 photo, ${SCANS_AT_ONCE} at once, ${ocrWorkers} OCR workers): median ${ms(scanMedian)} over ${scans.length} scans` +
+    `${scanMedian > SCAN_AIM_MS ? ` (over the ${SCAN_AIM_MS / 1000} s aim)` : ''}`,
+);
+console.log(
+  `GET /api/health: idle median ${ms(idleMedian)} over ${idle.length}; while scanning median ${ms(busyMedian)} over ${busy.length}, ` +
+    `${(busyMedian / idleMedian).toFixed(1)}× idle${busyMedian > 2 * idleMedian ? ' (over the 2× aim)' : ''}`,
+);
+
+await app.close();
+await store.close();
+fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,88 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import { returnScan, scansUsedIn, takeScan } from '../../db/scans.js';
+import { findUserById } from '../../db/users.js';
+import { monthKeyAt } from '../../ledger/calendar.js';
+import { centsToMajor } from '../../ledger/money.js';
+import { decodes, sniffImage } from '../../receipts/image.js';
+import { readReceipt } from '../../receipts/scan.js';
+import type { ReconciledReceipt } from '../../receipts/reconcile.js';
+import { accountOf, requireAccount } from '../auth.js';
+import { ApiError, badRequest } from '../errors.js';
+
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+// Base64 of 10 MB is 13.4 MB; the route takes a little more so an oversized picture gets its own 413 message.
+const SCAN_BODY_LIMIT = 15 * 1024 * 1024;
+const READABLE = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp']);
+
+const ScanBody = Type.Object({
+  image: Type.String({ minLength: 1 }),
+  mimeType: Type.String({ maxLength: 100 }),
+});
+
+const quotaJson = (used: number, limit: number) => ({ used, limit, remaining: Math.max(0, limit - used) });
+
+function scanJson(receipt: ReconciledReceipt, quota: ReturnType<typeof quotaJson>) {
+  return {
+    ...(receipt.merchant !== undefined ? { merchant: receipt.merchant } : {}),
+    items: receipt.items.map((i) => ({ name: i.name, quantity: i.quantity, unit: centsToMajor(i.unitCents), total: centsToMajor(i.totalCents) })),
+    tax: centsToMajor(receipt.taxCents),
+    serviceCharge: centsToMajor(receipt.serviceCents),
+    ...(receipt.currency !== undefined ? { currency: receipt.currency } : {}),
+    ...(receipt.totalCents !== undefined ? { total: centsToMajor(receipt.totalCents) } : {}),
+    quota,
+  };
+}
+
+/** The picture's bytes, or the answer that refuses them: none of these refusals costs a scan. */
+async function pictureOf(body: Static<typeof ScanBody>): Promise<Buffer> {
+  const mime = body.mimeType.trim().toLowerCase();
+  if (mime === 'image/heic' || mime === 'image/heif') {
+    throw new ApiError(415, 'HEIC photos cannot be read yet; pick a JPEG instead (on iPhone: Settings › Camera › Formats › Most Compatible)');
+  }
+  if (!READABLE.has(mime)) throw new ApiError(415, 'Send a JPEG, PNG or WebP picture');
+  const base64 = body.image.replace(/\s+/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 === 1) throw badRequest('image must be Base64 without a data: prefix');
+  if (Math.floor((base64.length * 3) / 4) - (base64.match(/=+$/)?.[0].length ?? 0) > MAX_IMAGE_BYTES) {
+    throw new ApiError(413, 'The picture is larger than 10 MB');
+  }
+  const bytes = Buffer.from(base64, 'base64');
+  const kind = sniffImage(bytes);
+  if (kind === 'heic') throw new ApiError(415, 'HEIC photos cannot be read yet; pick a JPEG instead');
+  if (kind === 'unknown' || !(await decodes(bytes))) throw badRequest('That file is not a JPEG, PNG or WebP picture');
+  return bytes;
+}
+
+export async function receiptRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  app.addHook('onRequest', requireAccount);
+
+  app.post<{ Body: Static<typeof ScanBody> }>(
+    '/api/receipts/scan',
+    { schema: { body: ScanBody }, bodyLimit: SCAN_BODY_LIMIT },
+    async (request, reply) => {
+      const me = accountOf(request);
+      const reader = app.receiptReader;
+      if (!reader) throw new ApiError(503, 'Receipt scanning is switched off on this server');
+      const picture = await pictureOf(request.body);
+
+      const month = monthKeyAt(app.clock().getTime(), config.timeZone);
+      const used = await takeScan(app.store.db, me.id, month, config.scanLimit);
+      if (used === null) {
+        const now = (await findUserById(app.store.db, me.id)) ?? me;
+        return reply.status(429).send({
+          error: 'You have used all your receipt scans for this month',
+          quota: quotaJson(scansUsedIn(now, month), config.scanLimit),
+        });
+      }
+      try {
+        const receipt = await readReceipt(reader, picture);
+        return scanJson(receipt, quotaJson(used, config.scanLimit));
+      } catch (err) {
+        // A scan that read nothing is not counted.
+        await returnScan(app.store.db, me.id, month);
+        throw err;
+      }
+    },
+  );
+}

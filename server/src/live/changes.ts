@@ -1,0 +1,28 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+/** What one request or one scheduler pass changed: the groups whose version moved and who got notifications. */
+export class Changes {
+  readonly groups = new Set<string>();
+  readonly readers = new Set<string>();
+
+  get empty(): boolean {
+    return this.groups.size === 0 && this.readers.size === 0;
+  }
+}
+
+const scope = new AsyncLocalStorage<Changes>();
+
+/** Runs `body` with its writes noted in `changes`. */
+export function withChanges<T>(changes: Changes, body: () => T): T {
+  return scope.run(changes, body);
+}
+
+/** Called by every write that raises a group's version; outside a request or a pass it notes nothing. */
+export function noteGroupChanged(groupId: string): void {
+  scope.getStore()?.groups.add(groupId);
+}
+
+/** Called by every write to a reader's notifications. */
+export function noteNotificationsChanged(userId: string): void {
+  scope.getStore()?.readers.add(userId);
+}

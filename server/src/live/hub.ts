@@ -1,0 +1,162 @@
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import { EventEmitter } from 'node:events';
+import type { Db, DbHandle } from '../db/database.js';
+import { PLACEHOLDER_PREFIX } from '../db/groups.js';
+import type { Changes } from './changes.js';
+
+/** One event of the live stream, with the accounts it is for. */
+export type LiveEvent =
+  | { readonly id: string; readonly kind: 'group changed'; readonly groupId: string; readonly version: number; readonly userIds: readonly string[] }
+  | { readonly id: string; readonly kind: 'notifications changed'; readonly userIds: readonly string[] };
+
+/** Carries events between the servers of one database; every server hears its own events too. */
+export interface LiveTransport {
+  publish(events: readonly LiveEvent[]): Promise<void>;
+  listen(deliver: (event: LiveEvent) => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One process: events go straight to its own listeners. */
+export class LocalTransport implements LiveTransport {
+  private deliver: ((event: LiveEvent) => void) | undefined;
+
+  async publish(events: readonly LiveEvent[]): Promise<void> {
+    for (const e of events) this.deliver?.(e);
+  }
+
+  async listen(deliver: (event: LiveEvent) => void): Promise<void> {
+    this.deliver = deliver;
+  }
+
+  async close(): Promise<void> {
+    this.deliver = undefined;
+  }
+}
+
+const CHANNEL = 'zentab_live';
+// NOTIFY carries at most 8000 bytes; a group with many members is sent in parts.
+const USERS_PER_MESSAGE = 60;
+
+/** Several servers on one PostgreSQL: NOTIFY on publish, one LISTEN connection per server. */
+export class PostgresTransport implements LiveTransport {
+  private client: { query(sql: string, values?: unknown[]): Promise<unknown>; end(): Promise<void> } | undefined;
+
+  constructor(
+    private readonly connectionString: string,
+    private readonly db: Db,
+    private readonly onError: (err: unknown) => void,
+  ) {}
+
+  // NOTIFY goes through the pool: the listening connection is busy waiting, and queries on it would queue.
+  async publish(events: readonly LiveEvent[]): Promise<void> {
+    for (const event of events) {
+      for (let i = 0; i === 0 || i < event.userIds.length; i += USERS_PER_MESSAGE) {
+        const part = { ...event, userIds: event.userIds.slice(i, i + USERS_PER_MESSAGE) };
+        await sql`SELECT pg_notify(${CHANNEL}, ${JSON.stringify(part)})`.execute(this.db);
+      }
+    }
+  }
+
+  async listen(deliver: (event: LiveEvent) => void): Promise<void> {
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: this.connectionString });
+    client.on('error', this.onError);
+    client.on('notification', (message) => {
+      if (message.channel !== CHANNEL || !message.payload) return;
+      try {
+        deliver(JSON.parse(message.payload) as LiveEvent);
+      } catch (err) {
+        this.onError(err);
+      }
+    });
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.client = client;
+  }
+
+  async close(): Promise<void> {
+    const client = this.client;
+    this.client = undefined;
+    await client?.end();
+  }
+}
+
+/** The transport a database calls for: LISTEN/NOTIFY on PostgreSQL, the process itself on SQLite. */
+export function transportFor(store: DbHandle, onError: (err: unknown) => void): LiveTransport {
+  return store.dialect === 'postgres' && store.connectionString ? new PostgresTransport(store.connectionString, store.db, onError) : new LocalTransport();
+}
+
+/** How many recent events a reconnecting phone can resume from. */
+const KEPT_EVENTS = 2000;
+
+/**
+ * The live events every server hears, kept for a while so a phone that reconnects with the last id it saw gets what it
+ * missed. Ids are made by the server that published and kept in the order PostgreSQL delivered them, the same order
+ * on every server, so a phone may reconnect to any of them.
+ */
+export class LiveHub {
+  private readonly recent: LiveEvent[] = [];
+  private readonly emitter = new EventEmitter();
+  private readonly tag = crypto.randomBytes(4).toString('hex');
+  private counter = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly transport: LiveTransport,
+  ) {
+    this.emitter.setMaxListeners(0);
+  }
+
+  start(): Promise<void> {
+    return this.transport.listen((event) => {
+      this.recent.push(event);
+      if (this.recent.length > KEPT_EVENTS) this.recent.splice(0, this.recent.length - KEPT_EVENTS);
+      this.emitter.emit('event', event);
+    });
+  }
+
+  close(): Promise<void> {
+    this.emitter.removeAllListeners();
+    return this.transport.close();
+  }
+
+  /** Calls `listener` with every event from now on; the returned function stops it. */
+  subscribe(listener: (event: LiveEvent) => void): () => void {
+    this.emitter.on('event', listener);
+    return () => this.emitter.off('event', listener);
+  }
+
+  /** The events for `userId` after the one with `lastId`, or undefined when that one is no longer known here. */
+  since(lastId: string, userId: string): LiveEvent[] | undefined {
+    const at = this.recent.findIndex((e) => e.id === lastId);
+    if (at < 0) return undefined;
+    return this.recent.slice(at + 1).filter((e) => e.userIds.includes(userId));
+  }
+
+  private nextId(): string {
+    this.counter += 1;
+    return `${Date.now().toString(36)}-${this.tag}-${this.counter.toString(36)}`;
+  }
+
+  /** Tells the members of every changed group, and every reader with new notifications, once the writes committed. */
+  async publish(changes: Changes): Promise<void> {
+    if (changes.empty) return;
+    const groupIds = [...changes.groups];
+    const [groups, members] = groupIds.length
+      ? await Promise.all([
+          this.db.selectFrom('groups').select(['id', 'version']).where('id', 'in', groupIds).execute(),
+          this.db.selectFrom('members').select(['group_id', 'user_id']).where('group_id', 'in', groupIds).execute(),
+        ])
+      : [[], []];
+    const events: LiveEvent[] = groups.map((g) => ({
+      id: this.nextId(),
+      kind: 'group changed',
+      groupId: g.id,
+      version: g.version,
+      userIds: members.filter((m) => m.group_id === g.id && !m.user_id.startsWith(PLACEHOLDER_PREFIX)).map((m) => m.user_id),
+    }));
+    if (changes.readers.size > 0) events.push({ id: this.nextId(), kind: 'notifications changed', userIds: [...changes.readers] });
+    await this.transport.publish(events);
+  }
+}

@@ -1,0 +1,178 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { testConfig } from '../src/config.js';
+import { migrate } from '../src/db/database.js';
+import { openTestStores, postgresUrl } from './store.js';
+import { buildTestApp } from './helpers.js';
+import { addExpense, call, groupOf, ok, signUp, type Account } from './builders.js';
+
+interface Received {
+  readonly id?: string;
+  readonly event: string;
+  readonly data: Record<string, unknown>;
+}
+
+/** One open stream: the events so far, and a way to wait for the next that matches. */
+class Stream {
+  readonly events: Received[] = [];
+  comments = 0;
+  private buffer = '';
+  private waiters: (() => void)[] = [];
+
+  constructor(
+    private readonly controller: AbortController,
+    body: ReadableStream<Uint8Array>,
+  ) {
+    void this.read(body.pipeThrough(new TextDecoderStream()).getReader());
+  }
+
+  private async read(reader: ReadableStreamDefaultReader<string>): Promise<void> {
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        this.buffer += value;
+        let end: number;
+        while ((end = this.buffer.indexOf('\n\n')) >= 0) {
+          const block = this.buffer.slice(0, end);
+          this.buffer = this.buffer.slice(end + 2);
+          this.take(block);
+        }
+      }
+    } catch {
+      // Closed by the test.
+    }
+  }
+
+  private take(block: string): void {
+    const fields = new Map<string, string>();
+    for (const line of block.split('\n')) {
+      if (line.startsWith(':')) this.comments += 1;
+      const at = line.indexOf(': ');
+      if (at > 0) fields.set(line.slice(0, at), line.slice(at + 2));
+    }
+    const data = fields.get('data');
+    if (data !== undefined) this.events.push({ id: fields.get('id'), event: fields.get('event') ?? 'message', data: JSON.parse(data) as Record<string, unknown> });
+    for (const wake of this.waiters.splice(0)) wake();
+  }
+
+  async next(match: (e: Received) => boolean, after = 0): Promise<Received> {
+    for (;;) {
+      const found = this.events.slice(after).find(match);
+      if (found) return found;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  async heartbeat(): Promise<void> {
+    while (this.comments === 0) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+async function openStream(app: FastifyInstance, who: Account, lastEventId?: string): Promise<Stream> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const controller = new AbortController();
+  const res = await fetch(`${base}/api/events`, {
+    headers: { authorization: `Bearer ${who.token}`, ...(lastEventId ? { 'last-event-id': lastEventId } : {}) },
+    signal: controller.signal,
+  });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  return new Stream(controller, res.body!);
+}
+
+const groupEvent = (id: string) => (e: Received) => e.event === 'group changed' && e.data.id === id;
+
+describe('live events', async () => {
+  const app = await buildTestApp({ liveHeartbeatMs: 50 });
+  const dana = await signUp(app, 'Dana');
+  const noa = await signUp(app, 'Noa');
+  const ori = await signUp(app, 'Ori');
+  const groupId = await groupOf(app, dana, [noa]);
+  const version = async () => (await app.store.db.selectFrom('groups').select('version').where('id', '=', groupId).executeTakeFirstOrThrow()).version;
+
+  const open = (who: Account, lastEventId?: string) => openStream(app, who, lastEventId);
+
+  it('tells every member of the group, with its new version, and the readers of new notifications', async () => {
+    const stream = await open(noa);
+    await addExpense(app, dana, { groupId, amount: 30 });
+    expect((await stream.next(groupEvent(groupId))).data).toEqual({ id: groupId, version: await version() });
+    expect(await stream.next((e) => e.event === 'notifications changed')).toMatchObject({ data: {} });
+    stream.close();
+  });
+
+  it('tells nobody outside the group', async () => {
+    const stream = await open(ori);
+    await addExpense(app, dana, { groupId, amount: 12 });
+    const own = await groupOf(app, ori, [], 'Ori alone');
+    await stream.next(groupEvent(own));
+    expect(stream.events.filter(groupEvent(groupId))).toEqual([]);
+    stream.close();
+  });
+
+  it('sends what was missed to a phone that comes back with the last id it saw', async () => {
+    const first = await open(noa);
+    await addExpense(app, dana, { groupId, amount: 5 });
+    const seen = await first.next(groupEvent(groupId));
+    first.close();
+    await ok(call(app, dana, 'POST', '/api/settlements', { groupId, fromUserId: noa.id, toUserId: dana.id, amount: 1, method: 'cash' }));
+    const again = await open(noa, seen.id);
+    expect((await again.next(groupEvent(groupId))).data).toEqual({ id: groupId, version: await version() });
+    again.close();
+  });
+
+  it('announces every group and the notifications again when the last id is not known', async () => {
+    const other = await groupOf(app, noa, [], 'Noa alone');
+    const stream = await open(noa, 'gone-long-ago');
+    await stream.next(groupEvent(groupId));
+    await stream.next(groupEvent(other));
+    await stream.next((e) => e.event === 'notifications changed');
+    stream.close();
+  });
+
+  it('keeps the stream warm with heartbeats', async () => {
+    const stream = await open(dana);
+    await stream.heartbeat();
+    stream.close();
+  });
+
+  it('is refused without a session', async () => {
+    expect((await call(app, null, 'GET', '/api/events')).statusCode).toBe(401);
+  });
+});
+
+describe.skipIf(!postgresUrl)('live events across two servers on one PostgreSQL', async () => {
+  // The body runs even when skipped; on SQLite there is nothing to open.
+  if (!postgresUrl) return;
+  const stores = await openTestStores(2);
+  const [one, two] = await Promise.all(stores.map(async (store) => {
+    await migrate(store.db);
+    return buildApp({ config: testConfig(), store });
+  }));
+  afterAll(async () => {
+    for (const app of [one!, two!]) await app.close();
+    for (const store of stores) await store.close();
+  });
+
+  it('reach a phone on the other server, and it may resume there from an id the first one gave', async () => {
+    const dana = await signUp(one!, 'Dana');
+    const noa = await signUp(one!, 'Noa');
+    const groupId = await groupOf(one!, dana, [noa]);
+    const onTwo = await openStream(two!, noa);
+    await addExpense(one!, dana, { groupId, amount: 30 });
+    const seen = await onTwo.next(groupEvent(groupId));
+    onTwo.close();
+    await addExpense(one!, dana, { groupId, amount: 40 });
+    const onOne = await openStream(one!, noa, seen.id);
+    const missed = await onOne.next(groupEvent(groupId));
+    expect(missed.id).not.toBe(seen.id);
+    onOne.close();
+  });
+});
