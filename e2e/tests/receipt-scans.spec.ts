@@ -94,6 +94,8 @@ test.describe('scanned receipts', () => {
     await expect(photo).toBeVisible();
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1133);
     await receipt.scrollIntoViewIfNeeded();
+    // The screen as it stays, once the message about the save has gone.
+    await expect(page.getByRole('region', { name: /^Messages/ }).getByText(/^Added “.*” to Dinner$/)).toBeHidden();
     await shootBothThemes(page, 'receipt-scanned-detail');
     expect(consoleErrors).toEqual([]);
   });
@@ -167,6 +169,7 @@ test.describe('scanned receipts', () => {
       await page.getByRole('button', { name: 'Back' }).click();
       await expect(page.getByLabel('Scan quota')).toHaveText('No scans left · 1/1 scans used');
       await expect(page.getByRole('button', { name: 'Take photo' })).toHaveCount(0);
+      await expect(message(page, 'You’ve used all your receipt scans — add items manually')).toBeHidden();
       await shootBothThemes(page, 'receipt-capture-limit');
       await page.getByRole('button', { name: 'Enter manually instead' }).click();
       await expect(page.getByRole('heading', { name: 'Manual receipt' })).toBeVisible();

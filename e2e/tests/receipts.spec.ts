@@ -57,6 +57,8 @@ test.describe('typed receipts', () => {
     await expect(receipt).toContainText('1 × Salad');
     await expect(receipt).toContainText('No receipt photo');
     await receipt.scrollIntoViewIfNeeded();
+    // The screen as it stays, once the message about the save has gone.
+    await expect(message(page, 'Added “Receipt” to Flat')).toBeHidden();
     await shootBothThemes(page, 'receipt-typed-detail');
     expect(consoleErrors).toEqual([]);
   });

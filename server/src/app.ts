@@ -151,7 +151,7 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   app.decorate('clock', now);
   const live = new LiveHub(
     store.db,
-    transportFor(store, (err) => app.log.error({ err }, 'live events: the database connection failed')),
+    transportFor(store, config.databaseUrl !== undefined, (err) => app.log.error({ err }, 'live events: the database connection failed')),
   );
   await live.start();
   app.decorate('live', live);

@@ -17,6 +17,8 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config, store, fastify: https ? { https } : {} });
+  // Made now on a first start, so a key pair given wrongly stops the start instead of every push.
+  await app.vapid();
   await app.listen({ port: config.port, host: config.host });
   app.scheduler.start();
   app.push.start();

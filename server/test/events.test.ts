@@ -154,7 +154,7 @@ describe.skipIf(!postgresUrl)('live events across two servers on one PostgreSQL'
   const stores = await openTestStores(2);
   const [one, two] = await Promise.all(stores.map(async (store) => {
     await migrate(store.db);
-    return buildApp({ config: testConfig(), store });
+    return buildApp({ config: testConfig({ databaseUrl: postgresUrl }), store });
   }));
   afterAll(async () => {
     for (const app of [one!, two!]) await app.close();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig, testConfig } from '../src/config.js';
 import { migrate, type DbHandle } from '../src/db/database.js';
@@ -59,12 +59,16 @@ describe('every notification reaches the reader’s browsers, signed and encrypt
     return service.arrivals;
   }
 
-  it('sends a reminder to the other account with the reminder’s own text', async () => {
-    const arrivals = await pushedBy(() => ok(call(app, dana, 'POST', '/api/notifications/remind', { groupId, toUserId: noa.id, amount: 20 })));
-    expect(arrivals).toEqual([
+  it('sends a reminder to the other account with the reminder’s own text, once the request is answered', async () => {
+    await ok(call(app, dana, 'POST', '/api/notifications/remind', { groupId, toUserId: noa.id, amount: 20 }));
+    // Nobody asks for the sending here: the answered request starts it.
+    await vi.waitFor(() => expect(service.arrivals).toHaveLength(1), { timeout: 10_000 });
+    expect(service.arrivals).toEqual([
       { subscriberId: noaPhone.id, payload: { title: 'Dana sent you a reminder', body: 'Downtown Flat · you owe $20.00', groupId }, ttl: '86400' },
     ]);
     expect(service.refusals).toEqual([]);
+    // The push service has answered by now, but the server may still be marking the delivery done.
+    await app.push.drain();
     expect(await queued(app)).toBe(0);
   });
 

@@ -1,18 +1,50 @@
 import type { Db } from './database.js';
 import type { DbOrTrx } from './users.js';
 import type { GroupRecord, MemberRecord } from './groups.js';
-import { loadEntryIndex, loadExpensesById, loadSettlementsById, loadStandings, type GroupStanding } from './books.js';
+import {
+  CHANGE_WINDOW,
+  loadChangesSince,
+  loadEntryIndex,
+  loadExpensesById,
+  loadSettlementsById,
+  loadStandings,
+  type EntryPlace,
+  type GroupStanding,
+} from './books.js';
 import { keptPairs, keptTotals } from './kept.js';
 import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
 import { pairEdges } from '../ledger/kept.js';
 import { Directory } from '../views/people.js';
 import { expenseFields, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
 
-/** One reader's phrased rows of a group: each expense's fields by id with the revision phrased, each settlement's row. */
-interface PhrasedRows {
-  readonly expenses: ReadonlyMap<string, { readonly revision: number; readonly fields: string }>;
-  readonly settlements: ReadonlyMap<string, string>;
+/** An entry's phrased row with what orders it: newest first by time, then by insertion order. */
+interface PhrasedEntry extends EntryPlace {
   readonly text: string;
+}
+
+/** One reader's phrased rows of a group, each kind newest first, and the answer's text made from them. */
+interface PhrasedRows {
+  readonly expenses: readonly PhrasedEntry[];
+  readonly settlements: readonly PhrasedEntry[];
+  readonly text: string;
+}
+
+const newerFirst = (a: EntryPlace, b: EntryPlace) => (a.at > b.at ? -1 : a.at < b.at ? 1 : b.seq - a.seq);
+
+// Kept entries are already in order and new ones are few: each goes in at the place a binary search finds.
+function merged(kept: readonly PhrasedEntry[], fresh: readonly PhrasedEntry[]): PhrasedEntry[] {
+  const out = [...kept];
+  for (const entry of [...fresh].sort(newerFirst)) {
+    let low = 0;
+    let high = out.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (newerFirst(out[mid]!, entry) <= 0) low = mid + 1;
+      else high = mid;
+    }
+    out.splice(low, 0, entry);
+  }
+  return out;
 }
 
 /** A group's figures for one version of the group, read from what the writes kept. */
@@ -87,48 +119,78 @@ export class BookCache {
   }
 
   /**
-   * The "expenses" and "activity" of GET /api/groups/:id for one reader, as JSON text. After a write only the entries
-   * that are new or edited since the kept version are read and phrased again; the rest is reused as it was.
+   * The "expenses" and "activity" of GET /api/groups/:id for one reader, as JSON text. A reader's rows are kept with
+   * the version they were phrased at; after a write only what changed since is read and phrased, and put in its place.
    */
   async rows(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<string> {
     const key = `${group.id}|${rowsKey(members, viewer)}`;
     const kept = this.rowSets.latest(key);
     if (kept && kept.version === group.version) return kept.value.text;
-    const before = kept?.value;
-    const index = await loadEntryIndex(db, group.id);
-    const staleExpenses = index.expenses.filter((e) => before?.expenses.get(e.id)?.revision !== e.revision).map((e) => e.id);
-    const newSettlements = index.settlements.filter((s) => !before?.settlements.has(s.id)).map((s) => s.id);
-    const [readExpenses, readSettlements] = await Promise.all([
-      loadExpensesById(db, group.id, staleExpenses, viewer.userId),
-      loadSettlementsById(db, newSettlements),
-    ]);
     const dir = new Directory(members, viewer.userId);
-    const expenses = new Map<string, { revision: number; fields: string }>();
-    for (const e of index.expenses) {
-      const old = before?.expenses.get(e.id);
-      const read = readExpenses.get(e.id);
-      // Deleted between the two reads: left out now, seen as gone next time.
-      if (old?.revision === e.revision) expenses.set(e.id, old);
-      else if (read) expenses.set(e.id, { revision: e.revision, fields: expenseFields(read, dir, viewer) });
-    }
-    const settlements = new Map<string, string>();
-    for (const s of index.settlements) {
-      const read = readSettlements.get(s.id);
-      const text = before?.settlements.get(s.id) ?? (read && settlementRowText(read, dir, viewer));
-      if (text !== undefined) settlements.set(s.id, text);
-    }
+    const phrased =
+      kept && kept.version < group.version && group.version - kept.version <= CHANGE_WINDOW
+        ? await this.phraseChanges(db, group.id, kept.version, kept.value, dir, viewer)
+        : await this.phraseWhole(db, group.id, dir, viewer);
     const text = rowsText(
-      index.expenses.flatMap((e) => {
-        const kept = expenses.get(e.id);
-        return kept ? [{ id: e.id, at: e.at, fields: kept.fields }] : [];
-      }),
-      index.settlements.flatMap((s) => {
-        const kept = settlements.get(s.id);
-        return kept !== undefined ? [{ at: s.at, text: kept }] : [];
-      }),
+      phrased.expenses.map((e) => ({ id: e.id, at: e.at, fields: e.text })),
+      phrased.settlements,
     );
-    this.rowSets.set(key, group.version, { expenses, settlements, text });
+    this.rowSets.set(key, group.version, { ...phrased, text });
     return text;
+  }
+
+  private async phraseWhole(db: DbOrTrx, groupId: string, dir: Directory, viewer: Viewer): Promise<Omit<PhrasedRows, 'text'>> {
+    const index = await loadEntryIndex(db, groupId);
+    return this.phrase(db, groupId, index.expenses, index.settlements, [], [], dir, viewer);
+  }
+
+  private async phraseChanges(db: DbOrTrx, groupId: string, since: number, before: PhrasedRows, dir: Directory, viewer: Viewer): Promise<Omit<PhrasedRows, 'text'>> {
+    const changes = await loadChangesSince(db, groupId, since);
+    const gone = new Set([...changes.removed, ...changes.expenses.map((e) => e.id)]);
+    const settled = new Set(changes.settlements.map((s) => s.id));
+    return this.phrase(
+      db,
+      groupId,
+      changes.expenses,
+      changes.settlements,
+      before.expenses.filter((e) => !gone.has(e.id)),
+      before.settlements.filter((s) => !settled.has(s.id)),
+      dir,
+      viewer,
+    );
+  }
+
+  /** Reads and phrases the entries named, and puts each in its place among those kept, newest first. */
+  private async phrase(
+    db: DbOrTrx,
+    groupId: string,
+    expenses: readonly EntryPlace[],
+    settlements: readonly EntryPlace[],
+    keptExpenses: readonly PhrasedEntry[],
+    keptSettlements: readonly PhrasedEntry[],
+    dir: Directory,
+    viewer: Viewer,
+  ): Promise<Omit<PhrasedRows, 'text'>> {
+    const [readExpenses, readSettlements] = await Promise.all([
+      loadExpensesById(db, groupId, expenses.map((e) => e.id), viewer.userId),
+      loadSettlementsById(db, settlements.map((s) => s.id)),
+    ]);
+    const fresh = (places: readonly EntryPlace[], text: (id: string) => string | undefined) =>
+      places.flatMap((p) => {
+        // Deleted between the two reads: left out now, and marked as removed for the next.
+        const t = text(p.id);
+        return t === undefined ? [] : [{ ...p, text: t }];
+      });
+    return {
+      expenses: merged(keptExpenses, fresh(expenses, (id) => {
+        const e = readExpenses.get(id);
+        return e && expenseFields(e, dir, viewer);
+      })),
+      settlements: merged(keptSettlements, fresh(settlements, (id) => {
+        const s = readSettlements.get(id);
+        return s && settlementRowText(s, dir, viewer);
+      })),
+    };
   }
 
   /** Nets and activity of each group; only groups changed since the last call are read again. */

@@ -102,29 +102,63 @@ export async function loadStandings(db: DbOrTrx, groups: readonly GroupRecord[])
 }
 
 /** A group's entries newest first, as ids with what orders them: read from the index alone. */
+export interface EntryPlace {
+  readonly id: string;
+  readonly at: string;
+  readonly seq: number;
+}
+
 export interface EntryIndex {
-  readonly expenses: readonly { readonly id: string; readonly at: string; readonly revision: number }[];
-  readonly settlements: readonly { readonly id: string; readonly at: string }[];
+  readonly expenses: readonly EntryPlace[];
+  readonly settlements: readonly EntryPlace[];
 }
 
 export async function loadEntryIndex(db: DbOrTrx, groupId: string): Promise<EntryIndex> {
   const [expenses, settlements] = await Promise.all([
     db
       .selectFrom('expenses')
-      .select(['id', 'created_at as at', 'revision'])
+      .select(['id', 'created_at as at', 'seq'])
       .where('group_id', '=', groupId)
       .orderBy('created_at', 'desc')
       .orderBy('seq', 'desc')
       .execute(),
     db
       .selectFrom('settlements')
-      .select(['id', 'created_at as at'])
+      .select(['id', 'created_at as at', 'seq'])
       .where('group_id', '=', groupId)
       .orderBy('created_at', 'desc')
       .orderBy('seq', 'desc')
       .execute(),
   ]);
-  return { expenses, settlements };
+  const place = (r: { id: string; at: string; seq: number }) => ({ id: r.id, at: r.at, seq: Number(r.seq) });
+  return { expenses: expenses.map(place), settlements: settlements.map(place) };
+}
+
+/** What changed in a group after `version`: entries written since, and expenses deleted since. */
+export interface EntryChanges extends EntryIndex {
+  readonly removed: readonly string[];
+}
+
+export async function loadChangesSince(db: DbOrTrx, groupId: string, version: number): Promise<EntryChanges> {
+  const [expenses, settlements, removed] = await Promise.all([
+    db.selectFrom('expenses').select(['id', 'created_at as at', 'seq']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
+    db.selectFrom('settlements').select(['id', 'created_at as at', 'seq']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
+    db.selectFrom('removed_entries').select('entry_id').where('group_id', '=', groupId).where('version', '>', version).execute(),
+  ]);
+  const place = (r: { id: string; at: string; seq: number }) => ({ id: r.id, at: r.at, seq: Number(r.seq) });
+  return { expenses: expenses.map(place), settlements: settlements.map(place), removed: removed.map((r) => r.entry_id) };
+}
+
+/** Deletion marks further back than this many versions are dropped; a reader that far behind reads the group whole. */
+export const CHANGE_WINDOW = 1000;
+
+export async function pruneRemovedEntries(db: DbOrTrx): Promise<void> {
+  await db
+    .deleteFrom('removed_entries')
+    .where(({ eb, selectFrom }) =>
+      eb('version', '<', selectFrom('groups').select((g) => g(g.ref('groups.version'), '-', CHANGE_WINDOW).as('floor')).whereRef('groups.id', '=', 'removed_entries.group_id')),
+    )
+    .execute();
 }
 
 // SQLite takes at most 32,766 parameters in one statement.

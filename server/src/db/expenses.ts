@@ -87,7 +87,7 @@ async function takeParts(db: DbOrTrx, expenseId: string): Promise<{ payers: Part
 
 /** Writes an expense with its payers and shares; the caller runs it in a transaction. */
 export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
-  await bumpVersion(db, expense.groupId);
+  const version = await bumpVersion(db, expense.groupId);
   await db
     .insertInto('expenses')
     .values({
@@ -102,6 +102,7 @@ export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord): Promis
       created_by_user_id: expense.createdByUserId,
       created_at: expense.createdAt,
       seq: nextSeq(),
+      changed_in: version,
     })
     .execute();
   await writeParts(db, expense);
@@ -110,7 +111,7 @@ export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord): Promis
 
 /** Replaces what an expense says and who paid and shares it; the caller runs it in a transaction. */
 export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
-  await bumpVersion(db, expense.groupId);
+  const version = await bumpVersion(db, expense.groupId);
   const before = await db.selectFrom('expenses').select('amount_cents').where('id', '=', expense.id).executeTakeFirst();
   if (!before) return;
   await keepExpense(db, expense.groupId, { ...(await takeParts(db, expense.id)), amountCents: before.amount_cents }, -1);
@@ -123,6 +124,7 @@ export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord): Promi
       amount_cents: expense.amountCents,
       split_type: expense.splitType,
       revision: (eb) => eb('revision', '+', 1),
+      changed_in: version,
     })
     .where('id', '=', expense.id)
     .execute();
@@ -131,7 +133,8 @@ export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord): Promi
 }
 
 export async function deleteExpense(db: DbOrTrx, expense: { id: string; groupId: string }): Promise<void> {
-  await bumpVersion(db, expense.groupId);
+  const version = await bumpVersion(db, expense.groupId);
+  await db.insertInto('removed_entries').values({ group_id: expense.groupId, version, entry_id: expense.id }).execute();
   await db.deleteFrom('comments').where('expense_id', '=', expense.id).execute();
   const parts = await takeParts(db, expense.id);
   const removed = await db.deleteFrom('expenses').where('id', '=', expense.id).returning('amount_cents').executeTakeFirst();

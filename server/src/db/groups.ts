@@ -77,13 +77,16 @@ export async function inRecurring(db: DbOrTrx, groupId: string, userId: string):
 }
 
 /** Every write to a group's ledger or members calls this in its transaction. */
-export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<void> {
+/** Every write to a group's ledger or members calls this in its transaction; the version it raised the group to. */
+export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number> {
   noteGroupChanged(groupId);
-  await db
+  const row = await db
     .updateTable('groups')
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', groupId)
-    .execute();
+    .returning('version')
+    .executeTakeFirst();
+  return row?.version ?? 0;
 }
 
 export async function insertGroup(

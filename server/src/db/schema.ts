@@ -81,6 +81,8 @@ export interface ExpensesTable {
   seq: number;
   /** Raised by every edit. */
   revision: Generated<number>;
+  /** The group version that last wrote the row. */
+  changed_in: Generated<number>;
 }
 
 export interface ExpensePayersTable {
@@ -123,6 +125,8 @@ export interface SettlementsTable {
   created_by_user_id: string;
   created_at: string;
   seq: number;
+  /** The group version that wrote the row. */
+  changed_in: Generated<number>;
 }
 
 export interface RecurringTable {
@@ -249,6 +253,13 @@ export interface PhotosTable {
   kind: 'profile' | 'receipt';
 }
 
+/** An expense deleted at a group version, so readers of what changed since an earlier version see it go. */
+export interface RemovedEntriesTable {
+  group_id: string;
+  version: number;
+  entry_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -268,6 +279,7 @@ export interface Database {
   sent_once: SentOnceTable;
   member_balances: MemberBalancesTable;
   pair_debts: PairDebtsTable;
+  removed_entries: RemovedEntriesTable;
   push_subscriptions: PushSubscriptionsTable;
   push_deliveries: PushDeliveriesTable;
   server_keys: ServerKeysTable;

@@ -21,7 +21,7 @@ export interface SettlementRecord {
 
 export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promise<void> {
   // First, so that on PostgreSQL it locks the group's row and writes to one group take turns.
-  await bumpVersion(db, s.groupId);
+  const version = await bumpVersion(db, s.groupId);
   await db
     .insertInto('settlements')
     .values({
@@ -38,6 +38,7 @@ export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promis
       created_by_user_id: s.createdByUserId,
       created_at: s.createdAt,
       seq: nextSeq(),
+      changed_in: version,
     })
     .execute();
   await keepSettlement(db, s.groupId, { fromUserId: s.fromUserId, toUserId: s.toUserId, cents: s.amountCents }, 1);

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.js';
 import type { BookCache } from '../db/bookCache.js';
 import { findGroup, membersOf } from '../db/groups.js';
 import { claimOnce, pruneNotifications, readersOf } from '../db/notifications.js';
+import { pruneRemovedEntries } from '../db/books.js';
 import { dueRecurringIds, recurringRunningOn } from '../db/recurring.js';
 import { closeReminder, dueReminders, type PaymentReminderRecord } from '../db/reminders.js';
 import { addDays, isoDate } from '../ledger/calendar.js';
@@ -82,12 +83,14 @@ export class Scheduler {
 
   private async pass(): Promise<TickReport> {
     const clock = this.clock();
-    return {
+    const report = {
       booked: await this.bookRuns(clock),
       upcoming: await this.warnUpcoming(clock),
       reminders: await this.sendReminders(clock),
       pruned: await pruneNotifications(this.deps.db, clock.now),
     };
+    await pruneRemovedEntries(this.deps.db);
+    return report;
   }
 
   /** Runs each step on its own, so one broken row does not hold up the rest; it is tried again next pass. */

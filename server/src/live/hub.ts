@@ -82,9 +82,14 @@ export class PostgresTransport implements LiveTransport {
   }
 }
 
-/** The transport a database calls for: LISTEN/NOTIFY on PostgreSQL, the process itself on SQLite. */
-export function transportFor(store: DbHandle, onError: (err: unknown) => void): LiveTransport {
-  return store.dialect === 'postgres' && store.connectionString ? new PostgresTransport(store.connectionString, store.db, onError) : new LocalTransport();
+/**
+ * LISTEN/NOTIFY when the server runs on PostgreSQL by its settings (DATABASE_URL), so that servers sharing it hear each
+ * other; the process itself otherwise, on SQLite and for servers that tests build on a database of their own.
+ */
+export function transportFor(store: DbHandle, shared: boolean, onError: (err: unknown) => void): LiveTransport {
+  return shared && store.dialect === 'postgres' && store.connectionString
+    ? new PostgresTransport(store.connectionString, store.db, onError)
+    : new LocalTransport();
 }
 
 /** How many recent events a reconnecting phone can resume from. */

@@ -7,7 +7,8 @@ import { webPush } from './0005_web_push.js';
 import { scanMonth } from './0006_scan_month.js';
 import { photos } from './0007_photos.js';
 import { expenseRevision } from './0008_expense_revision.js';
-import { rateLimits } from './0009_rate_limits.js';
+import { entryChanges } from './0009_entry_changes.js';
+import { rateLimits } from './0010_rate_limits.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0006_scan_month': scanMonth,
   '0007_photos': photos,
   '0008_expense_revision': expenseRevision,
-  '0009_rate_limits': rateLimits,
+  '0009_entry_changes': entryChanges,
+  '0010_rate_limits': rateLimits,
 };

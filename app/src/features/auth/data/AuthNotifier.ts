@@ -49,6 +49,8 @@ export function userOf(state: AuthState): AuthUser | null {
   }
 }
 
+const LOGOUT_PUSH_WAIT_MS = 3_000;
+
 export function createAuthNotifier({ repository, google, push }: AuthDependencies): AuthNotifier {
   const store = createStore<AuthState>()(() => ({ status: 'loading' }));
   const set = (state: AuthState) => store.setState(state, true);
@@ -111,8 +113,9 @@ export function createAuthNotifier({ repository, google, push }: AuthDependencie
       return store.getState().status !== 'error';
     },
     logout: async () => {
-      // While the session still holds, so the backend forgets this browser along with it.
-      await push.disable();
+      // While the session still holds, so the backend forgets this browser along with it; offline, signing out does
+      // not wait long for that: the push service refuses the dropped subscription and the backend forgets it then.
+      await Promise.race([push.disable(), new Promise((resolve) => setTimeout(resolve, LOGOUT_PUSH_WAIT_MS))]);
       await repository.logout();
       set({ status: 'data', user: null });
     },

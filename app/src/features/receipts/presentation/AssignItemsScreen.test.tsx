@@ -7,6 +7,9 @@ import { findMessage, renderAt, resetStore, seedStore, testMembers } from '../..
 import { AssignItemsScreen } from './AssignItemsScreen';
 import type { ReceiptDraft } from './receiptAllocation';
 
+// Sheets and dialogs load their modules on first use; with every suite running at once that can take many seconds.
+vi.setConfig({ testTimeout: 30_000 });
+
 const flat = group({ id: 'g-flat', name: 'Flat', memberCount: 3, members: testMembers });
 
 const draft: ReceiptDraft = {

@@ -10,6 +10,9 @@ import { receiptsRepository } from '../data/ReceiptsRepository';
 import { CaptureScreen, scanMessages } from './CaptureScreen';
 import { mimeFromName, scaledSize, type ScanPicture } from './scanPicture';
 
+// Sheets and dialogs load their modules on first use; with every suite running at once that can take many seconds.
+vi.setConfig({ testTimeout: 30_000 });
+
 const server = mockBackend();
 
 const picture: ScanPicture = { base64: 'QUJD', mimeType: 'image/jpeg', dataUrl: 'data:image/jpeg;base64,QUJD' };

@@ -4,6 +4,9 @@ import { renderAt, resetStore } from '../../../core/widgets/splitEditor/screenTe
 import { lowerQty, priceOf } from './LineEditor';
 import { ManualReceiptScreen } from './ManualReceiptScreen';
 
+// Sheets and dialogs load their modules on first use; with every suite running at once that can take many seconds.
+vi.setConfig({ testTimeout: 30_000 });
+
 const open = (search = '') => renderAt({ pathname: '/manual', search }, [{ path: '/manual', element: <ManualReceiptScreen /> }]);
 
 afterEach(() => resetStore());
