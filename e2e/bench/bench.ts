@@ -303,27 +303,37 @@ async function startup(browser: Browser, me: Account): Promise<void> {
   }
 }
 
+/** One GET as the account, its bytes counted as they came over the wire (node:http inflates nothing). */
+function rawGet(path: string, token: string, headers: Record<string, string>): Promise<{ status: number; bytes: Buffer; etag?: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(server.url + path, { headers: { authorization: `Bearer ${token}`, ...headers } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes: Buffer.concat(chunks), etag: response.headers.etag }));
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
 /** Sizes of the answers a signed-in phone reads first, as sent plain, with gzip and with brotli, and repeated. */
 async function answers(me: Account, largeId: string, photoUrl: string, photoDataUrlLength: number): Promise<void> {
   console.log(`\nAnswer sizes, with a profile photo (${(photoDataUrlLength / 1024).toFixed(0)} KB as a data URL) on both members:`);
-  console.log('  answer                     plain     gzip   brotli  repeat   photo copies  as data URLs');
+  console.log('  answer                     plain     gzip   brotli  repeat     photo copies  as data URLs');
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   for (const [label, url] of [['/api/auth/me', '/api/auth/me'], ['/api/groups', '/api/groups'], ['/api/summary', '/api/summary'], [`group detail (${LARGE})`, `/api/groups/${largeId}`]] as const) {
-    const get = (headers: Record<string, string>) => fetch(server.url + url, { headers: { authorization: `Bearer ${me.token}`, ...headers } });
-    const size = async (encoding: string) => {
-      const response = await get({ 'accept-encoding': encoding });
-      return { bytes: (await response.arrayBuffer()).byteLength, etag: response.headers.get('etag') };
-    };
-    const plain = await size('identity');
-    const gzip = await size('gzip');
-    const brotli = await size('br');
-    const repeat = plain.etag ? await get({ 'accept-encoding': 'br', 'if-none-match': plain.etag }) : undefined;
-    const text = await (await get({ 'accept-encoding': 'identity' })).text();
-    const copies = text.split(photoUrl).length - 1;
+    const plain = await rawGet(url, me.token, { 'accept-encoding': 'identity' });
+    if (plain.status !== 200) throw new Error(`${url}: ${plain.status}`);
+    const gzip = await rawGet(url, me.token, { 'accept-encoding': 'gzip' });
+    const brotli = await rawGet(url, me.token, { 'accept-encoding': 'br' });
+    const repeat = plain.etag ? await rawGet(url, me.token, { 'accept-encoding': 'br', 'if-none-match': plain.etag }) : undefined;
+    const copies = plain.bytes.toString('utf8').split(photoUrl).length - 1;
     // What the same answer weighed when every copy of the address was the photo itself.
-    const inline = plain.bytes + copies * (photoDataUrlLength - photoUrl.length);
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-    const again = repeat ? `${repeat.status} ${(await repeat.arrayBuffer()).byteLength} B` : 'no ETag';
-    console.log(`  ${label.padEnd(24)} ${kb(plain.bytes).padStart(9)} ${kb(gzip.bytes).padStart(8)} ${kb(brotli.bytes).padStart(8)}  ${again.padEnd(8)} ${String(copies).padStart(6)} ${kb(inline).padStart(14)}`);
+    const inline = plain.bytes.length + copies * (photoDataUrlLength - photoUrl.length);
+    const again = repeat ? `${repeat.status} ${repeat.bytes.length} B` : 'no ETag';
+    console.log(
+      `  ${label.padEnd(24)} ${kb(plain.bytes.length).padStart(9)} ${kb(gzip.bytes.length).padStart(8)} ${kb(brotli.bytes.length).padStart(8)}  ${again.padEnd(10)} ${String(copies).padStart(6)} ${kb(inline).padStart(14)}`,
+    );
   }
 }
 
@@ -355,8 +365,8 @@ try {
     const photo = await pickedPhoto(browser);
     const stored = await call<{ user: { photoUrl: string } }>('PATCH', '/api/auth/me', { photoUrl: photo }, me.token);
     await call('PATCH', '/api/auth/me', { photoUrl: photo }, other.token);
-    const { groups } = await call<{ groups: { _id: string; name: string }[] }>('GET', '/api/groups', undefined, me.token);
-    await answers(me, groups.find((g) => g.name === 'Large')?._id ?? '', stored.user.photoUrl, photo.length);
+    const { groups } = await call<{ groups: { id: string; name: string }[] }>('GET', '/api/groups', undefined, me.token);
+    await answers(me, groups.find((g) => g.name === 'Large')?.id ?? '', stored.user.photoUrl, photo.length);
     await startup(browser, me);
     await lists(browser, me);
   } finally {

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
@@ -116,12 +116,17 @@ function Rows<T, S extends Element | Window>({ listRef, props, virtualizer }: Ro
           ref={virtualizer.measureElement}
           style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - margin}px)` }}
         >
-          {props.renderItem(props.items[row.index] as T, row.index)}
+          <RowContent item={props.items[row.index]} index={row.index} render={props.renderItem as (item: unknown, index: number) => ReactNode} />
         </Row>
       ))}
     </ListFrame>
   );
 }
+
+/** A row that stays on screen while the list scrolls is not drawn again: only rows coming into view are. */
+const RowContent = memo(function RowContent({ item, index, render }: { item: unknown; index: number; render: (item: unknown, index: number) => ReactNode }) {
+  return render(item, index);
+});
 
 function ListFrame<T>({ listRef, props, totalSize, children }: RowsProps<T> & { readonly totalSize: number; readonly children?: ReactNode }) {
   const List = props.as ?? 'div';
