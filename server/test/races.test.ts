@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildTestApp } from './helpers.js';
 import { addExpense, addPlaceholder, call, groupOf, ok, signUp } from './builders.js';
 import { createTestDatabase, postgresUrl } from './store.js';
@@ -95,7 +95,8 @@ describe('reads while others write', async () => {
 function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; base: string }> {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  afterAll(() => {
+  // Started inside a test, so stopped when that test ends: a hook for the file's end would never be called.
+  onTestFinished(() => {
     child.kill();
   });
   return new Promise((resolve, reject) => {
@@ -115,7 +116,7 @@ function startServer(env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; bas
 describe('two server processes on one database', () => {
   it('both take sign-ups and additions to one group at once, without "database is locked"', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-two-'));
-    afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    onTestFinished(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const env = {
       PORT: '0',
       DATA_DIR: dataDir,
