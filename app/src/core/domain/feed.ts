@@ -26,6 +26,8 @@ export interface FeedItem {
   readonly color: ColorRole;
   readonly settled: boolean;
   readonly groupId?: string;
+  /** An invitation to a group the user is not in yet: opening it offers to join with this invite. */
+  readonly inviteToken?: string;
 }
 
 export function feedItem(fields: Partial<FeedItem> & { readonly icon: string }): FeedItem {

@@ -39,6 +39,15 @@ describe('notification feed', () => {
     expect((await repo().fetch())[0]).toMatchObject({ icon, color: 'text', settled: false });
   });
 
+  it.each([
+    ['an invitation with an invite of its own', 'group_invitation', { groupId: 'g1', relatedId: 'Tok3n' }, 'Tok3n'],
+    ['an invitation naming only its group', 'group_invitation', { groupId: 'g1', relatedId: 'g1' }, undefined],
+    ['another type with a related id', 'expense_added', { groupId: 'g1', relatedId: 'e1' }, undefined],
+  ])('%s carries the invite to join with: %s', async (_case, type, data, inviteToken) => {
+    answer({ notifications: [{ type, data }] });
+    expect((await repo().fetch())[0]?.inviteToken).toBe(inviteToken);
+  });
+
   it('a settled payment is marked and coloured pos', async () => {
     answer({ notifications: [{ type: 'payment_settled', title: 'Bo paid you', body: 'Flat', amount: 20 }] });
     expect((await repo().fetch())[0]).toEqual({ icon: '✓', title: 'Bo paid you', body: 'Flat', amount: 20, color: 'pos', settled: true });
