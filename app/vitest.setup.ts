@@ -1,8 +1,13 @@
 import '@testing-library/jest-dom/vitest';
-import { configure } from '@testing-library/react';
 import 'fake-indexeddb/auto';
+import { configure } from '@testing-library/react';
+import { afterAll } from 'vitest';
 import { installSheetTestSupport } from './src/core/widgets/testSupport';
 
 installSheetTestSupport();
-// findBy… and waitFor wait for what a person would see; on a loaded machine that can take longer than a second.
+// findBy… and waitFor give up after 1 s by default; on a loaded machine a screen can take longer to show what it will.
 configure({ asyncUtilTimeout: 5_000 });
+
+// The toaster library hands each message to its stacks on timers of its own (0 and 200 ms). Let them run while the
+// page still exists, instead of into a torn-down one at the end of a file.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 300)));

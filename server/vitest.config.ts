@@ -5,5 +5,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 20000,
+    // Closing a test file's database on PostgreSQL drops it, which waits for a checkpoint on a busy server.
+    hookTimeout: 60000,
   },
 });

@@ -8,12 +8,20 @@ interface GroupAnswer {
   readonly group: { readonly id?: string; readonly _id?: string };
 }
 
-/** Dana's group with Yoni in it, made through the API. */
+interface FeedAnswer {
+  readonly notifications: readonly { readonly type: string; readonly data: { readonly relatedId?: string } }[];
+}
+
+/** Dana's group, made through the API: Dana adds Yoni by e-mail and Yoni joins through the invitation it sends. */
 async function sharedGroup(page: Page, dana: Account, yoni: Account): Promise<string> {
   const created = await api<GroupAnswer>(page.request, dana, 'POST', '/api/groups', { name: 'Downtown Flat', icon: '⌂' });
   const id = created.group.id ?? created.group._id;
   if (!id) throw new Error('the group answer has no id');
   await api(page.request, dana, 'POST', `/api/groups/${id}/members`, { name: yoni.name, email: yoni.email });
+  const feed = await api<FeedAnswer>(page.request, yoni, 'GET', '/api/notifications');
+  const invite = feed.notifications.find((n) => n.type === 'group_invitation')?.data.relatedId;
+  if (!invite) throw new Error('no invitation reached Yoni');
+  await api(page.request, yoni, 'POST', `/api/groups/join/${invite}`);
   return id;
 }
 
@@ -42,9 +50,9 @@ test.describe('activity, notifications and statistics', () => {
 
     const activity = await openTab(page, 'Activity');
     const feed = activity.getByRole('list', { name: 'Activity' });
-    // Being added to the group is the first thing that happened.
+    // Being invited to the group is the first thing that happened.
     await expect(feed.getByRole('listitem')).toHaveCount(2);
-    await expect(feed.getByRole('listitem').nth(1)).toContainText('Dana added you');
+    await expect(feed.getByRole('listitem').nth(1)).toContainText('Dana invited you');
     await expect(feed).toContainText('Dana added “Weekly shop”');
     const shop = feed.getByRole('listitem').filter({ hasText: 'Dana added “Weekly shop”' });
     await expect(shop).toContainText(/Downtown Flat · (just now|\dm ago)/);
@@ -93,6 +101,24 @@ test.describe('activity, notifications and statistics', () => {
     const unread = await api<{ unread: number }>(page.request, yoni, 'GET', '/api/notifications');
     expect(unread.unread).toBe(0);
     expect(consoleErrors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
+  });
+
+  test('an invitation to a group opens the join sheet with its invite, and joining opens the group', async ({ page }) => {
+    const dana = await signUp(page.request, 'Dana');
+    const yoni = await signUp(page.request, 'Yoni');
+    const created = await api<GroupAnswer>(page.request, dana, 'POST', '/api/groups', { name: 'Ski Cabin', icon: '⛷' });
+    const groupId = created.group.id ?? created.group._id ?? '';
+    await api(page.request, dana, 'POST', `/api/groups/${groupId}/members`, { name: 'Yoni', email: yoni.email });
+
+    await signInThroughUi(page, yoni);
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await page.getByRole('region', { name: 'Today' }).getByRole('button', { name: /Dana invited you/ }).click();
+    const sheet = page.getByRole('dialog', { name: 'Join a group' });
+    await expect(sheet.getByRole('textbox', { name: 'Invite link' })).toHaveValue(/\/j\/[A-Za-z0-9]+$/);
+    await shootBothThemes(page, 'invitation-join');
+    await sheet.getByRole('button', { name: 'Join group' }).click();
+    await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));
+    await expect(page.getByRole('heading', { name: 'Ski Cabin' })).toBeVisible();
   });
 
   test('the statistics show the month\'s share of an expense with its category', async ({ page }) => {

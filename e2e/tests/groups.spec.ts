@@ -229,4 +229,29 @@ test.describe('groups journeys', () => {
     await expectMessage(page, 'Recurring expense removed');
     await expect(row).toBeHidden();
   });
+
+  test('a member whose balance is 0 leaves from group settings after confirming, and lands home without the group', async ({ page }) => {
+    const dana = await signUp(page.request, 'Dana');
+    const yoni = await signUp(page.request, 'Yoni');
+    const created = await api<{ group: { _id: string } }>(page.request, dana, 'POST', '/api/groups', { name: 'Book Club', icon: '☕' });
+    const groupId = created.group._id;
+    const invite = await api<{ token: string }>(page.request, dana, 'POST', `/api/groups/${groupId}/invite`);
+    await api(page.request, yoni, 'POST', `/api/groups/join/${invite.token}`);
+
+    await signInThroughUi(page, yoni);
+    // The sign-in sheet slides away before the home screen takes taps.
+    await expect(page.getByRole('dialog', { name: 'Welcome back' })).toBeHidden();
+    await homeRegion(page).getByRole('button', { name: 'Open Book Club' }).click();
+    await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));
+    await expect(page.getByRole('heading', { name: 'Book Club' })).toBeVisible();
+    await page.getByRole('button', { name: 'Group settings' }).click();
+    await page.getByRole('button', { name: 'Leave group' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Leave Book Club?' });
+    await expect(sheet).toBeVisible();
+    await shootBothThemes(page, 'groups-leave');
+    await sheet.getByRole('button', { name: 'Leave group' }).click();
+    await expectMessage(page, 'You left Book Club');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(homeRegion(page).getByText('Across 0 groups · USD $')).toBeVisible();
+  });
 });

@@ -13,7 +13,8 @@ test.describe('live updates', () => {
     const yoni = await signUp(page.request, 'Yoni');
     const created = await api<GroupAnswer>(page.request, dana, 'POST', '/api/groups', { name: 'Live Flat', icon: '⌂' });
     const groupId = created.group.id ?? created.group._id ?? '';
-    await api(page.request, dana, 'POST', `/api/groups/${groupId}/members`, { name: yoni.name, email: yoni.email });
+    const invite = await api<{ token: string }>(page.request, dana, 'POST', `/api/groups/${groupId}/invite`);
+    await api(page.request, yoni, 'POST', `/api/groups/join/${invite.token}`);
 
     // Yoni's phone, open on the group.
     const yoniContext = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });

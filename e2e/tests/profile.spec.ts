@@ -112,7 +112,7 @@ test.describe('profile journeys', () => {
     await expect.poll(background).toBe('rgb(11, 14, 19)');
   });
 
-  test('"Log out" leads to sign-in and the next request carries no token', async ({ page }) => {
+  test('"Log out" ends the session on the server, leads to sign-in, and no later request carries a token', async ({ page }) => {
     const lior = await signUp(page.request, 'Lior Adam');
     await signInThroughUi(page, lior);
     const profile = await openTab(page, 'You');
@@ -138,9 +138,13 @@ test.describe('profile journeys', () => {
     await sheet.getByLabel('Password').fill('not the password');
     await sheet.getByRole('button', { name: 'Sign in' }).click();
     await expect(sheet.getByRole('alert')).toBeVisible();
-    expect(requests.length).toBeGreaterThan(0);
-    expect(requests[0]).toEqual({ path: '/api/auth/login', authorization: undefined });
-    expect(requests.filter((request) => request.authorization !== undefined)).toEqual([]);
+    // The session is ended with its own token; everything after goes without one.
+    const ended = requests.findIndex((request) => request.path === '/api/auth/logout');
+    expect(ended).toBeGreaterThanOrEqual(0);
+    expect(requests[ended]?.authorization).toMatch(/^Bearer /);
+    const after = requests.slice(ended + 1);
+    expect(after[0]).toEqual({ path: '/api/auth/login', authorization: undefined });
+    expect(after.filter((request) => request.authorization !== undefined)).toEqual([]);
   });
 });
 

@@ -7,12 +7,8 @@
  * Without a folder it reads shared/receipts/dev, found by walking up from here. The folder holds the pictures and a labels.json: [{"file": "a.jpg", "total": "12.30", ...}, ...].
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { buildApp } from '../src/app.js';
-import { loadConfig, testConfig } from '../src/config.js';
-import { migrate, openSqlite } from '../src/db/database.js';
+import { startScanServer } from './scanServer.js';
 
 interface Label {
   readonly file: string;
@@ -46,20 +42,8 @@ function findDevSet(from: string): string {
 const mimeOf = (file: string) => (file.endsWith('.png') ? 'image/png' : file.endsWith('.webp') ? 'image/webp' : 'image/jpeg');
 const cents = (n: number) => Math.round(n * 100);
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-receipts-'));
-const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
-await migrate(store.db);
-const { ocrWorkers } = loadConfig();
-const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', scanLimit: 1_000_000, ocrWorkers }), store });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-const signup = await fetch(`${base}/api/auth/signup`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ name: 'Receipts', email: 'receipts@bench.test', password: 'receipt reader' }),
-});
-const { token } = (await signup.json()) as { token: string };
+const server = await startScanServer('Receipts', 'receipts@bench.test', 'receipt reader');
+const { base, token, ocrWorkers } = server;
 
 async function scan(label: Label): Promise<{ label: Label; ms: number; body?: ScanJson; status: number }> {
   const image = fs.readFileSync(path.join(folder, label.file)).toString('base64');
@@ -114,6 +98,4 @@ console.log(`${withoutFill} of ${labels.length} add up without an "Other items" 
 console.log(`median time of one scan: ${Math.round(median)} ms (${concurrency} at once, ${ocrWorkers} OCR workers)`);
 if (misses.length > 0) console.log(`misses:\n  ${misses.join('\n  ')}`);
 
-await app.close();
-await store.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await server.close();

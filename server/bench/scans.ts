@@ -3,32 +3,15 @@
  * run, against its own idle median measured first. `OCR_WORKERS` sets the pool as it does for the server.
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { buildApp } from '../src/app.js';
-import { loadConfig, testConfig } from '../src/config.js';
-import { migrate, openSqlite } from '../src/db/database.js';
+import { startScanServer } from './scanServer.js';
 
 const SCAN_ROUNDS = 5;
 const SCANS_AT_ONCE = 4;
 const HEALTH_ROUNDS = 200;
 const SCAN_AIM_MS = 1500;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-bench-scans-'));
-const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
-await migrate(store.db);
-const { ocrWorkers } = loadConfig();
-const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', scanLimit: 1_000_000, ocrWorkers }), store });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-
-const signup = await fetch(`${base}/api/auth/signup`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ name: 'Scanner', email: 'scans@bench.test', password: 'benchmark password' }),
-});
-const { token } = (await signup.json()) as { token: string };
+const server = await startScanServer('Scanner', 'scans@bench.test', 'benchmark password');
+const { base, token, ocrWorkers } = server;
 
 const median = (xs: readonly number[]) => {
   const sorted = [...xs].sort((a, b) => a - b);
@@ -88,6 +71,4 @@ console.log(
     `${(busyMedian / idleMedian).toFixed(1)}× idle${busyMedian > 2 * idleMedian ? ' (over the 2× aim)' : ''}`,
 );
 
-await app.close();
-await store.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+await server.close();

@@ -1,11 +1,15 @@
 import type { Agent } from 'node:https';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
 import { BookCache } from './db/bookCache.js';
+import { DbCounter, rateLimitStore } from './auth/rateLimit.js';
+import { ApiError } from './http/errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/security.js';
+import { installTextChecks } from './http/text.js';
 import { installAppFiles } from './http/static.js';
 import { healthRoutes } from './http/health.js';
 import { installAuth } from './http/auth.js';
@@ -109,8 +113,14 @@ function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) =>
   });
 }
 
+/** The address as logged: the token of a join path (the API's or the app's invite link) is left out. */
+export function withoutInviteTokens(url: string): string {
+  return url.replace(/^(\/api\/groups\/join\/|\/j\/)[^/?#]*/, '$1[hidden]');
+}
+
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify, pushAgent }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify = {}, pushAgent }: BuildOptions): Promise<FastifyInstance> {
+  const { logger: extraLogger, ...extra } = fastify;
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
     trustProxy: false,
@@ -120,9 +130,19 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
         paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.token', '*.idToken', '*.accessToken'],
         censor: '[hidden]',
       },
+      // An invite token in a logged address would let anyone who reads the log join the group.
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: withoutInviteTokens(request.url), remoteAddress: request.ip }),
+      },
+      ...(typeof extraLogger === 'object' ? extraLogger : {}),
     },
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
-    ...fastify,
+    // Addresses the router refuses (too long an id, broken escapes) answer in the same shape as every other error.
+    frameworkErrors: (err: FastifyError, _request: unknown, reply: FastifyReply) => {
+      const status = err.statusCode ?? 400;
+      reply.status(status).send({ error: status === 414 ? 'The address is too long' : 'The address is not valid' });
+    },
+    ...extra,
   });
 
   app.decorate('config', config);
@@ -174,12 +194,19 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   });
 
   installErrorHandling(app);
+  installTextChecks(app);
   acceptEmptyJson(app);
   installSecurityHeaders(app, {
     extraScriptOrigins: config.googleClientId ? ['https://accounts.google.com'] : [],
   });
 
   installAuth(app);
+  // Limits are declared per route; their counts live in the database so that every server process shares them.
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(new DbCounter(store.db, () => app.clock().getTime())),
+    errorResponseBuilder: () => new ApiError(429, 'Too many attempts; wait a few minutes and try again'),
+  });
 
   // Before every route and the app's files, so JSON and scripts alike leave compressed; requests are not inflated.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });

@@ -23,12 +23,22 @@ export interface ServerConfig {
   readonly googleClientId: string | undefined;
   readonly googleJwksUrl: string;
   readonly googleUserInfoUrl: string;
+  /** Where access tokens are checked for the client they were issued to. */
+  readonly googleTokenInfoUrl: string;
   readonly timeZone: string;
   readonly schedulerIntervalMs: number;
-  /** Sign-in, sign-up and Google sign-in attempts allowed per address, and per e-mail, in one window. */
+  /** Sign-in, sign-up and Google sign-in attempts allowed per address in one window. */
   readonly authLimitPerAddress: number;
+  /** Failed attempts allowed for one e-mail from one address in one window. */
   readonly authLimitPerEmail: number;
   readonly authLimitWindowMs: number;
+  /** Failed attempts allowed for one e-mail from anywhere in an hour. */
+  readonly authLimitPerEmailTotal: number;
+  /** log2 of scrypt's N for new password hashes. */
+  readonly passwordCost: number;
+  /** People a group may hold, and people one user may add to groups in an hour. */
+  readonly groupMemberLimit: number;
+  readonly memberAdditionsPerHour: number;
   /** A VAPID key pair given by the deployment; absent, the pair kept in the database is used. */
   readonly vapidKeys: { readonly publicKey: string; readonly privateKey: string } | undefined;
   /** The contact push services are given: a mailto: or https: address. */
@@ -94,18 +104,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     googleClientId: optional(env, 'GOOGLE_CLIENT_ID'),
     googleJwksUrl: optional(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     googleUserInfoUrl: optional(env, 'GOOGLE_USERINFO_URL') ?? 'https://openidconnect.googleapis.com/v1/userinfo',
+    googleTokenInfoUrl: optional(env, 'GOOGLE_TOKENINFO_URL') ?? 'https://oauth2.googleapis.com/tokeninfo',
     timeZone: optional(env, 'TIME_ZONE') ?? 'UTC',
     schedulerIntervalMs: intSetting(env, 'SCHEDULER_INTERVAL_MS', 60_000, 1_000),
     authLimitPerAddress: intSetting(env, 'AUTH_LIMIT_PER_ADDRESS', 100, 1),
     authLimitPerEmail: intSetting(env, 'AUTH_LIMIT_PER_EMAIL', 10, 1),
     authLimitWindowMs: intSetting(env, 'AUTH_LIMIT_WINDOW_MS', 15 * 60_000, 1_000),
+    authLimitPerEmailTotal: intSetting(env, 'AUTH_LIMIT_PER_EMAIL_TOTAL', 100, 1),
+    passwordCost: intSetting(env, 'PASSWORD_COST', 17, 10),
+    groupMemberLimit: intSetting(env, 'GROUP_MEMBER_LIMIT', 50, 2),
+    memberAdditionsPerHour: intSetting(env, 'MEMBER_ADDITIONS_PER_HOUR', 100, 1),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, publicUrl),
     liveHeartbeatMs: intSetting(env, 'LIVE_HEARTBEAT_MS', 15_000, 10),
   };
 }
 
-/** A config for tests: silent, in-memory friendly, every default otherwise. */
+/** A config for tests: silent, in-memory friendly, cheap password hashes, every default otherwise. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
-  return { ...loadConfig({}), logLevel: 'silent', publicUrl: 'http://zentab.test', ...overrides };
+  return { ...loadConfig({}), logLevel: 'silent', publicUrl: 'http://zentab.test', passwordCost: 10, ...overrides };
 }

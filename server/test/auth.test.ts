@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth/secrets.js';
+import { testConfig } from '../src/config.js';
+import { openSqlite } from '../src/db/database.js';
+import { openTestStore } from './store.js';
 import { buildTestApp } from './helpers.js';
-import { addExpense, addPlaceholder, call, detailOf, groupOf, ok, signUp } from './builders.js';
+import { call, ok, signUp } from './builders.js';
 
 describe('sign-up and sign-in', async () => {
   const app = await buildTestApp();
@@ -54,6 +63,9 @@ describe('sign-up and sign-in', async () => {
     ['a missing name', { email: 'a2@example.com', password: 'long enough' }],
     ['a blank name', { name: '   ', email: 'a3@example.com', password: 'long enough' }],
     ['a numeric password', { name: 'A', email: 'a4@example.com', password: 12345678 }],
+    ['a password of one repeated character', { name: 'A', email: 'a5@example.com', password: 'aaaaaaaaaa' }],
+    ['one of the most common passwords', { name: 'A', email: 'a6@example.com', password: 'iloveyou' }],
+    ['a common password however it is cased', { name: 'A', email: 'a7@example.com', password: 'PASSWORD' }],
   ])('refuses sign-up with %s and writes nothing', async (_case, body) => {
     const before = await db.selectFrom('users').select('id').execute();
     const res = await call(app, null, 'POST', '/api/auth/signup', body);
@@ -145,26 +157,6 @@ describe('profile', async () => {
   });
 });
 
-describe('a placeholder becomes the account that signs up with its e-mail', async () => {
-  const app = await buildTestApp();
-
-  it('takes over its shares and payments in every group', async () => {
-    const dana = await signUp(app, 'Dana');
-    const groupId = await groupOf(app, dana);
-    const placeholderId = await addPlaceholder(app, dana, groupId, 'Yoni', 'Yoni@Example.com');
-    await addExpense(app, dana, { groupId, amount: 90 });
-    await addExpense(app, dana, { groupId, amount: 30, payers: [{ userId: placeholderId, amount: 30 }] });
-
-    const yoni = await signUp(app, 'Yoni B', 'yoni@example.com');
-    const detail = await detailOf(app, yoni, groupId);
-    expect(detail.group.members.map((m) => m.userId)).toEqual([dana.id, yoni.id]);
-    expect(detail.myBalance).toBe(-30);
-    expect(detail.paidByYou).toBe(30);
-    const stray = await app.store.db.selectFrom('expense_shares').select('user_id').where('user_id', '=', placeholderId).execute();
-    expect(stray).toEqual([]);
-  });
-});
-
 describe('rate limits on sign-in', async () => {
   const app = await buildTestApp({ authLimitPerEmail: 3, authLimitPerAddress: 6 });
 
@@ -189,5 +181,52 @@ describe('rate limits per address', async () => {
     const later = await call(app, null, 'POST', '/api/auth/signup', { name: 'Y', email: 'y@example.com', password: 'long enough' });
     expect(later.statusCode).toBe(429);
     expect(await app.store.db.selectFrom('users').select('id').where('email', '=', 'y@example.com').execute()).toEqual([]);
+  });
+});
+
+describe('password hashes', async () => {
+  const app = await buildTestApp({ passwordCost: 11 });
+
+  it('are made at N = 2^17 unless told otherwise', async () => {
+    expect((await hashPassword('correct horse')).split('$').slice(0, 4)).toEqual(['scrypt', '131072', '8', '1']);
+  });
+
+  it('are made again at the current cost when a weaker one signs in', async () => {
+    const dana = await signUp(app, 'Dana');
+    await app.store.db.updateTable('users').set({ password_hash: await hashPassword('correct horse', 10) }).where('id', '=', dana.id).execute();
+    await ok(call(app, null, 'POST', '/api/auth/login', { email: dana.email, password: 'correct horse' }));
+    const row = await app.store.db.selectFrom('users').select('password_hash').where('id', '=', dana.id).executeTakeFirstOrThrow();
+    expect(row.password_hash?.split('$')[1]).toBe(String(2 ** 11));
+    expect((await call(app, null, 'POST', '/api/auth/login', { email: dana.email, password: 'correct horse' })).statusCode).toBe(200);
+  });
+});
+
+describe('what leaves the server', () => {
+  it('logs no invite token, whether the API or the app is asked for it', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const store = await openTestStore();
+    const app = await buildApp({ config: testConfig({ logLevel: 'info', appDir: '/nonexistent' }), store, fastify: { logger: { level: 'info', stream } } });
+    await app.inject({ method: 'POST', url: '/api/groups/join/SecretInviteToken123', headers: { authorization: 'Bearer nope' } });
+    await app.inject({ method: 'GET', url: '/j/SecretInviteToken456?x=1' });
+    await app.close();
+    await store.close();
+    const all = lines.join('');
+    expect(all).toContain('/api/groups/join/[hidden]');
+    expect(all).not.toContain('SecretInviteToken');
+  });
+
+  it('creates the database file readable by its owner only', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-mode-'));
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'data', 'zentab.sqlite');
+    const store = openSqlite(file);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    return store.close();
   });
 });

@@ -1,50 +1,14 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers.js';
 import { call, ok, signUp } from './builders.js';
-
-const CLIENT_ID = 'zentab-test.apps.googleusercontent.com';
-
-/** Stands in for Google: its key set and its user-info endpoint, on a throwaway local port. */
-async function fakeGoogle(publicJwk: JWK, accessTokens: Record<string, object>): Promise<string> {
-  const server = http.createServer((req, res) => {
-    if (req.url === '/certs') {
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ keys: [publicJwk] }));
-      return;
-    }
-    const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
-    const info = req.url === '/userinfo' ? accessTokens[token] : undefined;
-    res.statusCode = info ? 200 : 401;
-    res.setHeader('content-type', 'application/json');
-    res.end(JSON.stringify(info ?? { error: 'invalid_token' }));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-const googleKeys = await generateKeyPair('RS256');
-const strangerKeys = await generateKeyPair('RS256');
-const publicJwk = { ...(await exportJWK(googleKeys.publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
-
-function idToken(claims: Record<string, unknown>, options: { key?: CryptoKey; audience?: string; issuer?: string; expiresIn?: string | number } = {}) {
-  return new SignJWT({ email_verified: true, name: 'Dana Levi', ...claims })
-    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
-    .setIssuer(options.issuer ?? 'https://accounts.google.com')
-    .setAudience(options.audience ?? CLIENT_ID)
-    .setIssuedAt()
-    .setExpirationTime(options.expiresIn ?? '1h')
-    .sign(options.key ?? googleKeys.privateKey);
-}
+import { fakeGoogle, idToken, strangerKeys } from './fakeGoogle.js';
 
 describe('Google sign-in', async () => {
-  const base = await fakeGoogle(publicJwk, {
-    'good-access': { sub: 'g-222', email: 'noa@example.com', email_verified: true, name: 'Noa' },
+  const settings = await fakeGoogle({
+    'good-access': { user: { sub: 'g-222', email: 'noa@example.com', email_verified: true, name: 'Noa' } },
+    'other-app': { aud: 'another-app.apps.googleusercontent.com', user: { sub: 'g-444', email: 'eli@example.com', email_verified: true, name: 'Eli' } },
   });
-  const app = await buildTestApp({ googleClientId: CLIENT_ID, googleJwksUrl: `${base}/certs`, googleUserInfoUrl: `${base}/userinfo` });
+  const app = await buildTestApp(settings);
   const google = (body: object) => call(app, null, 'POST', '/api/auth/google', body);
 
   it('signs in with a valid ID token, making the account once', async () => {
@@ -55,10 +19,12 @@ describe('Google sign-in', async () => {
     expect(again.user.id).toBe(first.user.id);
   });
 
-  it('links a verified Google identity to the password account with that e-mail', async () => {
+  it('takes over the password account with that e-mail: its password and its sessions end', async () => {
     const ada = await signUp(app, 'Ada', 'ada@example.com');
     const res = await ok<{ user: { id: string } }>(google({ idToken: await idToken({ sub: 'g-333', email: 'ada@example.com' }) }));
     expect(res.user.id).toBe(ada.id);
+    expect((await call(app, ada, 'GET', '/api/auth/me')).statusCode).toBe(401);
+    expect((await call(app, null, 'POST', '/api/auth/login', { email: 'ada@example.com', password: 'correct horse' })).statusCode).toBe(401);
   });
 
   it('signs in with an access token the user-info endpoint accepts', async () => {
@@ -80,8 +46,11 @@ describe('Google sign-in', async () => {
     expect(await app.store.db.selectFrom('users').select('id').execute()).toHaveLength(before.length);
   });
 
-  it('refuses an access token the user-info endpoint rejects', async () => {
-    expect((await google({ idToken: 'stolen', tokenType: 'access_token' })).statusCode).toBe(401);
+  it.each([
+    ['Google does not know', 'stolen'],
+    ['was issued to another app', 'other-app'],
+  ])('refuses an access token %s', async (_case, token) => {
+    expect((await google({ idToken: token, tokenType: 'access_token' })).statusCode).toBe(401);
   });
 
   it('answers 400 for an unknown token type', async () => {

@@ -159,11 +159,13 @@ describe('adding people', async () => {
     expect(members.at(-1)).toMatchObject({ name: 'Yoni', userId: id, initial: 'Y' });
   });
 
-  it('adds the account when the e-mail belongs to one, and only once', async () => {
-    expect(await addPlaceholder(app, dana, groupId, 'Whoever', ' NOA@example.com')).toBe(noa.id);
-    expect(await addPlaceholder(app, dana, groupId, 'Whoever', 'noa@example.com')).toBe(noa.id);
-    const members = (await detailOf(app, noa, groupId)).group.members;
-    expect(members.filter((m) => m.userId === noa.id)).toEqual([{ name: 'You', initial: 'Y', userId: noa.id, color: expect.any(String) }]);
+  it('adds one placeholder per e-mail, whoever the e-mail belongs to', async () => {
+    const first = await addPlaceholder(app, dana, groupId, 'Whoever', ' NOA@example.com');
+    expect(first).toMatch(/^local_/);
+    expect(await addPlaceholder(app, dana, groupId, 'Whoever', 'noa@example.com')).toBe(first);
+    const members = (await detailOf(app, dana, groupId)).group.members;
+    expect(members.filter((m) => m.name === 'Whoever')).toHaveLength(1);
+    expect(members.map((m) => m.userId)).not.toContain(noa.id);
   });
 
   it('turns the placeholder into the account that joins with its e-mail, with its shares and payments', async () => {

@@ -105,7 +105,10 @@ describe('kept balances', async () => {
         await ok(call(app, as, 'POST', '/api/settlements', { groupId, fromUserId: ids[s.from], toUserId: ids[s.to], amount: s.cents / 100, method: 'cash' }));
       } else if (s.kind === 'claim' && !claimed) {
         // The placeholder becomes an account that signs up with its e-mail: every kept row must follow the new id.
-        ids[3] = (await signUp(app, 'Tal', email)).id;
+        const tal = await signUp(app, 'Tal', email);
+        const invite = await ok<{ token: string }>(call(app, owner, 'POST', `/api/groups/${groupId}/invite`));
+        await ok(call(app, tal, 'POST', `/api/groups/join/${invite.token}`));
+        ids[3] = tal.id;
         claimed = true;
       }
     }

@@ -74,10 +74,10 @@ describe('who is told of each event', async () => {
     expect(await received(app, everyone, 'payment_settled')).toHaveLength(before);
   });
 
-  it('tells an account put into a group by someone else, and nobody else', async () => {
+  it('tells an account put into a group by someone else, invites one added by e-mail, and tells nobody else', async () => {
     await ok(call(app, dana, 'POST', '/api/groups', { name: 'Greece Trip', memberIds: [noa.id] }));
     await ok(call(app, dana, 'POST', `/api/groups/${groupId}/members`, { name: 'Sam', email: sam.email }));
-    expect(await received(app, everyone, 'group_invitation')).toEqual(['Noa: Dana added you | Greece Trip', 'Sam: Dana added you | Downtown Flat']);
+    expect(await received(app, everyone, 'group_invitation')).toEqual(['Noa: Dana added you | Greece Trip', 'Sam: Dana invited you | Downtown Flat']);
   });
 });
 

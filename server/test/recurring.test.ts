@@ -266,11 +266,13 @@ describe('what the rest of the server sees of recurring expenses', async () => {
     }
   });
 
-  it('books the runs of someone added by name who later signs up, under their account', async () => {
+  it('books the runs of someone added by name who later signs up and joins, under their account', async () => {
     const email = 'yoni@recurring.test';
     const yoni = await addPlaceholder(app, dana, groupId, 'Yoni', email);
     await createRecurring(app, dana, { groupId, description: 'Water', amount: 30, cadence: 'Weekly', payerUserId: yoni, sharedUserIds: [dana.id, noa.id, yoni] });
     const account = await signUp(app, 'Yoni', email);
+    const invite = await ok<{ token: string }>(call(app, dana, 'POST', `/api/groups/${groupId}/invite`));
+    await ok(call(app, account, 'POST', `/api/groups/join/${invite.token}`));
     const [series] = (await listRecurring(app, dana, groupId)).filter((r) => r.description === 'Water');
     expect(series).toMatchObject({ payerUserId: account.id, sharedUserIds: [dana.id, noa.id, account.id] });
     clock.advanceDays(7);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll } from 'vitest';
-import { openPostgres, openSqlite, type DbHandle } from '../src/db/database.js';
+import { migrate, openPostgres, openSqlite, type DbHandle } from '../src/db/database.js';
 
 /** Set when the server tests run against PostgreSQL instead of SQLite. */
 export const postgresUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -14,14 +14,16 @@ afterAll(async () => {
 });
 
 /**
- * Handles on one fresh, private database. On SQLite that is a file (so several handles, like several servers, share
+ * Handles on one fresh, private, migrated database. On SQLite that is a file (so several handles, like several servers, share
  * it) or memory; on PostgreSQL a database of its own next to the one DATABASE_URL names, dropped when the last handle
  * closes. A database rather than a schema, so that nothing, not even the migration records, is seen across test files.
  */
 export async function openTestStores(count: number, sqliteFile = ':memory:'): Promise<DbHandle[]> {
   if (!postgresUrl) {
     if (count > 1 && sqliteFile === ':memory:') throw new Error('several handles on SQLite need a file');
-    return Array.from({ length: count }, () => openSqlite(sqliteFile));
+    const handles = Array.from({ length: count }, () => openSqlite(sqliteFile));
+    if (handles[0]) await migrate(handles[0].db);
+    return handles;
   }
   const url = new URL(postgresUrl);
   const name = `${url.pathname.slice(1) || 'zentab'}_t${crypto.randomBytes(5).toString('hex')}`;
@@ -29,6 +31,7 @@ export async function openTestStores(count: number, sqliteFile = ':memory:'): Pr
   await sql`create database ${sql.id(name)}`.execute(admin.db);
   url.pathname = `/${name}`;
   const handles = await Promise.all(Array.from({ length: count }, () => openPostgres(url.toString())));
+  if (handles[0]) await migrate(handles[0].db);
   const drop = async () => {
     leftOpen.delete(drop);
     await Promise.all(handles.map((h) => h.close().catch(() => undefined)));
@@ -52,6 +55,23 @@ export async function openTestStores(count: number, sqliteFile = ':memory:'): Pr
       if (open === 0 && leftOpen.has(drop)) await drop();
     },
   }));
+}
+
+/** A fresh, empty PostgreSQL database for servers started as processes of their own; dropped when the file ends. */
+export async function createTestDatabase(): Promise<string> {
+  if (!postgresUrl) throw new Error('DATABASE_URL is not set');
+  const url = new URL(postgresUrl);
+  const name = `${url.pathname.slice(1) || 'zentab'}_t${crypto.randomBytes(5).toString('hex')}`;
+  const admin = await openPostgres(postgresUrl);
+  await sql`create database ${sql.id(name)}`.execute(admin.db);
+  const drop = async () => {
+    leftOpen.delete(drop);
+    await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db);
+    await admin.close();
+  };
+  leftOpen.add(drop);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** One private database for a test file. */

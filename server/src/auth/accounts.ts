@@ -1,8 +1,8 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
-import { newId, nowIso } from '../db/ids.js';
-import { findUserByEmail, findUserByGoogleSub, insertUser, linkGoogleAccount } from '../db/users.js';
-import { deleteSession, findSession, insertSession, touchSession } from '../db/sessions.js';
+import { newId } from '../db/ids.js';
+import { findUserByEmail, findUserByGoogleSub, insertUser, setPasswordHash, takeOverForGoogle } from '../db/users.js';
+import { deleteSession, deleteSessionsOf, findSession, insertSession, touchSession } from '../db/sessions.js';
 import { claimPlaceholders } from '../db/groups.js';
 import { conflict, unauthorized } from '../http/errors.js';
 import { hashPassword, newSessionToken, sha256, verifyPassword } from './secrets.js';
@@ -10,6 +10,8 @@ import type { GoogleIdentity } from './google.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_DAYS = 90;
+/** However much it is used, a session ends this long after sign-in. */
+export const SESSION_MAX_DAYS = 365;
 // Writing the last use on every request would turn every read into a write; an hour is precise enough for 90 days.
 const TOUCH_AFTER_MS = 60 * 60 * 1000;
 
@@ -18,11 +20,17 @@ export interface Session {
   readonly user: UserRow;
 }
 
+/** What signing in needs besides the database: the time, and the cost of new password hashes. */
+export interface AuthOptions {
+  readonly now: Date;
+  readonly passwordCost: number;
+}
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function newUser(fields: { name: string; email: string; passwordHash: string | null; googleSub: string | null; photoUrl: string | null }) {
+function newUser(fields: { name: string; email: string; passwordHash: string | null; googleSub: string | null; photoUrl: string | null; at: Date }) {
   return {
     id: newId('u'),
     email: fields.email,
@@ -37,13 +45,13 @@ function newUser(fields: { name: string; email: string; passwordHash: string | n
     notify_debts: 1,
     scans_used: 0,
     push_token: null,
-    created_at: nowIso(),
+    created_at: fields.at.toISOString(),
   };
 }
 
-async function openSession(db: Db, user: UserRow): Promise<Session> {
+async function openSession(db: Db, user: UserRow, now: Date): Promise<Session> {
   const token = newSessionToken();
-  await insertSession(db, sha256(token), user.id, nowIso());
+  await insertSession(db, sha256(token), user.id, now.toISOString());
   return { token, user };
 }
 
@@ -53,61 +61,82 @@ async function mustFind(db: Db, email: string): Promise<UserRow> {
   return user;
 }
 
-/** A new account takes over the placeholders that were added with its e-mail, in the same transaction. */
-export async function signUp(db: Db, fields: { name: string; email: string; password: string }): Promise<Session> {
+/**
+ * A new account with a password. Nobody has proved the e-mail yet, so it takes over no placeholder: those are linked
+ * when the account joins their group through an invite.
+ */
+export async function signUp(db: Db, fields: { name: string; email: string; password: string }, options: AuthOptions): Promise<Session> {
   const email = normalizeEmail(fields.email);
-  const passwordHash = await hashPassword(fields.password);
+  const passwordHash = await hashPassword(fields.password, options.passwordCost);
   const taken = () => conflict('An account with this e-mail already exists');
   try {
     await db.transaction().execute(async (trx) => {
       if (await findUserByEmail(trx, email)) throw taken();
-      const user = newUser({ name: fields.name.trim(), email, passwordHash, googleSub: null, photoUrl: null });
-      await insertUser(trx, user);
-      await claimPlaceholders(trx, user.id, email);
+      await insertUser(trx, newUser({ name: fields.name.trim(), email, passwordHash, googleSub: null, photoUrl: null, at: options.now }));
     });
   } catch (err) {
     // Two sign-ups racing past the check: the unique key on e-mail decides, and the loser hears 409.
     if (isUniqueViolation(err)) throw taken();
     throw err;
   }
-  return openSession(db, await mustFind(db, email));
+  return openSession(db, await mustFind(db, email), options.now);
 }
 
-export async function logIn(db: Db, fields: { email: string; password: string }): Promise<Session> {
+/** Signs in with a password; a hash made with a lower cost than today's is replaced while the password is at hand. */
+export async function logIn(db: Db, fields: { email: string; password: string }, options: AuthOptions): Promise<Session> {
   const user = await findUserByEmail(db, normalizeEmail(fields.email));
-  const ok = await verifyPassword(fields.password, user?.password_hash ?? null);
-  if (!user || !ok) throw unauthorized('Wrong e-mail or password');
-  return openSession(db, user);
+  const check = await verifyPassword(fields.password, user?.password_hash ?? null, options.passwordCost);
+  if (!user || !check.ok) throw unauthorized('Wrong e-mail or password');
+  if (check.weaker) await setPasswordHash(db, user.id, await hashPassword(fields.password, options.passwordCost));
+  return openSession(db, user, options.now);
 }
 
-/** Signs in a verified Google identity: the account that carries it, else the one with its e-mail, else a new one. */
-export async function logInWithGoogle(db: Db, identity: GoogleIdentity): Promise<Session> {
-  await db.transaction().execute(async (trx) => {
-    if (await findUserByGoogleSub(trx, identity.sub)) return;
-    const byEmail = await findUserByEmail(trx, identity.email);
-    if (byEmail) {
-      await linkGoogleAccount(trx, byEmail.id, identity.sub);
-      return;
+/**
+ * Signs in a verified Google identity: the account that carries it, else the one with its e-mail, else a new one.
+ * An account found by e-mail was made by whoever typed that address first; Google has now proved whose it is, so the
+ * account is handed over: its password is cleared and its sessions end. A verified e-mail also links the placeholders
+ * that were added with it.
+ */
+export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options: AuthOptions): Promise<Session> {
+  const userId = await db.transaction().execute(async (trx) => {
+    const bySub = await findUserByGoogleSub(trx, identity.sub);
+    let id = bySub?.id;
+    if (id === undefined) {
+      const byEmail = await findUserByEmail(trx, identity.email);
+      if (byEmail) {
+        await takeOverForGoogle(trx, byEmail.id, identity.sub);
+        await deleteSessionsOf(trx, byEmail.id);
+        id = byEmail.id;
+      } else {
+        const user = newUser({ name: identity.name, email: identity.email, passwordHash: null, googleSub: identity.sub, photoUrl: identity.picture, at: options.now });
+        await insertUser(trx, user);
+        id = user.id;
+      }
     }
-    const user = newUser({ name: identity.name, email: identity.email, passwordHash: null, googleSub: identity.sub, photoUrl: identity.picture });
-    await insertUser(trx, user);
-    await claimPlaceholders(trx, user.id, identity.email);
+    await claimPlaceholders(trx, id, identity.email);
+    return id;
   });
   const user = await findUserByGoogleSub(db, identity.sub);
-  if (!user) throw new Error('account vanished right after it was written');
-  return openSession(db, user);
+  if (!user || user.id !== userId) throw new Error('account vanished right after it was written');
+  return openSession(db, user, options.now);
 }
 
-/** The account behind a bearer token, or nothing when the token is unknown or idle for too long. */
-export async function userForToken(db: Db, token: string, now = new Date()): Promise<UserRow | undefined> {
+/** The account behind a bearer token, or nothing when the token is unknown, idle for too long, or a year old. */
+export async function userForToken(db: Db, token: string, now: Date): Promise<UserRow | undefined> {
   const tokenHash = sha256(token);
   const session = await findSession(db, tokenHash);
   if (!session) return undefined;
   const idle = now.getTime() - Date.parse(session.lastUsedAt);
-  if (idle > SESSION_IDLE_DAYS * DAY_MS) {
+  const age = now.getTime() - Date.parse(session.createdAt);
+  if (idle > SESSION_IDLE_DAYS * DAY_MS || age > SESSION_MAX_DAYS * DAY_MS) {
     await deleteSession(db, tokenHash);
     return undefined;
   }
   if (idle > TOUCH_AFTER_MS) await touchSession(db, tokenHash, now.toISOString());
   return session.user;
+}
+
+/** Ends the session of a bearer token; an unknown one has nothing to end. */
+export async function logOut(db: Db, token: string): Promise<void> {
+  await deleteSession(db, sha256(token));
 }

@@ -17,9 +17,14 @@ export interface GoogleVerifierOptions {
   readonly clientId: string;
   readonly jwksUrl: string;
   readonly userInfoUrl: string;
+  readonly tokenInfoUrl: string;
 }
 
-/** Checks Google tokens: ID tokens by signature, issuer, audience and expiry; access tokens with the user-info endpoint. */
+/**
+ * Checks Google tokens: ID tokens by signature, issuer, audience and expiry; access tokens with the token-info endpoint
+ * (they must have been issued to this app's client: a token another app obtained proves nothing here), then read with
+ * the user-info endpoint.
+ */
 export class GoogleVerifier {
   private readonly keys: JWTVerifyGetKey;
 
@@ -43,12 +48,22 @@ export class GoogleVerifier {
   }
 
   private async userInfo(token: string): Promise<Record<string, unknown>> {
-    const res = await fetch(this.options.userInfoUrl, { headers: { authorization: `Bearer ${token}` } });
-    if (!res.ok) throw new GoogleTokenError('Google sign-in could not be verified');
-    const body: unknown = await res.json();
-    if (typeof body !== 'object' || body === null) throw new GoogleTokenError('Google sign-in could not be verified');
-    return body as Record<string, unknown>;
+    const info = await readJson(`${this.options.tokenInfoUrl}?access_token=${encodeURIComponent(token)}`, {});
+    const { clientId } = this.options;
+    if (info.aud !== clientId && info.azp !== clientId) throw new GoogleTokenError('Google sign-in could not be verified');
+    const user = await readJson(this.options.userInfoUrl, { authorization: `Bearer ${token}` });
+    // Both answers must speak of the same person.
+    if (typeof info.sub === 'string' && info.sub !== user.sub) throw new GoogleTokenError('Google sign-in could not be verified');
+    return user;
   }
+}
+
+async function readJson(url: string, headers: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(url, { headers });
+  if (!res.ok) throw new GoogleTokenError('Google sign-in could not be verified');
+  const body: unknown = await res.json().catch(() => null);
+  if (typeof body !== 'object' || body === null) throw new GoogleTokenError('Google sign-in could not be verified');
+  return body as Record<string, unknown>;
 }
 
 // An address Google has not verified could belong to someone else's account here, so it is never trusted.

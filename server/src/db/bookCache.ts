@@ -1,4 +1,5 @@
 import type { Db } from './database.js';
+import type { DbOrTrx } from './users.js';
 import type { GroupRecord, MemberRecord } from './groups.js';
 import {
   CHANGE_WINDOW,
@@ -104,11 +105,12 @@ export class BookCache {
 
   constructor(private readonly db: Db) {}
 
-  async book(group: GroupRecord, memberIds: readonly string[]): Promise<ComputedBook> {
+  /** `db` is the transaction the caller read the group in, so every figure is read at the same moment. */
+  async book(group: GroupRecord, memberIds: readonly string[], db: DbOrTrx = this.db): Promise<ComputedBook> {
     const key = `${group.id}|${memberIds.join(',')}`;
     const cached = this.books.get(key, group.version);
     if (cached) return cached;
-    const [kept, pairs] = await Promise.all([keptTotals(this.db, [group.id]), keptPairs(this.db, group.id)]);
+    const [kept, pairs] = await Promise.all([keptTotals(db, [group.id]), keptPairs(db, group.id)]);
     const totals = withMembers(kept.get(group.id) ?? new Map(), memberIds);
     const nets = new Map([...totals].map(([id, f]) => [id, f.net]));
     const computed = { totals, simpleEdges: simplifiedEdges(nets, memberIds), fullEdges: pairEdges(pairs, memberIds) };
@@ -120,15 +122,15 @@ export class BookCache {
    * The "expenses" and "activity" of GET /api/groups/:id for one reader, as JSON text. A reader's rows are kept with
    * the version they were phrased at; after a write only what changed since is read and phrased, and put in its place.
    */
-  async rows(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer): Promise<string> {
+  async rows(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<string> {
     const key = `${group.id}|${rowsKey(members, viewer)}`;
     const kept = this.rowSets.latest(key);
     if (kept && kept.version === group.version) return kept.value.text;
     const dir = new Directory(members, viewer.userId);
     const phrased =
       kept && kept.version < group.version && group.version - kept.version <= CHANGE_WINDOW
-        ? await this.phraseChanges(group.id, kept.version, kept.value, dir, viewer)
-        : await this.phraseWhole(group.id, dir, viewer);
+        ? await this.phraseChanges(db, group.id, kept.version, kept.value, dir, viewer)
+        : await this.phraseWhole(db, group.id, dir, viewer);
     const text = rowsText(
       phrased.expenses.map((e) => ({ id: e.id, at: e.at, fields: e.text })),
       phrased.settlements,
@@ -137,16 +139,17 @@ export class BookCache {
     return text;
   }
 
-  private async phraseWhole(groupId: string, dir: Directory, viewer: Viewer): Promise<Omit<PhrasedRows, 'text'>> {
-    const index = await loadEntryIndex(this.db, groupId);
-    return this.phrase(groupId, index.expenses, index.settlements, [], [], dir, viewer);
+  private async phraseWhole(db: DbOrTrx, groupId: string, dir: Directory, viewer: Viewer): Promise<Omit<PhrasedRows, 'text'>> {
+    const index = await loadEntryIndex(db, groupId);
+    return this.phrase(db, groupId, index.expenses, index.settlements, [], [], dir, viewer);
   }
 
-  private async phraseChanges(groupId: string, since: number, before: PhrasedRows, dir: Directory, viewer: Viewer): Promise<Omit<PhrasedRows, 'text'>> {
-    const changes = await loadChangesSince(this.db, groupId, since);
+  private async phraseChanges(db: DbOrTrx, groupId: string, since: number, before: PhrasedRows, dir: Directory, viewer: Viewer): Promise<Omit<PhrasedRows, 'text'>> {
+    const changes = await loadChangesSince(db, groupId, since);
     const gone = new Set([...changes.removed, ...changes.expenses.map((e) => e.id)]);
     const settled = new Set(changes.settlements.map((s) => s.id));
     return this.phrase(
+      db,
       groupId,
       changes.expenses,
       changes.settlements,
@@ -159,6 +162,7 @@ export class BookCache {
 
   /** Reads and phrases the entries named, and puts each in its place among those kept, newest first. */
   private async phrase(
+    db: DbOrTrx,
     groupId: string,
     expenses: readonly EntryPlace[],
     settlements: readonly EntryPlace[],
@@ -168,8 +172,8 @@ export class BookCache {
     viewer: Viewer,
   ): Promise<Omit<PhrasedRows, 'text'>> {
     const [readExpenses, readSettlements] = await Promise.all([
-      loadExpensesById(this.db, groupId, expenses.map((e) => e.id), viewer.userId),
-      loadSettlementsById(this.db, settlements.map((s) => s.id)),
+      loadExpensesById(db, groupId, expenses.map((e) => e.id), viewer.userId),
+      loadSettlementsById(db, settlements.map((s) => s.id)),
     ]);
     const fresh = (places: readonly EntryPlace[], text: (id: string) => string | undefined) =>
       places.flatMap((p) => {
@@ -190,7 +194,7 @@ export class BookCache {
   }
 
   /** Nets and activity of each group; only groups changed since the last call are read again. */
-  async standingsOf(groups: readonly GroupRecord[]): Promise<Map<string, GroupStanding>> {
+  async standingsOf(groups: readonly GroupRecord[], db: DbOrTrx = this.db): Promise<Map<string, GroupStanding>> {
     const out = new Map<string, GroupStanding>();
     const stale: GroupRecord[] = [];
     for (const g of groups) {
@@ -198,7 +202,7 @@ export class BookCache {
       if (hit) out.set(g.id, hit);
       else stale.push(g);
     }
-    const fresh = await loadStandings(this.db, stale);
+    const fresh = await loadStandings(db, stale);
     for (const g of stale) {
       const standing = fresh.get(g.id);
       if (!standing) continue;

@@ -1,7 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationProvider,
+  type SqliteDialectConfig,
+  type Transaction,
+  type TransactionSettings,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
@@ -16,15 +29,42 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
+/**
+ * A write transaction takes the file's write lock when it begins, so that with several processes on one file a writer
+ * waits its turn (the busy timeout) instead of failing when a read lock cannot be upgraded. A read-only transaction
+ * begins deferred and reads one snapshot.
+ */
+class LockingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'));
+  }
+}
+
+class LockingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new LockingSqliteDriver(this.settings);
+  }
+}
+
 /** Opens an embedded SQLite file; ':memory:' gives a private database for tests. */
 export function openSqlite(file: string): DbHandle {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // The ledger is nobody else's business on a shared machine: the file is its owner's alone, and SQLite gives the
+    // journal files beside it the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    fs.chmodSync(file, 0o600);
+  }
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 
@@ -39,6 +79,14 @@ export async function openPostgres(connectionString: string): Promise<DbHandle> 
 export async function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): Promise<DbHandle> {
   if (options.databaseUrl) return openPostgres(options.databaseUrl);
   return openSqlite(path.join(options.dataDir, 'zentab.sqlite'));
+}
+
+/**
+ * Runs reads that make up one answer in one transaction, so they all see the same moment even while others write:
+ * one snapshot on PostgreSQL (repeatable read), one read transaction on SQLite.
+ */
+export function readSnapshot<T>(db: Db, read: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(read);
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -48,6 +48,34 @@ function groupRecord(row: Selectable<GroupsTable>): GroupRecord {
   };
 }
 
+/**
+ * The first statement of a write transaction that changes a group: it takes the group's row lock (the database's write
+ * lock on SQLite), so writers to one group go one at a time and each reads what the one before it wrote.
+ */
+export async function lockGroup(db: DbOrTrx, groupId: string): Promise<void> {
+  await bumpVersion(db, groupId);
+}
+
+export async function memberCount(db: DbOrTrx, groupId: string): Promise<number> {
+  const row = await db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', groupId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Takes a member out of the group; the entries they were part of stay as they are. */
+export async function removeMember(db: DbOrTrx, groupId: string, userId: string): Promise<void> {
+  await db.deleteFrom('members').where('group_id', '=', groupId).where('user_id', '=', userId).execute();
+  await db.deleteFrom('payment_reminders').where('group_id', '=', groupId).where('state', '=', 'pending').where((eb) => eb.or([eb('payer_user_id', '=', userId), eb('payee_user_id', '=', userId)])).execute();
+  await bumpVersion(db, groupId);
+}
+
+/** True when a recurring expense of the group is paid by the member or shared with them. */
+export async function inRecurring(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
+  const paying = await db.selectFrom('recurring').select('id').where('group_id', '=', groupId).where('payer_user_id', '=', userId).executeTakeFirst();
+  if (paying) return true;
+  const sharing = await db.selectFrom('recurring_shares').select('recurring_id').where('group_id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
+  return sharing !== undefined;
+}
+
 /** Every write to a group's ledger or members calls this in its transaction. */
 /** Every write to a group's ledger or members calls this in its transaction; the version it raised the group to. */
 export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number> {

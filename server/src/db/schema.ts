@@ -195,6 +195,13 @@ export interface SentOnceTable {
   created_at: string;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  /** Milliseconds since the epoch. */
+  window_start: number;
+}
+
 /** A member's sums over the group's ledger, kept by every write to it. */
 export interface MemberBalancesTable {
   group_id: string;
@@ -277,6 +284,7 @@ export interface Database {
   push_deliveries: PushDeliveriesTable;
   server_keys: ServerKeysTable;
   photos: PhotosTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

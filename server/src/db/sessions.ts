@@ -7,6 +7,7 @@ export async function insertSession(db: DbOrTrx, tokenHash: string, userId: stri
 
 export interface SessionLookup {
   readonly user: UserRow;
+  readonly createdAt: string;
   readonly lastUsedAt: string;
 }
 
@@ -15,16 +16,20 @@ export async function findSession(db: DbOrTrx, tokenHash: string): Promise<Sessi
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select('sessions.last_used_at as session_last_used_at')
+    .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return undefined;
-  const { session_last_used_at: lastUsedAt, ...user } = row;
-  return { user, lastUsedAt };
+  const { session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row;
+  return { user, createdAt, lastUsedAt };
 }
 
 export async function touchSession(db: DbOrTrx, tokenHash: string, now: string): Promise<void> {
   await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSessionsOf(db: DbOrTrx, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
 export async function deleteSession(db: DbOrTrx, tokenHash: string): Promise<void> {

@@ -30,8 +30,13 @@ export async function insertUser(db: DbOrTrx, user: NewUser): Promise<void> {
   await db.insertInto('users').values(user).execute();
 }
 
-export async function linkGoogleAccount(db: DbOrTrx, userId: string, sub: string): Promise<void> {
-  await db.updateTable('users').set({ google_sub: sub }).where('id', '=', userId).execute();
+/** The account now belongs to whoever holds the Google identity: a password someone else may have set no longer opens it. */
+export async function takeOverForGoogle(db: DbOrTrx, userId: string, sub: string): Promise<void> {
+  await db.updateTable('users').set({ google_sub: sub, password_hash: null }).where('id', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: DbOrTrx, userId: string, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute();
 }
 
 export async function updateProfile(db: DbOrTrx, userId: string, changes: ProfileChanges): Promise<void> {

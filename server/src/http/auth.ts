@@ -14,12 +14,18 @@ export function installAuth(app: FastifyInstance): void {
   app.decorateRequest('account', null);
 }
 
-/** A hook for a route scope: everything registered in it needs a valid session. */
-export async function requireAccount(request: FastifyRequest): Promise<void> {
+/** The bearer token of a request, when it carries one of the right shape. */
+export function bearerToken(request: FastifyRequest): string | undefined {
   const header = request.headers.authorization;
   const match = header ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-  if (!match?.[1]) throw unauthorized();
-  const user = await userForToken(request.server.store.db, match[1]);
+  return match?.[1] || undefined;
+}
+
+/** A hook for a route scope: everything registered in it needs a valid session. */
+export async function requireAccount(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized();
+  const user = await userForToken(request.server.store.db, token, request.server.clock());
   if (!user) throw unauthorized('Your session has ended; sign in again');
   request.account = user;
 }

@@ -103,9 +103,13 @@ function percentCents(totalCents: number, values: ReadonlyArray<number | null>):
   return largestRemainder(totalCents, percents);
 }
 
+/** More shares than anyone splits by; also what the stored split value holds. */
+export const MAX_SHARE_WEIGHT = 1_000_000;
+
 function weightedCents(totalCents: number, values: ReadonlyArray<number | null>): number[] | string {
   const weights = values.map((v) => v ?? 0);
   if (weights.some((w) => !Number.isSafeInteger(w) || w < 0)) return 'Shares must be whole numbers of 0 or more';
+  if (weights.some((w) => w > MAX_SHARE_WEIGHT)) return `Shares must be at most ${MAX_SHARE_WEIGHT.toLocaleString('en-US')} each`;
   if (weights.every((w) => w === 0)) return 'Shares add up to 0; give someone at least one share';
   return largestRemainder(totalCents, weights);
 }

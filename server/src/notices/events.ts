@@ -156,6 +156,25 @@ export function notifyInvited(db: DbOrTrx, invite: { groupId: string; groupName:
   });
 }
 
+/**
+ * "Dana invited you" over the group's name, for an account whose e-mail was added to a group: it carries an invite of
+ * its own, and joining through it is the account's choice.
+ */
+export function notifyInvitedByEmail(
+  db: DbOrTrx,
+  invite: { groupId: string; groupName: string; actor: Actor; userId: string; inviteToken: string; at: string },
+): Promise<number> {
+  return send(db, [invite.userId], {
+    type: 'group_invitation',
+    groupId: invite.groupId,
+    relatedId: invite.inviteToken,
+    actorId: invite.actor.id,
+    amountCents: 0,
+    at: invite.at,
+    phrase: () => ({ title: `${invite.actor.name} invited you`, body: invite.groupName }),
+  });
+}
+
 /** "“Rent” is due tomorrow" over "Downtown Flat · $1,200.00", for everyone the run concerns. */
 export function notifyUpcoming(db: DbOrTrx, upcoming: { recurring: RecurringRecord; groupName: string; at: string }): Promise<number> {
   const { recurring } = upcoming;

@@ -32,6 +32,8 @@ export interface FeedItem {
   readonly read?: boolean;
   /** ISO 8601; absent for the built-in samples. */
   readonly createdAt?: string;
+  /** An invitation to a group the user is not in yet: opening it offers to join with this invite. */
+  readonly inviteToken?: string;
 }
 
 export function feedItem(fields: Partial<FeedItem> & { readonly icon: string }): FeedItem {

@@ -8,6 +8,7 @@ import { scanMonth } from './0006_scan_month.js';
 import { photos } from './0007_photos.js';
 import { expenseRevision } from './0008_expense_revision.js';
 import { entryChanges } from './0009_entry_changes.js';
+import { rateLimits } from './0010_rate_limits.js';
 
 /**
  * Every migration, in order. Names sort in the order they run; a migration is never edited once landed.
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0007_photos': photos,
   '0008_expense_revision': expenseRevision,
   '0009_entry_changes': entryChanges,
+  '0010_rate_limits': rateLimits,
 };

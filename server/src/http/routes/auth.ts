@@ -1,14 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { logIn, logInWithGoogle, normalizeEmail, signUp, type Session } from '../../auth/accounts.js';
+import { logIn, logInWithGoogle, logOut, normalizeEmail, signUp, type Session } from '../../auth/accounts.js';
 import { GoogleTokenError, GoogleVerifier } from '../../auth/google.js';
-import { AttemptLimiter } from '../../auth/rateLimit.js';
-import { MIN_PASSWORD_LENGTH } from '../../auth/secrets.js';
+import { passwordProblem } from '../../auth/secrets.js';
 import { findUserById, setPushToken, updateProfile } from '../../db/users.js';
 import { userJson } from '../../views/user.js';
 import { monthKeyAt } from '../../ledger/calendar.js';
 import { ApiError, badRequest, unauthorized } from '../errors.js';
-import { accountOf, requireAccount } from '../auth.js';
+import { accountOf, bearerToken, requireAccount } from '../auth.js';
 import { currencyCodes } from '../../views/phrases.js';
 import { deleteSubscriptionOf, saveSubscription } from '../../db/push.js';
 import { subscriptionFromToken } from '../pushInput.js';
@@ -61,50 +60,75 @@ function checkedLinks(links: readonly string[]): string[] {
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
-  const byAddress = new AttemptLimiter(config.authLimitPerAddress, config.authLimitWindowMs);
-  const byEmail = new AttemptLimiter(config.authLimitPerEmail, config.authLimitWindowMs);
   const google = config.googleClientId
-    ? new GoogleVerifier({ clientId: config.googleClientId, jwksUrl: config.googleJwksUrl, userInfoUrl: config.googleUserInfoUrl })
+    ? new GoogleVerifier({
+        clientId: config.googleClientId,
+        jwksUrl: config.googleJwksUrl,
+        userInfoUrl: config.googleUserInfoUrl,
+        tokenInfoUrl: config.googleTokenInfoUrl,
+      })
     : undefined;
+  const options = () => ({ now: app.clock(), passwordCost: config.passwordCost });
 
+  // Every attempt from one address counts, whatever the e-mail: the three routes share one budget.
+  const perAddress = {
+    rateLimit: { max: config.authLimitPerAddress, timeWindow: config.authLimitWindowMs, keyGenerator: (request: FastifyRequest) => `auth:${request.ip}` },
+  };
+  // Only failed attempts count for an e-mail, so nobody is kept out by someone else's wrong guesses: one address may
+  // fail a few times for it, every address together more, and the owner's right password from elsewhere still works.
+  const emailOf = new WeakMap<FastifyRequest, string>();
+  const emailLimits = [
+    app.createRateLimit({ max: config.authLimitPerEmail, timeWindow: config.authLimitWindowMs, keyGenerator: (r) => `email:${emailOf.get(r)}|${r.ip}` }),
+    app.createRateLimit({ max: config.authLimitPerEmailTotal, timeWindow: 60 * 60_000, keyGenerator: (r) => `email:${emailOf.get(r)}` }),
+  ];
   const tooMany = () => new ApiError(429, 'Too many attempts; wait a few minutes and try again');
-  const limitAddress = async (request: FastifyRequest) => {
-    if (!byAddress.hit(request.ip)) throw tooMany();
-  };
-  const limitEmail = (email: string) => {
-    if (!byEmail.hit(email)) throw tooMany();
-  };
+
+  /** Counts the attempt as failed up front, and gives the count back when it succeeds. */
+  async function limitedByEmail<T>(request: FastifyRequest, email: string, attempt: () => Promise<T>): Promise<T> {
+    emailOf.set(request, email);
+    const counted: (typeof emailLimits)[number][] = [];
+    const refund = () => Promise.all(counted.map((limit) => limit(request, { refund: true })));
+    for (const limit of emailLimits) {
+      const state = await limit(request);
+      counted.push(limit);
+      if (!state.isAllowed && state.isExceeded) {
+        await refund();
+        throw tooMany();
+      }
+    }
+    const result = await attempt();
+    await refund();
+    return result;
+  }
+
   const thisMonth = () => monthKeyAt(app.clock().getTime(), config.timeZone);
   const answer = (session: Session) => ({ token: session.token, user: userJson(session.user, config.scanLimit, thisMonth()) });
 
   app.post<{ Body: Static<typeof SignupBody> }>(
     '/api/auth/signup',
-    { schema: { body: SignupBody }, onRequest: limitAddress },
+    { schema: { body: SignupBody }, config: perAddress },
     async (request) => {
       const email = checkedEmail(request.body.email);
-      limitEmail(email);
       const name = request.body.name.trim();
       if (name === '') throw badRequest('Enter your name');
-      if (request.body.password.length < MIN_PASSWORD_LENGTH) {
-        throw badRequest(`Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-      }
-      return answer(await signUp(app.store.db, { name, email, password: request.body.password }));
+      const weak = passwordProblem(request.body.password);
+      if (weak) throw badRequest(weak);
+      return answer(await limitedByEmail(request, email, () => signUp(app.store.db, { name, email, password: request.body.password }, options())));
     },
   );
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/auth/login',
-    { schema: { body: LoginBody }, onRequest: limitAddress },
+    { schema: { body: LoginBody }, config: perAddress },
     async (request) => {
       const email = normalizeEmail(request.body.email);
-      limitEmail(email);
-      return answer(await logIn(app.store.db, { email, password: request.body.password }));
+      return answer(await limitedByEmail(request, email, () => logIn(app.store.db, { email, password: request.body.password }, options())));
     },
   );
 
   app.post<{ Body: Static<typeof GoogleBody> }>(
     '/api/auth/google',
-    { schema: { body: GoogleBody }, onRequest: limitAddress },
+    { schema: { body: GoogleBody }, config: perAddress },
     async (request) => {
       if (!google) throw new ApiError(503, 'Google sign-in is not set up on this server');
       let identity;
@@ -114,10 +138,17 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         if (err instanceof GoogleTokenError) throw unauthorized(err.message);
         throw err;
       }
-      limitEmail(identity.email);
-      return answer(await logInWithGoogle(app.store.db, identity));
+      return answer(await logInWithGoogle(app.store.db, identity, options()));
     },
   );
+
+  // The session ends on the server; a token that is unknown or already ended has nothing left to end.
+  app.post('/api/auth/logout', async (request) => {
+    const token = bearerToken(request);
+    if (!token) throw unauthorized();
+    await logOut(app.store.db, token);
+    return { ok: true };
+  });
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', requireAccount);
@@ -129,6 +160,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { name, photoUrl, payLinks, ...rest } = request.body;
       const trimmedName = name?.trim();
       if (trimmedName === '') throw badRequest('Enter your name');
+      // The first link shown must be one of the links, those sent along or those already stored.
+      if (rest.payPrimary !== undefined) {
+        const links = payLinks ?? (JSON.parse(me.pay_links) as unknown[]);
+        if (rest.payPrimary >= Math.max(1, links.length)) throw badRequest('payPrimary must point at one of the payment links');
+      }
       await updateProfile(app.store.db, me.id, {
         ...rest,
         ...(trimmedName !== undefined ? { name: trimmedName } : {}),

@@ -1,7 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord, type ReceiptRecord } from '../../db/expenses.js';
-import { findGroup, membersOf } from '../../db/groups.js';
+import { findGroup, lockGroup, membersOf } from '../../db/groups.js';
+import { readSnapshot } from '../../db/database.js';
+import type { DbOrTrx } from '../../db/users.js';
 import { newId, nowIso } from '../../db/ids.js';
 import type { UserRow } from '../../db/schema.js';
 import { notifyComment, notifyExpense } from '../../notices/events.js';
@@ -50,18 +52,30 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
   app.addHook('onRequest', requireAccount);
 
-  async function memberIds(groupId: string): Promise<string[]> {
-    return ((await membersOf(db, [groupId])).get(groupId) ?? []).map((m) => m.userId);
+  async function memberIds(trx: DbOrTrx, groupId: string): Promise<string[]> {
+    return ((await membersOf(trx, [groupId])).get(groupId) ?? []).map((m) => m.userId);
   }
 
   /** The expense, when the user is a member of its group; otherwise the same 404 as for no expense at all. */
-  async function expenseForMember(expenseId: string, me: UserRow): Promise<ExpenseRecord> {
-    const expense = await findExpense(db, expenseId);
+  async function expenseForMember(trx: DbOrTrx, expenseId: string, me: UserRow): Promise<ExpenseRecord> {
+    const expense = await findExpense(trx, expenseId);
     if (!expense) throw notFound('Expense not found');
-    await groupForMember(db, expense.groupId, me.id).catch(() => {
+    await groupForMember(trx, expense.groupId, me.id).catch(() => {
       throw notFound('Expense not found');
     });
     return expense;
+  }
+
+  /**
+   * Runs a change of an existing expense in one transaction that first locks its group, then reads the expense again:
+   * every writer takes the same lock first, so an edit racing a delete waits for it and then finds nothing (404).
+   */
+  async function changeExpense<T>(expenseId: string, me: UserRow, change: (trx: DbOrTrx, expense: ExpenseRecord) => Promise<T>): Promise<T> {
+    const before = await expenseForMember(db, expenseId, me);
+    return db.transaction().execute(async (trx) => {
+      await lockGroup(trx, before.groupId);
+      return change(trx, await expenseForMember(trx, expenseId, me));
+    });
   }
 
   /** The receipt with its photo kept once and named by its address. */
@@ -71,28 +85,27 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
-    const expense = await expenseForMember(request.params.id, accountOf(request));
-    return { expense: expenseJson(expense, await commentsOf(db, expense.id)) };
+    return readSnapshot(db, async (trx) => {
+      const expense = await expenseForMember(trx, request.params.id, accountOf(request));
+      return { expense: expenseJson(expense, await commentsOf(trx, expense.id)) };
+    });
   });
 
   app.post<{ Body: Static<typeof CreateBody> }>('/api/expenses', { schema: { body: CreateBody }, bodyLimit: EXPENSE_BODY_LIMIT }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.body.groupId, me.id);
     const { receipt, ...draft } = request.body;
-    const built = buildExpense(draft, {
-      id: newId('e'),
-      groupId: group.id,
-      memberIds: await memberIds(group.id),
-      meId: me.id,
-      symbol: symbolFor(me.currency),
-      createdAt: nowIso(),
-      receipt: receipt ? buildReceipt(receipt) : null,
-    });
+    const context = { id: newId('e'), groupId: group.id, meId: me.id, symbol: symbolFor(me.currency), createdAt: nowIso() };
+    const built = buildExpense(draft, { ...context, memberIds: await memberIds(db, group.id), receipt: receipt ? buildReceipt(receipt) : null });
     // The photo is kept only once the rest of the expense has been checked.
-    const expense = built.receipt ? { ...built, receipt: await keptReceipt(built.receipt, me.id) } : built;
-    await db.transaction().execute(async (trx) => {
+    const kept = built.receipt ? await keptReceipt(built.receipt, me.id) : null;
+    const expense = await db.transaction().execute(async (trx) => {
+      // Checked again against the members as they are once the group is locked: nobody leaves halfway.
+      await lockGroup(trx, group.id);
+      const expense = buildExpense(draft, { ...context, memberIds: await memberIds(trx, group.id), receipt: kept });
       await insertExpense(trx, expense);
       await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: nowIso() });
+      return expense;
     });
     return { expense: expenseJson(expense, []) };
   });
@@ -102,42 +115,41 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: ExpenseParams, body: UpdateBody } },
     async (request) => {
       const me = accountOf(request);
-      const current = await expenseForMember(request.params.id, me);
       const body = request.body;
-      const splitType = body.splitType ?? current.splitType;
-      const currentJson = expenseJson(current, []);
-      // Keys left out keep what the expense already says; a new split type without details starts from none.
-      const draft: ExpenseDraft = {
-        description: body.description ?? current.description,
-        amount: body.amount ?? currentJson.amount,
-        category: body.category !== undefined ? body.category : current.category,
-        ...(current.icon !== null ? { icon: current.icon } : {}),
-        splitType,
-        ...(body.splitMeta ? { splitMeta: body.splitMeta } : splitType === current.splitType && 'splitMeta' in currentJson ? { splitMeta: currentJson.splitMeta } : {}),
-        payers: body.payers ?? currentJson.payers,
-        sharedUserIds: body.sharedUserIds ?? currentJson.sharedUserIds,
-      };
-      const expense = buildExpense(draft, {
-        id: current.id,
-        groupId: current.groupId,
-        memberIds: await memberIds(current.groupId),
-        meId: current.createdByUserId,
-        symbol: symbolFor(me.currency),
-        createdAt: current.createdAt,
-        receipt: current.receipt,
-      });
-      const groupName = (await findGroup(db, current.groupId))?.name ?? '';
-      await db.transaction().execute(async (trx) => {
+      const expense = await changeExpense(request.params.id, me, async (trx, current) => {
+        const splitType = body.splitType ?? current.splitType;
+        const currentJson = expenseJson(current, []);
+        // Keys left out keep what the expense already says; a new split type without details starts from none.
+        const draft: ExpenseDraft = {
+          description: body.description ?? current.description,
+          amount: body.amount ?? currentJson.amount,
+          category: body.category !== undefined ? body.category : current.category,
+          ...(current.icon !== null ? { icon: current.icon } : {}),
+          splitType,
+          ...(body.splitMeta ? { splitMeta: body.splitMeta } : splitType === current.splitType && 'splitMeta' in currentJson ? { splitMeta: currentJson.splitMeta } : {}),
+          payers: body.payers ?? currentJson.payers,
+          sharedUserIds: body.sharedUserIds ?? currentJson.sharedUserIds,
+        };
+        const expense = buildExpense(draft, {
+          id: current.id,
+          groupId: current.groupId,
+          memberIds: await memberIds(trx, current.groupId),
+          meId: current.createdByUserId,
+          symbol: symbolFor(me.currency),
+          createdAt: current.createdAt,
+          receipt: current.receipt,
+        });
+        const groupName = (await findGroup(trx, current.groupId))?.name ?? '';
         await replaceExpense(trx, expense);
         await notifyExpense(trx, { type: 'expense_updated', expense, groupName, actor: me, at: nowIso() });
+        return expense;
       });
       return { expense: expenseJson(expense, await commentsOf(db, expense.id)) };
     },
   );
 
   app.delete<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
-    const expense = await expenseForMember(request.params.id, accountOf(request));
-    await db.transaction().execute((trx) => deleteExpense(trx, expense));
+    await changeExpense(request.params.id, accountOf(request), (trx, expense) => deleteExpense(trx, expense));
     return { ok: true };
   });
 
@@ -146,15 +158,15 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: ExpenseParams, body: CommentBody } },
     async (request) => {
       const me = accountOf(request);
-      const expense = await expenseForMember(request.params.id, me);
       const text = request.body.text.trim();
       if (text === '') throw badRequest('A comment needs 1 to 1000 characters');
-      const groupName = (await findGroup(db, expense.groupId))?.name ?? '';
-      await db.transaction().execute(async (trx) => {
+      const comments = await changeExpense(request.params.id, me, async (trx, expense) => {
+        const groupName = (await findGroup(trx, expense.groupId))?.name ?? '';
         await insertComment(trx, { id: newId('c'), expenseId: expense.id, userId: me.id, text });
         await notifyComment(trx, { expense, groupName, actor: me, text, at: nowIso() });
+        return commentsOf(trx, expense.id);
       });
-      return { comments: (await commentsOf(db, expense.id)).map(commentJson) };
+      return { comments: comments.map(commentJson) };
     },
   );
 }

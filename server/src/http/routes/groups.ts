@@ -2,6 +2,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newInviteToken, sha256 } from '../../auth/secrets.js';
 import { normalizeEmail } from '../../auth/accounts.js';
+import { readSnapshot } from '../../db/database.js';
+import { keptTotals } from '../../db/kept.js';
+import type { DbOrTrx } from '../../db/users.js';
 import {
   claimPlaceholders,
   deleteExpiredInvites,
@@ -9,14 +12,18 @@ import {
   findGroups,
   groupIdsOf,
   groupOfInvite,
+  inRecurring,
   insertGroup,
   insertInvite,
   insertMember,
   isMember,
+  lockGroup,
+  memberCount,
   membersOf,
   newPlaceholderId,
   placeholderWithEmail,
   PLACEHOLDER_PREFIX,
+  removeMember,
   sharesGroupWith,
 } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
@@ -25,20 +32,21 @@ import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { parseIsoDate, todayOf } from '../../jobs/recurring.js';
-import { notifyInvited, notifyJoined } from '../../notices/events.js';
+import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
 import { groupHeadJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { symbolFor } from '../../views/phrases.js';
 import { summaryJson } from '../../views/summary.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
-import { badRequest, notFound } from '../errors.js';
+import { ApiError, badRequest, conflict, notFound } from '../errors.js';
 import { installRevalidation } from '../revalidate.js';
 
 const INVITE_DAYS = 30;
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const GroupParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+const MemberParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }), memberId: Type.String({ minLength: 1, maxLength: 100 }) });
 const TokenParams = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) });
 const CreateGroupBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -55,16 +63,28 @@ export function viewerOf(request: FastifyRequest, user: UserRow): Viewer {
   return { userId: user.id, symbol: symbolFor(user.currency), timeZone: request.server.config.timeZone, now: new Date() };
 }
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/** A member's net in the group, in cents: what others owe them, or below 0 what they owe. */
+async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<number> {
+  return (await keptTotals(db, [groupId])).get(groupId)?.get(userId)?.net ?? 0;
+}
+
 export async function groupRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.store;
+  const { config } = app;
   app.addHook('onRequest', requireAccount);
   installRevalidation(app);
 
+  const groupIsFull = () => new ApiError(429, `A group can have at most ${config.groupMemberLimit} people`);
+
   app.get('/api/groups', { config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
-    const ids = await groupIdsOf(db, me.id);
-    const [groups, members] = await Promise.all([findGroups(db, ids), membersOf(db, ids)]);
-    const standings = await app.books.standingsOf(groups);
+    const { ids, groups, members, standings } = await readSnapshot(db, async (trx) => {
+      const ids = await groupIdsOf(trx, me.id);
+      const [groups, members] = await Promise.all([findGroups(trx, ids), membersOf(trx, ids)]);
+      return { ids, groups, members, standings: await app.books.standingsOf(groups, trx) };
+    });
     const byId = new Map(groups.map((g) => [g.id, g]));
     const viewer = viewerOf(request, me);
     return {
@@ -78,17 +98,19 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/api/summary', { config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
-    const ids = await groupIdsOf(db, me.id);
-    const [groups, members] = await Promise.all([findGroups(db, ids), membersOf(db, ids)]);
-    const standings = await app.books.standingsOf(groups);
-    return { ...summaryJson(groups, members, standings, me.id), upcomingRecurring: await upcomingRecurring(ids) };
+    return readSnapshot(db, async (trx) => {
+      const ids = await groupIdsOf(trx, me.id);
+      const [groups, members] = await Promise.all([findGroups(trx, ids), membersOf(trx, ids)]);
+      const standings = await app.books.standingsOf(groups, trx);
+      return { ...summaryJson(groups, members, standings, me.id), upcomingRecurring: await upcomingRecurring(trx, ids) };
+    });
   });
 
   /** The next run among the groups: "Rent" in 3 days. */
-  async function upcomingRecurring(groupIds: readonly string[]) {
-    const next = await nextRecurringOf(db, groupIds);
+  async function upcomingRecurring(trx: DbOrTrx, groupIds: readonly string[]) {
+    const next = await nextRecurringOf(trx, groupIds);
     if (!next) return null;
-    const group = await findGroup(db, next.groupId);
+    const group = await findGroup(trx, next.groupId);
     const today = todayOf({ now: app.clock(), timeZone: app.config.timeZone });
     return {
       description: next.description,
@@ -101,12 +123,15 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
-    const group = await groupForMember(db, request.params.id, me.id);
-    const members = (await membersOf(db, [group.id])).get(group.id) ?? [];
-    const computed = await app.books.book(group, members.map((m) => m.userId));
     const viewer = viewerOf(request, me);
-    // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
-    const rows = await app.books.rows(group, members, viewer);
+    const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
+      const group = await groupForMember(trx, request.params.id, me.id);
+      const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+      const computed = await app.books.book(group, members.map((m) => m.userId), trx);
+      // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
+      const rows = await app.books.rows(group, members, viewer, trx);
+      return { group, members, computed, rows };
+    });
     const head = JSON.stringify(groupHeadJson(group, members, computed, viewer));
     return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${rows.slice(1)}`);
   });
@@ -144,11 +169,16 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     const groupId = /^[A-Za-z0-9]+$/.test(request.params.token) ? await groupOfInvite(db, sha256(request.params.token), now) : undefined;
     if (!groupId) throw notFound('This invite link is unknown or has expired');
     await db.transaction().execute(async (trx) => {
+      await lockGroup(trx, groupId);
       if (await isMember(trx, groupId, me.id)) return;
       const before = ((await membersOf(trx, [groupId])).get(groupId) ?? []).map((m) => m.userId);
-      // Someone added by name with this e-mail becomes the account, keeping what they paid and owe.
+      // Someone added by name with this e-mail becomes the account, keeping what they paid and owe: the invite is what
+      // lets the account in, so it may take the place kept for it.
       const claimed = await claimPlaceholders(trx, me.id, me.email, groupId);
-      if (claimed === 0) await insertMember(trx, { groupId, userId: me.id, name: me.name, email: null });
+      if (claimed === 0) {
+        if (before.length >= config.groupMemberLimit) throw groupIsFull();
+        await insertMember(trx, { groupId, userId: me.id, name: me.name, email: null });
+      }
       const group = await findGroup(trx, groupId);
       await notifyJoined(trx, { groupId, groupName: group?.name ?? '', joiner: me, memberIds: before, at: nowIso() });
     });
@@ -167,9 +197,17 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { link: `${origin}/j/${token}`, token, expiresAt };
   });
 
+  /**
+   * Someone added by name, with their e-mail when it is known. The answer is the same whether or not the e-mail has an
+   * account: always a placeholder, so nobody learns who has an account and nobody is put in a group they did not join.
+   * An account with the e-mail is sent an invitation instead; joining through it links the placeholder.
+   */
   app.post<{ Params: Static<typeof GroupParams>; Body: Static<typeof AddMemberBody> }>(
     '/api/groups/:id/members',
-    { schema: { params: GroupParams, body: AddMemberBody } },
+    {
+      schema: { params: GroupParams, body: AddMemberBody },
+      config: { rateLimit: { max: config.memberAdditionsPerHour, timeWindow: HOUR_MS, keyGenerator: (r: FastifyRequest) => `add-member:${r.account?.id ?? r.ip}` } },
+    },
     async (request) => {
       const me = accountOf(request);
       const group = await groupForMember(db, request.params.id, me.id);
@@ -177,21 +215,24 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       const email = request.body.email ? normalizeEmail(request.body.email) : '';
       if (name === '') throw badRequest('Enter a name');
       if (email !== '' && !EMAIL_SHAPE.test(email)) throw badRequest('Enter a valid e-mail address');
+      const now = app.clock();
       const userId = await db.transaction().execute(async (trx) => {
-        const account = email ? await findUserByEmail(trx, email) : undefined;
-        if (account) {
-          if (!(await isMember(trx, group.id, account.id))) {
-            await insertMember(trx, { groupId: group.id, userId: account.id, name: account.name, email: null });
-            await notifyInvited(trx, { groupId: group.id, groupName: group.name, actor: me, addedIds: [account.id], at: nowIso() });
-          }
-          return account.id;
-        }
+        // Additions to one group go one at a time: positions stay distinct and one e-mail gives one placeholder.
+        await lockGroup(trx, group.id);
         if (email) {
           const waiting = await placeholderWithEmail(trx, group.id, email);
           if (waiting) return waiting;
         }
+        if ((await memberCount(trx, group.id)) >= config.groupMemberLimit) throw groupIsFull();
         const placeholderId = newPlaceholderId();
         await insertMember(trx, { groupId: group.id, userId: placeholderId, name, email: email || null });
+        const account = email ? await findUserByEmail(trx, email) : undefined;
+        if (account && !(await isMember(trx, group.id, account.id))) {
+          const token = newInviteToken();
+          const expiresAt = new Date(now.getTime() + INVITE_DAYS * 24 * HOUR_MS).toISOString();
+          await insertInvite(trx, { tokenHash: sha256(token), groupId: group.id, createdByUserId: me.id, expiresAt });
+          await notifyInvitedByEmail(trx, { groupId: group.id, groupName: group.name, actor: me, userId: account.id, inviteToken: token, at: now.toISOString() });
+        }
         return placeholderId;
       });
       const members = await membersOf(db, [group.id]);
@@ -206,4 +247,42 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       };
     },
   );
+
+  const settleFirst = (who: 'you' | 'they') =>
+    conflict(who === 'you' ? 'Settle up first: you can leave once your balance in this group is 0' : 'Settle up first: they can be removed once their balance is 0');
+
+  /** Checks, inside the caller's locked transaction, that the member can go, then takes them out. */
+  async function letGo(trx: DbOrTrx, groupId: string, userId: string, who: 'you' | 'they'): Promise<void> {
+    if ((await netOf(trx, groupId, userId)) !== 0) throw settleFirst(who);
+    if (await inRecurring(trx, groupId, userId)) {
+      throw conflict(`${who === 'you' ? 'You are' : 'They are'} part of a recurring expense here; delete it first`);
+    }
+    await removeMember(trx, groupId, userId);
+  }
+
+  app.post<{ Params: Static<typeof GroupParams> }>('/api/groups/:id/leave', { schema: { params: GroupParams } }, async (request) => {
+    const me = accountOf(request);
+    const group = await groupForMember(db, request.params.id, me.id);
+    await db.transaction().execute(async (trx) => {
+      await lockGroup(trx, group.id);
+      if (!(await isMember(trx, group.id, me.id))) throw notFound('Group not found');
+      await letGo(trx, group.id, me.id, 'you');
+    });
+    return { ok: true };
+  });
+
+  // Only the owner removes, and only people added by name: someone with an account leaves by themselves.
+  app.delete<{ Params: Static<typeof MemberParams> }>('/api/groups/:id/members/:memberId', { schema: { params: MemberParams } }, async (request) => {
+    const me = accountOf(request);
+    const group = await groupForMember(db, request.params.id, me.id);
+    const { memberId } = request.params;
+    if (group.createdByUserId !== me.id) throw new ApiError(403, 'Only the group\'s owner can remove people');
+    await db.transaction().execute(async (trx) => {
+      await lockGroup(trx, group.id);
+      if (!(await isMember(trx, group.id, memberId))) throw notFound('Member not found');
+      if (!memberId.startsWith(PLACEHOLDER_PREFIX)) throw conflict('Only people added by name can be removed; others leave the group themselves');
+      await letGo(trx, group.id, memberId, 'they');
+    });
+    return { ok: true };
+  });
 }

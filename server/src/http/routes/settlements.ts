@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import { isMember, membersOf } from '../../db/groups.js';
+import { isMember, lockGroup, membersOf } from '../../db/groups.js';
 import { newId, nowIso } from '../../db/ids.js';
 import { schedulePaymentReminder } from '../../db/reminders.js';
 import { insertSettlement } from '../../db/settlements.js';
@@ -18,13 +18,14 @@ const SettlementBody = Type.Object({
   toUserId: Type.String({ minLength: 1, maxLength: 100 }),
   amount: Type.Number(),
   method: Type.Union(settlementMethods.map((m) => Type.Literal(m))),
-  status: Type.Optional(Type.String({ maxLength: 20 })),
+  // The app records whole payments only; what is left over travels in "remaining".
+  status: Type.Optional(Type.Literal('full')),
   notify: Type.Optional(Type.Boolean()),
   remaining: Type.Optional(Type.Number()),
-  remindWhen: Type.Optional(Type.String({ maxLength: 40 })),
+  remindWhen: Type.Optional(Type.Union([Type.Literal('off'), Type.Literal('In 3 days'), Type.Literal('Next week')])),
 });
 
-/** Days after the payment that a reminder of the rest goes out; any other choice, "off" among them, asks for none. */
+/** Days after the payment that a reminder of the rest goes out; "off" asks for none. */
 const REMIND_AFTER_DAYS: Readonly<Record<string, number>> = { 'In 3 days': 3, 'Next week': 7 };
 
 /** What is still owed may be below 0 when someone paid more than they owed. */
@@ -43,9 +44,6 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body;
     const group = await groupForMember(db, body.groupId, me.id);
     if (body.fromUserId === body.toUserId) throw badRequest('A payment needs two different people');
-    for (const id of [body.fromUserId, body.toUserId]) {
-      if (!(await isMember(db, group.id, id))) throw badRequest('Both people must be members of this group');
-    }
     const amount = parseTotalToCents(body.amount);
     if (!amount.ok) throw badRequest(amount.error);
     const settlement = {
@@ -62,9 +60,14 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
       createdByUserId: me.id,
       createdAt: nowIso(),
     };
-    const names = new Map(((await membersOf(db, [group.id])).get(group.id) ?? []).map((m) => [m.userId, m.name]));
     const remindAfter = settlement.remindWhen !== null ? REMIND_AFTER_DAYS[settlement.remindWhen] : undefined;
     await db.transaction().execute(async (trx) => {
+      // Both people are checked once the group is locked, so neither can have left in between.
+      await lockGroup(trx, group.id);
+      for (const id of [body.fromUserId, body.toUserId]) {
+        if (!(await isMember(trx, group.id, id))) throw badRequest('Both people must be members of this group');
+      }
+      const names = new Map(((await membersOf(trx, [group.id])).get(group.id) ?? []).map((m) => [m.userId, m.name]));
       await insertSettlement(trx, settlement);
       if (settlement.notify) {
         await notifySettlement(trx, {

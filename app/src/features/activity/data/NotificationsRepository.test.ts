@@ -48,6 +48,15 @@ describe('notification feed', () => {
     expect((await repo().fetch())[0]?.hasAmount).toBe(hasAmount);
   });
 
+  it.each([
+    ['an invitation with an invite of its own', 'group_invitation', { groupId: 'g1', relatedId: 'Tok3n' }, 'Tok3n'],
+    ['an invitation naming only its group', 'group_invitation', { groupId: 'g1', relatedId: 'g1' }, undefined],
+    ['another type with a related id', 'expense_added', { groupId: 'g1', relatedId: 'e1' }, undefined],
+  ])('%s carries the invite to join with: %s', async (_case, type, data, inviteToken) => {
+    answer({ notifications: [{ type, data }] });
+    expect((await repo().fetch())[0]?.inviteToken).toBe(inviteToken);
+  });
+
   it('a settled payment is marked and coloured pos', async () => {
     answer({ notifications: [{ type: 'payment_settled', title: 'Bo paid you', body: 'Flat', amount: 20, read: true, createdAt: '2025-08-06T10:00:00.000Z' }] });
     expect((await repo().fetch())[0]).toEqual({

@@ -28,6 +28,10 @@ export function _map(json: JsonMap): FeedItem {
   const type = str(json, 'type');
   const data = optObj(json, 'data');
   const settled = type === 'payment_settled';
+  const groupId = (data && optStr(data, 'groupId')) ?? optStr(json, 'relatedId');
+  // An invitation sent to an added e-mail carries its own invite instead of the group's id.
+  const related = data && optStr(data, 'relatedId');
+  const inviteToken = type === 'group_invitation' && related !== undefined && related !== groupId ? related : undefined;
   return feedItem({
     icon: iconFor(type),
     title: str(json, 'title'),
@@ -36,9 +40,10 @@ export function _map(json: JsonMap): FeedItem {
     color: settled ? 'pos' : 'text',
     settled,
     hasAmount: type !== 'member_joined' && type !== 'group_invitation',
-    groupId: (data && optStr(data, 'groupId')) ?? optStr(json, 'relatedId'),
+    groupId,
     read: bool(json, 'read', false),
     createdAt: optStr(json, 'createdAt'),
+    ...(inviteToken !== undefined ? { inviteToken } : {}),
   });
 }
 

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import type { FeedItem } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
+import { pendingInvite } from '../../../core/router/pendingInvite';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
@@ -59,7 +60,15 @@ export function NotificationsScreen() {
   const feed = useFeed();
   const read = useAppState((state) => state.notifRead);
   const shownCurrency = useAppState(currency);
-  const open = (groupId: string) => void navigate(`/group/${encodeURIComponent(groupId)}`);
+  // An invitation opens the join sheet on the home screen, as an invite link would; anything else opens its group.
+  const open = (item: FeedItem) => {
+    if (item.inviteToken !== undefined) {
+      pendingInvite.setState(item.inviteToken, true);
+      void navigate('/');
+    } else if (item.groupId !== undefined) {
+      void navigate(`/group/${encodeURIComponent(item.groupId)}`);
+    }
+  };
 
   const section = (title: string, items: readonly FeedDay[]) => (
     <section aria-label={title} style={{ marginTop: 18 }}>
@@ -119,7 +128,7 @@ interface NotifRowProps {
   item: FeedItem;
   currency: AppCurrency;
   unread: boolean;
-  onOpen: (groupId: string) => void;
+  onOpen: (item: FeedItem) => void;
 }
 
 /** One notification; it opens its group when it is about one, and is inert otherwise. */
@@ -154,7 +163,7 @@ function NotifRow({ item, currency: shownCurrency, unread, onOpen }: NotifRowPro
       )}
     </>
   );
-  if (groupId === undefined) {
+  if (groupId === undefined && item.inviteToken === undefined) {
     return (
       <div data-unread={unread || undefined} style={style}>
         {content}
@@ -162,7 +171,7 @@ function NotifRow({ item, currency: shownCurrency, unread, onOpen }: NotifRowPro
     );
   }
   return (
-    <button type="button" data-unread={unread || undefined} style={style} onPointerDown={onPointerDown} onClick={() => onOpen(groupId)}>
+    <button type="button" data-unread={unread || undefined} style={style} onPointerDown={onPointerDown} onClick={() => onOpen(item)}>
       {content}
       {ripples}
     </button>

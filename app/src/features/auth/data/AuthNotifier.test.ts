@@ -162,10 +162,19 @@ describe('signing in and out', () => {
     expect(await tokens.read()).toBeUndefined();
   });
 
-  it('logout clears the token and the next request goes without a header', async () => {
+  it.each([
+    ['ends', () => HttpResponse.json({ ok: true })],
+    ['fails to end', () => HttpResponse.json({ error: 'down' }, { status: 503 })],
+    ['cannot be reached to end', () => HttpResponse.error()],
+  ])('logout asks the backend to end the session, which it %s; the token goes either way', async (_case, answer) => {
     const log = requestLog();
+    const ended = requestLog();
     server.use(
       http.get(url('/api/auth/me'), () => HttpResponse.json({ user: ana })),
+      http.post(url('/api/auth/logout'), async ({ request }) => {
+        await ended.record(request);
+        return answer();
+      }),
       http.get(url('/api/groups'), async ({ request }) => {
         await log.record(request);
         return HttpResponse.json({});
@@ -179,6 +188,7 @@ describe('signing in and out', () => {
     });
     await until(notifier, (s) => s.status === 'data' && s.user !== null);
     await notifier.logout();
+    expect(ended.seen.map((r) => r.authorization)).toEqual(['Bearer tok']);
     expect(notifier.getState()).toEqual({ status: 'data', user: null });
     expect(await tokens.read()).toBeUndefined();
     await client.get('/api/groups');
@@ -204,6 +214,7 @@ describe('notifications switch and push', () => {
     server.use(
       http.get(url('/api/auth/me'), () => HttpResponse.json({ user: { ...ana, notifyDebts: false } })),
       http.get(url('/api/push/key'), () => HttpResponse.json({ publicKey: serverKey })),
+      http.post(url('/api/auth/logout'), () => HttpResponse.json({ ok: true })),
       http.all(url('/api/auth/fcm'), async ({ request }) => {
         await log.record(request);
         return HttpResponse.json({ ok: true });
@@ -295,7 +306,10 @@ describe('Google sign-in', () => {
 
 describe('profile and quota', () => {
   async function signedIn() {
-    server.use(http.get(url('/api/auth/me'), () => HttpResponse.json({ user: ana })));
+    server.use(
+      http.get(url('/api/auth/me'), () => HttpResponse.json({ user: ana })),
+      http.post(url('/api/auth/logout'), () => HttpResponse.json({ ok: true })),
+    );
     const s = setup({ token: 'tok' });
     await until(s.notifier, (st) => st.status === 'data' && st.user !== null);
     return s;

@@ -34,8 +34,14 @@ export class AuthRepository {
     }
   }
 
-  logout(): Promise<void> {
-    return this.tokens.delete();
+  /** Ends the session on the backend, then forgets the token even when the backend could not be told. */
+  async logout(): Promise<void> {
+    try {
+      if ((await this.tokens.read()) !== undefined) await this.client.post('/api/auth/logout');
+    } catch {
+      // An unreachable backend must not keep anyone signed in on this device.
+    }
+    await this.tokens.delete();
   }
 
   async updateProfile(fields: JsonMap): Promise<AuthUser> {

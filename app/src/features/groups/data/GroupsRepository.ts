@@ -170,6 +170,16 @@ export class GroupsRepository {
   async addMember(groupId: string, { email, name }: AddMemberArgs): Promise<void> {
     await this.client.post(apiPath`/api/groups/${groupId}/members`, email === '' ? { name } : { name, email });
   }
+
+  /** Leaves the group; the backend refuses (409) while the user's balance there is not 0. */
+  async leave(groupId: string): Promise<void> {
+    await this.client.post(apiPath`/api/groups/${groupId}/leave`);
+  }
+
+  /** The owner takes a person added by name out of the group; refused (409) while their balance is not 0. */
+  async removeMember(groupId: string, memberId: string): Promise<void> {
+    await this.client.delete(apiPath`/api/groups/${groupId}/members/${memberId}`);
+  }
 }
 
 export const groupsRepository = new GroupsRepository(apiClient);

@@ -4,7 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { group, member, personBalance } from '../../../core/domain';
 import { appStateNotifier } from '../../../core/state';
 import type { AuthUser } from '../../auth/data/AuthUser';
+import { HttpError } from '../../../core/network/ApiClient';
+import { groupsRepository } from '../data/GroupsRepository';
 import { GroupSettingsScreen, _inviteByLink } from './GroupSettingsScreen';
+import { _leaveGroup, _removeMember } from './LeaveGroupSheet';
 import { showInviteSheet } from './InviteSheet';
 import { roleLabel } from './settingsMembers';
 import { renderRoute, resetHosts, setLedger, testUser } from './testing';
@@ -190,5 +193,72 @@ describe('invite by link', () => {
     await user.click(await screen.findByRole('button', { name: 'Share link' }));
     expect(await navigator.clipboard.readText()).toBe('Join "Flat 3B" on Zentab: https://z.app/j/Ab12cd');
     expect(await screen.findByText('No share sheet here — invite copied instead')).toBeInTheDocument();
+  });
+});
+
+describe('leaving the group and removing people', () => {
+  const conflict = () => Promise.reject(new HttpError(409, { error: 'Settle up first' }));
+  const offline = () => Promise.reject(new Error('offline'));
+
+  beforeEach(() => {
+    vi.spyOn(appStateNotifier, 'loadGroups').mockResolvedValue();
+    vi.spyOn(appStateNotifier, 'loadGroupDetail').mockResolvedValue();
+  });
+
+  it.each([
+    ['leaves and goes home', () => Promise.resolve(), 'You left Flat 3B', 1],
+    ['is refused while the balance is not 0', conflict, 'Settle up first: leaving needs a zero balance', 0],
+    ['cannot reach the backend', offline, 'Couldn’t leave the group', 0],
+  ])('"Leave group" asks first, then %s', async (_case, leave, message, wentHome) => {
+    setLedger({ remoteGroups: [group({ id: 'g1', name: 'Flat 3B' })] });
+    renderRoute(<div />);
+    const source = { leave: vi.fn(leave), removeMember: vi.fn() };
+    const done = vi.fn();
+    const leaving = _leaveGroup(source, 'g1', 'Flat 3B', () => true, done);
+    const sheet = await screen.findByRole('dialog', { name: 'Leave Flat 3B?' });
+    expect(source.leave).not.toHaveBeenCalled();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Leave group' }));
+    await leaving;
+    expect(source.leave).toHaveBeenCalledWith('g1');
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(done).toHaveBeenCalledTimes(wentHome);
+  });
+
+  it('cancelling the sheet sends nothing', async () => {
+    setLedger({ remoteGroups: [group({ id: 'g1', name: 'Flat 3B' })] });
+    renderRoute(<div />);
+    const source = { leave: vi.fn(), removeMember: vi.fn() };
+    const leaving = _leaveGroup(source, 'g1', 'Flat 3B', () => true, vi.fn());
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Leave Flat 3B?' })).getByRole('button', { name: 'Cancel' }));
+    await leaving;
+    expect(source.leave).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['removed', () => Promise.resolve(), 'Removed Sam'],
+    ['refused while Sam owes', conflict, 'Sam needs a zero balance first'],
+    ['failed', offline, 'Couldn’t remove Sam'],
+  ])('removing a person by name reports: %s', async (_case, removeMember, message) => {
+    renderRoute(<div />);
+    await _removeMember({ leave: vi.fn(), removeMember: vi.fn(removeMember) }, 'g1', { userId: 'local_sam', name: 'Sam' }, () => true);
+    expect(await screen.findByText(message)).toBeInTheDocument();
+  });
+
+  it('the owner\'s "Remove" on a person added by name goes to the backend; on an account it only hides the row', async () => {
+    const owned = group({
+      id: 'g1',
+      name: 'Flat 3B',
+      ownerId: 'me',
+      people: [personBalance({ name: 'Sam', userId: 'local_sam' }), personBalance({ name: 'Noa', userId: 'u-noa' })],
+    });
+    auth.user = testUser({ id: 'me' });
+    setLedger({ remoteGroups: [owned], details: new Map([['g1', owned]]) });
+    const remove = vi.spyOn(groupsRepository, 'removeMember').mockResolvedValue();
+    openSettings();
+    await userEvent.click(screen.getByRole('button', { name: 'Remove Sam' }));
+    expect(remove).toHaveBeenCalledWith('g1', 'local_sam');
+    await userEvent.click(screen.getByRole('button', { name: 'Remove Noa' }));
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(memberList().map((li) => li.getAttribute('aria-label'))).toEqual(['You', 'Sam']);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
@@ -8,6 +8,7 @@ import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { groupsRepository } from '../data/GroupsRepository';
 import { _showAddMember } from './AddMemberSheet';
 import { showInviteSheet } from './InviteSheet';
+import { _leaveGroup, _removeMember } from './LeaveGroupSheet';
 import { Card, RoleAvatar, SquareButton } from './parts';
 import { Switch } from '../../../core/widgets/Switch';
 import { roleLabel, settingsGroup, settingsMembers } from './settingsMembers';
@@ -55,6 +56,7 @@ function Title({ text, sub }: { text: string; sub?: string }) {
 export function GroupSettingsScreen() {
   const groupKey = useParams().key ?? '';
   const goBack = useGoBack();
+  const navigate = useNavigate();
   const state = useAppState((s) => s);
   const user = useAuthUser();
   const screenShown = useShown();
@@ -65,6 +67,10 @@ export function GroupSettingsScreen() {
 
   const members = settingsMembers(state.details.get(groupKey), user?.photoUrl).filter((m) => !removed.has(m.userId));
   const ownerId = group.ownerId;
+  // The owner removes people added by name on the backend; any other "Remove" only hides a row on this screen.
+  const removesForReal = (userId: string) =>
+    appStateNotifier.backendMode && ownerId !== undefined && ownerId === user?.id && userId.startsWith('local_');
+  const leave = () => void _leaveGroup(groupsRepository, groupKey, group.name, screenShown, () => void navigate('/', { replace: true }));
 
   return (
     <div className="zt-g-page">
@@ -134,7 +140,11 @@ export function GroupSettingsScreen() {
                     type="button"
                     className="zt-g-chip zt-g-chip--soft"
                     aria-label={`Remove ${m.name}`}
-                    onClick={() => setRemoved((current) => new Set(current).add(m.userId))}
+                    onClick={() =>
+                      removesForReal(m.userId)
+                        ? void _removeMember(groupsRepository, groupKey, m, screenShown)
+                        : setRemoved((current) => new Set(current).add(m.userId))
+                    }
                   >
                     Remove
                   </button>
@@ -171,14 +181,18 @@ export function GroupSettingsScreen() {
       </Card>
 
       <Card className="zt-g-panel">
-        {['Leave group', 'Delete group'].map((text) => (
-          <div key={text} className="zt-g-panel-row">
-            <div className="zt-g-grow" style={AppText.title(cssVar('neg'), 14.5)}>
-              {text}
-            </div>
-            <span style={AppText.title(cssVar('neg'), 16)}>›</span>
+        <button type="button" className="zt-g-panel-row" onClick={leave}>
+          <div className="zt-g-grow" style={AppText.title(cssVar('neg'), 14.5)}>
+            Leave group
           </div>
-        ))}
+          <span style={AppText.title(cssVar('neg'), 16)}>›</span>
+        </button>
+        <div className="zt-g-panel-row">
+          <div className="zt-g-grow" style={AppText.title(cssVar('neg'), 14.5)}>
+            Delete group
+          </div>
+          <span style={AppText.title(cssVar('neg'), 16)}>›</span>
+        </div>
       </Card>
 
       <p className="zt-g-note" style={AppText.meta(cssVar('inkMuted'), 12)}>

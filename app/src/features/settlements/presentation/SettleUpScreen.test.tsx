@@ -113,7 +113,8 @@ describe('settle-up screen', () => {
       remaining: 15,
       remindWhen: 'Next week',
     });
-    expect(screen.getByLabelText('Location')).toHaveTextContent('/');
+    // The message shows first; the screen closes right after, later on a loaded machine.
+    await waitFor(() => expect(screen.getByLabelText('Location')).toHaveTextContent('/'));
   });
 
   it('pays the counterpart without a pair, and a second press while busy does nothing', async () => {
