@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { notificationsRepository } from '../../features/activity/data/NotificationsRepository';
-import { authNotifier, userOf } from '../../features/auth/data/AuthNotifier';
+import { authNotifier, userOf } from '../session/AuthNotifier';
 import { expensesRepository } from '../../features/expenses/data/ExpensesRepository';
 import { groupsRepository } from '../../features/groups/data/GroupsRepository';
 import type { CreateGroupArgs } from '../../features/groups/data/GroupsRepository';

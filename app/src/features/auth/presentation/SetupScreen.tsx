@@ -8,8 +8,8 @@ import { backendMode } from '../../../core/state/AppState';
 import { cssColor, cssVar, roleColor, textFont, useAppColors } from '../../../core/theme';
 import { appCurrencies } from '../../../core/utils/money';
 import { AppText, PillButton } from '../../../core/widgets';
-import { authNotifier, useAuthUser, userOf } from '../data/AuthNotifier';
-import type { AuthUser } from '../data/AuthUser';
+import { authNotifier, useAuthUser, userOf } from '../../../core/session/AuthNotifier';
+import type { AuthUser } from '../../../core/session/AuthUser';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
 

@@ -10,7 +10,7 @@ import { money, type AppCurrency } from '../../../core/utils/money';
 import { AppText, Avatar, showMessage } from '../../../core/widgets';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
-import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { expenseDetailFromJson, type ExpenseDetail } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
 import { commentRows, pictureSource, splitPanel, type CommentRow, type SplitLine } from './expenseDetailView';

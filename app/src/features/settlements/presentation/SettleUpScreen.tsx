@@ -10,7 +10,7 @@ import { AppText, Avatar, PillButton, showMessage } from '../../../core/widgets'
 import { showNumberPad } from '../../../core/widgets/NumberPad';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
-import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import {
   payMethods,
   remindChoices,
