@@ -62,9 +62,12 @@ function useOpenPendingInvite(): void {
   const location = useLocation();
   const navigate = useNavigate();
   const joinQuery = new URLSearchParams(location.search).has('join');
+  // Under a pushed screen the shell waits: a sheet opened there would belong to the screen on top and close with it.
+  const shown = location.pathname === '/';
   useEffect(() => {
+    if (!shown) return;
     if (joinQuery) void navigate('/', { replace: true });
     const token = takePendingInvite();
     if (token !== undefined) void showJoinGroupSheet(`${window.location.origin}/j/${token}`);
-  }, [pending, joinQuery, navigate]);
+  }, [pending, joinQuery, navigate, shown]);
 }
