@@ -19,6 +19,8 @@ import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
+/** The database itself or a transaction on it: what every query function takes. */
+export type DbOrTrx = Db | Transaction<Database>;
 export type DbDialect = 'sqlite' | 'postgres';
 
 export interface DbHandle {

@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import { newId, nextSeq } from './ids.js';
 import { queuePushes } from './push.js';
 import { noteNotificationsChanged } from '../live/changes.js';

@@ -1,5 +1,5 @@
 import type { RecurringTable } from './schema.js';
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import type { ShareRecord } from './expenses.js';
 import type { Cadence } from '../ledger/cadence.js';
 import type { SplitType } from '../ledger/splits.js';

@@ -289,6 +289,3 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
-export type MemberRow = Selectable<MembersTable>;
-export type ExpenseRowDb = Selectable<ExpensesTable>;
-export type SettlementRow = Selectable<SettlementsTable>;

@@ -1,7 +1,7 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import { nextSeq } from './ids.js';
 import { bumpVersion } from './groups.js';
-import { keepSettlement } from './kept.js';
+import { keepSettlement } from '../books/kept.js';
 
 export interface SettlementRecord {
   readonly id: string;

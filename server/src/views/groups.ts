@@ -1,6 +1,6 @@
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
-import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../db/books.js';
-import type { ComputedBook } from '../db/bookCache.js';
+import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../books/load.js';
+import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
 import { centsToMajor } from '../ledger/money.js';
 import { Directory } from './people.js';

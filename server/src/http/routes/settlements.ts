@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isMember, lockGroup, membersOf } from '../../db/groups.js';
-import { newId, nowIso } from '../../db/ids.js';
+import { newId } from '../../db/ids.js';
 import { schedulePaymentReminder } from '../../db/reminders.js';
 import { insertSettlement } from '../../db/settlements.js';
 import { addDays, calendarDateAt, isoDate } from '../../ledger/calendar.js';
@@ -46,6 +46,7 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
     if (body.fromUserId === body.toUserId) throw badRequest('A payment needs two different people');
     const amount = parseTotalToCents(body.amount);
     if (!amount.ok) throw badRequest(amount.error);
+    const now = app.clock();
     const settlement = {
       id: newId('s'),
       groupId: group.id,
@@ -58,7 +59,7 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
       remainingCents: signedCents(body.remaining ?? 0),
       remindWhen: body.remindWhen ?? null,
       createdByUserId: me.id,
-      createdAt: nowIso(),
+      createdAt: now.toISOString(),
     };
     const remindAfter = settlement.remindWhen !== null ? REMIND_AFTER_DAYS[settlement.remindWhen] : undefined;
     await db.transaction().execute(async (trx) => {
@@ -83,7 +84,7 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
         });
       }
       if (remindAfter !== undefined && settlement.remainingCents > 0) {
-        const today = calendarDateAt(app.clock().getTime(), app.config.timeZone);
+        const today = calendarDateAt(now.getTime(), app.config.timeZone);
         await schedulePaymentReminder(trx, {
           groupId: group.id,
           settlementId: settlement.id,

@@ -1,7 +1,7 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from '../db/database.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import type { LedgerSettlement } from '../ledger/balances.js';
-import type { GroupRecord } from './groups.js';
+import type { GroupRecord } from '../db/groups.js';
 import { keptTotals } from './kept.js';
 
 /** An expense as the group screen lists it: no receipt, no split values. */
