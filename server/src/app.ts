@@ -88,7 +88,8 @@ function acceptEmptyJson(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    // Fastify's own parser answers through `done` and returns nothing to wait for.
+    void parseJson(request, text, done);
   });
 }
 

@@ -164,7 +164,7 @@ export async function findExpense(db: DbOrTrx, expenseId: string): Promise<Expen
     category: row.category,
     icon: row.icon,
     amountCents: row.amount_cents,
-    splitType: row.split_type as SplitType,
+    splitType: row.split_type,
     payers: payers.map((p) => ({ userId: p.user_id, cents: p.amount_cents })),
     shares: shares.map((s) => ({ userId: s.user_id, cents: s.amount_cents, splitValue: s.split_value })),
     receipt: row.receipt ? (JSON.parse(row.receipt) as ReceiptRecord) : null,

@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { isMember, lockGroup, membersOf } from '../../db/groups.js';
 import { newId } from '../../db/ids.js';
 import { schedulePaymentReminder } from '../../db/reminders.js';
-import { insertSettlement } from '../../db/settlements.js';
+import { insertSettlement, remindWhens, settlementMethods, type RemindWhen } from '../../db/settlements.js';
 import { addDays, calendarDateAt, isoDate } from '../../ledger/calendar.js';
 import { centsToMajor, parseAmountToCents, parseTotalToCents } from '../../ledger/money.js';
 import { notifySettlement } from '../../notices/events.js';
-import { settlementMethods } from '../../views/phrases.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { badRequest } from '../errors.js';
@@ -22,11 +21,11 @@ const SettlementBody = Type.Object({
   status: Type.Optional(Type.Literal('full')),
   notify: Type.Optional(Type.Boolean()),
   remaining: Type.Optional(Type.Number()),
-  remindWhen: Type.Optional(Type.Union([Type.Literal('off'), Type.Literal('In 3 days'), Type.Literal('Next week')])),
+  remindWhen: Type.Optional(Type.Union(remindWhens.map((w) => Type.Literal(w)))),
 });
 
 /** Days after the payment that a reminder of the rest goes out; "off" asks for none. */
-const REMIND_AFTER_DAYS: Readonly<Record<string, number>> = { 'In 3 days': 3, 'Next week': 7 };
+const REMIND_AFTER_DAYS: Readonly<Record<RemindWhen, number | undefined>> = { off: undefined, 'In 3 days': 3, 'Next week': 7 };
 
 /** What is still owed may be below 0 when someone paid more than they owed. */
 function signedCents(value: number): number {
