@@ -4,11 +4,11 @@ import { withQuery } from '../../../core/router/routeParams';
 import type { AppState, AppStateNotifier } from '../../../core/state';
 import { backendMode } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { AppText, Chip, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
-import { Card, RoleAvatar } from './parts';
+import { Card } from './parts';
 import { Switch } from '../../../core/widgets/Switch';
 import './groups.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
@@ -53,9 +53,9 @@ function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: 
         <PairWords edge={edge} />
         <div style={AppText.amount(cssVar('ink'), 16)}>{money(edge.amount, { currency })}</div>
       </div>
-      <button type="button" className="zt-g-chip zt-g-chip--ink" aria-label={`Settle: ${sentence}`} onClick={onSettle}>
+      <Chip tone="ink" aria-label={`Settle: ${sentence}`} onClick={onSettle}>
         Settle
-      </button>
+      </Chip>
     </Card>
   );
 }

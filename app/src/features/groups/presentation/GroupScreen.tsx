@@ -5,7 +5,7 @@ import { withQuery } from '../../../core/router/routeParams';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
+import { AppText, BackButton, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppBottomNav } from '../../navigation/AppBottomNav';
@@ -193,7 +193,7 @@ export function GroupScreen() {
   return (
     <div className="zt-g-page zt-g-page--group">
       <div className="zt-g-top-bar">
-        <SquareButton glyph="‹" label="Back" onClick={goBack} />
+        <BackButton size="large" outline onClick={goBack} />
         <h1 className="zt-g-top-bar__title zt-g-line" style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
           {group.name}
         </h1>

@@ -3,13 +3,13 @@ import { useNavigate, useParams } from 'react-router';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, PillButton, showMessage } from '../../../core/widgets';
+import { AppText, BackButton, Chip, PillButton, RoleAvatar, SegmentedControl, showMessage } from '../../../core/widgets';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { groupsRepository } from '../data/GroupsRepository';
 import { _showAddMember } from './AddMemberSheet';
 import { showInviteSheet } from './InviteSheet';
 import { _leaveGroup, _removeMember } from './LeaveGroupSheet';
-import { Card, RoleAvatar, SquareButton } from './parts';
+import { Card } from './parts';
 import { Switch } from '../../../core/widgets/Switch';
 import { roleLabel, settingsGroup, settingsMembers } from './settingsMembers';
 import './groups.css';
@@ -75,7 +75,7 @@ export function GroupSettingsScreen() {
   return (
     <div className="zt-g-page">
       <div className="zt-g-top-bar">
-        <SquareButton glyph="‹" label="Back" onClick={goBack} />
+        <BackButton size="large" outline onClick={goBack} />
         <h1 className="zt-g-top-bar__title" style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
           Group settings
         </h1>
@@ -97,20 +97,7 @@ export function GroupSettingsScreen() {
         </div>
         <div className="zt-g-panel-row" style={{ flexDirection: 'column', alignItems: 'stretch' }}>
           <Title text="Default split" sub="Used for every new expense here" />
-          <div className="zt-g-segments" role="radiogroup" aria-label="Default split">
-            {splitChoices.map((choice) => (
-              <button
-                key={choice}
-                type="button"
-                role="radio"
-                aria-checked={split === choice}
-                className={split === choice ? 'zt-g-segment zt-g-segment--on' : 'zt-g-segment'}
-                onClick={() => setSplit(choice)}
-              >
-                {choice}
-              </button>
-            ))}
-          </div>
+          <SegmentedControl label="Default split" semantics="radio" options={splitChoices} value={split} onSelect={setSplit} className="zt-g-segments" />
         </div>
       </Card>
 
@@ -136,9 +123,8 @@ export function GroupSettingsScreen() {
                   <div style={AppText.meta(label.startsWith('Owner') ? cssVar('pos') : cssVar('inkMuted'), 12)}>{label}</div>
                 </div>
                 {m.userId !== 'you' && (
-                  <button
-                    type="button"
-                    className="zt-g-chip zt-g-chip--soft"
+                  <Chip
+                    tone="soft"
                     aria-label={`Remove ${m.name}`}
                     onClick={() =>
                       removesForReal(m.userId)
@@ -147,7 +133,7 @@ export function GroupSettingsScreen() {
                     }
                   >
                     Remove
-                  </button>
+                  </Chip>
                 )}
               </li>
             );

@@ -1,7 +1,7 @@
 import type { Group, Tone } from '../../../core/domain';
 import { assertNever } from '../../../core/domain';
 import { cssVar } from '../../../core/theme';
-import { AppText } from '../../../core/widgets';
+import { AppText, Chip } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AvatarRow } from './parts';
@@ -85,14 +85,9 @@ export function GroupTile({ group, balance, currency, onTap, onAction }: GroupTi
           {group.detail}
         </span>
         {look.pill !== undefined && (
-          <button
-            type="button"
-            className={tone === 'owing' ? 'zt-g-chip zt-g-chip--ink' : 'zt-g-chip zt-g-chip--soft'}
-            aria-label={`${look.pill} in ${group.name}`}
-            onClick={onAction}
-          >
+          <Chip tone={tone === 'owing' ? 'ink' : 'soft'} aria-label={`${look.pill} in ${group.name}`} onClick={onAction}>
             {look.pill}
-          </button>
+          </Chip>
         )}
       </div>
     </div>

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { cssVar } from '../../../core/theme';
-import { AppText, PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { AppText, Chip, PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { inviteShareText } from './settingsMembers';
 import './groups.css';
 
@@ -58,9 +58,9 @@ function InviteSheet({ groupName, link }: { groupName: string; link: string }) {
         <span className="zt-g-line zt-g-grow" style={AppText.meta(cssVar('ink'), 13)} data-testid="invite-link">
           {link}
         </span>
-        <button type="button" className="zt-g-chip zt-g-chip--ink" aria-label="Copy" onClick={() => void copyLink(link)}>
+        <Chip tone="ink" aria-label="Copy" onClick={() => void copyLink(link)}>
           Copy
-        </button>
+        </Chip>
       </div>
       <PillButton label="Share link" icon="↗" style={{ width: '100%' }} onClick={() => void shareLink(groupName, link)} />
     </SheetScaffold>

@@ -5,12 +5,12 @@ import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, knownContacts, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, PillButton } from '../../../core/widgets';
+import { AppText, Chip, ChipLabel, PillButton, RoleAvatar, SegmentedControl } from '../../../core/widgets';
 import { appCurrencies } from '../../../core/utils/money';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { demoContacts, groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
 import type { GroupType } from './newGroup';
-import { Card, RoleAvatar } from './parts';
+import { Card } from './parts';
 import './groups.css';
 
 export interface CreateDeps {
@@ -157,23 +157,17 @@ export function NewGroupScreen() {
       </div>
 
       <Label text="TYPE" />
-      <div className="zt-g-segments" role="radiogroup" aria-label="Type" style={{ background: cssVar('surface'), border: `1px solid ${cssVar('hairline')}` }}>
-        {groupTypes.map((t) => (
-          <button
-            key={t.type}
-            type="button"
-            role="radio"
-            aria-checked={type === t.type}
-            className={type === t.type ? 'zt-g-segment zt-g-segment--on' : 'zt-g-segment'}
-            onClick={() => {
-              setType(t.type);
-              setIcon(t.icon);
-            }}
-          >
-            {t.type}
-          </button>
-        ))}
-      </div>
+      <SegmentedControl
+        label="Type"
+        semantics="radio"
+        options={groupTypes.map((t) => t.type)}
+        value={type}
+        onSelect={(chosen) => {
+          setType(chosen);
+          setIcon(groupTypes.find((t) => t.type === chosen)?.icon ?? icon);
+        }}
+        className="zt-g-segments zt-g-segments--type"
+      />
 
       <Label text="MEMBERS" />
       <Card className="zt-g-panel">
@@ -194,25 +188,23 @@ export function NewGroupScreen() {
               https://zentab.app/j/new
             </div>
           </div>
-          <span className="zt-g-chip zt-g-chip--soft" style={{ display: 'inline-flex', alignItems: 'center' }}>
-            Copy
-          </span>
+          <ChipLabel tone="soft">Copy</ChipLabel>
         </div>
       </Card>
 
       <Label text="DEFAULT CURRENCY" />
       <div className="zt-g-chips" role="radiogroup" aria-label="Default currency">
         {appCurrencies.map((c, i) => (
-          <button
+          <Chip
             key={c.code}
-            type="button"
+            tone={currencyIndex === i ? 'ink' : 'outline'}
             role="radio"
             aria-checked={currencyIndex === i}
-            className={currencyIndex === i ? 'zt-g-chip-choice zt-g-chip-choice--on' : 'zt-g-chip-choice'}
+            className="zt-g-currency"
             onClick={() => setCurrencyIndex(i)}
           >
             {c.label}
-          </button>
+          </Chip>
         ))}
       </div>
 

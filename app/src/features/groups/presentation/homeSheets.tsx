@@ -2,10 +2,9 @@ import type { DebtGroup, PersonDebt } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { AppText, Chip, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { RoleAvatar } from './parts';
 import './groups.css';
 
 /** What the sheets need from the screen that opens them. */
@@ -74,15 +73,9 @@ function DebtRow({ person, action, currency, onTap, amountOverride, subOverride,
       <span className="amount" style={AppText.amount(cssVar('ink'), 15)}>
         {money(amountOverride ?? person.amount, { currency })}
       </span>
-      <button
-        type="button"
-        className={disabled ? 'zt-g-chip zt-g-chip--off' : 'zt-g-chip zt-g-chip--ink'}
-        disabled={disabled}
-        aria-label={label ?? `${action} ${person.name}`}
-        onClick={disabled ? undefined : onTap}
-      >
+      <Chip tone={disabled ? 'off' : 'ink'} disabled={disabled} aria-label={label ?? `${action} ${person.name}`} onClick={disabled ? undefined : onTap}>
         {action}
-      </button>
+      </Chip>
     </div>
   );
 }

@@ -1,37 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { AvatarRef, ColorRole } from '../../../core/domain';
-import { cssColor, roleColor, useAppColors } from '../../../core/theme';
-import { Avatar } from '../../../core/widgets';
-
-/** The fill of a role-coloured mark in the palette shown right now. */
-export function useRoleFill(): (role: ColorRole) => string {
-  const colors = useAppColors();
-  return (role) => cssColor(roleColor(colors, role));
-}
-
-export interface RoleAvatarProps {
-  initial: string;
-  role: ColorRole;
-  photoUrl?: string;
-  size: number;
-  ring?: string;
-}
-
-export function RoleAvatar({ initial, role, photoUrl, size, ring }: RoleAvatarProps) {
-  const fill = useRoleFill();
-  return (
-    <Avatar
-      initial={initial}
-      fill={fill(role)}
-      photoUrl={photoUrl}
-      size={size}
-      fontSize={Math.round(size * 0.42)}
-      color="#fff"
-      borderColor={ring}
-      borderWidth={ring ? 2 : 0}
-    />
-  );
-}
+import type { AvatarRef } from '../../../core/domain';
+import { RoleAvatar } from '../../../core/widgets';
 
 /** Faces drawn in a row at most; the others are counted in a "+N" chip, so a big group never crowds its text. */
 export const maxRowAvatars = 4;

@@ -3,7 +3,7 @@ import { backendMode, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { AppText } from '../../../core/widgets';
+import { AppText, SegmentedControl } from '../../../core/widgets';
 import { useStats } from '../data/statsQueries';
 import { barAreaHeight, barsOf, changeLook, clamp01, ViewData } from './statsView';
 import './stats.css';
@@ -45,29 +45,7 @@ function Spinner() {
 
 function PeriodControl({ period, onChange }: { period: Period; onChange: (period: Period) => void }) {
   return (
-    <div role="group" aria-label="Period" style={{ display: 'flex', margin: '18px 14px 14px', padding: 4, borderRadius: 16, background: cssVar('fill') }}>
-      {periods.map((name) => {
-        const selected = name === period;
-        return (
-          <button
-            key={name}
-            type="button"
-            aria-pressed={selected}
-            onClick={() => onChange(name)}
-            style={{
-              ...AppText.title(cssVar(selected ? 'bg' : 'inkMuted'), 13.5),
-              flex: 1,
-              height: 38,
-              borderRadius: 12,
-              background: selected ? cssVar('ink') : 'transparent',
-              transition: 'background 160ms ease-out, color 160ms ease-out',
-            }}
-          >
-            {name}
-          </button>
-        );
-      })}
-    </div>
+    <SegmentedControl label="Period" options={periods} value={period} onSelect={onChange} animate className="zt-stats-period" />
   );
 }
 
