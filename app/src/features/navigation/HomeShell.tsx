@@ -62,9 +62,12 @@ function useOpenPendingInvite(): void {
   const location = useLocation();
   const navigate = useNavigate();
   const joinQuery = new URLSearchParams(location.search).has('join');
+  // The shell stays mounted under pushed screens; a sheet opened from under one would close as soon as it pops.
+  const onTop = location.pathname === '/';
   useEffect(() => {
     if (joinQuery) void navigate('/', { replace: true });
+    if (!onTop) return;
     const token = takePendingInvite();
     if (token !== undefined) void showJoinGroupSheet(`${window.location.origin}/j/${token}`);
-  }, [pending, joinQuery, navigate]);
+  }, [pending, joinQuery, onTop, navigate]);
 }
