@@ -5,7 +5,8 @@ import { cssVar } from '../../../core/theme';
 import { AppText, Chip, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './homeSheets.module.css';
 
 /** What the sheets need from the screen that opens them. */
 export interface SheetContext {
@@ -60,13 +61,13 @@ interface DebtRowProps {
 function DebtRow({ person, action, currency, onTap, amountOverride, subOverride, disabled = false, label }: DebtRowProps) {
   const sub = subOverride ?? person.groups.map((part) => part.groupName).join(', ');
   return (
-    <div className="zt-g-debt-row">
+    <div className={styles.debtRow}>
       <RoleAvatar initial={person.initial} role={person.color} photoUrl={person.photoUrl} size={38} />
-      <div className="zt-g-grow">
-        <div className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+      <div className={layout.grow}>
+        <div className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
           {person.name}
         </div>
-        <div className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        <div className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
           {sub}
         </div>
       </div>
@@ -82,7 +83,7 @@ function DebtRow({ person, action, currency, onTap, amountOverride, subOverride,
 
 function SheetBigButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" className="zt-g-big-button" onClick={onTap}>
+    <button type="button" className={layout.bigButton} onClick={onTap}>
       {label}
     </button>
   );
@@ -90,7 +91,7 @@ function SheetBigButton({ label, onTap }: { label: string; onTap: () => void }) 
 
 function Lead({ text }: { text: string }) {
   return (
-    <p className="zt-g-sheet-lead" style={AppText.meta(cssVar('inkMuted'), 13)}>
+    <p className={styles.sheetLead} style={AppText.meta(cssVar('inkMuted'), 13)}>
       {text}
     </p>
   );
@@ -141,7 +142,7 @@ export async function showSettleSheet(
   const pick = await showAppSheet<SettlePick>((sheet) => (
     <SheetScaffold title={`You owe ${people.length} ${_plural(people.length)}`}>
       <Lead text="Settle each debt, or mark them all paid in cash." />
-      <div className="zt-g-sheet-rows">
+      <div className={styles.sheetRows}>
         {parts.map((part, i) => (
           <DebtRow
             key={i}
@@ -203,7 +204,7 @@ export async function showRemindSheet(
   const pick = await showAppSheet<RemindPick>((sheet) => (
     <SheetScaffold title={`${people.length} ${people.length === 1 ? 'person owes' : 'people owe'} you`}>
       <Lead text="Nudge each person, or remind everyone at once." />
-      <div className="zt-g-sheet-rows">
+      <div className={styles.sheetRows}>
         {people.map((person, i) => (
           <DebtRow
             key={i}
