@@ -3,3 +3,4 @@ export * from './initials';
 export * from './group';
 export * from './summary';
 export * from './feed';
+export * from './expense';

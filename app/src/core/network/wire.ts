@@ -1,9 +1,9 @@
+import type { SplitValues } from '../domain/expense';
 import { roundToCents } from '../utils/money';
 
-/** Request shapes shared by more than one resource. */
+export type { SplitValues } from '../domain/expense';
 
-/** Per member, what an editor holds for the split; null where it holds nothing. */
-export type SplitValues = Readonly<Record<string, number | null>>;
+/** Request shapes shared by more than one resource. */
 
 /** One key, named after the split mode; an equal split sends none. */
 export type SplitMeta =

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { crossSummary, group, recurringRow } from '../domain';
-import type { Group } from '../domain';
+import type { ExpenseDetail, Group } from '../domain';
 import { createAppStateNotifier } from './AppStateNotifier';
 import type { AppStateDeps } from './ports';
 
@@ -16,6 +16,8 @@ function deferred<T>() {
 
 const offline = () => Promise.reject(new Error('offline'));
 
+const taxi: ExpenseDetail = { description: 'Taxi', amount: 30, splitType: 'equal', payers: [], shares: [] };
+
 /** Repositories that answer with nothing until a test says otherwise. */
 function fakeDeps(userId: string | null = 'me') {
   return {
@@ -27,7 +29,7 @@ function fakeDeps(userId: string | null = 'me') {
     },
     summary: { fetch: vi.fn<AppStateDeps['summary']['fetch']>(() => Promise.resolve(crossSummary({ credits: 1 }))) },
     expenses: {
-      fetch: vi.fn<AppStateDeps['expenses']['fetch']>(() => Promise.resolve({})),
+      fetch: vi.fn<AppStateDeps['expenses']['fetch']>(() => Promise.resolve(taxi)),
       create: vi.fn<AppStateDeps['expenses']['create']>(() => Promise.resolve()),
       delete: vi.fn<AppStateDeps['expenses']['delete']>(() => Promise.resolve()),
     },
@@ -173,12 +175,12 @@ describe('busy keys', () => {
 
   it('a duplicate in flight blocks a second duplicate of the same expense, not a delete', async () => {
     const { deps, notifier } = await inBackendMode();
-    const fetching = deferred<Record<string, unknown>>();
+    const fetching = deferred<ExpenseDetail>();
     deps.expenses.fetch.mockReturnValueOnce(fetching.promise);
     const first = notifier.duplicateExpense('g', 'e1');
     expect(await notifier.duplicateExpense('g', 'e1')).toBe(false);
     expect(await notifier.deleteExpense('g', 'e1')).toBe(true);
-    fetching.resolve({ description: 'Taxi', amount: 30 });
+    fetching.resolve(taxi);
     expect(await first).toBe(true);
     expect(deps.expenses.create).toHaveBeenCalledTimes(1);
   });
@@ -207,16 +209,15 @@ describe('duplicateExpense', () => {
   it('copies the fetched fields into the given group, without participants or receipt', async () => {
     const { deps, notifier } = await inBackendMode();
     deps.expenses.fetch.mockResolvedValueOnce({
-      groupId: 'elsewhere',
       description: 'Dinner',
       amount: 90,
       category: 'Food',
       splitType: 'shares',
-      splitMeta: { shares: { a: 2 } },
-      payers: [{ userId: 'a', amount: 90 }, 'junk'],
-      shares: [{ userId: 'a', share: 2 }],
-      sharedUserIds: ['a', 'b'],
-      receipt: { imageUrl: 'data:x' },
+      splitValues: { a: 2, b: null },
+      payers: [{ userId: 'a', amount: 90 }],
+      shares: [{ userId: 'a', amount: 60 }, { userId: 'b', amount: 30 }],
+      receipt: { imageUrl: 'data:x', items: [], tax: 0, serviceCharge: 0 },
+      comments: [],
     });
     expect(await notifier.duplicateExpense('g', 'e1')).toBe(true);
     expect(deps.expenses.create).toHaveBeenCalledWith({
@@ -226,27 +227,23 @@ describe('duplicateExpense', () => {
       category: 'Food',
       icon: undefined,
       splitType: 'shares',
-      splitMeta: { shares: { a: 2 } },
+      splitMeta: { shares: { a: 2, b: null } },
       payers: [{ userId: 'a', amount: 90 }],
-      shares: [{ userId: 'a', share: 2 }],
+      shares: [{ userId: 'a', amount: 60 }, { userId: 'b', amount: 30 }],
     });
   });
 
-  it('fills the defaults for a sparse expense', async () => {
+  it('leaves out the split, payers and shares an equal expense does not have', async () => {
     const { deps, notifier } = await inBackendMode();
-    deps.expenses.fetch.mockResolvedValueOnce({ amount: 'lots' });
     await notifier.duplicateExpense('g', 'e1');
     expect(deps.expenses.create).toHaveBeenCalledWith(
-      expect.objectContaining({ description: 'Expense', amount: 0, splitType: 'equal', payers: undefined, splitMeta: undefined }),
+      expect.objectContaining({ description: 'Taxi', amount: 30, splitType: 'equal', payers: undefined, shares: undefined, splitMeta: undefined }),
     );
   });
 
-  it.each([
-    ['the fetched expense is empty', () => Promise.resolve({})],
-    ['the fetch fails', offline],
-  ])('gives false without creating when %s', async (_case, answer) => {
+  it('gives false without creating when the fetch fails', async () => {
     const { deps, notifier } = await inBackendMode();
-    deps.expenses.fetch.mockImplementationOnce(answer);
+    deps.expenses.fetch.mockImplementationOnce(offline);
     expect(await notifier.duplicateExpense('g', 'e1')).toBe(false);
     expect(deps.expenses.create).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { authNotifier, userOf } from '../session/AuthNotifier';
-import type { Group, HomeSummary, Member } from '../domain';
+import type { ExpenseDetail, Group, HomeSummary, Member } from '../domain';
 import {
   activeGroup,
   backendMode,
@@ -15,7 +15,8 @@ import {
 } from './AppState';
 import type { AppState, AppStateFields } from './AppState';
 import { wiredRepositories } from './ports';
-import type { AppStateDeps, CreateGroupArgs, ExpenseCopyArgs, JsonObject } from './ports';
+import type { SplitMeta } from '../network/wire';
+import type { AppStateDeps, CreateGroupArgs, ExpenseCopyArgs } from './ports';
 
 export interface RecordSettlementArgs {
   readonly groupId: string;
@@ -241,7 +242,6 @@ export class AppStateNotifier {
   async duplicateExpense(groupId: string, expenseId: string): Promise<boolean> {
     return this._whileBusy(`dup:${expenseId}`, async () => {
       const source = await this._deps.expenses.fetch(expenseId);
-      if (Object.keys(source).length === 0) return false;
       await this._deps.expenses.create(duplicateOf(source, groupId));
       this._ledgerChanged();
       await this.loadGroupDetail(groupId);
@@ -318,31 +318,33 @@ export function createAppStateNotifier(deps: AppStateDeps): AppStateNotifier {
   return new AppStateNotifier(deps);
 }
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function objectList(value: unknown): JsonObject[] | undefined {
-  return Array.isArray(value) ? value.filter(isObject).map((item) => ({ ...item })) : undefined;
-}
-
-function optionalString(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** The create request for a copy of a fetched expense; optional keys are left out when absent. */
-export function duplicateOf(source: JsonObject, groupId: string): ExpenseCopyArgs {
+export function duplicateOf(source: ExpenseDetail, groupId: string): ExpenseCopyArgs {
   return {
     groupId,
-    description: optionalString(source.description) ?? 'Expense',
-    amount: typeof source.amount === 'number' ? source.amount : 0,
-    category: optionalString(source.category),
-    icon: optionalString(source.icon),
-    splitType: optionalString(source.splitType) ?? 'equal',
-    splitMeta: isObject(source.splitMeta) ? { ...source.splitMeta } : undefined,
-    payers: objectList(source.payers),
-    shares: objectList(source.shares),
+    description: source.description,
+    amount: source.amount,
+    category: source.category,
+    icon: source.icon,
+    splitType: source.splitType,
+    splitMeta: splitMetaOf(source),
+    payers: source.payers.length > 0 ? source.payers : undefined,
+    shares: source.shares.length > 0 ? source.shares : undefined,
   };
+}
+
+function splitMetaOf({ splitType, splitValues }: ExpenseDetail): SplitMeta | undefined {
+  if (splitValues === undefined) return undefined;
+  switch (splitType) {
+    case 'exact':
+      return { exact: splitValues };
+    case 'pct':
+      return { pct: splitValues };
+    case 'shares':
+      return { shares: splitValues };
+    case 'equal':
+      return undefined;
+  }
 }
 
 /** The store the app runs on: the session's user, and the repositories the composition root wires in. */

@@ -1,7 +1,5 @@
-import type { CrossSummary, Group, RecurringRow } from '../domain';
-import type { JsonMap } from '../network/json';
-
-export type JsonObject = JsonMap;
+import type { CrossSummary, ExpenseDetail, ExpensePayer, ExpenseShare, Group, RecurringRow, SplitMode } from '../domain';
+import type { SplitMeta } from '../network/wire';
 
 export interface CreateGroupArgs {
   readonly icon: string;
@@ -15,17 +13,17 @@ export interface AddMemberArgs {
   readonly name: string;
 }
 
-/** A copy of a fetched expense: payer, share and split objects are carried over key by key. */
+/** A copy of a fetched expense: its payers, shares and split values as stored. */
 export interface ExpenseCopyArgs {
   readonly groupId: string;
   readonly description: string;
   readonly amount: number;
   readonly category?: string;
   readonly icon?: string;
-  readonly splitType: string;
-  readonly splitMeta?: JsonObject;
-  readonly payers?: readonly JsonObject[];
-  readonly shares?: readonly JsonObject[];
+  readonly splitType: SplitMode;
+  readonly splitMeta?: SplitMeta;
+  readonly payers?: readonly ExpensePayer[];
+  readonly shares?: readonly ExpenseShare[];
 }
 
 export interface SettlementRecordArgs {
@@ -52,8 +50,8 @@ export interface SummaryPort {
 }
 
 export interface ExpensesPort {
-  /** The expense as the backend sends it; empty when it is gone. */
-  fetch(expenseId: string): Promise<JsonObject>;
+  /** Fails when the expense is gone. */
+  fetch(expenseId: string): Promise<ExpenseDetail>;
   create(args: ExpenseCopyArgs): Promise<void>;
   delete(expenseId: string): Promise<void>;
 }

@@ -4,7 +4,7 @@ import type { JsonBodyType } from 'msw';
 import { JsonTypeError } from '../../../core/network/json';
 import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
 import { ExpensesRepository } from './ExpensesRepository';
-import { expenseDetailFromJson } from './ExpenseDetail';
+import { expenseDetailFromJson } from './expenseJson';
 
 const server = mockBackend();
 const repo = () => new ExpensesRepository(testClient().client);
@@ -94,17 +94,21 @@ describe('other calls', () => {
     ]);
   });
 
-  it.each([
-    [{ expense: { description: 'x' } }, { description: 'x' }],
-    [{}, {}],
-  ])('fetch answered %o gives the raw object %o', async (answer, expense) => {
-    capture(answer);
-    await expect(repo().fetch('e1')).resolves.toEqual(expense);
+  it('fetch hands out the record, not the JSON', async () => {
+    capture({ expense: { id: 'e1', description: 'Taxi', amount: 12, splitType: 'exact', splitMeta: { exact: { u1: 12 } }, sharedUserIds: ['u1'] } });
+    await expect(repo().fetch('e1')).resolves.toEqual({
+      description: 'Taxi', amount: 12, splitType: 'exact', splitValues: { u1: 12 }, payers: [], shares: [],
+    });
   });
 
-  it('fetch fails when "expense" is not an object', async () => {
-    capture({ expense: [] });
-    await expect(repo().fetch('e1')).rejects.toThrow(JsonTypeError);
+  it.each([
+    ['no "expense" at all', {}, Error],
+    ['an empty "expense"', { expense: {} }, Error],
+    ['an "expense" that is not an object', { expense: [] }, JsonTypeError],
+    ['an "expense" with a malformed field', { expense: { amount: '12' } }, JsonTypeError],
+  ])('fetch fails on %s, so no screen takes it for an expense', async (_case, answer, error) => {
+    capture(answer);
+    await expect(repo().fetch('e1')).rejects.toThrow(error);
   });
 });
 

@@ -1,47 +1,26 @@
-import type { SplitMode } from '../../../core/domain';
+import type { ExpenseDetail, ExpensePayer, ExpenseReceipt, ExpenseShare, SplitMode } from '../../../core/domain';
 import { ApiClient, apiClient, apiPath } from '../../../core/network/ApiClient';
 import { obj } from '../../../core/network/json';
 import type { JsonMap } from '../../../core/network/json';
 import { splitMetaInCents } from '../../../core/network/wire';
-import type { SplitMeta, SplitValues } from '../../../core/network/wire';
+import type { SplitMeta } from '../../../core/network/wire';
 import { roundToCents } from '../../../core/utils/money';
+import { expenseDetailFromJson } from './expenseJson';
 
 export type { SplitMeta, SplitValues } from '../../../core/network/wire';
+export type { ExpenseDetail, ExpensePayer, ExpenseReceipt, ExpenseReceiptItem, ExpenseShare } from '../../../core/domain';
 
-export type ExpensePayer = { readonly userId: string; readonly amount: number };
-
-/** A participant's share as the backend computed it. */
-export type ExpenseShare = { readonly userId: string; readonly amount: number };
-
-export type ExpenseReceiptItem = {
-  readonly name: string;
-  readonly quantity: number;
-  readonly unit: number;
-  readonly total: number;
-};
-
-export type ExpenseReceipt = {
-  /** A "data:" URL of the photo; absent for a typed receipt. */
-  readonly imageUrl?: string;
-  readonly items: readonly ExpenseReceiptItem[];
-  readonly tax: number;
-  readonly serviceCharge: number;
-};
-
-/**
- * A duplicate copies payer, share and split objects from a fetched expense key by key,
- * so raw objects are accepted alongside the editor's typed ones.
- */
+/** A new expense from the editor, or a copy of a fetched one (which carries its shares). */
 export interface CreateExpenseArgs {
   readonly groupId: string;
   readonly description: string;
   readonly amount: number;
   readonly category?: string;
   readonly icon?: string;
-  readonly splitType: SplitMode | string;
-  readonly splitMeta?: SplitMeta | JsonMap;
-  readonly payers?: readonly (ExpensePayer | JsonMap)[];
-  readonly shares?: readonly (ExpenseShare | JsonMap)[];
+  readonly splitType: SplitMode;
+  readonly splitMeta?: SplitMeta;
+  readonly payers?: readonly ExpensePayer[];
+  readonly shares?: readonly ExpenseShare[];
   readonly sharedUserIds?: readonly string[];
   readonly receipt?: ExpenseReceipt;
 }
@@ -61,15 +40,9 @@ function present(entries: Readonly<Record<string, unknown>>): JsonMap {
   return Object.fromEntries(Object.entries(entries).filter(([, value]) => value !== undefined));
 }
 
-/** Amounts go out in whole cents: 24.560000000000002 is sent as 24.56. Parts copied from a fetched expense pass alike. */
-function partsInCents(parts: readonly (ExpensePayer | JsonMap)[] | undefined): JsonMap[] | undefined {
-  return parts?.map((part) => (typeof part.amount === 'number' ? { ...part, amount: roundToCents(part.amount) } : part));
-}
-
-function metaInCents(meta: SplitMeta | JsonMap | undefined): SplitMeta | JsonMap | undefined {
-  const exact = meta !== undefined && 'exact' in meta ? meta.exact : undefined;
-  if (typeof exact !== 'object' || exact === null) return meta;
-  return splitMetaInCents({ exact: exact as SplitValues });
+/** Amounts go out in whole cents: 24.560000000000002 is sent as 24.56. */
+function partsInCents(parts: readonly ExpensePayer[] | undefined): JsonMap[] | undefined {
+  return parts?.map((part) => ({ userId: part.userId, amount: roundToCents(part.amount) }));
 }
 
 function receiptBody(receipt: ExpenseReceipt): JsonMap {
@@ -84,9 +57,11 @@ function receiptBody(receipt: ExpenseReceipt): JsonMap {
 export class ExpensesRepository {
   constructor(private readonly client: ApiClient) {}
 
-  /** The "expense" object as the backend sent it; read it with expenseDetailFromJson. */
-  async fetch(expenseId: string): Promise<JsonMap> {
-    return obj(await this.client.get(apiPath`/api/expenses/${expenseId}`), 'expense');
+  /** Fails when the backend sends no expense, as for one that is gone. */
+  async fetch(expenseId: string): Promise<ExpenseDetail> {
+    const json = obj(await this.client.get(apiPath`/api/expenses/${expenseId}`), 'expense');
+    if (Object.keys(json).length === 0) throw new Error('The expense came back empty');
+    return expenseDetailFromJson(json);
   }
 
   async create(args: CreateExpenseArgs): Promise<void> {
@@ -99,7 +74,7 @@ export class ExpensesRepository {
         category: args.category,
         icon: args.icon,
         splitType: args.splitType,
-        splitMeta: metaInCents(args.splitMeta),
+        splitMeta: args.splitMeta && splitMetaInCents(args.splitMeta),
         payers: partsInCents(args.payers),
         shares: partsInCents(args.shares),
         sharedUserIds: args.sharedUserIds,
@@ -116,7 +91,7 @@ export class ExpensesRepository {
         amount: roundToCents(args.amount),
         category: args.category,
         splitType: args.splitType,
-        splitMeta: metaInCents(args.splitMeta),
+        splitMeta: args.splitMeta && splitMetaInCents(args.splitMeta),
         payers: partsInCents(args.payers),
         sharedUserIds: args.sharedUserIds,
       }),

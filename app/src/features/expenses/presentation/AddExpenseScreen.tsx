@@ -22,7 +22,6 @@ import {
 import { refusalMessage } from '../../../core/network/ApiClient';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
-import { expenseDetailFromJson } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
 import styles from './AddExpenseScreen.module.css';
 import { amountOf, createArgsFor, expenseCategories, formFromExpense, formFromReceipt, updateArgsFor, type ExpenseForm } from './expenseEditing';
@@ -110,10 +109,8 @@ export function AddExpenseScreen() {
 
   async function prefillFromExpense(expenseId: string) {
     try {
-      const raw = await expensesRepository.fetch(expenseId);
+      const expense = await expensesRepository.fetch(expenseId);
       if (!stillShown()) return;
-      if (Object.keys(raw).length === 0) throw new Error('The expense came back empty');
-      const expense = expenseDetailFromJson(raw);
       setForm((f) => formFromExpense(f, expense, start.members));
       setPrefill('loaded');
     } catch {

@@ -5,7 +5,7 @@ import { expenseRow, group, member, personBalance } from '../../../core/domain';
 import { mockBackend } from '../../../core/network/testing';
 import { appStateNotifier } from '../../../core/state';
 import { findMessage, renderAt, resetStore, seedStore, testMembers } from '../../../core/widgets/splitEditor/screenTesting';
-import { expenseDetailFromJson } from '../data/ExpenseDetail';
+import { expenseDetailFromJson } from '../data/expenseJson';
 import { ExpenseDetailScreen } from './ExpenseDetailScreen';
 import { ago, commentRows, pictureSource, splitPanel } from './expenseDetailView';
 

@@ -12,8 +12,7 @@ import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
 import styles from './ExpenseDetailScreen.module.css';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
-import { expenseDetailFromJson, type ExpenseDetail } from '../data/ExpenseDetail';
-import { expensesRepository } from '../data/ExpensesRepository';
+import { expensesRepository, type ExpenseDetail } from '../data/ExpensesRepository';
 import { commentRows, pictureSource, splitPanel, type CommentRow, type SplitLine } from './expenseDetailView';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
@@ -50,7 +49,7 @@ export function ExpenseDetailScreen() {
     const id = loaded && index >= 0 ? loaded.expenses[index]?.id : undefined;
     if (id === undefined) return;
     try {
-      const fetched = expenseDetailFromJson(await expensesRepository.fetch(id));
+      const fetched = await expensesRepository.fetch(id);
       if (stillShown()) setFull(fetched);
     } catch {
       // The local view stays.

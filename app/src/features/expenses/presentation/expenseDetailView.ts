@@ -1,7 +1,7 @@
 import { member } from '../../../core/domain';
 import type { ColorRole, ExpenseRow, Group, Member } from '../../../core/domain';
 import { demoMembers } from '../../../core/widgets/splitEditor';
-import type { ExpenseDetail } from '../data/ExpenseDetail';
+import type { ExpenseDetail } from '../../../core/domain';
 
 import { ago } from '../../../core/utils/ago';
 

@@ -1,7 +1,7 @@
 import type { Member } from '../../../core/domain';
 import { amountText, payersOf, roundHalfAway, splitMetaOf, type SplitState } from '../../../core/widgets/splitEditor';
 import type { ReceiptToExpense } from '../../receipts/data/ReceiptToExpense';
-import type { ExpenseDetail } from '../data/ExpenseDetail';
+import type { ExpenseDetail } from '../../../core/domain';
 import type { CreateExpenseArgs, ExpenseReceipt, UpdateExpenseArgs } from '../data/ExpensesRepository';
 
 /** What the editor holds besides the split: the total as typed and the category, which is also the description. */

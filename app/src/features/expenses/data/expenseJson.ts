@@ -1,33 +1,7 @@
 import { splitModeFromName } from '../../../core/domain';
-import type { SplitMode } from '../../../core/domain';
+import type { ExpenseComment, ExpenseDetail, ExpensePayer, ExpenseReceipt, ExpenseReceiptItem, SplitValues } from '../../../core/domain';
 import { JsonTypeError, list, num, optObj, optStr, str } from '../../../core/network/json';
 import type { JsonMap } from '../../../core/network/json';
-import type { SplitValues } from '../../../core/network/wire';
-import type { ExpensePayer, ExpenseReceipt, ExpenseReceiptItem, ExpenseShare } from './ExpensesRepository';
-
-export interface ExpenseComment {
-  readonly userId: string;
-  readonly name: string;
-  readonly text: string;
-  /** ISO 8601 as sent. */
-  readonly createdAt: string;
-}
-
-/** A fetched expense, typed for the editor's prefill and the detail screen. */
-export interface ExpenseDetail {
-  readonly description: string;
-  readonly amount: number;
-  readonly category?: string;
-  readonly icon?: string;
-  readonly splitType: SplitMode;
-  /** The values under the split mode's key of "splitMeta"; absent for an equal split. */
-  readonly splitValues?: SplitValues;
-  readonly payers: readonly ExpensePayer[];
-  readonly shares: readonly ExpenseShare[];
-  readonly receipt?: ExpenseReceipt;
-  /** Absent when the backend sent no thread at all. */
-  readonly comments?: readonly ExpenseComment[];
-}
 
 function readUserAmount(json: JsonMap): ExpensePayer {
   return { userId: str(json, 'userId'), amount: num(json, 'amount') };
@@ -61,6 +35,7 @@ function readComment(json: JsonMap): ExpenseComment {
   return { userId: str(json, 'userId'), name: str(json, 'name'), text: str(json, 'text'), createdAt: str(json, 'createdAt') };
 }
 
+/** The "expense" object the backend sends, read into its record. */
 export function expenseDetailFromJson(json: JsonMap): ExpenseDetail {
   const splitType = splitModeFromName(optStr(json, 'splitType'));
   const meta = optObj(json, 'splitMeta');
