@@ -103,10 +103,13 @@ describe('loads', () => {
     expect(notifier.state.recurring.get('g')?.map((r) => r.subtitle)).toEqual(['Monthly']);
   });
 
-  it('recurring rows are not loaded outside backend mode', async () => {
+  it.each([
+    ['a group detail', (n: ReturnType<typeof createAppStateNotifier>) => n.loadGroupDetail('g')],
+    ['recurring rows', (n: ReturnType<typeof createAppStateNotifier>) => n.loadRecurring('g')],
+  ])('%s are not loaded outside backend mode', async (_name, load) => {
     const deps = fakeDeps();
-    await createAppStateNotifier(deps).loadRecurring('g');
-    expect(deps.recurring.list).not.toHaveBeenCalled();
+    await load(createAppStateNotifier(deps));
+    expect(requestsMade(deps)).toBe(0);
   });
 
   it('opening a group in backend mode loads its detail and recurring rows', async () => {

@@ -149,6 +149,7 @@ export class AppStateNotifier {
   }
 
   async loadGroupDetail(groupId: string): Promise<void> {
+    if (!this.backendMode) return;
     const account = this._account;
     try {
       const detail = await this._deps.groups.fetchDetail(groupId);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
@@ -22,12 +22,18 @@ import {
 import { refusalMessage } from '../../../core/network/ApiClient';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
-import { expensesRepository } from '../data/ExpensesRepository';
+import { useExpense, useSaveExpense, type SaveExpense } from '../data/expenseQueries';
 import styles from './AddExpenseScreen.module.css';
 import { amountOf, createArgsFor, expenseCategories, formFromExpense, formFromReceipt, updateArgsFor, type ExpenseForm } from './expenseEditing';
 
 /** Reading the expense being edited; saving waits for it, so a missing read can never overwrite the expense. */
 type Prefill = 'none' | 'loading' | 'loaded' | 'failed';
+
+function prefillOf(editing: boolean, prefilled: boolean, stored: { readonly isError: boolean }): Prefill {
+  if (!editing) return 'none';
+  if (prefilled) return 'loaded';
+  return stored.isError ? 'failed' : 'loading';
+}
 
 function membersOf(group: Group): readonly Member[] {
   return appStateNotifier.backendMode && group.members.length > 0 ? group.members : demoMembers;
@@ -73,8 +79,15 @@ export function AddExpenseScreen() {
   const [groupId, setGroupId] = useState(start.groupId);
   const [members, setMembers] = useState(start.members);
   const [form, setForm] = useState(start.form);
-  const [saving, setSaving] = useState(false);
-  const [prefill, setPrefill] = useState<Prefill>(editing ? 'loading' : 'none');
+  const saving = useSaveExpense();
+  const stored = useExpense(inputs.edit);
+  const [prefilled, setPrefilled] = useState(false);
+  // The form is filled once, from a read made for this screen, not from a copy another screen still holds.
+  if (!prefilled && stored.isSuccess && stored.isFetchedAfterMount) {
+    setPrefilled(true);
+    setForm((f) => formFromExpense(f, stored.data, start.members));
+  }
+  const prefill = prefillOf(editing, prefilled, stored);
   const groupIdRef = useRef(groupId);
   groupIdRef.current = groupId;
 
@@ -96,27 +109,14 @@ export function AddExpenseScreen() {
     loadGroup(chosen);
   };
 
-  useEffect(() => {
+  const afterFirstFrame = useEffectEvent(() => {
     if (start.groupId === undefined) {
       if (groupIdRef.current === undefined) void pickGroup();
       return;
     }
-    if (inputs.edit !== undefined) void prefillFromExpense(inputs.edit);
-    else if (inputs.receipt) setForm((f) => formFromReceipt(f, inputs.receipt!, start.members));
-    // Runs once, right after the first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function prefillFromExpense(expenseId: string) {
-    try {
-      const expense = await expensesRepository.fetch(expenseId);
-      if (!stillShown()) return;
-      setForm((f) => formFromExpense(f, expense, start.members));
-      setPrefill('loaded');
-    } catch {
-      if (stillShown()) setPrefill('failed');
-    }
-  }
+    if (inputs.edit === undefined && inputs.receipt) setForm((f) => formFromReceipt(f, inputs.receipt!, start.members));
+  });
+  useEffect(() => afterFirstFrame(), []);
 
   const editAmount = async () => {
     const typed = await showNumberPad(form.amount, { currency });
@@ -129,7 +129,7 @@ export function AddExpenseScreen() {
     else void navigate(`/group/${encodeURIComponent(g.id)}`, { replace: true });
   };
 
-  const save = async () => {
+  const save = () => {
     if (!group) {
       showMessage('Choose a group first');
       void pickGroup();
@@ -142,21 +142,17 @@ export function AddExpenseScreen() {
       showMessage(`Expense added to ${group.name}`);
       return;
     }
-    setSaving(true);
-    try {
-      if (inputs.edit !== undefined) await expensesRepository.update(inputs.edit, updateArgsFor(form, members));
-      else await expensesRepository.create(createArgsFor(form, group.id, members, inputs.receipt));
-    } catch (error) {
-      if (stillShown()) {
-        setSaving(false);
-        showMessage(refusalMessage(error) ?? 'Could not save expense');
-      }
-      return;
-    }
-    await appStateNotifier.reloadAfterSave(group.id);
-    if (!stillShown()) return;
-    leave(group);
-    showMessage(editing ? `Updated “${form.category}”` : `Added “${form.category}” to ${group.name}`);
+    const request: SaveExpense =
+      inputs.edit !== undefined
+        ? { groupId: group.id, expenseId: inputs.edit, update: updateArgsFor(form, members) }
+        : { groupId: group.id, create: createArgsFor(form, group.id, members, inputs.receipt) };
+    saving.mutate(request, {
+      onError: (error) => showMessage(refusalMessage(error) ?? 'Could not save expense'),
+      onSuccess: () => {
+        leave(group);
+        showMessage(editing ? `Updated “${form.category}”` : `Added “${form.category}” to ${group.name}`);
+      },
+    });
   };
 
   const cancel = () => {
@@ -165,13 +161,15 @@ export function AddExpenseScreen() {
   };
 
   const waiting = prefill === 'loading' || prefill === 'failed';
+  // Still busy once saved: the screen is on its way out.
+  const busy = saving.isPending || saving.isSuccess;
   return (
     <div className="zt-editor">
       <EditorTopBar
         title={editing ? 'Edit expense' : 'New expense'}
         onCancel={cancel}
-        onSave={() => void save()}
-        saving={saving}
+        onSave={save}
+        saving={busy}
         canSave={!editing || prefill === 'loaded'}
       />
       {prefill === 'failed' && (

@@ -8,11 +8,11 @@ import { appStateNotifier, backendMode as isBackendMode, currency as currencyOf,
 import { cssVar } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
 import { AppText, Avatar, BackButton, Chip, cx, RoleAvatar, showMessage } from '../../../core/widgets';
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
 import styles from './ExpenseDetailScreen.module.css';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { expensesRepository, type ExpenseDetail } from '../data/ExpensesRepository';
+import { useAddComment, useDeleteExpense, useDuplicateExpense, useExpense } from '../data/expenseQueries';
 import { commentRows, pictureSource, splitPanel, type CommentRow, type SplitLine } from './expenseDetailView';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
@@ -24,14 +24,11 @@ export function ExpenseDetailScreen() {
   const index = expenseIndexFrom(params.index) ?? -1;
   const navigate = useNavigate();
   const goBack = useGoBack();
-  const stillShown = useStillShown();
   const user = useAuthUser();
   const snapshot = useAppState((s) => s);
   const currency = currencyOf(snapshot);
   const backendMode = isBackendMode(snapshot);
-  const [full, setFull] = useState<ExpenseDetail | undefined>();
   const [comment, setComment] = useState('');
-  const [sending, setSending] = useState(false);
 
   const all = groupsOf(snapshot);
   const detail = snapshot.details.get(key);
@@ -39,28 +36,16 @@ export function ExpenseDetailScreen() {
   const row: ExpenseRow | undefined = index >= 0 ? group.expenses[index] : undefined;
   const commentKey = `${key}:${index}`;
 
-  const loadFull = async () => {
-    if (!appStateNotifier.backendMode) return;
-    if (!appStateNotifier.state.details.has(key)) {
-      await appStateNotifier.loadGroupDetail(key);
-      if (!stillShown()) return;
-    }
-    const loaded = appStateNotifier.state.details.get(key);
-    const id = loaded && index >= 0 ? loaded.expenses[index]?.id : undefined;
-    if (id === undefined) return;
-    try {
-      const fetched = await expensesRepository.fetch(id);
-      if (stillShown()) setFull(fetched);
-    } catch {
-      // The local view stays.
-    }
-  };
-
+  // The backend's copy is read once the group's detail gives the expense an id; the demo has none.
+  const hasDetail = detail !== undefined;
   useEffect(() => {
-    void loadFull();
-    // Once, right after the first frame; later reads follow a sent comment.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (!hasDetail) void appStateNotifier.loadGroupDetail(key);
+  }, [key, hasDetail]);
+  const { data: full } = useExpense(index >= 0 ? detail?.expenses[index]?.id : undefined);
+  const sendComment = useAddComment(row?.id);
+  const duplicating = useDuplicateExpense();
+  const deleting = useDeleteExpense();
+  const sending = sendComment.isPending;
 
   if (!row) {
     return (
@@ -76,7 +61,7 @@ export function ExpenseDetailScreen() {
   const id = row.id;
   const canTalk = backendMode && id !== undefined;
 
-  const send = async () => {
+  const send = () => {
     const text = comment.trim();
     if (text === '') return;
     setComment('');
@@ -84,20 +69,13 @@ export function ExpenseDetailScreen() {
       appStateNotifier.addComment(commentKey, text);
       return;
     }
-    setSending(true);
-    try {
-      await expensesRepository.addComment(id, text);
-    } catch {
-      // Nothing was stored: the text goes back into the field so it can be sent again.
-      if (stillShown()) {
-        setSending(false);
+    sendComment.mutate(text, {
+      onError: () => {
+        // Nothing was stored: the text goes back into the field so it can be sent again.
         setComment((typed) => (typed === '' ? text : typed));
         showMessage('Could not send comment', standard);
-      }
-      return;
-    }
-    await loadFull();
-    if (stillShown()) setSending(false);
+      },
+    });
   };
 
   const edit = () => {
@@ -105,28 +83,38 @@ export function ExpenseDetailScreen() {
     else void navigate(`/add?group=${encodeURIComponent(group.id)}&edit=${encodeURIComponent(id)}`);
   };
 
-  const duplicate = async () => {
+  const duplicate = () => {
     if (!canTalk) {
       showMessage('Sign in to duplicate', standard);
       return;
     }
-    const done = await appStateNotifier.duplicateExpense(group.id, id);
-    if (!stillShown()) return;
-    if (done) {
-      showMessage('Expense duplicated', standard);
-      goBack();
-    } else showMessage('Could not duplicate', standard);
+    duplicating.mutate(
+      { groupId: group.id, expenseId: id },
+      {
+        onSuccess: (done) => {
+          if (done) {
+            showMessage('Expense duplicated', standard);
+            goBack();
+          } else showMessage('Could not duplicate', standard);
+        },
+      },
+    );
   };
 
-  const remove = async () => {
+  const remove = () => {
     if (!canTalk) {
       goBack();
       return;
     }
-    const done = await appStateNotifier.deleteExpense(group.id, id);
-    if (!stillShown()) return;
-    if (done) goBack();
-    else showMessage('Could not delete', standard);
+    deleting.mutate(
+      { groupId: group.id, expenseId: id },
+      {
+        onSuccess: (done) => {
+          if (done) goBack();
+          else showMessage('Could not delete', standard);
+        },
+      },
+    );
   };
 
   const split = splitPanel(row, full, detail, appStateNotifier.myUserId, user?.photoUrl);
@@ -156,7 +144,7 @@ export function ExpenseDetailScreen() {
           className="zt-card-line zt-card-line--top"
           onSubmit={(event) => {
             event.preventDefault();
-            if (!sending) void send();
+            if (!sending) send();
           }}
         >
           <input className="zt-input" aria-label="Comment" placeholder="Add a comment…" value={comment} onChange={(event) => setComment(event.target.value)} />
@@ -169,7 +157,7 @@ export function ExpenseDetailScreen() {
         <button
           type="button"
           className="zt-pill"
-          onClick={() => void duplicate()}
+          onClick={duplicate}
           style={{ ...AppText.title(cssVar('ink'), 15), flex: 1, background: cssVar('surface'), border: `1px solid ${cssVar('hairline')}` }}
         >
           Duplicate
@@ -177,7 +165,7 @@ export function ExpenseDetailScreen() {
         <button
           type="button"
           className="zt-pill"
-          onClick={() => void remove()}
+          onClick={remove}
           style={{ ...AppText.title(cssVar('neg'), 15), flex: 1, background: cssVar('negSoft'), border: 'none' }}
         >
           Delete
