@@ -1,6 +1,5 @@
-import type { Db } from './database.js';
-import type { DbOrTrx } from './users.js';
-import type { GroupRecord, MemberRecord } from './groups.js';
+import type { Db, DbOrTrx } from '../db/database.js';
+import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import {
   CHANGE_WINDOW,
   loadChangesSince,
@@ -10,7 +9,7 @@ import {
   loadStandings,
   type EntryPlace,
   type GroupStanding,
-} from './books.js';
+} from './load.js';
 import { keptPairs, keptTotals } from './kept.js';
 import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
 import { pairEdges } from '../ledger/kept.js';

@@ -1,8 +1,9 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from '../db/database.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import type { LedgerSettlement } from '../ledger/balances.js';
-import type { GroupRecord } from './groups.js';
+import type { GroupRecord } from '../db/groups.js';
 import { keptTotals } from './kept.js';
+import type { SettlementMethod } from '../db/settlements.js';
 
 /** An expense as the group screen lists it: no receipt, no split values. */
 export interface BookExpense {
@@ -19,7 +20,7 @@ export interface BookExpense {
 
 export interface BookSettlement extends LedgerSettlement {
   readonly id: string;
-  readonly method: string;
+  readonly method: SettlementMethod;
   readonly createdAt: string;
 }
 
@@ -61,7 +62,7 @@ export async function loadGroupBook(db: DbOrTrx, groupId: string, readerId?: str
       description: r.description,
       icon: r.icon,
       amountCents: r.amount_cents,
-      splitType: r.split_type as SplitType,
+      splitType: r.split_type,
       createdAt: r.created_at,
       payers: [],
       shares: [],
@@ -155,8 +156,8 @@ export const CHANGE_WINDOW = 1000;
 export async function pruneRemovedEntries(db: DbOrTrx): Promise<void> {
   await db
     .deleteFrom('removed_entries')
-    .where(({ eb, selectFrom }) =>
-      eb('version', '<', selectFrom('groups').select((g) => g(g.ref('groups.version'), '-', CHANGE_WINDOW).as('floor')).whereRef('groups.id', '=', 'removed_entries.group_id')),
+    .where((eb) =>
+      eb('version', '<', eb.selectFrom('groups').select((g) => g(g.ref('groups.version'), '-', CHANGE_WINDOW).as('floor')).whereRef('groups.id', '=', 'removed_entries.group_id')),
     )
     .execute();
 }
@@ -196,7 +197,7 @@ export async function loadExpensesById(db: DbOrTrx, groupId: string, ids: readon
       description: r.description,
       icon: r.icon,
       amountCents: r.amount_cents,
-      splitType: r.split_type as SplitType,
+      splitType: r.split_type,
       createdAt: r.created_at,
       payers: [],
       shares: [],

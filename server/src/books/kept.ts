@@ -1,6 +1,5 @@
-import type { Db } from './database.js';
-import type { DbOrTrx } from './users.js';
-import { loadGroupBook } from './books.js';
+import type { Db, DbOrTrx } from '../db/database.js';
+import { loadGroupBook } from './load.js';
 import type { LedgerExpense, LedgerSettlement, MemberFigures } from '../ledger/balances.js';
 import { expenseDelta, recountDelta, settlementDelta, type LedgerDelta, type PairDelta, type Sign } from '../ledger/kept.js';
 
