@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageOfRows, type RowCursor } from '../src/db/bookCache.js';
+import { pageOfRows, type RowCursor } from '../src/books/cache.js';
 import { rowsText } from '../src/views/groups.js';
 import { addExpense, call, groupOf, ok, signUp, type Account, type DetailJson } from './builders.js';
 import { buildTestApp } from './helpers.js';

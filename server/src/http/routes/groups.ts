@@ -35,7 +35,7 @@ import type { UserRow } from '../../db/schema.js';
 import { groupHeadJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { symbolFor } from '../../views/phrases.js';
 import { summaryJson } from '../../views/summary.js';
-import type { RowCursor } from '../../db/bookCache.js';
+import type { RowCursor } from '../../books/cache.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
