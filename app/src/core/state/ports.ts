@@ -10,7 +10,7 @@ export type JsonObject = JsonMap;
 
 /** The repository calls the store makes; tests pass fakes, the app the shared repositories. */
 export interface AppStateDeps {
-  readonly groups: Pick<GroupsRepository, 'fetchGroups' | 'fetchDetail' | 'createGroup' | 'addMember'>;
+  readonly groups: Pick<GroupsRepository, 'fetchGroups' | 'fetchDetail' | 'fetchOlderRows' | 'createGroup' | 'addMember'>;
   readonly summary: Pick<SummaryRepository, 'fetch'>;
   readonly expenses: Pick<ExpensesRepository, 'fetch' | 'create' | 'delete'>;
   readonly recurring: Pick<RecurringRepository, 'list' | 'delete'>;
