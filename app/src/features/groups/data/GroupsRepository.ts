@@ -3,6 +3,7 @@ import type { ActivityRow, AvatarRef, ExpenseRow, Group, Member, PersonBalance, 
 import { ApiClient, ApiException, apiClient, apiPath } from '../../../core/network/ApiClient';
 import { color, list, listLength, num, obj, optInt, optObj, optStr, reqObj, reqStr, str, tone } from '../../../core/network/json';
 import type { JsonMap } from '../../../core/network/json';
+import { ROWS_PAGE } from '../../../core/state/ports';
 
 function readMember(json: JsonMap): Member {
   return member({
@@ -91,8 +92,6 @@ export function _mapListItem(json: JsonMap): Group {
   });
 }
 
-/** Rows of the group screen's first page and of each page after it. */
-export const ROWS_PAGE = 50;
 // The most rows the backend gives in one page.
 const MOST_ROWS = 500;
 
