@@ -39,7 +39,10 @@ function fakeDeps(userId: string | null = 'me') {
       delete: vi.fn<AppStateDeps['recurring']['delete']>(() => Promise.resolve()),
     },
     settlements: { record: vi.fn<AppStateDeps['settlements']['record']>(() => Promise.resolve()) },
-    notifications: { remind: vi.fn<AppStateDeps['notifications']['remind']>(() => Promise.resolve(2)) },
+    notifications: {
+      remind: vi.fn<AppStateDeps['notifications']['remind']>(() => Promise.resolve(2)),
+      readAll: vi.fn<AppStateDeps['notifications']['readAll']>(() => Promise.resolve()),
+    },
     myUserId: () => userId ?? undefined,
   } satisfies AppStateDeps;
 }
@@ -64,6 +67,7 @@ describe('demo mode refuses backend mutations without a request', () => {
     ['duplicateExpense', (n: ReturnType<typeof createAppStateNotifier>) => n.duplicateExpense('g', 'e'), false],
     ['deleteRecurring', (n: ReturnType<typeof createAppStateNotifier>) => n.deleteRecurring('g', 'r'), false],
     ['remind', (n: ReturnType<typeof createAppStateNotifier>) => n.remind('g', 'u', 10), 0],
+    ['markAllRead', (n: ReturnType<typeof createAppStateNotifier>) => n.markAllRead(), false],
   ])('%s', async (_name, run, expected) => {
     const deps = fakeDeps();
     const notifier = createAppStateNotifier(deps);

@@ -305,6 +305,18 @@ export class AppStateNotifier {
     }
   }
 
+  /** Marks the feed read on the device, then on the backend; true only when the backend agreed. */
+  async markAllRead(): Promise<boolean> {
+    this.markNotifsRead();
+    if (!this.backendMode) return false;
+    try {
+      await this._deps.notifications.readAll();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Reminders sent; 0 in demo mode or on failure, -1 while the same reminder is still in flight. */
   async remind(groupId: string, toUserId: string, amount: number): Promise<number> {
     if (!this.backendMode) return 0;

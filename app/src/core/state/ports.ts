@@ -74,6 +74,7 @@ export interface SettlementsPort {
 export interface NotificationsPort {
   /** Reminders sent. */
   remind(groupId: string, toUserId: string, amount: number): Promise<number>;
+  readAll(): Promise<void>;
 }
 
 /** The backend calls the store makes. */

@@ -1,4 +1,4 @@
-import { backendMode, currency, useAppState } from '../../../core/state';
+import { currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { AppText, VirtualList } from '../../../core/widgets';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../data/notificationsQueries';
@@ -9,11 +9,10 @@ import { PullToRefresh } from './PullToRefresh';
 /** The second tab: everything that happened across the user's groups, pulled down to load again. */
 export function ActivityScreen() {
   const feed = useFeed();
-  const backend = useAppState(backendMode);
   const shownCurrency = useAppState(currency);
 
+  // Outside backend mode the cells are idle, so nothing loads again.
   const refresh = () => {
-    if (!backend) return;
     void invalidateNotificationsFeed();
     void invalidateNotificationsUnread();
   };

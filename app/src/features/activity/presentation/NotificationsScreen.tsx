@@ -7,7 +7,6 @@ import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText, BackButton, useRipple, VirtualList } from '../../../core/widgets';
-import { notificationsRepository } from '../data/NotificationsRepository';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread, markFeedRead } from '../data/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedAmount, FeedIcon, FeedText } from './FeedRow';
@@ -42,14 +41,8 @@ export function feedDays(feed: readonly FeedItem[], markedRead: boolean, now: Da
  * and the unread count load again. A failure leaves the local mark in place.
  */
 export async function markAllRead(): Promise<void> {
-  appStateNotifier.markNotifsRead();
-  if (!appStateNotifier.backendMode) return;
   markFeedRead();
-  try {
-    await notificationsRepository.readAll();
-  } catch {
-    return;
-  }
+  if (!(await appStateNotifier.markAllRead())) return;
   void invalidateNotificationsFeed();
   void invalidateNotificationsUnread();
 }

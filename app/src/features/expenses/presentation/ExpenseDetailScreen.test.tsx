@@ -115,16 +115,19 @@ describe('comment rows', () => {
     ],
   });
 
-  it('reads the thread in backend mode: "You" for the user, "Member" for a blank name', () => {
-    expect(commentRows(full, true, ['local'], { id: 'me' }, testMembers, now).map((c) => [c.name, c.text, c.time, c.mine])).toEqual([
+  it('reads the backend’s thread: "You" for the user, "Member" for a blank name', () => {
+    expect(commentRows(full, ['local'], { id: 'me' }, testMembers, now).map((c) => [c.name, c.text, c.time, c.mine])).toEqual([
       ['You', 'mine', '2h ago', true],
       ['Member', 'blank name', '3d ago', false],
       ['Cy', 'named', 'just now', false],
     ]);
   });
 
-  it('shows the device’s comments outside backend mode', () => {
-    expect(commentRows(full, false, ['local'], { id: 'me' }, testMembers, now)).toEqual([{ name: 'You', text: 'local', time: 'just now', mine: true, photoUrl: undefined }]);
+  it.each([
+    ['no expense was read', undefined],
+    ['the expense came without a thread', expenseDetailFromJson({ description: 'x', amount: 1 })],
+  ])('shows the device’s comments when %s', (_case, read) => {
+    expect(commentRows(read, ['local'], { id: 'me' }, testMembers, now)).toEqual([{ name: 'You', text: 'local', time: 'just now', mine: true, photoUrl: undefined }]);
   });
 });
 

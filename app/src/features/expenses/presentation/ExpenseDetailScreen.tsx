@@ -118,7 +118,7 @@ export function ExpenseDetailScreen() {
   };
 
   const split = splitPanel(row, full, detail, appStateNotifier.myUserId, user?.photoUrl);
-  const rows = commentRows(full, backendMode, snapshot.comments.get(commentKey) ?? [], { id: user?.id, photoUrl: user?.photoUrl }, detail?.members ?? []);
+  const rows = commentRows(full, snapshot.comments.get(commentKey) ?? [], { id: user?.id, photoUrl: user?.photoUrl }, detail?.members ?? []);
 
   return (
     <div className="zt-editor">

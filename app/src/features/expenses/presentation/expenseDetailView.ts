@@ -102,16 +102,18 @@ export interface Viewer {
   readonly photoUrl?: string;
 }
 
-/** The backend's thread when it sent one; otherwise the comments kept on the device, all the user's own. */
+/**
+ * The backend's thread when it sent one (only an expense read from the backend has one); otherwise the
+ * comments kept on the device, all the user's own.
+ */
 export function commentRows(
   full: ExpenseDetail | undefined,
-  backendMode: boolean,
   local: readonly string[],
   viewer: Viewer,
   members: readonly Member[],
   now: Date = new Date(),
 ): CommentRow[] {
-  if (backendMode && full?.comments !== undefined) {
+  if (full?.comments !== undefined) {
     return full.comments.map((c) => {
       const mine = viewer.id !== undefined && c.userId === viewer.id;
       return {
