@@ -20,7 +20,6 @@ import {
   type SplitState,
 } from '../../../core/widgets/splitEditor';
 import { refusalMessage } from '../../../core/network/ApiClient';
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
 import { useExpense, useSaveExpense, type SaveExpense } from '../data/expenseQueries';
 import styles from './AddExpenseScreen.module.css';
@@ -63,7 +62,6 @@ export function AddExpenseScreen() {
   const [query] = useSearchParams();
   const location = useLocation();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
   const snapshot = useAppState((s) => s);
   const currency = currencyOf(snapshot);
 
@@ -105,7 +103,7 @@ export function AddExpenseScreen() {
   const pickGroup = async () => {
     if (locked) return;
     const chosen = await pickGroupFor(appStateNotifier.groups, groupIdRef.current);
-    if (!chosen || !stillShown() || chosen.id === groupIdRef.current) return;
+    if (!chosen || chosen.id === groupIdRef.current) return;
     loadGroup(chosen);
   };
 
@@ -120,7 +118,7 @@ export function AddExpenseScreen() {
 
   const editAmount = async () => {
     const typed = await showNumberPad(form.amount, { currency });
-    if (typed !== undefined && stillShown()) setForm((f) => ({ ...f, amount: typed }));
+    if (typed !== undefined) setForm((f) => ({ ...f, amount: typed }));
   };
 
   const leave = (g: Group) => {
