@@ -5,7 +5,6 @@ import { reconcile, type ReconciledReceipt } from './reconcile.js';
 
 /** Reads a receipt picture into lines that add up to its printed total. Throws when the picture does not decode. */
 export async function readReceipt(reader: ReceiptReader, image: Buffer): Promise<ReconciledReceipt> {
-  const prepared = await prepareReceipt(image);
-  const text = await reader.read(prepared);
+  const text = await reader.read(await prepareReceipt(image, reader.parallel));
   return reconcile(parseReceipt(text));
 }
