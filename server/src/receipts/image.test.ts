@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { cutAtGaps, prepareReceipt, printedBox, stretchContrast, tiltOf } from './image.js';
+import { contrastLevels, cutAtGaps, prepareReceipt, printedBox, tiltOf } from './image.js';
 
 const WHITE = 255;
 const BLACK = 0;
@@ -106,8 +106,8 @@ describe('stretching the contrast', () => {
   it('turns faint print on grey paper into black on white', () => {
     const grey = page(100, 100, [], 200);
     for (let y = 10; y < 40; y++) grey.data.fill(165, y * 100 + 10, y * 100 + 40);
-    stretchContrast(grey);
-    expect(grey.data[99 * 100 + 99]).toBe(WHITE);
-    expect(grey.data[20 * 100 + 20]).toBeLessThan(60);
+    const levels = contrastLevels(grey);
+    expect(levels[200]).toBe(WHITE);
+    expect(levels[165]).toBeLessThan(60);
   });
 });

@@ -62,8 +62,10 @@ export async function prepareReceipt(bytes: Buffer, pieces = 1): Promise<Buffer[
   let decoding = source.rotate().flatten({ background: '#ffffff' });
   if (scale < 0.98) decoding = decoding.resize({ width: Math.round(uprightWidth * scale), kernel: 'lanczos3' });
   const upright = await decodedGrey(decoding);
-  stretchContrast(upright);
-  const printed = crop(upright, printedBox(upright));
+  // The print is found through the stretch on the picture as decoded, and only the part kept is stretched.
+  const levels = contrastLevels(upright);
+  const printed = crop(upright, printedBox(upright, levels.findIndex((v) => v >= INK)));
+  for (let i = 0; i < printed.data.length; i++) printed.data[i] = levels[printed.data[i]!]!;
   const tilt = tiltOf(printed);
   const enlarge = scale > 1.02 ? scale : 1;
   let grey = printed;
@@ -86,10 +88,10 @@ async function decodedGrey(image: Sharp): Promise<Grey> {
 }
 
 /**
- * Stretches the lightness so the darkest 1 % of pixels turn black and the lightest 1 % white, in place. It works on
- * perceived lightness (CIE L*) rather than on the grey values, so faint print darkens more than mid greys do.
+ * The grey levels that stretch the lightness so the darkest 1 % of pixels turn black and the lightest 1 % white. It
+ * works on perceived lightness (CIE L*) rather than on the grey values, so faint print darkens more than mid greys do.
  */
-export function stretchContrast({ data }: Grey): void {
+export function contrastLevels({ data }: Grey): Uint8Array {
   const lightness = Float64Array.from({ length: 256 }, (_, v) => lightnessOf(v));
   const byGrey = new Uint32Array(256);
   for (let i = 0; i < data.length; i++) byGrey[data[i]!]! += 1;
@@ -100,9 +102,8 @@ export function stretchContrast({ data }: Grey): void {
   for (let seen = counts[0]!; seen < cut && low < 100; seen += counts[++low]!);
   let high = 100;
   for (let seen = counts[100]!; seen < cut && high > 0; seen += counts[--high]!);
-  if (high - low <= 1) return;
-  const levels = Uint8Array.from(lightness, (l) => greyOf(((l - low) * 100) / (high - low)));
-  for (let i = 0; i < data.length; i++) data[i] = levels[data[i]!]!;
+  if (high - low <= 1) return Uint8Array.from({ length: 256 }, (_, v) => v);
+  return Uint8Array.from(lightness, (l) => greyOf(((l - low) * 100) / (high - low)));
 }
 
 /** CIE L* (0 to 100) of an sRGB grey value. */
@@ -133,29 +134,29 @@ const INK = 128;
 const STRAY_SHARE = 0.001;
 
 /**
- * The part of the picture that holds the print, with a margin: the box holding all but the outermost 0.1 % of
- * ink on each side, grown by a twentieth of its size. A photo whose background is dark holds ink to the edges and
- * keeps its size.
+ * The part of the picture that holds the print (pixels darker than `ink`), with a margin: the box holding all but
+ * the outermost 0.1 % of ink on each side, grown by a twentieth of its size. A photo whose background is dark holds
+ * ink to the edges and keeps its size.
  */
-export function printedBox({ data, width, height }: Grey): Box {
+export function printedBox({ data, width, height }: Grey, ink = INK): Box {
   // Every `step`th pixel of every `step`th row is plenty to find the print.
   const step = Math.max(1, Math.floor(Math.min(width, height) / 500));
   const columns = new Uint32Array(width);
   const rows = new Uint32Array(height);
-  let ink = 0;
+  let inked = 0;
   for (let y = 0; y < height; y += step) {
     const row = y * width;
     for (let x = 0; x < width; x += step) {
-      if (data[row + x]! < INK) {
+      if (data[row + x]! < ink) {
         columns[x]! += 1;
         rows[y]! += 1;
-        ink += 1;
+        inked += 1;
       }
     }
   }
-  if (ink === 0) return { left: 0, top: 0, width, height };
-  const [left, right] = span(columns, ink);
-  const [top, bottom] = span(rows, ink);
+  if (inked === 0) return { left: 0, top: 0, width, height };
+  const [left, right] = span(columns, inked);
+  const [top, bottom] = span(rows, inked);
   const marginX = Math.max(16, Math.round((right - left) / 20));
   const marginY = Math.max(16, Math.round((bottom - top) / 20));
   const x0 = Math.max(0, left - marginX);
@@ -194,13 +195,15 @@ const MIN_TILT = 0.005;
  */
 export function tiltOf({ data, width, height }: Grey): number {
   const step = Math.max(1, Math.floor(Math.min(width, height) / 400));
-  const xs: number[] = [];
-  const ys: number[] = [];
-  for (let y = 0; y < height; y += step) {
+  let count = 0;
+  for (let y = 0; y < height; y += step) for (let x = y * width, end = x + width; x < end; x += step) if (data[x]! < INK) count += 1;
+  const xs = new Int32Array(count);
+  const ys = new Int32Array(count);
+  for (let y = 0, i = 0; y < height; y += step) {
     for (let x = 0; x < width; x += step) {
       if (data[y * width + x]! < INK) {
-        xs.push(x);
-        ys.push(y);
+        xs[i] = x;
+        ys[i++] = y;
       }
     }
   }
