@@ -28,4 +28,14 @@ export default tseslint.config(
     files: ['scripts/**', 'e2e/**', 'server/bench/**', 'server/src/main.ts', 'server/src/tools/**'],
     rules: { 'no-console': 'off', 'no-empty-pattern': 'off' },
   },
+  // The server also gets the rules that need its types (floating promises, `any` leaking out of parsed JSON): with
+  // `recommended` above this makes `recommendedTypeChecked`, without resetting the options set above.
+  {
+    files: ['server/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    // Fastify tells a plugin's, hook's or handler's promise form from its callback form by what it returns: an async
+    // function without an await is its promise form, as is a method that fulfils an interface returning a promise.
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
 );

@@ -49,8 +49,9 @@ export async function seedBench(db: Db, ids: readonly string[], bigExpenses: num
   async function seedGroup(memberIds: readonly string[], expenses: number, name: string): Promise<string> {
     const groupId = newId('g');
     await db.transaction().execute(async (trx) => {
-      await insertGroup(trx, { id: groupId, name, icon: '🏠', type: 'Flat', createdByUserId: me, createdAt: nextTime() });
-      for (const userId of memberIds) await insertMember(trx, { groupId, userId, name: '', email: null });
+      const createdAt = nextTime();
+      await insertGroup(trx, { id: groupId, name, icon: '🏠', type: 'Flat', createdByUserId: me, createdAt });
+      for (const userId of memberIds) await insertMember(trx, { groupId, userId, name: '', email: null, joinedAt: createdAt });
       for (let i = 0; i < expenses; i++) await insertExpense(trx, benchExpense(groupId, memberIds, i, nextTime()));
       for (let i = 0; i < Math.floor(expenses / 20); i++) {
         await insertSettlement(trx, {

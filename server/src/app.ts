@@ -4,7 +4,7 @@ import fastifyCompress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from './config.js';
 import type { DbHandle } from './db/database.js';
-import { BookCache } from './db/bookCache.js';
+import { BookCache } from './books/cache.js';
 import { DbCounter, rateLimitStore } from './auth/rateLimit.js';
 import { ApiError } from './http/errors.js';
 import { installErrorHandling } from './http/errors.js';
@@ -88,7 +88,8 @@ function acceptEmptyJson(app: FastifyInstance): void {
       done(null, undefined);
       return;
     }
-    parseJson(request, text, done);
+    // Fastify's own parser answers through `done` and returns nothing to wait for.
+    void parseJson(request, text, done);
   });
 }
 

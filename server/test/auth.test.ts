@@ -18,9 +18,9 @@ describe('sign-up and sign-in', async () => {
   it('creates an account with a trimmed, lower-cased e-mail, and signs in with it', async () => {
     const res = await call(app, null, 'POST', '/api/auth/signup', { name: ' Dana ', email: '  Dana.Levi@Example.COM ', password: 'correct horse' });
     expect(res.statusCode).toBe(200);
-    const { token, user } = res.json();
+    const { token, user } = res.json<{ token: string; user: { id: string } }>();
     expect(user).toEqual({
-      id: expect.any(String),
+      id: expect.any(String) as unknown,
       name: 'Dana',
       email: 'dana.levi@example.com',
       avatarColor: 0,
@@ -35,7 +35,7 @@ describe('sign-up and sign-in', async () => {
     expect(me.user).toEqual(user);
     const login = await call(app, null, 'POST', '/api/auth/login', { email: 'DANA.levi@example.com ', password: 'correct horse' });
     expect(login.statusCode).toBe(200);
-    expect(login.json().token).not.toBe(token);
+    expect(login.json<{ token: string }>().token).not.toBe(token);
   });
 
   it('stores neither the password nor the session token in the clear', async () => {
@@ -70,7 +70,7 @@ describe('sign-up and sign-in', async () => {
     const before = await db.selectFrom('users').select('id').execute();
     const res = await call(app, null, 'POST', '/api/auth/signup', body);
     expect(res.statusCode).toBe(400);
-    expect(typeof res.json().error).toBe('string');
+    expect(typeof res.json<{ error: unknown }>().error).toBe('string');
     expect(await db.selectFrom('users').select('id').execute()).toHaveLength(before.length);
   });
 
@@ -114,7 +114,7 @@ describe('profile', async () => {
     await ok(call(app, dana, 'PATCH', '/api/auth/me', { payLinks: ['  https://pay.example/dana  ', 'paypal.me/dana'], payPrimary: 1 }));
     await ok(call(app, dana, 'PATCH', '/api/auth/me', { name: 'Dana L', payLinks: [], currency: 'GBP', notifyDebts: false }));
     const { user } = await ok<{ user: Record<string, unknown> }>(call(app, dana, 'GET', '/api/auth/me'));
-    expect(user).toMatchObject({ name: 'Dana L', avatarColor: 2, photoUrl: expect.stringMatching(/^\/api\/photos\//), payLinks: [], payPrimary: 1, currency: 'GBP', notifyDebts: false });
+    expect(user).toMatchObject({ name: 'Dana L', avatarColor: 2, photoUrl: expect.stringMatching(/^\/api\/photos\//) as unknown, payLinks: [], payPrimary: 1, currency: 'GBP', notifyDebts: false });
     const removed = await ok<{ user: Record<string, unknown> }>(call(app, dana, 'PATCH', '/api/auth/me', { photoUrl: null }));
     expect(removed.user).not.toHaveProperty('photoUrl');
   });
@@ -145,7 +145,7 @@ describe('profile', async () => {
     const before = await ok(call(app, dana, 'GET', '/api/auth/me'));
     const res = await call(app, dana, 'PATCH', '/api/auth/me', body);
     expect(res.statusCode).toBe(400);
-    expect(typeof res.json().error).toBe('string');
+    expect(typeof res.json<{ error: unknown }>().error).toBe('string');
     expect(await ok(call(app, dana, 'GET', '/api/auth/me'))).toEqual(before);
   });
 

@@ -24,7 +24,7 @@ export function call(app: FastifyInstance, who: Account | null, method: InjectOp
 export async function ok<T = Record<string, unknown>>(res: Promise<LightMyRequestResponse>): Promise<T> {
   const r = await res;
   if (r.statusCode !== 200) throw new Error(`expected 200, got ${r.statusCode}: ${r.body}`);
-  return r.json() as T;
+  return r.json<T>();
 }
 
 /** A fresh account with a unique e-mail. */

@@ -77,24 +77,24 @@ describe('expenses', async () => {
     ['a receipt photo over 8 MB', { receipt: { imageUrl: `data:image/jpeg;base64,${'A'.repeat(8 * 1024 * 1024)}` } }],
   ])('refuses %s with 400 and stores nothing', async (_case, patch) => {
     const ids: Record<string, string> = { DANA: dana.id, NOA: noa.id };
-    const body = JSON.parse(JSON.stringify({ groupId, description: 'X', amount: 100, splitType: 'equal', ...patch }).replace(/"(DANA|NOA)"/g, (_m, k: string) => `"${ids[k]}"`));
+    const body = JSON.parse(JSON.stringify({ groupId, description: 'X', amount: 100, splitType: 'equal', ...patch }).replace(/"(DANA|NOA)"/g, (_m, k: string) => `"${ids[k]}"`)) as object;
     const before = await app.store.db.selectFrom('expenses').select('id').execute();
     const res = await call(app, dana, 'POST', '/api/expenses', body);
     expect(res.statusCode).toBe(400);
-    expect(typeof res.json().error).toBe('string');
+    expect(typeof res.json<{ error: unknown }>().error).toBe('string');
     expect(await app.store.db.selectFrom('expenses').select('id').execute()).toHaveLength(before.length);
   });
 
   it('says what is off in a split that does not add up', async () => {
     const res = await call(app, dana, 'POST', '/api/expenses', { groupId, description: 'X', amount: 100, splitType: 'exact', splitMeta: { exact: { [dana.id]: 40, [noa.id]: 50 } }, sharedUserIds: [dana.id, noa.id] });
-    expect(res.json().error).toBe('Exact amounts add up to $90.00, not $100.00');
+    expect(res.json<{ error: unknown }>().error).toBe('Exact amounts add up to $90.00, not $100.00');
   });
 
   it('keeps a receipt with its photo, lines, tax and service charge', async () => {
     const imageUrl = `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`;
     const receipt = { imageUrl, items: [{ name: 'Pasta', quantity: 2, unit: 12.5, total: 25 }], tax: 2.5, serviceCharge: 1.25 };
     const id = await addExpense(app, dana, { groupId, amount: 28.75, receipt });
-    expect((await fetchExpense(id)).receipt).toEqual({ ...receipt, imageUrl: expect.stringMatching(/^\/api\/photos\/[0-9a-f]{64}$/) });
+    expect((await fetchExpense(id)).receipt).toEqual({ ...receipt, imageUrl: expect.stringMatching(/^\/api\/photos\/[0-9a-f]{64}$/) as unknown });
   });
 
   it('keeps a typed line whose total is its quantity times a price with three decimals, rounded to cents', async () => {

@@ -1,6 +1,7 @@
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { buildTestApp } from './helpers.js';
+import { buildClockedApp, PinnedClock } from './clock.js';
 import { addExpense, addPlaceholder, call, groupOf, ok, signUp } from './builders.js';
 import { csvField } from '../src/views/export.js';
 
@@ -90,5 +91,37 @@ describe('export of my data', async () => {
 
   it('is refused without a session', async () => {
     expect((await call(app, null, 'GET', '/api/export')).statusCode).toBe(401);
+  });
+});
+
+describe('dates a request writes', async () => {
+  // Far from the machine's own time, so that a date taken from anything but the server's clock shows.
+  const at = '2031-03-14T09:26:53.000Z';
+  const app = await buildClockedApp(new PinnedClock(at));
+  const dana = await signUp(app, 'Dana');
+  const noa = await signUp(app, 'Noa');
+  const flat = await groupOf(app, dana, [noa]);
+  await addPlaceholder(app, dana, flat, 'Tal', 'tal@example.com');
+  const dinner = await addExpense(app, dana, { groupId: flat, amount: 30 });
+  await ok(call(app, noa, 'POST', `/api/expenses/${dinner}/comments`, { text: 'thanks!' }));
+  await ok(call(app, noa, 'POST', '/api/settlements', { groupId: flat, fromUserId: noa.id, toUserId: dana.id, amount: 10, method: 'cash' }));
+
+  it('all read the server clock: the group, its members, expenses, comments and settlements', async () => {
+    const res = await call(app, dana, 'GET', '/api/export');
+    const data = JSON.parse(strFromU8(unzipSync(new Uint8Array(res.rawPayload))['zentab.json']!)) as {
+      groups: { createdAt: string; members: { joinedAt: string }[]; expenses: { createdAt: string; comments: { createdAt: string }[] }[]; settlements: { createdAt: string }[] }[];
+    };
+    const [group] = data.groups;
+    expect(group?.createdAt).toBe(at);
+    expect(group?.members.map((m) => m.joinedAt)).toEqual([at, at, at]);
+    expect(group?.expenses.flatMap((e) => [e.createdAt, ...e.comments.map((c) => c.createdAt)])).toEqual([at, at]);
+    expect(group?.settlements.map((s) => s.createdAt)).toEqual([at]);
+    const notices = await ok<{ notifications: { createdAt: string }[] }>(call(app, dana, 'GET', '/api/notifications'));
+    expect(new Set(notices.notifications.map((n) => n.createdAt))).toEqual(new Set([at]));
+  });
+
+  it('has invites expire 30 days after the server clock', async () => {
+    const invite = await ok<{ expiresAt: string }>(call(app, dana, 'POST', `/api/groups/${flat}/invite`));
+    expect(invite.expiresAt).toBe('2031-04-13T09:26:53.000Z');
   });
 });

@@ -35,7 +35,7 @@ describe('identity attacks, each run as the attacker', async () => {
         const groupId = await groupOf(app, attacker);
         const probe = async (email: string) => {
           const res = await call(app, attacker, 'POST', `/api/groups/${groupId}/members`, { name: 'Probe', email });
-          const body = res.json();
+          const body = res.json<{ member?: { name: string; placeholder: boolean } }>();
           return { status: res.statusCode, keys: Object.keys(body.member ?? {}).sort(), name: body.member?.name, placeholder: body.member?.placeholder };
         };
         const [known, unknown] = [await probe('known@victim.test'), await probe('nobody@victim.test')];
@@ -132,7 +132,7 @@ describe('leaving a group and removing a placeholder', async () => {
     await addExpense(app, dana, { groupId, amount: 30, sharedUserIds: [dana.id, noa.id] });
     const owing = await leave(noa);
     expect(owing.statusCode).toBe(409);
-    expect(owing.json().error).toMatch(/settle/i);
+    expect(owing.json<{ error: unknown }>().error).toMatch(/settle/i);
     await ok(call(app, noa, 'POST', '/api/settlements', { groupId, fromUserId: noa.id, toUserId: dana.id, amount: 15, method: 'cash' }));
     expect((await leave(noa)).statusCode).toBe(200);
     expect(await listIds(app, noa)).toEqual([]);

@@ -56,7 +56,7 @@ describe('photos travel once', async () => {
   ])('refuses %s and says why', async (_case, photoUrl, status, message) => {
     const res = await setPhoto(dana, photoUrl);
     expect(res.statusCode).toBe(status);
-    expect(res.json().error).toBe(message);
+    expect(res.json<{ error: unknown }>().error).toBe(message);
   });
 
   it('a receipt photo is shown only to the members of its group', async () => {

@@ -94,7 +94,7 @@ describe('every notification reaches the reader’s browsers, signed and encrypt
     const arrivals = await pushedBy(action);
     const { title, body, groupId: noticeGroup } = await newestNotice(app, noa);
     // A push has no amount beside it, so it carries the amount, if any, that the feed shows beside the row.
-    const withAmount = expect.stringMatching(new RegExp(`^${body.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( · [$€£₪][\\d,.]+)?$`));
+    const withAmount: unknown = expect.stringMatching(new RegExp(`^${body.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( · [$€£₪][\\d,.]+)?$`));
     expect(arrivals).toEqual([{ subscriberId: noaPhone.id, payload: { title, body: withAmount, groupId: noticeGroup }, ttl: '86400' }]);
     expect(noticeGroup).toBe(groupId);
   });

@@ -39,7 +39,7 @@ function verifyVapid(header: string | undefined, audience: string): { ok: true; 
   if (!match) return { ok: false, reason: 'no vapid authorization' };
   const [, jwt = '', k = ''] = match;
   const [head = '', claims = '', signature = ''] = jwt.split('.');
-  if (JSON.parse(Buffer.from(head, 'base64url').toString()).alg !== 'ES256') return { ok: false, reason: 'not ES256' };
+  if ((JSON.parse(Buffer.from(head, 'base64url').toString()) as { alg?: unknown }).alg !== 'ES256') return { ok: false, reason: 'not ES256' };
   const raw = Buffer.from(k, 'base64url');
   const key = crypto.createPublicKey({
     key: { kty: 'EC', crv: 'P-256', x: b64(raw.subarray(1, 33)), y: b64(raw.subarray(33, 65)) },

@@ -39,7 +39,7 @@ describe('writes that race', async () => {
     const rows = await app.store.db.selectFrom('members').select(['position', 'email']).where('group_id', '=', groupId).execute();
     expect(new Set(rows.map((r) => r.position)).size).toBe(rows.length);
     expect(rows.filter((r) => r.email === 'ann@example.com')).toHaveLength(1);
-    expect(new Set(sameEmail.map((r) => r.json().member.userId)).size).toBe(1);
+    expect(new Set(sameEmail.map((r) => r.json<{ member: { userId: string } }>().member.userId)).size).toBe(1);
   });
 });
 
@@ -67,8 +67,8 @@ describe('reads while others write', async () => {
     const readOnce = async () => {
       const [list, detail] = await Promise.all([call(app, dana, 'GET', '/api/groups'), call(app, dana, 'GET', `/api/groups/${groupId}`)]);
       expect([list.statusCode, detail.statusCode]).toEqual([200, 200]);
-      balances.add(list.json().groups[0].balance);
-      const figures = detail.json() as { myBalance: number; people: { owes: number }[] };
+      balances.add(list.json<{ groups: { balance: number }[] }>().groups[0]!.balance);
+      const figures = detail.json<{ myBalance: number; people: { owes: number }[] }>();
       const sum = Math.round(figures.myBalance * 100) + figures.people.reduce((acc, p) => acc + Math.round(p.owes * 100), 0);
       expect(sum).toBe(0);
     };
@@ -134,7 +134,7 @@ describe('two server processes on one database', () => {
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
         ...(body ? { body: JSON.stringify(body) } : {}),
       });
-      return { statusCode: res.status, json: (await res.json()) as unknown };
+      return { statusCode: res.status, json: await res.json() };
     };
 
     const signUps = await Promise.all(

@@ -26,6 +26,9 @@ export interface AuthOptions {
   readonly passwordCost: number;
 }
 
+/** Something, an at sign, something with a dot: enough to catch a slip; the address is proved only by using it. */
+export const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }

@@ -19,6 +19,8 @@ import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
+/** The database itself or a transaction on it: what every query function takes. */
+export type DbOrTrx = Db | Transaction<Database>;
 export type DbDialect = 'sqlite' | 'postgres';
 
 export interface DbHandle {
@@ -103,6 +105,6 @@ export async function migrate(db: Db): Promise<void> {
 /** True when a write broke a unique key, on either database: the caller turns it into a 409. */
 export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null || !('code' in err)) return false;
-  const code = (err as { code: unknown }).code;
+  const { code } = err;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

@@ -1,8 +1,8 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import type { Part, SplitType } from '../ledger/splits.js';
-import { nextSeq, nowIso } from './ids.js';
+import { nextSeq } from './ids.js';
 import { bumpVersion } from './groups.js';
-import { keepExpense } from './kept.js';
+import { keepExpense } from '../books/kept.js';
 
 export interface ReceiptItemRecord {
   readonly name: string;
@@ -164,7 +164,7 @@ export async function findExpense(db: DbOrTrx, expenseId: string): Promise<Expen
     category: row.category,
     icon: row.icon,
     amountCents: row.amount_cents,
-    splitType: row.split_type as SplitType,
+    splitType: row.split_type,
     payers: payers.map((p) => ({ userId: p.user_id, cents: p.amount_cents })),
     shares: shares.map((s) => ({ userId: s.user_id, cents: s.amount_cents, splitValue: s.split_value })),
     receipt: row.receipt ? (JSON.parse(row.receipt) as ReceiptRecord) : null,
@@ -173,10 +173,10 @@ export async function findExpense(db: DbOrTrx, expenseId: string): Promise<Expen
   };
 }
 
-export async function insertComment(db: DbOrTrx, comment: { id: string; expenseId: string; userId: string; text: string }): Promise<void> {
+export async function insertComment(db: DbOrTrx, comment: { id: string; expenseId: string; userId: string; text: string; createdAt: string }): Promise<void> {
   await db
     .insertInto('comments')
-    .values({ id: comment.id, expense_id: comment.expenseId, user_id: comment.userId, text: comment.text, created_at: nowIso(), seq: nextSeq() })
+    .values({ id: comment.id, expense_id: comment.expenseId, user_id: comment.userId, text: comment.text, created_at: comment.createdAt, seq: nextSeq() })
     .execute();
 }
 

@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import { groupIdsOf } from './groups.js';
 
 /** Everything one account can see, as stored: its profile and every row of the groups it is in. */

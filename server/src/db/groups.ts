@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import type { GroupsTable } from './schema.js';
-import { newId, nowIso } from './ids.js';
-import { recountGroup } from './kept.js';
+import { newId } from './ids.js';
+import { recountGroup } from '../books/kept.js';
 import { noteGroupChanged } from '../live/changes.js';
 
 export const PLACEHOLDER_PREFIX = 'local_';
@@ -177,7 +177,7 @@ export async function membersOf(db: DbOrTrx, groupIds: readonly string[]): Promi
 /** Appends a member at the end of the join order. */
 export async function insertMember(
   db: DbOrTrx,
-  member: { groupId: string; userId: string; name: string; email: string | null },
+  member: { groupId: string; userId: string; name: string; email: string | null; joinedAt: string },
 ): Promise<void> {
   const last = await db
     .selectFrom('members')
@@ -194,7 +194,7 @@ export async function insertMember(
       name: member.name,
       email: member.email,
       color: MEMBER_COLORS[position % MEMBER_COLORS.length] ?? 'av1',
-      joined_at: nowIso(),
+      joined_at: member.joinedAt,
     })
     .execute();
   await bumpVersion(db, member.groupId);

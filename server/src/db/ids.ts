@@ -12,7 +12,3 @@ export function nextSeq(): number {
   lastSeq = Math.max(Date.now(), lastSeq + 1);
   return lastSeq;
 }
-
-export function nowIso(): string {
-  return new Date().toISOString();
-}

@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import { newId, nextSeq } from './ids.js';
 import { queuePushes } from './push.js';
 import { noteNotificationsChanged } from '../live/changes.js';
@@ -60,12 +60,12 @@ export async function pruneNotifications(db: DbOrTrx, now: Date): Promise<number
   const result = await db
     .deleteFrom('notifications')
     .where('created_at', '<', cutoff)
-    .where(({ eb, selectFrom }) =>
+    .where((eb) =>
       eb(
         'seq',
         '<',
         // The reader's 500th newest; with fewer than 500 this is null and nothing of theirs goes.
-        selectFrom('notifications as newer')
+        eb.selectFrom('notifications as newer')
           .select('newer.seq')
           .whereRef('newer.user_id', '=', 'notifications.user_id')
           .orderBy('newer.seq', 'desc')
@@ -124,7 +124,7 @@ export async function feedOf(db: DbOrTrx, userId: string, limit = FEED_LIMIT): P
   return rows.map((r) => ({
     id: r.id,
     userId: r.user_id,
-    type: r.type as NotificationType,
+    type: r.type,
     title: r.title,
     body: r.body,
     amountCents: r.amount_cents,

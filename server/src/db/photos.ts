@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import type { PhotosTable } from './schema.js';
 
 export type PhotoKind = PhotosTable['kind'];

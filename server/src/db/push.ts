@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import { newId } from './ids.js';
 
 /** A browser's Web Push subscription, as the browser hands it out. */

@@ -1,5 +1,5 @@
 import type { RecurringTable } from './schema.js';
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import type { ShareRecord } from './expenses.js';
 import type { Cadence } from '../ledger/cadence.js';
 import type { SplitType } from '../ledger/splits.js';
@@ -105,8 +105,8 @@ function head(row: RecurringTable): RecurringHead {
     description: row.description,
     icon: row.icon,
     amountCents: row.amount_cents,
-    cadence: row.cadence as Cadence,
-    splitType: row.split_type as SplitType,
+    cadence: row.cadence,
+    splitType: row.split_type,
     payerUserId: row.payer_user_id,
     startDate: row.start_date,
     nextIndex: Number(row.next_index),

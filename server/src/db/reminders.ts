@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import { newId } from './ids.js';
 
 /** A payment request a settlement asked for on a later day: from the payee to the payer. */

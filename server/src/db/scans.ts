@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 
 /**
  * Takes one scan of `month` for the user when one is left, in a single statement, so two scans racing for the last

@@ -3,6 +3,10 @@
  * Money columns hold integer cents; timestamps are ISO 8601 strings in UTC; flags are 0 or 1.
  */
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Cadence } from '../ledger/cadence.js';
+import type { SplitType } from '../ledger/splits.js';
+import type { NotificationType } from './notifications.js';
+import type { RemindWhen, SettlementMethod, SettlementStatus } from './settlements.js';
 
 export interface UsersTable {
   id: string;
@@ -72,7 +76,7 @@ export interface ExpensesTable {
   category: string | null;
   icon: string | null;
   amount_cents: number;
-  split_type: string;
+  split_type: SplitType;
   /** JSON of the receipt, amounts in cents. */
   receipt: string | null;
   created_by_user_id: string;
@@ -117,11 +121,11 @@ export interface SettlementsTable {
   from_user_id: string;
   to_user_id: string;
   amount_cents: number;
-  method: string;
-  status: string;
+  method: SettlementMethod;
+  status: SettlementStatus;
   notify: number;
   remaining_cents: number;
-  remind_when: string | null;
+  remind_when: RemindWhen | null;
   created_by_user_id: string;
   created_at: string;
   seq: number;
@@ -135,8 +139,8 @@ export interface RecurringTable {
   description: string;
   icon: string | null;
   amount_cents: number;
-  cadence: string;
-  split_type: string;
+  cadence: Cadence;
+  split_type: SplitType;
   payer_user_id: string;
   /** Calendar days "YYYY-MM-DD" in the server's time zone. */
   start_date: string;
@@ -166,7 +170,7 @@ export interface NotificationsTable {
   id: string;
   /** The reader. */
   user_id: string;
-  type: string;
+  type: NotificationType;
   title: string;
   body: string;
   amount_cents: number;
@@ -289,6 +293,3 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
-export type MemberRow = Selectable<MembersTable>;
-export type ExpenseRowDb = Selectable<ExpensesTable>;
-export type SettlementRow = Selectable<SettlementsTable>;

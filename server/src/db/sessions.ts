@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import type { UserRow } from './schema.js';
 
 export async function insertSession(db: DbOrTrx, tokenHash: string, userId: string, now: string): Promise<void> {

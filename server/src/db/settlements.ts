@@ -1,7 +1,15 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import { nextSeq } from './ids.js';
 import { bumpVersion } from './groups.js';
-import { keepSettlement } from './kept.js';
+import { keepSettlement } from '../books/kept.js';
+
+export const settlementMethods = ['bank', 'cash', 'wise', 'paypal'] as const;
+export type SettlementMethod = (typeof settlementMethods)[number];
+// The app records whole payments only; what is left over travels in the remaining amount.
+export type SettlementStatus = 'full';
+/** When a reminder of what is left goes out; "off" asks for none. */
+export const remindWhens = ['off', 'In 3 days', 'Next week'] as const;
+export type RemindWhen = (typeof remindWhens)[number];
 
 export interface SettlementRecord {
   readonly id: string;
@@ -9,12 +17,12 @@ export interface SettlementRecord {
   readonly fromUserId: string;
   readonly toUserId: string;
   readonly amountCents: number;
-  readonly method: string;
-  readonly status: string;
+  readonly method: SettlementMethod;
+  readonly status: SettlementStatus;
   readonly notify: boolean;
   /** What is still owed after this payment; below 0 when more was paid than owed. */
   readonly remainingCents: number;
-  readonly remindWhen: string | null;
+  readonly remindWhen: RemindWhen | null;
   readonly createdByUserId: string;
   readonly createdAt: string;
 }

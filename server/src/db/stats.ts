@@ -1,4 +1,4 @@
-import type { DbOrTrx } from './users.js';
+import type { DbOrTrx } from './database.js';
 import type { SpendEntry } from '../ledger/stats.js';
 
 /** Something to call spending that has no category. */

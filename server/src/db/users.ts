@@ -1,8 +1,6 @@
-import type { Transaction, Updateable } from 'kysely';
-import type { Db } from './database.js';
-import type { Database, NewUser, UserRow, UsersTable } from './schema.js';
-
-export type DbOrTrx = Db | Transaction<Database>;
+import type { Updateable } from 'kysely';
+import type { DbOrTrx } from './database.js';
+import type { NewUser, UserRow, UsersTable } from './schema.js';
 
 export interface ProfileChanges {
   name?: string;

@@ -1,4 +1,4 @@
-import type { DbOrTrx } from '../db/users.js';
+import type { DbOrTrx } from '../db/database.js';
 import { findGroup, isMember, type GroupRecord } from '../db/groups.js';
 import { notFound } from './errors.js';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findPhoto, hashOfAddress, photoAddress, receiptPhotoVisibleTo, savePhoto, type PhotoKind } from '../db/photos.js';
-import type { DbOrTrx } from '../db/users.js';
+import type { DbOrTrx } from '../db/database.js';
 import { requireAccount } from './auth.js';
 import { ApiError, badRequest, notFound } from './errors.js';
 

@@ -2,25 +2,8 @@ import type { Db } from '../db/database.js';
 import { insertExpense, type ExpenseRecord } from '../db/expenses.js';
 import { newId } from '../db/ids.js';
 import { advanceRecurring, claimRun, findRecurring, type RecurringRecord } from '../db/recurring.js';
-import { calendarDateAt, compareDates, isoDate, startOfDay, type CalendarDate } from '../ledger/calendar.js';
+import { compareDates, isoDate, parseIsoDate, startOfDay, todayOf, type CalendarDate, type Clock } from '../ledger/calendar.js';
 import { nthRun, runsDue, type Run } from '../ledger/cadence.js';
-
-/** "2024-02-29" → 29 Feb 2024; the only form dates are stored in. */
-export function parseIsoDate(text: string): CalendarDate {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) throw new RangeError(`not a calendar date: "${text}"`);
-  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-}
-
-export interface Clock {
-  readonly now: Date;
-  readonly timeZone: string;
-}
-
-/** The day it is in the server's time zone. */
-export function todayOf(clock: Clock): CalendarDate {
-  return calendarDateAt(clock.now.getTime(), clock.timeZone);
-}
 
 /** A run booked on its own day is stamped with the moment of booking; one booked late, with the start of its day. */
 function bookedAt(run: CalendarDate, clock: Clock): string {

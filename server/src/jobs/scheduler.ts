@@ -1,14 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { BookCache } from '../db/bookCache.js';
+import type { BookCache } from '../books/cache.js';
 import { findGroup, membersOf } from '../db/groups.js';
 import { claimOnce, pruneNotifications, readersOf } from '../db/notifications.js';
-import { pruneRemovedEntries } from '../db/books.js';
+import { pruneRemovedEntries } from '../books/load.js';
 import { dueRecurringIds, recurringRunningOn } from '../db/recurring.js';
 import { closeReminder, dueReminders, type PaymentReminderRecord } from '../db/reminders.js';
-import { addDays, isoDate } from '../ledger/calendar.js';
+import { addDays, isoDate, todayOf, type Clock } from '../ledger/calendar.js';
 import { notifyUpcoming, sendPaymentRequest } from '../notices/events.js';
-import { bookDueRuns, todayOf, type Clock } from './recurring.js';
+import { bookDueRuns } from './recurring.js';
 import { Changes, withChanges } from '../live/changes.js';
 
 export interface SchedulerDeps {

@@ -65,6 +65,13 @@ export function isoDate(date: CalendarDate): string {
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
 }
 
+/** "2024-02-29" → 29 Feb 2024; the only form dates are stored in. */
+export function parseIsoDate(text: string): CalendarDate {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) throw new RangeError(`not a calendar date: "${text}"`);
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}
+
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
@@ -123,6 +130,17 @@ export function isValidTimeZone(timeZone: string): boolean {
 export function calendarDateAt(instant: number, timeZone: string): CalendarDate {
   const { year, month, day } = localTime(instant, timeZone);
   return { year, month, day };
+}
+
+/** An instant read off the server's clock, and the time zone its days are counted in. */
+export interface Clock {
+  readonly now: Date;
+  readonly timeZone: string;
+}
+
+/** The day it is in the server's time zone. */
+export function todayOf(clock: Clock): CalendarDate {
+  return calendarDateAt(clock.now.getTime(), clock.timeZone);
 }
 
 // Local wall-clock time minus UTC at an instant, in milliseconds (whole seconds).

@@ -1,4 +1,4 @@
-import type { DbOrTrx } from '../db/users.js';
+import type { DbOrTrx } from '../db/database.js';
 import type { ExpenseRecord } from '../db/expenses.js';
 import type { RecurringRecord } from '../db/recurring.js';
 import { insertNotifications, readersOf, type NewNotification, type NotificationType, type Reader } from '../db/notifications.js';

@@ -4,7 +4,7 @@
  * counted in its own transaction.
  */
 import { migrate, openDatabase } from '../db/database.js';
-import { recountAll } from '../db/kept.js';
+import { recountAll } from '../books/kept.js';
 import { commandConfig, runCommand } from './common.js';
 
 runCommand(async () => {

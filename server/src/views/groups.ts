@@ -1,10 +1,10 @@
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
-import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../db/books.js';
-import type { ComputedBook } from '../db/bookCache.js';
+import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../books/load.js';
+import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
 import { centsToMajor } from '../ledger/money.js';
 import { Directory } from './people.js';
-import { amountText, dayMonth, methodLabel, paidByText, settlementMethods, shareText, sinceText, splitLabel, type SettlementMethod } from './phrases.js';
+import { amountText, dayMonth, methodLabel, paidByText, shareText, sinceText, splitLabel } from './phrases.js';
 
 export interface Viewer {
   readonly userId: string;
@@ -64,12 +64,11 @@ function expenseLine(e: BookExpense, dir: Directory, viewer: Viewer) {
 
 function settlementLine(s: BookSettlement, dir: Directory, viewer: Viewer) {
   const from = dir.nameInText(s.fromUserId);
-  const method = (settlementMethods as readonly string[]).includes(s.method) ? methodLabel(s.method as SettlementMethod) : s.method;
   return {
     kind: 'settlement',
     icon: '✓',
     title: `${from.charAt(0).toUpperCase()}${from.slice(1)} paid ${dir.nameInText(s.toUserId)}`,
-    sub: `${dayMonth(s.createdAt, viewer.timeZone)} · ${method}`,
+    sub: `${dayMonth(s.createdAt, viewer.timeZone)} · ${methodLabel(s.method)}`,
     amount: centsToMajor(s.cents),
     share: 'settled',
     tone: 'flat',

@@ -1,5 +1,6 @@
 import { formatMoney } from '../ledger/money.js';
 import type { SplitType } from '../ledger/splits.js';
+import type { SettlementMethod } from '../db/settlements.js';
 
 /** The four currencies a user may choose, with the symbol written before amounts. */
 const SYMBOLS = { USD: '$', ILS: '₪', EUR: '€', GBP: '£' } as const;
@@ -28,9 +29,6 @@ export function splitLabel(splitType: SplitType): string {
       return 'by shares';
   }
 }
-
-export const settlementMethods = ['bank', 'cash', 'wise', 'paypal'] as const;
-export type SettlementMethod = (typeof settlementMethods)[number];
 
 export function methodLabel(method: SettlementMethod): string {
   switch (method) {

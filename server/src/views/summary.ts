@@ -1,5 +1,5 @@
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
-import type { GroupStanding } from '../db/books.js';
+import type { GroupStanding } from '../books/load.js';
 import { centsToMajor } from '../ledger/money.js';
 import { Directory, type Person } from './people.js';
 import { myTransfers } from './groups.js';

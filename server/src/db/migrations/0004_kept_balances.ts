@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
 import type { Database } from '../schema.js';
-import { recountGroup } from '../kept.js';
+import { recountGroup } from '../../books/kept.js';
 
 /**
  * Each member's paid, share, sent and received, the net debt of every pair and the group's spend and entry count, kept

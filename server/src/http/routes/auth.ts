@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { logIn, logInWithGoogle, logOut, normalizeEmail, signUp, type Session } from '../../auth/accounts.js';
+import { EMAIL_SHAPE, logIn, logInWithGoogle, logOut, normalizeEmail, signUp, type Session } from '../../auth/accounts.js';
 import { GoogleTokenError, GoogleVerifier } from '../../auth/google.js';
 import { passwordProblem } from '../../auth/secrets.js';
 import { findUserById, setPushToken, updateProfile } from '../../db/users.js';
@@ -43,8 +43,6 @@ const ProfileBody = Type.Object(
   },
   { additionalProperties: false },
 );
-
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function checkedEmail(raw: string): string {
   const email = normalizeEmail(raw);

@@ -2,9 +2,8 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord, type ReceiptRecord } from '../../db/expenses.js';
 import { findGroup, lockGroup, membersOf } from '../../db/groups.js';
-import { readSnapshot } from '../../db/database.js';
-import type { DbOrTrx } from '../../db/users.js';
-import { newId, nowIso } from '../../db/ids.js';
+import { readSnapshot, type DbOrTrx } from '../../db/database.js';
+import { newId } from '../../db/ids.js';
 import type { UserRow } from '../../db/schema.js';
 import { notifyComment, notifyExpense } from '../../notices/events.js';
 import { commentJson, expenseJson } from '../../views/expense.js';
@@ -95,7 +94,7 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     const me = accountOf(request);
     const group = await groupForMember(db, request.body.groupId, me.id);
     const { receipt, ...draft } = request.body;
-    const context = { id: newId('e'), groupId: group.id, meId: me.id, symbol: symbolFor(me.currency), createdAt: nowIso() };
+    const context = { id: newId('e'), groupId: group.id, meId: me.id, symbol: symbolFor(me.currency), createdAt: app.clock().toISOString() };
     const built = buildExpense(draft, { ...context, memberIds: await memberIds(db, group.id), receipt: receipt ? buildReceipt(receipt) : null });
     // The photo is kept only once the rest of the expense has been checked.
     const kept = built.receipt ? await keptReceipt(built.receipt, me.id) : null;
@@ -104,7 +103,7 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
       await lockGroup(trx, group.id);
       const expense = buildExpense(draft, { ...context, memberIds: await memberIds(trx, group.id), receipt: kept });
       await insertExpense(trx, expense);
-      await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: nowIso() });
+      await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: context.createdAt });
       return expense;
     });
     return { expense: expenseJson(expense, []) };
@@ -141,7 +140,7 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
         });
         const groupName = (await findGroup(trx, current.groupId))?.name ?? '';
         await replaceExpense(trx, expense);
-        await notifyExpense(trx, { type: 'expense_updated', expense, groupName, actor: me, at: nowIso() });
+        await notifyExpense(trx, { type: 'expense_updated', expense, groupName, actor: me, at: app.clock().toISOString() });
         return expense;
       });
       return { expense: expenseJson(expense, await commentsOf(db, expense.id)) };
@@ -162,8 +161,9 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
       if (text === '') throw badRequest('A comment needs 1 to 1000 characters');
       const comments = await changeExpense(request.params.id, me, async (trx, expense) => {
         const groupName = (await findGroup(trx, expense.groupId))?.name ?? '';
-        await insertComment(trx, { id: newId('c'), expenseId: expense.id, userId: me.id, text });
-        await notifyComment(trx, { expense, groupName, actor: me, text, at: nowIso() });
+        const at = app.clock().toISOString();
+        await insertComment(trx, { id: newId('c'), expenseId: expense.id, userId: me.id, text, createdAt: at });
+        await notifyComment(trx, { expense, groupName, actor: me, text, at });
         return commentsOf(trx, expense.id);
       });
       return { comments: comments.map(commentJson) };

@@ -1,10 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { newInviteToken, sha256 } from '../../auth/secrets.js';
-import { normalizeEmail } from '../../auth/accounts.js';
-import { readSnapshot } from '../../db/database.js';
-import { keptTotals } from '../../db/kept.js';
-import type { DbOrTrx } from '../../db/users.js';
+import { EMAIL_SHAPE, normalizeEmail } from '../../auth/accounts.js';
+import { readSnapshot, type DbOrTrx } from '../../db/database.js';
+import { keptTotals } from '../../books/kept.js';
 import {
   claimPlaceholders,
   deleteExpiredInvites,
@@ -26,12 +25,11 @@ import {
   removeMember,
   sharesGroupWith,
 } from '../../db/groups.js';
-import { newId, nowIso } from '../../db/ids.js';
+import { newId } from '../../db/ids.js';
 import { nextRecurringOf } from '../../db/recurring.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
-import { daysBetween } from '../../ledger/calendar.js';
+import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
-import { parseIsoDate, todayOf } from '../../jobs/recurring.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
 import { groupHeadJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
@@ -43,7 +41,6 @@ import { ApiError, badRequest, conflict, notFound } from '../errors.js';
 import { installRevalidation } from '../revalidate.js';
 
 const INVITE_DAYS = 30;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const GroupParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 const MemberParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }), memberId: Type.String({ minLength: 1, maxLength: 100 }) });
@@ -60,7 +57,7 @@ const AddMemberBody = Type.Object({
 });
 
 export function viewerOf(request: FastifyRequest, user: UserRow): Viewer {
-  return { userId: user.id, symbol: symbolFor(user.currency), timeZone: request.server.config.timeZone, now: new Date() };
+  return { userId: user.id, symbol: symbolFor(user.currency), timeZone: request.server.config.timeZone, now: request.server.clock() };
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -146,12 +143,13 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     if (unknown !== undefined) throw badRequest('memberIds may only name people you already share a group with');
     const profiles = await findProfiles(db, [me.id, ...others]);
     const id = newId('g');
+    const now = app.clock().toISOString();
     await db.transaction().execute(async (trx) => {
-      await insertGroup(trx, { id, name, icon: request.body.icon ?? null, type: request.body.type ?? null, createdByUserId: me.id, createdAt: nowIso() });
+      await insertGroup(trx, { id, name, icon: request.body.icon ?? null, type: request.body.type ?? null, createdByUserId: me.id, createdAt: now });
       for (const userId of [me.id, ...others]) {
-        await insertMember(trx, { groupId: id, userId, name: profiles.get(userId)?.name ?? '', email: null });
+        await insertMember(trx, { groupId: id, userId, name: profiles.get(userId)?.name ?? '', email: null, joinedAt: now });
       }
-      await notifyInvited(trx, { groupId: id, groupName: name, actor: me, addedIds: others, at: nowIso() });
+      await notifyInvited(trx, { groupId: id, groupName: name, actor: me, addedIds: others, at: now });
     });
     return { group: await groupAnswer(id, me.id) };
   });
@@ -165,7 +163,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: Static<typeof TokenParams> }>('/api/groups/join/:token', { schema: { params: TokenParams } }, async (request) => {
     const me = accountOf(request);
-    const now = nowIso();
+    const now = app.clock().toISOString();
     const groupId = /^[A-Za-z0-9]+$/.test(request.params.token) ? await groupOfInvite(db, sha256(request.params.token), now) : undefined;
     if (!groupId) throw notFound('This invite link is unknown or has expired');
     await db.transaction().execute(async (trx) => {
@@ -177,10 +175,10 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       const claimed = await claimPlaceholders(trx, me.id, me.email, groupId);
       if (claimed === 0) {
         if (before.length >= config.groupMemberLimit) throw groupIsFull();
-        await insertMember(trx, { groupId, userId: me.id, name: me.name, email: null });
+        await insertMember(trx, { groupId, userId: me.id, name: me.name, email: null, joinedAt: now });
       }
       const group = await findGroup(trx, groupId);
-      await notifyJoined(trx, { groupId, groupName: group?.name ?? '', joiner: me, memberIds: before, at: nowIso() });
+      await notifyJoined(trx, { groupId, groupName: group?.name ?? '', joiner: me, memberIds: before, at: now });
     });
     return { group: await groupAnswer(groupId, me.id) };
   });
@@ -189,8 +187,8 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
     const token = newInviteToken();
-    const now = new Date();
-    const expiresAt = new Date(now.getTime() + INVITE_DAYS * 24 * 60 * 60 * 1000).toISOString();
+    const now = app.clock();
+    const expiresAt = new Date(now.getTime() + INVITE_DAYS * 24 * HOUR_MS).toISOString();
     await deleteExpiredInvites(db, now.toISOString());
     await insertInvite(db, { tokenHash: sha256(token), groupId: group.id, createdByUserId: me.id, expiresAt });
     const origin = app.config.publicUrl || `${request.protocol}://${request.host}`;
@@ -225,7 +223,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         }
         if ((await memberCount(trx, group.id)) >= config.groupMemberLimit) throw groupIsFull();
         const placeholderId = newPlaceholderId();
-        await insertMember(trx, { groupId: group.id, userId: placeholderId, name, email: email || null });
+        await insertMember(trx, { groupId: group.id, userId: placeholderId, name, email: email || null, joinedAt: now.toISOString() });
         const account = email ? await findUserByEmail(trx, email) : undefined;
         if (account && !(await isMember(trx, group.id, account.id))) {
           const token = newInviteToken();

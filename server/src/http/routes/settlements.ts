@@ -1,13 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { isMember, lockGroup, membersOf } from '../../db/groups.js';
-import { newId, nowIso } from '../../db/ids.js';
+import { newId } from '../../db/ids.js';
 import { schedulePaymentReminder } from '../../db/reminders.js';
-import { insertSettlement } from '../../db/settlements.js';
+import { insertSettlement, remindWhens, settlementMethods, type RemindWhen } from '../../db/settlements.js';
 import { addDays, calendarDateAt, isoDate } from '../../ledger/calendar.js';
 import { centsToMajor, parseAmountToCents, parseTotalToCents } from '../../ledger/money.js';
 import { notifySettlement } from '../../notices/events.js';
-import { settlementMethods } from '../../views/phrases.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { badRequest } from '../errors.js';
@@ -22,11 +21,11 @@ const SettlementBody = Type.Object({
   status: Type.Optional(Type.Literal('full')),
   notify: Type.Optional(Type.Boolean()),
   remaining: Type.Optional(Type.Number()),
-  remindWhen: Type.Optional(Type.Union([Type.Literal('off'), Type.Literal('In 3 days'), Type.Literal('Next week')])),
+  remindWhen: Type.Optional(Type.Union(remindWhens.map((w) => Type.Literal(w)))),
 });
 
 /** Days after the payment that a reminder of the rest goes out; "off" asks for none. */
-const REMIND_AFTER_DAYS: Readonly<Record<string, number>> = { 'In 3 days': 3, 'Next week': 7 };
+const REMIND_AFTER_DAYS: Readonly<Record<RemindWhen, number | undefined>> = { off: undefined, 'In 3 days': 3, 'Next week': 7 };
 
 /** What is still owed may be below 0 when someone paid more than they owed. */
 function signedCents(value: number): number {
@@ -46,6 +45,7 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
     if (body.fromUserId === body.toUserId) throw badRequest('A payment needs two different people');
     const amount = parseTotalToCents(body.amount);
     if (!amount.ok) throw badRequest(amount.error);
+    const now = app.clock();
     const settlement = {
       id: newId('s'),
       groupId: group.id,
@@ -58,7 +58,7 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
       remainingCents: signedCents(body.remaining ?? 0),
       remindWhen: body.remindWhen ?? null,
       createdByUserId: me.id,
-      createdAt: nowIso(),
+      createdAt: now.toISOString(),
     };
     const remindAfter = settlement.remindWhen !== null ? REMIND_AFTER_DAYS[settlement.remindWhen] : undefined;
     await db.transaction().execute(async (trx) => {
@@ -83,7 +83,7 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
         });
       }
       if (remindAfter !== undefined && settlement.remainingCents > 0) {
-        const today = calendarDateAt(app.clock().getTime(), app.config.timeZone);
+        const today = calendarDateAt(now.getTime(), app.config.timeZone);
         await schedulePaymentReminder(trx, {
           groupId: group.id,
           settlementId: settlement.id,

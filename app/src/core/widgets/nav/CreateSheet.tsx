@@ -1,0 +1,95 @@
+import type { NavigateFunction } from 'react-router';
+import { assertNever } from '../../domain';
+import { cssVar } from '../../theme';
+import { AppText, SheetScaffold, showAppSheet, useRipple, type SheetHandle } from '..';
+import { showJoinGroupSheet } from '../../../features/groups/presentation/JoinGroupSheet';
+
+type CreateChoice = 'expense' | 'recurring' | 'group' | 'join';
+
+const options: readonly { choice: CreateChoice; title: string; subtitle: string; highlighted: boolean }[] = [
+  { choice: 'expense', title: 'New expense', subtitle: 'Pick a group next', highlighted: true },
+  { choice: 'recurring', title: 'Recurring expense', subtitle: 'Rent, bills, subscriptions', highlighted: false },
+  { choice: 'group', title: 'New group', subtitle: 'Trip, flat, or a one-off split', highlighted: false },
+  { choice: 'join', title: 'Join a group', subtitle: 'Paste an invite link', highlighted: false },
+];
+
+/**
+ * Opens the create sheet and acts on the choice once it has closed, with the opener's `navigate`,
+ * so routes land on top of the screen that opened it. Dismissing it goes nowhere.
+ */
+export async function showCreateSheet(navigate: NavigateFunction): Promise<void> {
+  const choice = await showAppSheet<CreateChoice>((sheet) => <CreateSheet sheet={sheet} />);
+  switch (choice) {
+    case undefined:
+      return;
+    case 'expense':
+      return navigate('/add');
+    case 'recurring':
+      return navigate('/new-recurring');
+    case 'group':
+      return navigate('/new-group');
+    case 'join':
+      return showJoinGroupSheet();
+    default:
+      return assertNever(choice);
+  }
+}
+
+function CreateSheet({ sheet }: { sheet: SheetHandle<CreateChoice> }) {
+  return (
+    <SheetScaffold title="Create">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {options.map((option) => (
+          <CreateOption key={option.choice} {...option} onTap={() => sheet.close(option.choice)} />
+        ))}
+      </div>
+    </SheetScaffold>
+  );
+}
+
+function CreateOption({
+  title,
+  subtitle,
+  highlighted,
+  onTap,
+}: {
+  title: string;
+  subtitle: string;
+  highlighted: boolean;
+  onTap: () => void;
+}) {
+  const { onPointerDown, ripples } = useRipple();
+  const ink = highlighted ? cssVar('bg') : cssVar('ink');
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      onPointerDown={onPointerDown}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        minHeight: 60,
+        padding: '12px 16px',
+        borderRadius: 16,
+        background: highlighted ? cssVar('ink') : cssVar('surface'),
+        border: `1px solid ${highlighted ? cssVar('ink') : cssVar('hairline')}`,
+        color: ink,
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={AppText.title(ink, 13.5)}>{title}</span>
+        <span style={{ ...AppText.meta(ink, 11.5), opacity: 0.62 }}>{subtitle}</span>
+      </span>
+      <span aria-hidden style={AppText.title(ink, 16)}>
+        ›
+      </span>
+      {ripples}
+    </button>
+  );
+}

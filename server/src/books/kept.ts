@@ -1,0 +1,151 @@
+import type { Db, DbOrTrx } from '../db/database.js';
+import { loadGroupBook } from './load.js';
+import type { LedgerExpense, LedgerSettlement, MemberFigures } from '../ledger/balances.js';
+import { expenseDelta, recountDelta, settlementDelta, type LedgerDelta, type PairDelta, type Sign } from '../ledger/kept.js';
+
+/** Members' ids in join order: the order that breaks rounding ties. */
+async function memberIdsOf(db: DbOrTrx, groupId: string): Promise<string[]> {
+  const rows = await db.selectFrom('members').select('user_id').where('group_id', '=', groupId).orderBy('position').execute();
+  return rows.map((r) => r.user_id);
+}
+
+async function applyDelta(db: DbOrTrx, groupId: string, delta: LedgerDelta): Promise<void> {
+  const figures = delta.figures.filter((f) => f.paid !== 0 || f.share !== 0 || f.sent !== 0 || f.received !== 0);
+  if (figures.length > 0) {
+    await db
+      .insertInto('member_balances')
+      .values(
+        figures.map((f) => ({
+          group_id: groupId,
+          user_id: f.userId,
+          paid_cents: f.paid,
+          share_cents: f.share,
+          sent_cents: f.sent,
+          received_cents: f.received,
+        })),
+      )
+      .onConflict((oc) =>
+        oc.columns(['group_id', 'user_id']).doUpdateSet((eb) => ({
+          paid_cents: eb('member_balances.paid_cents', '+', eb.ref('excluded.paid_cents')),
+          share_cents: eb('member_balances.share_cents', '+', eb.ref('excluded.share_cents')),
+          sent_cents: eb('member_balances.sent_cents', '+', eb.ref('excluded.sent_cents')),
+          received_cents: eb('member_balances.received_cents', '+', eb.ref('excluded.received_cents')),
+        })),
+      )
+      .execute();
+  }
+  const pairs = delta.pairs.filter((p) => p.cents !== 0);
+  if (pairs.length > 0) {
+    await db
+      .insertInto('pair_debts')
+      .values(pairs.map((p) => ({ group_id: groupId, user_a: p.userA, user_b: p.userB, cents: p.cents })))
+      .onConflict((oc) => oc.columns(['group_id', 'user_a', 'user_b']).doUpdateSet((eb) => ({ cents: eb('pair_debts.cents', '+', eb.ref('excluded.cents')) })))
+      .execute();
+  }
+}
+
+// The newest entry is read through the (group_id, created_at) indexes, so this costs the same at any size.
+async function refreshLastActivity(db: DbOrTrx, groupId: string): Promise<void> {
+  const [expense, settlement] = await Promise.all([
+    db.selectFrom('expenses').select((eb) => eb.fn.max('created_at').as('last')).where('group_id', '=', groupId).executeTakeFirst(),
+    db.selectFrom('settlements').select((eb) => eb.fn.max('created_at').as('last')).where('group_id', '=', groupId).executeTakeFirst(),
+  ]);
+  const times = [expense?.last, settlement?.last].filter((t): t is string => typeof t === 'string');
+  await db
+    .updateTable('groups')
+    .set({ last_activity_at: times.length > 0 ? times.reduce((a, b) => (a > b ? a : b)) : null })
+    .where('id', '=', groupId)
+    .execute();
+}
+
+async function countEntry(db: DbOrTrx, groupId: string, spendCents: number, sign: Sign): Promise<void> {
+  await db
+    .updateTable('groups')
+    .set((eb) => ({ spend_cents: eb('spend_cents', '+', sign * spendCents), entry_count: eb('entry_count', '+', sign) }))
+    .where('id', '=', groupId)
+    .execute();
+  await refreshLastActivity(db, groupId);
+}
+
+/**
+ * Moves the kept figures by one expense (sign −1 takes it out), in the caller's transaction and after its row is
+ * written or removed. A write touches only the rows of the people it names.
+ */
+export async function keepExpense(db: DbOrTrx, groupId: string, expense: LedgerExpense & { readonly amountCents: number }, sign: Sign): Promise<void> {
+  await applyDelta(db, groupId, expenseDelta(expense, await memberIdsOf(db, groupId), sign));
+  await countEntry(db, groupId, expense.amountCents, sign);
+}
+
+export async function keepSettlement(db: DbOrTrx, groupId: string, settlement: LedgerSettlement, sign: Sign): Promise<void> {
+  await applyDelta(db, groupId, settlementDelta(settlement, sign));
+  await countEntry(db, groupId, 0, sign);
+}
+
+/** Sets a group's kept figures from its rows, as if every entry had been written again; the repair of last resort. */
+export async function recountGroup(db: DbOrTrx, groupId: string): Promise<void> {
+  const [book, memberIds] = await Promise.all([loadGroupBook(db, groupId), memberIdsOf(db, groupId)]);
+  await db.deleteFrom('member_balances').where('group_id', '=', groupId).execute();
+  await db.deleteFrom('pair_debts').where('group_id', '=', groupId).execute();
+  await applyDelta(db, groupId, recountDelta({ expenses: book.expenses, settlements: book.settlements, memberIds }));
+  await db
+    .updateTable('groups')
+    .set({
+      spend_cents: book.expenses.reduce((acc, e) => acc + e.amountCents, 0),
+      entry_count: book.expenses.length + book.settlements.length,
+    })
+    .where('id', '=', groupId)
+    .execute();
+  await refreshLastActivity(db, groupId);
+}
+
+/** Kept figures of each member of each group who ever paid, shared, sent or received. */
+export async function keptTotals(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, Map<string, MemberFigures>>> {
+  const out = new Map<string, Map<string, MemberFigures>>(groupIds.map((id) => [id, new Map()]));
+  if (groupIds.length === 0) return out;
+  const rows = await db.selectFrom('member_balances').selectAll().where('group_id', 'in', groupIds).execute();
+  for (const r of rows) {
+    const [paid, share, sent, received] = [r.paid_cents, r.share_cents, r.sent_cents, r.received_cents].map(Number) as [number, number, number, number];
+    out.get(r.group_id)?.set(r.user_id, { paid, share, sent, received, net: paid - share + sent - received });
+  }
+  return out;
+}
+
+/** The group's kept pair debts other than 0. */
+export async function keptPairs(db: DbOrTrx, groupId: string): Promise<PairDelta[]> {
+  const rows = await db.selectFrom('pair_debts').select(['user_a', 'user_b', 'cents']).where('group_id', '=', groupId).where('cents', '!=', 0).execute();
+  return rows.map((r) => ({ userA: r.user_a, userB: r.user_b, cents: Number(r.cents) }));
+}
+
+async function keptSnapshot(db: DbOrTrx, groupId: string): Promise<string> {
+  const [totals, pairs, group] = await Promise.all([
+    keptTotals(db, [groupId]),
+    keptPairs(db, groupId),
+    db.selectFrom('groups').select(['spend_cents', 'entry_count', 'last_activity_at']).where('id', '=', groupId).executeTakeFirst(),
+  ]);
+  const figures = [...(totals.get(groupId) ?? [])]
+    .filter(([, f]) => f.paid || f.share || f.sent || f.received)
+    .map(([id, f]) => `${id}:${f.paid},${f.share},${f.sent},${f.received}`)
+    .sort();
+  const debts = pairs.map((p) => `${p.userA}>${p.userB}:${p.cents}`).sort();
+  return JSON.stringify([figures, debts, Number(group?.spend_cents), group?.entry_count, group?.last_activity_at]);
+}
+
+/** Recounts the given groups, or all, each in its own transaction; says which had drifted from their rows. */
+export async function recountAll(db: Db, groupIds?: readonly string[]): Promise<{ counted: number; drifted: string[] }> {
+  const ids = groupIds ?? (await db.selectFrom('groups').select('id').orderBy('id').execute()).map((r) => r.id);
+  const drifted: string[] = [];
+  let counted = 0;
+  for (const id of ids) {
+    const changed = await db.transaction().execute(async (trx) => {
+      const exists = await trx.updateTable('groups').set((eb) => ({ version: eb('version', '+', 1) })).where('id', '=', id).executeTakeFirst();
+      if (Number(exists.numUpdatedRows) === 0) return undefined;
+      const before = await keptSnapshot(trx, id);
+      await recountGroup(trx, id);
+      return before !== (await keptSnapshot(trx, id));
+    });
+    if (changed === undefined) continue;
+    counted += 1;
+    if (changed) drifted.push(id);
+  }
+  return { counted, drifted };
+}
