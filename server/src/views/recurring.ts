@@ -1,5 +1,22 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { RecurringRecord } from '../db/recurring.js';
+import { cadences } from '../ledger/cadence.js';
 import { centsToMajor } from '../ledger/money.js';
+import { SplitMetaJson, SplitTypeJson } from './expense.js';
+
+export const RecurringJson = Type.Object({
+  _id: Type.String(),
+  groupId: Type.String(),
+  icon: Type.String(),
+  description: Type.String(),
+  amount: Type.Number(),
+  cadence: Type.Union(cadences.map((c) => Type.Literal(c))),
+  nextRun: Type.String(),
+  splitType: SplitTypeJson,
+  splitMeta: Type.Optional(SplitMetaJson),
+  payerUserId: Type.String(),
+  sharedUserIds: Type.Array(Type.String()),
+});
 
 function splitMetaJson(r: RecurringRecord) {
   if (r.splitType === 'equal') return {};
@@ -11,7 +28,7 @@ function splitMetaJson(r: RecurringRecord) {
 }
 
 /** A recurring object; "nextRun" is the calendar day of the next run, "2025-09-03", read as that day wherever the phone is. */
-export function recurringJson(r: RecurringRecord) {
+export function recurringJson(r: RecurringRecord): Static<typeof RecurringJson> {
   return {
     _id: r.id,
     groupId: r.groupId,

@@ -1,8 +1,28 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { GroupStanding } from '../books/load.js';
 import { centsToMajor } from '../ledger/money.js';
 import { Directory, type Person } from './people.js';
 import { myTransfers } from './groups.js';
+
+const PersonDebtJson = Type.Object({
+  userId: Type.String(),
+  name: Type.String(),
+  initial: Type.String(),
+  color: Type.String(),
+  placeholder: Type.Boolean(),
+  amount: Type.Number(),
+  photoUrl: Type.Optional(Type.String()),
+  groups: Type.Array(Type.Object({ groupId: Type.String(), groupName: Type.String(), amount: Type.Number() })),
+});
+
+export const SummaryJson = Type.Object({
+  net: Type.Number(),
+  credits: Type.Number(),
+  debits: Type.Number(),
+  owesYou: Type.Array(PersonDebtJson),
+  youOwe: Type.Array(PersonDebtJson),
+});
 
 interface Tally {
   readonly person: Person;
@@ -11,7 +31,7 @@ interface Tally {
   readonly parts: { groupId: string; groupName: string; cents: number }[];
 }
 
-function personJson(t: Tally, sign: 1 | -1) {
+function personJson(t: Tally, sign: 1 | -1): Static<typeof PersonDebtJson> {
   return {
     userId: t.person.userId,
     name: t.person.name,
@@ -34,7 +54,7 @@ export function summaryJson(
   members: ReadonlyMap<string, readonly MemberRecord[]>,
   standings: ReadonlyMap<string, GroupStanding>,
   meId: string,
-) {
+): Static<typeof SummaryJson> {
   const tallies = new Map<string, Tally>();
   for (const group of groups) {
     const standing = standings.get(group.id);
