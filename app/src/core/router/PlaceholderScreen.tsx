@@ -1,3 +1,4 @@
+import { BackButton } from '../widgets/BackButton';
 import { useGoBack } from './navigation';
 
 /** A plain page naming a screen that is not built yet. */
@@ -13,26 +14,7 @@ export function PlaceholderScreen({ title, withBack = true }: { title: string; w
         boxSizing: 'border-box',
       }}
     >
-      {withBack && (
-        <button
-          type="button"
-          onClick={goBack}
-          aria-label="Back"
-          style={{
-            width: 44,
-            height: 44,
-            borderRadius: 12,
-            border: 'none',
-            background: 'var(--fill)',
-            color: 'var(--ink)',
-            fontSize: 18,
-            fontWeight: 800,
-            cursor: 'pointer',
-          }}
-        >
-          ‹
-        </button>
-      )}
+      {withBack && <BackButton size="large" onClick={goBack} />}
       <h1 style={{ fontFamily: 'Manrope, system-ui, sans-serif', fontSize: 24, fontWeight: 800, margin: '24px 0 0' }}>
         {title}
       </h1>

@@ -1,13 +1,16 @@
 import { Fragment, type ReactNode } from 'react';
 import { splitModes } from '../../domain';
 import type { Member, SplitMode } from '../../domain';
-import { cssColor, cssVar, roleColor, useAppColors } from '../../theme';
+import { cssVar } from '../../theme';
 import type { AppCurrency } from '../../utils/money';
 import { money } from '../../utils/money';
 import { formatDay } from '../../utils/dates';
 import { AppText } from '../AppText';
-import { Avatar } from '../Avatar';
+import { Chip } from '../Chip';
+import { cx } from '../classNames';
 import { padNumber, showNumberPad } from '../NumberPad';
+import { RoleAvatar } from '../RoleAvatar';
+import { SegmentedControl } from '../SegmentedControl';
 import {
   amountText,
   applySplitPad,
@@ -25,6 +28,7 @@ import {
   type SplitState,
 } from './splitState';
 import './editor.css';
+import styles from './SplitEditor.module.css';
 
 /** Where the expense editor and the recurring editor differ; everything else is shared. */
 export interface SplitEditorOptions {
@@ -76,59 +80,8 @@ const modeLabels: Readonly<Record<SplitMode, string>> = { equal: 'Equally', exac
 
 const toneColor = (tone: FigureTone) => cssVar(tone);
 
-export interface SegmentsProps<T extends string> {
-  label: string;
-  options: readonly T[];
-  labels: Readonly<Record<T, string>>;
-  value: T;
-  onSelect: (value: T) => void;
-  /** Fill animation in milliseconds; 0 switches at once. */
-  animationMs?: number;
-}
-
-/** Equal segments, the chosen one filled with ink. */
-export function Segments<T extends string>({ label, options, labels, value, onSelect, animationMs = 0 }: SegmentsProps<T>) {
-  return (
-    <div className="zt-segments" role="group" aria-label={label}>
-      {options.map((option) => {
-        const on = option === value;
-        return (
-          <button
-            key={option}
-            type="button"
-            aria-pressed={on}
-            className="zt-segments__item"
-            onClick={() => onSelect(option)}
-            style={{
-              ...AppText.title(on ? cssVar('bg') : cssVar('inkMuted'), 13),
-              background: on ? cssVar('ink') : 'transparent',
-              transition: animationMs > 0 ? `background ${animationMs}ms ease, color ${animationMs}ms ease` : undefined,
-            }}
-          >
-            {labels[option]}
-          </button>
-        );
-      })}
-    </div>
-  );
-}
-
 export function SplitModeSelector({ mode, onSelect, animate }: { mode: SplitMode; onSelect: (mode: SplitMode) => void; animate: boolean }) {
-  return <Segments label="Split" options={splitModes} labels={modeLabels} value={mode} onSelect={onSelect} animationMs={animate ? 200 : 0} />;
-}
-
-export function MemberAvatar({ person, size = 30, withPhoto }: { person: Member; size?: number; withPhoto: boolean }) {
-  const colors = useAppColors();
-  return (
-    <Avatar
-      initial={person.initial}
-      fill={cssColor(roleColor(colors, person.color))}
-      photoUrl={withPhoto ? person.photoUrl : undefined}
-      size={size}
-      fontSize={size * 0.42}
-      color="#fff"
-    />
-  );
+  return <SegmentedControl label="Split" options={splitModes} labelOf={(option) => modeLabels[option]} value={mode} onSelect={onSelect} animate={animate} />;
 }
 
 function Stepper({ label, onPress }: { label: '−' | '+'; onPress: () => void }) {
@@ -172,7 +125,7 @@ function SplitRow({ props, person, last }: { props: SplitEditorProps; person: Me
   const editable = state.mode !== 'equal';
   return (
     <div role="group" aria-label={person.name} className="zt-split-row" style={{ borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>
-      <MemberAvatar person={person} withPhoto={options.photosInSplitRows} />
+      <RoleAvatar initial={person.initial} role={person.color} photoUrl={options.photosInSplitRows ? person.photoUrl : undefined} size={30} />
       <span className="zt-split-row__name">
         <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{person.name}</span>
         <span style={AppText.meta(cssVar('inkMuted'), 12)}>{figure.second}</span>
@@ -230,21 +183,16 @@ function PayerChips({ props }: { props: SplitEditorProps }) {
       {members.map((person) => {
         const on = person.userId === state.payer;
         return (
-          <button
+          <Chip
             key={person.userId}
-            type="button"
+            round
             aria-pressed={on}
-            className="zt-chip"
+            className={cx(styles.payer, on && styles.payerOn)}
             onClick={() => onChange((s) => ({ ...s, payer: person.userId, payerOpen: false }))}
-            style={{
-              ...AppText.title(on ? cssVar('ink') : cssVar('inkMuted'), 14),
-              background: on ? cssVar('fill') : 'transparent',
-              border: `1px solid ${on ? cssVar('ink') : cssVar('hairline')}`,
-            }}
           >
-            <MemberAvatar person={person} size={22} withPhoto />
+            <RoleAvatar initial={person.initial} role={person.color} photoUrl={person.photoUrl} size={22} />
             {person.name}
-          </button>
+          </Chip>
         );
       })}
     </div>
@@ -261,7 +209,7 @@ function SeveralPayers({ props }: { props: SplitEditorProps }) {
         const positive = paid > 0;
         return (
           <button key={person.userId} type="button" className="zt-payer-row" onClick={() => void editPayer(props, person)}>
-            <MemberAvatar person={person} size={26} withPhoto />
+            <RoleAvatar initial={person.initial} role={person.color} photoUrl={person.photoUrl} size={26} />
             <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1, textAlign: 'left' }}>{person.name}</span>
             <span
               className="zt-payer-row__box"
@@ -292,7 +240,7 @@ function PaidByHeader({ props }: { props: SplitEditorProps }) {
   else if (payer)
     who = (
       <>
-        <MemberAvatar person={payer} size={24} withPhoto />
+        <RoleAvatar initial={payer.initial} role={payer.color} photoUrl={payer.photoUrl} size={24} />
         <span style={AppText.title(cssVar('ink'), 15)}>{payer.name}</span>
       </>
     );
@@ -324,13 +272,14 @@ export function PaidByCard(props: SplitEditorProps) {
       <PaidByHeader props={props} />
       {state.payerOpen && (
         <div className="zt-payer-panel">
-          <Segments
+          <SegmentedControl
             label="Paid by"
             options={payerModes}
-            labels={payerModeLabels}
+            labelOf={(mode) => payerModeLabels[mode]}
             value={state.payerMode}
             onSelect={(payerMode) => onChange((s) => ({ ...s, payerMode }))}
-            animationMs={180}
+            animate
+            className={styles.payerModes}
           />
           {state.payerMode === 'one' ? <PayerChips props={props} /> : <SeveralPayers props={props} />}
         </div>

@@ -6,7 +6,7 @@ import { pendingInvite } from '../../../core/router/pendingInvite';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
-import { AppText, useRipple, VirtualList } from '../../../core/widgets';
+import { AppText, BackButton, useRipple, VirtualList } from '../../../core/widgets';
 import { notificationsRepository } from '../data/NotificationsRepository';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread, markFeedRead } from '../data/notificationsQueries';
 import { useFeed } from './feedSource';
@@ -88,9 +88,7 @@ export function NotificationsScreen() {
   return (
     <div style={{ minHeight: '100dvh', background: cssVar('bg'), color: cssVar('ink'), padding: 'calc(var(--safe-top) + 14px) 14px 40px' }}>
       <header style={{ display: 'flex', alignItems: 'center', gap: 12, height: 44 }}>
-        <button type="button" aria-label="Back" onClick={goBack} style={squareButton}>
-          ‹
-        </button>
+        <BackButton onClick={goBack} />
         <h1 style={{ ...AppText.title(cssVar('ink'), 18), fontWeight: 800, flex: 1, margin: 0 }}>Notifications</h1>
         <button
           type="button"
@@ -108,21 +106,6 @@ export function NotificationsScreen() {
     </div>
   );
 }
-
-const squareButton: CSSProperties = {
-  width: 40,
-  height: 40,
-  borderRadius: 12,
-  background: cssVar('fill'),
-  color: cssVar('ink'),
-  fontSize: 20,
-  fontWeight: 800,
-  lineHeight: 1,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  flexShrink: 0,
-};
 
 interface NotifRowProps {
   item: FeedItem;

@@ -5,13 +5,14 @@ import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
 import { useAppState } from '../../../core/state/useAppState';
 import { backendMode } from '../../../core/state/AppState';
-import { cssColor, cssVar, roleColor, textFont, useAppColors } from '../../../core/theme';
+import { cssVar } from '../../../core/theme';
 import { appCurrencies } from '../../../core/utils/money';
-import { AppText, PillButton } from '../../../core/widgets';
+import { AppText, BackButton, PillButton, RoleAvatar } from '../../../core/widgets';
 import { authNotifier, useAuthUser, userOf } from '../data/AuthNotifier';
 import type { AuthUser } from '../data/AuthUser';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
+import styles from './SetupScreen.module.css';
 
 // The sample people the new-group screen offers outside backend mode, the user left out.
 const sampleContacts: readonly Member[] = [
@@ -92,11 +93,7 @@ export function SetupScreen() {
       }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 'none' }}>
-        <button type="button" aria-label="Back" onClick={back} style={backStyle}>
-          <span aria-hidden style={backSquare}>
-            ‹
-          </span>
-        </button>
+        <BackButton size="small" onClick={back} className={styles.back} />
         <div
           role="progressbar"
           aria-label="Setup progress"
@@ -146,32 +143,6 @@ export function SetupScreen() {
     </div>
   );
 }
-
-const backStyle: CSSProperties = {
-  width: 44,
-  height: 44,
-  margin: -4,
-  padding: 0,
-  border: 'none',
-  background: 'none',
-  display: 'grid',
-  placeItems: 'center',
-  cursor: 'pointer',
-  flex: 'none',
-};
-
-const backSquare: CSSProperties = {
-  width: 36,
-  height: 36,
-  borderRadius: 12,
-  background: cssVar('fill'),
-  color: cssVar('ink'),
-  display: 'grid',
-  placeItems: 'center',
-  fontFamily: textFont,
-  fontSize: 15,
-  fontWeight: 800,
-};
 
 const boxStyle: CSSProperties = {
   borderRadius: 17,
@@ -305,7 +276,6 @@ function SetupInput({
 function PeopleStep({ chosen, onToggle }: { chosen: ReadonlySet<string>; onToggle: (userId: string) => void }) {
   const inBackend = useAppState(backendMode);
   const people = inBackend ? appStateNotifier.knownContacts() : sampleContacts;
-  const colors = useAppColors();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {people.length === 0 && (
@@ -328,23 +298,8 @@ function PeopleStep({ chosen, onToggle }: { chosen: ReadonlySet<string>; onToggl
               transition: 'background-color 150ms',
             }}
           >
-            <span
-              aria-hidden
-              style={{
-                width: 34,
-                height: 34,
-                borderRadius: '50%',
-                background: cssColor(roleColor(colors, person.color)),
-                color: '#fff',
-                display: 'grid',
-                placeItems: 'center',
-                fontFamily: textFont,
-                fontSize: 12,
-                fontWeight: 800,
-                flex: 'none',
-              }}
-            >
-              {person.initial}
+            <span aria-hidden="true">
+              <RoleAvatar initial={person.initial} role={person.color} size={34} fontSize={12} />
             </span>
             <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
               <span style={{ ...AppText.title(cssVar('ink'), 13.5) }}>{person.name}</span>

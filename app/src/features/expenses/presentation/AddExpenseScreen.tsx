@@ -5,7 +5,7 @@ import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
-import { AppText, showMessage } from '../../../core/widgets';
+import { AppText, Chip, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
 import {
@@ -24,6 +24,7 @@ import { useStillShown } from '../../../core/widgets/useStillShown';
 import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
 import { expenseDetailFromJson } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
+import styles from './AddExpenseScreen.module.css';
 import { amountOf, createArgsFor, expenseCategories, formFromExpense, formFromReceipt, updateArgsFor, type ExpenseForm } from './expenseEditing';
 
 /** Reading the expense being edited; saving waits for it, so a missing read can never overwrite the expense. */
@@ -241,20 +242,9 @@ function CategoryChips({ value, onSelect }: { value: string; onSelect: (category
       {expenseCategories.map((category) => {
         const on = category === value;
         return (
-          <button
-            key={category}
-            type="button"
-            aria-pressed={on}
-            className="zt-chip zt-chip--plain"
-            onClick={() => onSelect(category)}
-            style={{
-              ...AppText.title(on ? cssVar('bg') : cssVar('inkMuted'), 14),
-              background: on ? cssVar('ink') : cssVar('surface'),
-              border: `1px solid ${on ? cssVar('ink') : cssVar('hairline')}`,
-            }}
-          >
+          <Chip key={category} round tone={on ? 'ink' : 'outline'} aria-pressed={on} className={on ? undefined : styles.idleCategory} onClick={() => onSelect(category)}>
             {category}
-          </button>
+          </Chip>
         );
       })}
     </div>

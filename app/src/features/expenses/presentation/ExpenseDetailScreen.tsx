@@ -5,11 +5,12 @@ import type { ExpenseRow, Group } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { expenseIndexFrom } from '../../../core/router/routeParams';
 import { appStateNotifier, backendMode as isBackendMode, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
-import { cssColor, cssVar, roleColor, useAppColors } from '../../../core/theme';
+import { cssVar } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
-import { AppText, Avatar, showMessage } from '../../../core/widgets';
+import { AppText, Avatar, BackButton, Chip, cx, RoleAvatar, showMessage } from '../../../core/widgets';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
+import styles from './ExpenseDetailScreen.module.css';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { expenseDetailFromJson, type ExpenseDetail } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
@@ -66,9 +67,7 @@ export function ExpenseDetailScreen() {
     return (
       <div className="zt-editor">
         <header className="zt-topbar">
-          <button type="button" className="zt-square-button" aria-label="Back" onClick={goBack}>
-            ‹
-          </button>
+          <BackButton onClick={goBack} />
         </header>
         <p style={{ ...AppText.title(cssVar('inkMuted'), 15), margin: 'auto', textAlign: 'center' }}>Expense unavailable</p>
       </div>
@@ -137,9 +136,7 @@ export function ExpenseDetailScreen() {
   return (
     <div className="zt-editor">
       <header className="zt-topbar">
-        <button type="button" className="zt-square-button" aria-label="Back" onClick={goBack}>
-          ‹
-        </button>
+        <BackButton onClick={goBack} />
         <h1 style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800, margin: 0 }}>Expense</h1>
         <button type="button" className="zt-text-button" onClick={edit} style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
           Edit
@@ -164,15 +161,9 @@ export function ExpenseDetailScreen() {
           }}
         >
           <input className="zt-input" aria-label="Comment" placeholder="Add a comment…" value={comment} onChange={(event) => setComment(event.target.value)} />
-          <button
-            type="submit"
-            disabled={sending}
-            aria-label={sending ? 'Sending' : 'Send'}
-            className="zt-chip zt-chip--plain"
-            style={{ ...AppText.title(cssVar('bg'), 14), background: cssVar(sending ? 'inkMuted' : 'ink'), border: 'none' }}
-          >
+          <Chip type="submit" round tone="ink" disabled={sending} aria-label={sending ? 'Sending' : 'Send'} className={cx(styles.send, sending && styles.sending)}>
             {sending ? '…' : 'Send'}
-          </button>
+          </Chip>
         </form>
       </Panel>
       <div style={{ display: 'flex', gap: 10 }}>
@@ -230,10 +221,9 @@ function HeaderPanel({ row, currency }: { row: ExpenseRow; currency: AppCurrency
 }
 
 function SplitLineRow({ line, currency, last }: { line: SplitLine; currency: AppCurrency; last: boolean }) {
-  const colors = useAppColors();
   return (
     <div className="zt-card-line" style={{ minHeight: 48, borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>
-      <Avatar initial={line.initial} fill={cssColor(roleColor(colors, line.color))} photoUrl={line.photoUrl} size={28} fontSize={12} color="#fff" />
+      <RoleAvatar initial={line.initial} role={line.color} photoUrl={line.photoUrl} size={28} />
       <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1 }}>{line.name}</span>
       <span style={AppText.amount(cssVar('ink'), 15)}>{money(line.amount, { currency })}</span>
     </div>

@@ -3,7 +3,8 @@ import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { AppText, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import type { SheetHandle } from '../../../core/widgets';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './AddMemberSheet.module.css';
 
 export type AddMemberStore = Pick<AppStateNotifier, 'backendMode' | 'addMember'>;
 
@@ -48,7 +49,7 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
           Add someone who doesn’t have an account yet. If you add their email, they’ll be linked automatically when they join.
         </p>
         <input
-          className="zt-g-field"
+          className={layout.field}
           aria-label="Name"
           placeholder="Name"
           autoComplete="name"
@@ -57,7 +58,7 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
           onChange={(event) => setName(event.target.value)}
         />
         <input
-          className="zt-g-field"
+          className={layout.field}
           aria-label="Email (optional)"
           placeholder="Email (optional)"
           type="email"
@@ -66,8 +67,8 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
-        <button type="submit" className="zt-g-big-button" disabled={busy} aria-label="Add to group" style={{ display: 'grid', placeItems: 'center', marginTop: 4 }}>
-          {busy ? <span className="zt-g-spinner" role="progressbar" aria-label="Adding" /> : 'Add to group'}
+        <button type="submit" className={layout.bigButton} disabled={busy} aria-label="Add to group" style={{ display: 'grid', placeItems: 'center', marginTop: 4 }}>
+          {busy ? <span className={styles.spinner} role="progressbar" aria-label="Adding" /> : 'Add to group'}
         </button>
       </form>
     </SheetScaffold>

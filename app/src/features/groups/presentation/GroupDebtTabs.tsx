@@ -4,20 +4,21 @@ import { withQuery } from '../../../core/router/routeParams';
 import type { AppState, AppStateNotifier } from '../../../core/state';
 import { backendMode } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { AppText, Chip, cx, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
-import { Card, RoleAvatar } from './parts';
+import { Card } from './parts';
 import { Switch } from '../../../core/widgets/Switch';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './GroupScreen.module.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 export type DebtStore = Pick<AppStateNotifier, 'setSimplify' | 'deleteRecurring'>;
 
 /** The pair sentence with each name cut on its own, so "pays you" is never what the ellipsis eats. */
 function PairWords({ edge }: { edge: TransferEdge }) {
-  const name = (text: string) => <span className="zt-g-name">{text}</span>;
+  const name = (text: string) => <span className={styles.name}>{text}</span>;
   const words =
     edge.from === 'you' ? (
       <>You pay {name(edge.to)}</>
@@ -31,7 +32,7 @@ function PairWords({ edge }: { edge: TransferEdge }) {
       </>
     );
   return (
-    <div className="zt-g-sentence" style={AppText.title(cssVar('ink'), 14.5)}>
+    <div className={styles.sentence} style={AppText.title(cssVar('ink'), 14.5)}>
       {words}
     </div>
   );
@@ -40,8 +41,8 @@ function PairWords({ edge }: { edge: TransferEdge }) {
 function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: AppCurrency; onSettle: () => void }) {
   const sentence = pairSentence(edge);
   return (
-    <Card className="zt-g-pair">
-      <span className="zt-g-pair__avatars" aria-hidden="true">
+    <Card className={styles.pair}>
+      <span className={styles.pairAvatars} aria-hidden="true">
         <span style={{ left: 0 }}>
           <RoleAvatar initial={edge.fromInitial} role={edge.fromColor} photoUrl={edge.fromPhotoUrl} size={36} />
         </span>
@@ -49,13 +50,13 @@ function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: 
           <RoleAvatar initial={edge.toInitial} role={edge.toColor} photoUrl={edge.toPhotoUrl} size={36} ring={cssVar('surface')} />
         </span>
       </span>
-      <div className="zt-g-grow">
+      <div className={layout.grow}>
         <PairWords edge={edge} />
         <div style={AppText.amount(cssVar('ink'), 16)}>{money(edge.amount, { currency })}</div>
       </div>
-      <button type="button" className="zt-g-chip zt-g-chip--ink" aria-label={`Settle: ${sentence}`} onClick={onSettle}>
+      <Chip tone="ink" aria-label={`Settle: ${sentence}`} onClick={onSettle}>
         Settle
-      </button>
+      </Chip>
     </Card>
   );
 }
@@ -63,13 +64,13 @@ function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: 
 function EdgeRow({ edge, currency, highlighted }: { edge: TransferEdge; currency: AppCurrency; highlighted: boolean }) {
   const textColor = highlighted ? cssVar('pos') : cssVar('inkMuted');
   return (
-    <div className={highlighted ? 'zt-g-edge zt-g-edge--hi' : 'zt-g-edge'}>
+    <div className={cx(styles.edge, highlighted && styles.edgeHi)}>
       <RoleAvatar initial={edge.fromInitial} role={edge.fromColor} photoUrl={edge.fromPhotoUrl} size={22} />
       <span aria-hidden="true" style={AppText.meta(textColor, 12)}>
         →
       </span>
       <RoleAvatar initial={edge.toInitial} role={edge.toColor} photoUrl={edge.toPhotoUrl} size={22} />
-      <span className="zt-g-grow zt-g-line" style={AppText.meta(textColor, 13)}>
+      <span className={cx(layout.grow, layout.line)} style={AppText.meta(textColor, 13)}>
         {edgeText(edge)}
       </span>
       <span style={AppText.amount(highlighted ? cssVar('pos') : cssVar('ink'), 13.5)}>{money(edge.amount, { currency })}</span>
@@ -82,32 +83,32 @@ function ExplanationCard({ group, currency, open, onToggle }: { group: Group; cu
   const m = group.fullEdges.length;
   return (
     <Card>
-      <button type="button" className="zt-g-toggle-card" aria-expanded={open} onClick={onToggle}>
-        <div className="zt-g-grow">
+      <button type="button" className={styles.toggleCard} aria-expanded={open} onClick={onToggle}>
+        <div className={layout.grow}>
           <div style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>{explanationTitle(n, m)}</div>
           <div style={AppText.meta(cssVar('inkMuted'), 12)}>{open ? 'Tap to hide the working' : 'See how the debts net out'}</div>
         </div>
-        <span aria-hidden="true" className={open ? 'zt-g-caret zt-g-caret--open' : 'zt-g-caret'} style={AppText.title(cssVar('inkMuted'), 14)}>
+        <span aria-hidden="true" className={cx(styles.caret, open && styles.caretOpen)} style={AppText.title(cssVar('inkMuted'), 14)}>
           ▾
         </span>
       </button>
       {open && (
         <div>
-          <div className="zt-g-heading" style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 10.5 }}>
+          <div className={styles.heading} style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 10.5 }}>
             RAW DEBTS
           </div>
-          <div className="zt-g-rows" style={{ gap: 6 }}>
+          <div className={layout.rows} style={{ gap: 6 }}>
             {group.fullEdges.map((edge, i) => (
               <EdgeRow key={i} edge={edge} currency={currency} highlighted={false} />
             ))}
           </div>
-          <div className="zt-g-note" style={{ ...AppText.meta(cssVar('inkMuted'), 12), marginTop: 10 }}>
+          <div className={layout.note} style={{ ...AppText.meta(cssVar('inkMuted'), 12), marginTop: 10 }}>
             ↓ nets out to
           </div>
-          <div className="zt-g-heading" style={{ ...AppText.eyebrow(cssVar('pos')), fontSize: 10.5 }}>
+          <div className={styles.heading} style={{ ...AppText.eyebrow(cssVar('pos')), fontSize: 10.5 }}>
             AFTER SIMPLIFYING
           </div>
-          <div className="zt-g-rows" style={{ gap: 6 }}>
+          <div className={layout.rows} style={{ gap: 6 }}>
             {group.simpleEdges.map((edge, i) => (
               <EdgeRow key={i} edge={edge} currency={currency} highlighted />
             ))}
@@ -144,10 +145,10 @@ export function SettleTab({ group, store, state, currency, explanationOpen, onTo
           type="button"
           role="switch"
           aria-checked={state.simplify}
-          className="zt-g-toggle-card"
+          className={styles.toggleCard}
           onClick={() => store.setSimplify(!state.simplify)}
         >
-          <div className="zt-g-grow">
+          <div className={layout.grow}>
             <div style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Simplify debts</div>
             <div style={AppText.meta(cssVar('inkMuted'), 12)}>{simplifySubtitle(state.simplify, n, m)}</div>
           </div>
@@ -158,11 +159,11 @@ export function SettleTab({ group, store, state, currency, explanationOpen, onTo
         <PairCard key={i} edge={edge} currency={currency} onSettle={() => navigate(edgeSettlePath(group.id, edge))} />
       ))}
       {edges.length === 0 && (
-        <Card className="zt-g-empty">
+        <Card className={layout.empty}>
           <span style={AppText.title(cssVar('inkMuted'), 14)}>Nothing left to settle here</span>
         </Card>
       )}
-      <p className="zt-g-note" style={AppText.meta(cssVar('inkMuted'), 12)}>
+      <p className={layout.note} style={AppText.meta(cssVar('inkMuted'), 12)}>
         Marking as settled records a payment for both people. It can be undone from Activity.
       </p>
     </>
@@ -174,16 +175,16 @@ export async function _confirmDeleteRecurring(store: DebtStore, groupId: string,
   const confirmed = await showAppSheet<boolean>((sheet) => (
     <SheetScaffold title="Stop this recurring expense?">
       <p style={AppText.meta(cssVar('inkMuted'), 13.5)}>{stopRecurringText(row)}</p>
-      <div className="zt-g-sheet-actions">
+      <div className={styles.sheetActions}>
         <button
           type="button"
-          className="zt-g-sheet-button"
+          className={styles.sheetButton}
           style={{ background: cssVar('negSoft'), color: cssVar('neg') }}
           onClick={() => sheet.close(true)}
         >
           Delete recurring
         </button>
-        <button type="button" className="zt-g-sheet-button" style={{ background: cssVar('fill'), color: cssVar('ink') }} onClick={() => sheet.close(false)}>
+        <button type="button" className={styles.sheetButton} style={{ background: cssVar('fill'), color: cssVar('ink') }} onClick={() => sheet.close(false)}>
           Keep it
         </button>
       </div>
@@ -225,22 +226,22 @@ function useLongPress(action: (() => void) | undefined) {
 function RecurringItem({ row, currency, onLongPress }: { row: RecurringRow; currency: AppCurrency; onLongPress?: () => void }) {
   const press = useLongPress(onLongPress);
   return (
-    <div className="zt-g-row" role="listitem" aria-label={row.description} {...press}>
-      <span className="zt-g-row__icon" aria-hidden="true">
+    <div className={layout.row} role="listitem" aria-label={row.description} {...press}>
+      <span className={layout.rowIcon} aria-hidden="true">
         <TileGlyph glyph={row.icon} />
       </span>
-      <div className="zt-g-grow">
+      <div className={layout.grow}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+          <span className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
             {row.description}
           </span>
-          <span className="zt-g-auto">AUTO</span>
+          <span className={styles.auto}>AUTO</span>
         </div>
-        <div className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        <div className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
           {row.subtitle}
         </div>
       </div>
-      <div className="zt-g-row__end">
+      <div className={layout.rowEnd}>
         <div style={AppText.amount(cssVar('ink'), 15)}>{money(row.amount, { currency })}</div>
         <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{row.splitLabel}</div>
       </div>
@@ -263,7 +264,7 @@ export function RepeatsTab({ group, groupKey, state, store, currency, navigate }
   const backend = backendMode(state);
   return (
     <>
-      <div role="list" aria-label="Recurring expenses" className="zt-g-rows">
+      <div role="list" aria-label="Recurring expenses" className={layout.rows}>
         {rows.map((row, i) => (
           <RecurringItem
             key={row.id ?? i}

@@ -66,7 +66,7 @@ describe('a big group in a row of avatars', () => {
   ])('%i members show %i faces and %s', (count, faces, chip) => {
     const { container } = render(<AvatarRow avatars={avatars.slice(0, count)} size={28} step={19} ring="#000" />);
     expect(container.querySelectorAll('.zt-avatar')).toHaveLength(faces);
-    expect(container.querySelector('.zt-g-avatar-more')?.textContent).toBe(chip);
+    expect(within(container).queryByText(/^\+\d+$/)?.textContent).toBe(chip);
   });
 });
 

@@ -5,7 +5,7 @@ import { withQuery } from '../../../core/router/routeParams';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
+import { AppText, BackButton, cx, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppBottomNav } from '../../navigation/AppBottomNav';
@@ -16,7 +16,8 @@ import { activityRows, balanceBars, groupTabs, heroLabel, shownGroup } from './g
 import type { GroupTab } from './groupText';
 import { signedMoney, toneColor } from './GroupTile';
 import { AvatarRow, Card, fitFontSize, SquareButton } from './parts';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './GroupScreen.module.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 function heroAmountColor(balance: number): string {
@@ -41,8 +42,8 @@ function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) =>
     buttons.current[next]?.focus();
   };
   return (
-    <div className="zt-g-tabs" role="tablist" aria-label="Group views" onKeyDown={onKeyDown}>
-      <span className="zt-g-tabs__thumb" aria-hidden="true" style={{ transform: `translateX(${index * 100}%)` }} />
+    <div className={styles.tabs} role="tablist" aria-label="Group views" onKeyDown={onKeyDown}>
+      <span className={styles.tabsThumb} aria-hidden="true" style={{ transform: `translateX(${index * 100}%)` }} />
       {groupTabs.map((t, i) => {
         const selected = t.key === tab;
         return (
@@ -56,7 +57,7 @@ function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) =>
             aria-selected={selected}
             aria-controls={tabPanelId}
             tabIndex={selected ? 0 : -1}
-            className="zt-g-tabs__tab"
+            className={styles.tabsTab}
             style={{ color: selected ? cssVar('heroBg') : cssVar('heroInk'), opacity: selected ? 1 : 0.7 }}
             onClick={() => onSelect(t.key)}
           >
@@ -75,8 +76,8 @@ function HeroAmount({ text, color }: { text: string; color: string }) {
 function Hero({ group, balance, shown, tab, onSelect }: { group: Group; balance: number; shown: AppCurrency; tab: GroupTab; onSelect: (tab: GroupTab) => void }) {
   return (
     <HeroInk radius={26} inset="18px 16px 14px">
-      <div className="zt-g-group-hero">
-        <div className="zt-g-grow zt-g-fit">
+      <div className={styles.groupHero}>
+        <div className={cx(layout.grow, layout.fit)}>
           <div style={{ ...AppText.meta(cssVar('heroInk'), 12.5), opacity: 0.7, whiteSpace: 'nowrap' }}>{heroLabel(balance)}</div>
           <HeroAmount text={money(Math.abs(balance), { currency: shown })} color={heroAmountColor(balance)} />
         </div>
@@ -91,7 +92,7 @@ function ActivityTab({ group, shown, onOpen }: { group: Group; shown: AppCurrenc
   const rows = activityRows(group);
   if (rows.length === 0) {
     return (
-      <Card className="zt-g-empty">
+      <Card className={layout.empty}>
         <span style={AppText.title(cssVar('inkMuted'), 14)}>No activity yet — add an expense to get started</span>
       </Card>
     );
@@ -111,26 +112,26 @@ function ActivityItem({ row, shown, onOpen }: { row: ActivityRow; shown: AppCurr
   const index = row.kind === 'expense' ? row.expenseIndex : undefined;
   const body = (
     <>
-      <span className="zt-g-row__icon" aria-hidden="true">
+      <span className={layout.rowIcon} aria-hidden="true">
         <TileGlyph glyph={row.icon} />
       </span>
-      <span className="zt-g-grow">
-        <span className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+      <span className={layout.grow}>
+        <span className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
           {row.title}
         </span>
-        <span className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        <span className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
           {row.sub}
         </span>
       </span>
-      <span className="zt-g-row__end">
+      <span className={layout.rowEnd}>
         <span style={{ ...AppText.amount(cssVar('ink'), 15), display: 'block' }}>{money(row.amount, { currency: shown })}</span>
         <span style={{ ...AppText.meta(toneColor(row.tone), 11.5), display: 'block' }}>{row.share}</span>
       </span>
     </>
   );
-  if (index === undefined) return <div className="zt-g-row">{body}</div>;
+  if (index === undefined) return <div className={layout.row}>{body}</div>;
   return (
-    <button type="button" className="zt-g-row" onClick={() => onOpen(index)}>
+    <button type="button" className={layout.row} onClick={() => onOpen(index)}>
       {body}
     </button>
   );
@@ -144,15 +145,15 @@ function BalancesTab({ group, balance, shown }: { group: Group; balance: number;
       {balanceBars(group, balance, shown).map((bar, i) => {
         const color = bar.value > 0 ? cssVar('pos') : bar.value < 0 ? cssVar('neg') : cssVar('inkMuted');
         return (
-          <div key={i} className="zt-g-bar" role="group" aria-label={bar.name}>
+          <div key={i} className={styles.bar} role="group" aria-label={bar.name}>
             <div style={{ display: 'flex', justifyContent: 'space-between', gap: 10 }}>
-              <span className="zt-g-line" style={AppText.title(cssVar('ink'), 14)}>
+              <span className={layout.line} style={AppText.title(cssVar('ink'), 14)}>
                 {bar.name}
               </span>
               <span style={AppText.amount(color, 14.5)}>{signedMoney(bar.value, shown)}</span>
             </div>
-            <div className="zt-g-bar__track">
-              <div className="zt-g-bar__fill" style={{ width: `${bar.fill * 100}%`, background: bar.value < 0 ? cssVar('neg') : cssVar('pos') }} />
+            <div className={styles.barTrack}>
+              <div className={styles.barFill} style={{ width: `${bar.fill * 100}%`, background: bar.value < 0 ? cssVar('neg') : cssVar('pos') }} />
             </div>
             <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{bar.caption}</div>
           </div>
@@ -191,20 +192,20 @@ export function GroupScreen() {
   const groupPath = `/group/${encodeURIComponent(group.id)}`;
 
   return (
-    <div className="zt-g-page zt-g-page--group">
-      <div className="zt-g-top-bar">
-        <SquareButton glyph="‹" label="Back" onClick={goBack} />
-        <h1 className="zt-g-top-bar__title zt-g-line" style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+    <div className={cx(layout.page, styles.pageGroup)}>
+      <div className={layout.topBar}>
+        <BackButton size="large" outline onClick={goBack} />
+        <h1 className={cx(layout.topBarTitle, layout.line)} style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
           {group.name}
         </h1>
         <SquareButton glyph="⋯" label="Group settings" onClick={() => push(`${groupPath}/settings`)} />
       </div>
       <Hero group={group} balance={balance} shown={shown} tab={tab} onSelect={setTab} />
-      <div className="zt-g-actions">
+      <div className={styles.actions}>
         <PillButton label="+ Add expense" onClick={() => push(withQuery('/add', { group: groupKey }))} />
         <PillButton label="↻ Recurring" variant="outline" onClick={() => push(withQuery('/new-recurring', { group: groupKey }))} />
       </div>
-      <div id={tabPanelId} className="zt-g-rows" role="tabpanel" aria-label={groupTabs.find((t) => t.key === tab)?.label}>
+      <div id={tabPanelId} className={layout.rows} role="tabpanel" aria-label={groupTabs.find((t) => t.key === tab)?.label}>
         {tab === 'activity' && <ActivityTab group={group} shown={shown} onOpen={(index) => push(`${groupPath}/expense/${index}`)} />}
         {tab === 'balances' && <BalancesTab group={group} balance={balance} shown={shown} />}
         {tab === 'settle' && (

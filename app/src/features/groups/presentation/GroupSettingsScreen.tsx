@@ -3,16 +3,16 @@ import { useNavigate, useParams } from 'react-router';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, PillButton, showMessage } from '../../../core/widgets';
+import { AppText, BackButton, Chip, PillButton, RoleAvatar, SegmentedControl, showMessage } from '../../../core/widgets';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { groupsRepository } from '../data/GroupsRepository';
 import { _showAddMember } from './AddMemberSheet';
 import { showInviteSheet } from './InviteSheet';
 import { _leaveGroup, _removeMember } from './LeaveGroupSheet';
-import { Card, RoleAvatar, SquareButton } from './parts';
+import { Card } from './parts';
 import { Switch } from '../../../core/widgets/Switch';
 import { roleLabel, settingsGroup, settingsMembers } from './settingsMembers';
-import './groups.css';
+import layout from './layout.module.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 const splitChoices = ['Equally', 'Amounts', 'Shares'] as const;
@@ -45,7 +45,7 @@ function useShown(): () => boolean {
 
 function Title({ text, sub }: { text: string; sub?: string }) {
   return (
-    <div className="zt-g-grow">
+    <div className={layout.grow}>
       <div style={AppText.title(cssVar('ink'), 14.5)}>{text}</div>
       {sub !== undefined && <div style={AppText.meta(cssVar('inkMuted'), 12)}>{sub}</div>}
     </div>
@@ -73,10 +73,10 @@ export function GroupSettingsScreen() {
   const leave = () => void _leaveGroup(groupsRepository, groupKey, group.name, screenShown, () => void navigate('/', { replace: true }));
 
   return (
-    <div className="zt-g-page">
-      <div className="zt-g-top-bar">
-        <SquareButton glyph="‹" label="Back" onClick={goBack} />
-        <h1 className="zt-g-top-bar__title" style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+    <div className={layout.page}>
+      <div className={layout.topBar}>
+        <BackButton size="large" outline onClick={goBack} />
+        <h1 className={layout.topBarTitle} style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
           Group settings
         </h1>
         <button type="button" onClick={goBack} style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800, padding: '0 6px', minWidth: 44, height: 44 }}>
@@ -84,39 +84,26 @@ export function GroupSettingsScreen() {
         </button>
       </div>
 
-      <Card className="zt-g-panel">
-        <div className="zt-g-panel-row">
-          <span className="zt-g-icon-square" aria-hidden="true">
+      <Card className={layout.panel}>
+        <div className={layout.panelRow}>
+          <span className={layout.iconSquare} aria-hidden="true">
             <TileGlyph glyph={group.icon ?? '⌗'} />
           </span>
-          <input className="zt-g-name-field" aria-label="Group name" value={name} onChange={(event) => setName(event.target.value)} />
+          <input className={layout.nameField} aria-label="Group name" value={name} onChange={(event) => setName(event.target.value)} />
         </div>
-        <div className="zt-g-panel-row">
+        <div className={layout.panelRow}>
           <Title text="Group currency" sub="Used for balances here" />
           <span style={AppText.title(cssVar('inkMuted'), 14)}>{currency(state).label} ›</span>
         </div>
-        <div className="zt-g-panel-row" style={{ flexDirection: 'column', alignItems: 'stretch' }}>
+        <div className={layout.panelRow} style={{ flexDirection: 'column', alignItems: 'stretch' }}>
           <Title text="Default split" sub="Used for every new expense here" />
-          <div className="zt-g-segments" role="radiogroup" aria-label="Default split">
-            {splitChoices.map((choice) => (
-              <button
-                key={choice}
-                type="button"
-                role="radio"
-                aria-checked={split === choice}
-                className={split === choice ? 'zt-g-segment zt-g-segment--on' : 'zt-g-segment'}
-                onClick={() => setSplit(choice)}
-              >
-                {choice}
-              </button>
-            ))}
-          </div>
+          <SegmentedControl label="Default split" semantics="radio" options={splitChoices} value={split} onSelect={setSplit} className={layout.segments} />
         </div>
       </Card>
 
-      <Card className="zt-g-panel">
-        <div className="zt-g-panel-row">
-          <div className="zt-g-grow" style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
+      <Card className={layout.panel}>
+        <div className={layout.panelRow}>
+          <div className={layout.grow} style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
             Members
           </div>
           <span style={AppText.amount(cssVar('inkMuted'), 14)} aria-label="Member count">
@@ -127,18 +114,17 @@ export function GroupSettingsScreen() {
           {members.map((m, i) => {
             const label = roleLabel(m, ownerId, user?.id);
             return (
-              <li key={`${i}:${m.userId}`} className="zt-g-panel-row" aria-label={m.name}>
+              <li key={`${i}:${m.userId}`} className={layout.panelRow} aria-label={m.name}>
                 <RoleAvatar initial={m.initial} role={m.color} photoUrl={m.photoUrl} size={36} />
-                <div className="zt-g-grow">
-                  <div className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+                <div className={layout.grow}>
+                  <div className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
                     {m.name}
                   </div>
                   <div style={AppText.meta(label.startsWith('Owner') ? cssVar('pos') : cssVar('inkMuted'), 12)}>{label}</div>
                 </div>
                 {m.userId !== 'you' && (
-                  <button
-                    type="button"
-                    className="zt-g-chip zt-g-chip--soft"
+                  <Chip
+                    tone="soft"
                     aria-label={`Remove ${m.name}`}
                     onClick={() =>
                       removesForReal(m.userId)
@@ -147,13 +133,13 @@ export function GroupSettingsScreen() {
                     }
                   >
                     Remove
-                  </button>
+                  </Chip>
                 )}
               </li>
             );
           })}
         </ul>
-        <div className="zt-g-two">
+        <div className={layout.two}>
           <PillButton label="+ Add a person" onClick={() => void _showAddMember(appStateNotifier, groupKey, screenShown)} />
           <PillButton
             label="Invite by link"
@@ -163,39 +149,39 @@ export function GroupSettingsScreen() {
         </div>
       </Card>
 
-      <Card className="zt-g-panel">
+      <Card className={layout.panel}>
         <button
           type="button"
           role="switch"
           aria-checked={state.simplify}
-          className="zt-g-panel-row"
+          className={layout.panelRow}
           onClick={() => appStateNotifier.setSimplify(!state.simplify)}
         >
           <Title text="Simplify debts" sub="Fewer transfers to settle up" />
           <Switch on={state.simplify} />
         </button>
-        <div className="zt-g-panel-row">
+        <div className={layout.panelRow}>
           <Title text="Export this group" />
           <span style={AppText.title(cssVar('inkMuted'), 16)}>›</span>
         </div>
       </Card>
 
-      <Card className="zt-g-panel">
-        <button type="button" className="zt-g-panel-row" onClick={leave}>
-          <div className="zt-g-grow" style={AppText.title(cssVar('neg'), 14.5)}>
+      <Card className={layout.panel}>
+        <button type="button" className={layout.panelRow} onClick={leave}>
+          <div className={layout.grow} style={AppText.title(cssVar('neg'), 14.5)}>
             Leave group
           </div>
           <span style={AppText.title(cssVar('neg'), 16)}>›</span>
         </button>
-        <div className="zt-g-panel-row">
-          <div className="zt-g-grow" style={AppText.title(cssVar('neg'), 14.5)}>
+        <div className={layout.panelRow}>
+          <div className={layout.grow} style={AppText.title(cssVar('neg'), 14.5)}>
             Delete group
           </div>
           <span style={AppText.title(cssVar('neg'), 16)}>›</span>
         </div>
       </Card>
 
-      <p className="zt-g-note" style={AppText.meta(cssVar('inkMuted'), 12)}>
+      <p className={layout.note} style={AppText.meta(cssVar('inkMuted'), 12)}>
         Leaving needs a zero balance. Deleting removes the ledger for everyone.
       </p>
     </div>

@@ -1,11 +1,12 @@
 import type { Group, Tone } from '../../../core/domain';
 import { assertNever } from '../../../core/domain';
 import { cssVar } from '../../../core/theme';
-import { AppText } from '../../../core/widgets';
+import { AppText, Chip, cx } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AvatarRow } from './parts';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './GroupTile.module.css';
 
 export type TileTone = 'owed' | 'owing' | 'settled';
 
@@ -60,39 +61,34 @@ export function GroupTile({ group, balance, currency, onTap, onAction }: GroupTi
   const tone = tileTone(balance);
   const look = looks(tone);
   return (
-    <div className="zt-g-tile">
-      <button type="button" className="zt-g-tile__open" aria-label={`Open ${group.name}`} onClick={onTap} />
-      <div className="zt-g-tile__top">
-        <span className="zt-g-tile__badge" style={{ background: look.badge, ...AppText.title(look.badgeInk, 15), fontWeight: 800 }}>
+    <div className={styles.tile}>
+      <button type="button" className={styles.tileOpen} aria-label={`Open ${group.name}`} onClick={onTap} />
+      <div className={styles.tileTop}>
+        <span className={styles.tileBadge} style={{ background: look.badge, ...AppText.title(look.badgeInk, 15), fontWeight: 800 }}>
           {group.initials}
         </span>
-        <div className="zt-g-grow">
-          <div className="zt-g-line" style={{ ...AppText.title(cssVar('ink'), 15.5), fontWeight: 800 }}>
+        <div className={layout.grow}>
+          <div className={layout.line} style={{ ...AppText.title(cssVar('ink'), 15.5), fontWeight: 800 }}>
             {group.name}
           </div>
           <div style={AppText.meta(cssVar('inkMuted'), 12)}>{group.memberCount} members</div>
         </div>
-        <div className="zt-g-tile__amount">
+        <div className={styles.tileAmount}>
           <div className="amount" style={AppText.amount(look.amount, 17)}>
             {signedMoney(balance, currency)}
           </div>
           <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{look.caption}</div>
         </div>
       </div>
-      <div className="zt-g-tile__strip">
+      <div className={styles.tileStrip}>
         <AvatarRow avatars={group.avatars} size={22} step={15} ring={cssVar('surface')} />
-        <span className="zt-g-line zt-g-grow" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        <span className={cx(layout.line, layout.grow)} style={AppText.meta(cssVar('inkMuted'), 12)}>
           {group.detail}
         </span>
         {look.pill !== undefined && (
-          <button
-            type="button"
-            className={tone === 'owing' ? 'zt-g-chip zt-g-chip--ink' : 'zt-g-chip zt-g-chip--soft'}
-            aria-label={`${look.pill} in ${group.name}`}
-            onClick={onAction}
-          >
+          <Chip tone={tone === 'owing' ? 'ink' : 'soft'} aria-label={`${look.pill} in ${group.name}`} onClick={onAction}>
             {look.pill}
-          </button>
+          </Chip>
         )}
       </div>
     </div>

@@ -4,7 +4,7 @@ import type { Group, HomeSummary } from '../../../core/domain';
 import { appStateNotifier, backendMode, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { Avatar, AppText, HeroInk, VirtualList } from '../../../core/widgets';
+import { AppText, Avatar, cx, HeroInk, VirtualList } from '../../../core/widgets';
 import { formatDay } from '../../../core/utils/dates';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
@@ -26,7 +26,8 @@ import {
 } from './homeText';
 import type { DeckSide, DeckText } from './homeText';
 import { AvatarRow, fitFontSize, SquareButton } from './parts';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './HomeScreen.module.css';
 
 /** The tile pill: Remind the people who owe in this group, Settle with those the user owes, or nothing. */
 export function _tileAction(context: SheetContext, store: AppStateNotifier, group: Group): Promise<void> {
@@ -50,15 +51,15 @@ function useBadge(): boolean {
 
 function Header({ badge, name, photoUrl, onBell, onNewGroup }: { badge: boolean; name: string; photoUrl?: string; onBell: () => void; onNewGroup: () => void }) {
   return (
-    <header className="zt-g-home-header">
-      <div className="zt-g-grow">
+    <header className={styles.homeHeader}>
+      <div className={layout.grow}>
         <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>{formatDay(new Date(), 'EEEE, d MMMM')}</div>
-        <h1 className="zt-g-line" style={{ ...AppText.title(cssVar('ink'), 26), fontWeight: 800, letterSpacing: -0.4 }}>
+        <h1 className={layout.line} style={{ ...AppText.title(cssVar('ink'), 26), fontWeight: 800, letterSpacing: -0.4 }}>
           {greetingFor(name)}
         </h1>
       </div>
       <SquareButton glyph="⊙" label="Notifications" onClick={onBell}>
-        {badge && <span className="zt-g-badge-dot" data-testid="unread-badge" />}
+        {badge && <span className={styles.badgeDot} data-testid="unread-badge" />}
       </SquareButton>
       <SquareButton glyph="+" label="New group" onClick={onNewGroup} />
       <Avatar initial={headerInitials(name)} fill={cssVar('av1')} photoUrl={photoUrl} size={44} fontSize={16} color="#fff" />
@@ -73,7 +74,7 @@ function SettledRing({ percent }: { percent: number }) {
   const circumference = 2 * Math.PI * radius;
   const fraction = Math.min(1, Math.max(0, percent / 100));
   return (
-    <div className="zt-g-ring" role="img" aria-label={`${percent}% settled`}>
+    <div className={styles.ring} role="img" aria-label={`${percent}% settled`}>
       <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true">
         <circle cx={size / 2} cy={size / 2} r={radius} fill="none" stroke={cssVar('heroInk')} strokeOpacity={0.14} strokeWidth={stroke} />
         <circle
@@ -88,7 +89,7 @@ function SettledRing({ percent }: { percent: number }) {
           transform={`rotate(-90 ${size / 2} ${size / 2})`}
         />
       </svg>
-      <div className="zt-g-ring__disc" aria-hidden="true">
+      <div className={styles.ringDisc} aria-hidden="true">
         <span style={AppText.amount(cssVar('heroInk'), 15)}>{percent}%</span>
         <span style={{ ...AppText.eyebrow(cssVar('heroInk')), fontSize: 7.5, letterSpacing: 1, opacity: 0.6 }}>SETTLED</span>
       </div>
@@ -112,7 +113,7 @@ function DeckPage({ face }: { face: DeckFace }) {
   const { text } = face;
   if (text === undefined) {
     return (
-      <div className="zt-g-deck__page zt-g-deck__page--empty">
+      <div className={cx(styles.deckPage, styles.deckPageEmpty)}>
         <div style={{ ...AppText.title(cssVar('heroInk'), 14.5), fontWeight: 800 }}>{face.emptyTitle}</div>
         <div style={{ ...AppText.meta(cssVar('heroInk'), 12), opacity: 0.6 }}>{face.emptyLine}</div>
       </div>
@@ -120,15 +121,15 @@ function DeckPage({ face }: { face: DeckFace }) {
   }
   const avatars = face.side.people.slice(0, 4).map((p) => [p.initial, p.color, p.photoUrl] as const);
   return (
-    <button type="button" className="zt-g-deck__page" onClick={face.open}>
+    <button type="button" className={styles.deckPage} onClick={face.open}>
       <AvatarRow avatars={avatars} size={26} step={18} ring={cssVar('heroBg')} />
-      <span className="zt-g-grow zt-g-deck__text">
+      <span className={cx(layout.grow, styles.deckText)}>
         <span style={{ ...AppText.eyebrow(cssVar('heroInk')), fontSize: 10.5, letterSpacing: 0.6, opacity: 0.6 }}>{text.header}</span>
-        <span className="zt-g-line" style={{ ...AppText.title(cssVar('heroInk'), 14), fontWeight: 700 }}>
+        <span className={layout.line} style={{ ...AppText.title(cssVar('heroInk'), 14), fontWeight: 700 }}>
           {text.line}
         </span>
       </span>
-      <span className="zt-g-deck__pill">{face.pill}</span>
+      <span className={styles.deckPill}>{face.pill}</span>
     </button>
   );
 }
@@ -187,20 +188,20 @@ function FlipDeck({ summary, store, context }: { summary: HomeSummary; store: Ap
   ];
 
   return (
-    <div className="zt-g-deck">
-      <div ref={pager} className="zt-g-deck__pager" onScroll={onScroll} tabIndex={0} role="group" aria-label="Who owes whom">
+    <div className={styles.deck}>
+      <div ref={pager} className={styles.deckPager} onScroll={onScroll} tabIndex={0} role="group" aria-label="Who owes whom">
         {faces.map((face, i) => (
           <DeckPage key={i} face={face} />
         ))}
       </div>
-      <div className="zt-g-deck__dots">
+      <div className={styles.deckDots}>
         {[0, 1].map((i) => (
           <button
             key={i}
             type="button"
             aria-label={i === 0 ? 'Show who owes you' : 'Show whom you owe'}
             aria-current={page === i}
-            className="zt-g-deck__dot"
+            className={styles.deckDot}
             style={{ width: page === i ? 16 : 6, opacity: page === i ? 0.8 : 0.3 }}
             onClick={() => goTo(i)}
           />
@@ -214,13 +215,13 @@ function HeroCard({ summary, shown, store, context }: { summary: HomeSummary; sh
   const { whole, cents } = netParts(summary.net, shown);
   return (
     <HeroInk radius={28} inset="18px 18px 14px">
-      <div className="zt-g-hero-top" style={{ ...AppText.meta(cssVar('heroInk'), 12), opacity: 0.75 }}>
-        <span className="zt-g-hero-dot" aria-hidden="true" />
+      <div className={styles.heroTop} style={{ ...AppText.meta(cssVar('heroInk'), 12), opacity: 0.75 }}>
+        <span className={styles.heroDot} aria-hidden="true" />
         Across {summary.groupCount} groups · {shown.label}
       </div>
-      <div className="zt-g-hero-net">
-        <div className="zt-g-grow zt-g-fit">
-          <div className="zt-g-net" aria-label={`Net ${whole}.${cents}`} style={{ whiteSpace: 'nowrap' }}>
+      <div className={styles.heroNet}>
+        <div className={cx(layout.grow, layout.fit)}>
+          <div className={styles.net} aria-label={`Net ${whole}.${cents}`} style={{ whiteSpace: 'nowrap' }}>
             {/* Both parts shrink together: the cents count as 24/46 of a figure each. */}
             <span style={{ ...AppText.display(cssVar('heroInk'), 46), fontSize: fitFontSize(46, whole.length + (cents.length + 1) * (24 / 46)) }}>{whole}</span>
             <span style={{ ...AppText.display(cssVar('heroInk'), 24), opacity: 0.55, fontSize: fitFontSize(24, (whole.length * 46) / 24 + cents.length + 1) }}>.{cents}</span>
@@ -229,12 +230,12 @@ function HeroCard({ summary, shown, store, context }: { summary: HomeSummary; sh
         </div>
         <SettledRing percent={summary.settledPercent} />
       </div>
-      <div className="zt-g-hero-panels">
-        <div className="zt-g-hero-panel">
+      <div className={styles.heroPanels}>
+        <div className={styles.heroPanel}>
           <div style={{ ...AppText.meta(cssVar('heroInk'), 11.5), opacity: 0.65 }}>Owed to you</div>
           <div style={AppText.amount(cssVar('heroPos'), 18)}>{money(summary.owedToYouTotal, { currency: shown })}</div>
         </div>
-        <div className="zt-g-hero-panel">
+        <div className={styles.heroPanel}>
           <div style={{ ...AppText.meta(cssVar('heroInk'), 11.5), opacity: 0.65 }}>You owe</div>
           <div style={AppText.amount(cssVar('heroNeg'), 18)}>{money(summary.youOweTotal, { currency: shown })}</div>
         </div>
@@ -248,28 +249,28 @@ function QuickActions({ onOpen }: { onOpen: (path: string) => void }) {
   const user = useAuthUser();
   const upcoming = useAppState((state) => state.summary?.upcomingRecurring);
   return (
-    <div className="zt-g-quick">
-      <div className="zt-g-quick__card">
-        <button type="button" className="zt-g-quick__main" onClick={() => onOpen('/scan')}>
-          <span className="zt-g-quick__glyph" aria-hidden="true">
+    <div className={styles.quick}>
+      <div className={styles.quickCard}>
+        <button type="button" className={styles.quickMain} onClick={() => onOpen('/scan')}>
+          <span className={styles.quickGlyph} aria-hidden="true">
             ⌗
           </span>
           <span style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Scan receipt</span>
-          <span className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+          <span className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
             {user ? `${user.scansUsed}/${user.scanLimit} scans used` : 'Snap & auto\u2011split'}
           </span>
         </button>
-        <button type="button" className="zt-g-quick__foot" onClick={() => onOpen('/manual')} style={AppText.meta(cssVar('ink'), 12)}>
+        <button type="button" className={styles.quickFoot} onClick={() => onOpen('/manual')} style={AppText.meta(cssVar('ink'), 12)}>
           Enter manually ›
         </button>
       </div>
-      <div className="zt-g-quick__card">
-        <button type="button" className="zt-g-quick__main zt-g-quick__main--tall" onClick={() => onOpen('/new-recurring')}>
-          <span className="zt-g-quick__glyph" aria-hidden="true">
+      <div className={styles.quickCard}>
+        <button type="button" className={cx(styles.quickMain, styles.quickMainTall)} onClick={() => onOpen('/new-recurring')}>
+          <span className={styles.quickGlyph} aria-hidden="true">
             ↺
           </span>
           <span style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Recurring</span>
-          <span className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+          <span className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
             {recurringSubtitle(upcoming)}
           </span>
         </button>
@@ -295,11 +296,11 @@ export function HomeScreen() {
   }, [store]);
 
   return (
-    <div className="zt-g-page zt-g-page--home">
+    <div className={layout.page}>
       <Header badge={badge} name={user?.name ?? ''} photoUrl={user?.photoUrl} onBell={() => open('/notifications')} onNewGroup={() => open('/new-group')} />
       <HeroCard summary={summary} shown={shown} store={store} context={context} />
       <QuickActions onOpen={open} />
-      <div className="zt-g-section-head">
+      <div className={styles.sectionHead}>
         <h2 style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>Groups</h2>
         <span style={AppText.meta(cssVar('inkMuted'), 12.5)}>See all</span>
       </div>

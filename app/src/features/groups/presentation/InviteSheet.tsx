@@ -1,9 +1,10 @@
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
 import { cssVar } from '../../../core/theme';
-import { AppText, PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { AppText, Chip, cx, PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { inviteShareText } from './settingsMembers';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './InviteSheet.module.css';
 
 /** The link as an SVG image, drawn without a canvas. */
 function useQrImage(link: string): string | undefined {
@@ -53,14 +54,14 @@ function InviteSheet({ groupName, link }: { groupName: string; link: string }) {
   return (
     <SheetScaffold title={`Invite to ${groupName}`}>
       <p style={AppText.meta(cssVar('inkMuted'), 13)}>Anyone with this link can join the group. It expires in 30 days.</p>
-      <div className="zt-g-qr">{qr && <img src={qr} alt={`QR code of ${link}`} />}</div>
-      <div className="zt-g-link-row">
-        <span className="zt-g-line zt-g-grow" style={AppText.meta(cssVar('ink'), 13)} data-testid="invite-link">
+      <div className={styles.qr}>{qr && <img src={qr} alt={`QR code of ${link}`} />}</div>
+      <div className={styles.linkRow}>
+        <span className={cx(layout.line, layout.grow)} style={AppText.meta(cssVar('ink'), 13)} data-testid="invite-link">
           {link}
         </span>
-        <button type="button" className="zt-g-chip zt-g-chip--ink" aria-label="Copy" onClick={() => void copyLink(link)}>
+        <Chip tone="ink" aria-label="Copy" onClick={() => void copyLink(link)}>
           Copy
-        </button>
+        </Chip>
       </div>
       <PillButton label="Share link" icon="↗" style={{ width: '100%' }} onClick={() => void shareLink(groupName, link)} />
     </SheetScaffold>

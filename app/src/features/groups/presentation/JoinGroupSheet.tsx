@@ -5,7 +5,8 @@ import { cssVar } from '../../../core/theme';
 import { AppText, PillButton, SheetScaffold, showAppSheet } from '../../../core/widgets';
 import type { SheetHandle } from '../../../core/widgets';
 import { groupsRepository } from '../data/GroupsRepository';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './JoinGroupSheet.module.css';
 
 export interface JoinDeps {
   /** The joined group's id, possibly "". */
@@ -62,7 +63,7 @@ function JoinGroupSheet({ sheet, initialLink, deps }: { sheet: SheetHandle<void>
         <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), marginBottom: 12 }}>Paste the invite link someone shared with you.</p>
         <input
           ref={field}
-          className="zt-g-field"
+          className={layout.field}
           aria-label="Invite link"
           placeholder="https://…/j/abc123"
           type="url"
@@ -74,7 +75,7 @@ function JoinGroupSheet({ sheet, initialLink, deps }: { sheet: SheetHandle<void>
           onChange={(event) => setLink(event.target.value)}
         />
         {error !== undefined && (
-          <p role="alert" className="zt-g-error" style={AppText.meta(cssVar('neg'), 12.5)}>
+          <p role="alert" className={styles.error} style={AppText.meta(cssVar('neg'), 12.5)}>
             {error}
           </p>
         )}

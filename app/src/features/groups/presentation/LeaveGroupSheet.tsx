@@ -4,7 +4,7 @@ import { cssVar } from '../../../core/theme';
 import { AppText, PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import type { SheetHandle } from '../../../core/widgets';
 import type { groupsRepository } from '../data/GroupsRepository';
-import './groups.css';
+import layout from './layout.module.css';
 
 export type MembershipSource = Pick<typeof groupsRepository, 'leave' | 'removeMember'>;
 
@@ -16,7 +16,7 @@ function LeaveSheet({ groupName, sheet }: { groupName: string; sheet: SheetHandl
       <p style={AppText.meta(cssVar('inkMuted'), 13)}>
         You can leave once your balance here is 0. The expenses you were part of stay in the group for the others.
       </p>
-      <div className="zt-g-two">
+      <div className={layout.two}>
         <PillButton label="Cancel" variant="outline" onClick={() => sheet.close(false)} />
         <PillButton label="Leave group" onClick={() => sheet.close(true)} />
       </div>

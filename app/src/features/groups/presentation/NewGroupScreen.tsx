@@ -5,13 +5,14 @@ import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, knownContacts, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, PillButton } from '../../../core/widgets';
+import { AppText, Chip, ChipLabel, cx, PillButton, RoleAvatar, SegmentedControl } from '../../../core/widgets';
 import { appCurrencies } from '../../../core/utils/money';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import { demoContacts, groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
 import type { GroupType } from './newGroup';
-import { Card, RoleAvatar } from './parts';
-import './groups.css';
+import { Card } from './parts';
+import layout from './layout.module.css';
+import styles from './NewGroupScreen.module.css';
 
 export interface CreateDeps {
   readonly store: Pick<AppStateNotifier, 'backendMode' | 'createGroupRemote' | 'addCustomGroup'>;
@@ -46,7 +47,7 @@ export async function _create({ store, goToGroup, shown, now = Date.now }: Creat
 
 function Label({ text }: { text: string }) {
   return (
-    <div className="zt-g-label" style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 11 }}>
+    <div className={styles.label} style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 11 }}>
       {text}
     </div>
   );
@@ -54,12 +55,12 @@ function Label({ text }: { text: string }) {
 
 function ContactRow({ contact, checked, onToggle }: { contact: Member; checked: boolean; onToggle: () => void }) {
   return (
-    <button type="button" role="checkbox" aria-checked={checked} aria-label={contact.name} className="zt-g-panel-row" onClick={onToggle}>
+    <button type="button" role="checkbox" aria-checked={checked} aria-label={contact.name} className={layout.panelRow} onClick={onToggle}>
       <RoleAvatar initial={contact.initial} role={contact.color} photoUrl={contact.photoUrl} size={36} />
-      <span className="zt-g-grow zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+      <span className={cx(layout.grow, layout.line)} style={AppText.title(cssVar('ink'), 14.5)}>
         {contact.name}
       </span>
-      <span className={checked ? 'zt-g-check zt-g-check--on' : 'zt-g-check'} aria-hidden="true">
+      <span className={cx(styles.check, checked && styles.checkOn)} aria-hidden="true">
         {checked ? '✓' : ''}
       </span>
     </button>
@@ -109,12 +110,12 @@ export function NewGroupScreen() {
     });
 
   return (
-    <div className="zt-g-page">
-      <div className="zt-g-top-bar">
+    <div className={layout.page}>
+      <div className={layout.topBar}>
         <button type="button" onClick={goBack} style={{ ...AppText.title(cssVar('ink'), 15), height: 44, minWidth: 56, textAlign: 'left' }}>
           Cancel
         </button>
-        <h1 className="zt-g-top-bar__title" style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+        <h1 className={layout.topBarTitle} style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
           New group
         </h1>
         <button
@@ -128,11 +129,11 @@ export function NewGroupScreen() {
       </div>
 
       <Card style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12 }}>
-        <span className="zt-g-icon-square" aria-hidden="true">
+        <span className={layout.iconSquare} aria-hidden="true">
           {icon}
         </span>
         <input
-          className="zt-g-name-field"
+          className={layout.nameField}
           aria-label="Group name"
           placeholder="Group name"
           value={name}
@@ -140,7 +141,7 @@ export function NewGroupScreen() {
         />
       </Card>
 
-      <div className="zt-g-icons" role="radiogroup" aria-label="Icon">
+      <div className={styles.icons} role="radiogroup" aria-label="Icon">
         {iconChoices.map((choice) => (
           <button
             key={choice}
@@ -148,7 +149,7 @@ export function NewGroupScreen() {
             role="radio"
             aria-checked={icon === choice}
             aria-label={choice}
-            className={icon === choice ? 'zt-g-icon-choice zt-g-icon-choice--on' : 'zt-g-icon-choice'}
+            className={cx(styles.iconChoice, icon === choice && styles.iconChoiceOn)}
             onClick={() => setIcon(choice)}
           >
             {choice}
@@ -157,62 +158,54 @@ export function NewGroupScreen() {
       </div>
 
       <Label text="TYPE" />
-      <div className="zt-g-segments" role="radiogroup" aria-label="Type" style={{ background: cssVar('surface'), border: `1px solid ${cssVar('hairline')}` }}>
-        {groupTypes.map((t) => (
-          <button
-            key={t.type}
-            type="button"
-            role="radio"
-            aria-checked={type === t.type}
-            className={type === t.type ? 'zt-g-segment zt-g-segment--on' : 'zt-g-segment'}
-            onClick={() => {
-              setType(t.type);
-              setIcon(t.icon);
-            }}
-          >
-            {t.type}
-          </button>
-        ))}
-      </div>
+      <SegmentedControl
+        label="Type"
+        semantics="radio"
+        options={groupTypes.map((t) => t.type)}
+        value={type}
+        onSelect={(chosen) => {
+          setType(chosen);
+          setIcon(groupTypes.find((t) => t.type === chosen)?.icon ?? icon);
+        }}
+        className={cx(layout.segments, styles.segmentsType)}
+      />
 
       <Label text="MEMBERS" />
-      <Card className="zt-g-panel">
+      <Card className={layout.panel}>
         {contacts.length === 0 ? (
-          <div className="zt-g-panel-row" style={AppText.meta(cssVar('inkMuted'), 13)}>
+          <div className={layout.panelRow} style={AppText.meta(cssVar('inkMuted'), 13)}>
             No contacts yet — invite people with the link below.
           </div>
         ) : (
           contacts.map((c) => <ContactRow key={c.userId} contact={c} checked={selected.has(c.userId)} onToggle={() => toggle(c.userId)} />)
         )}
-        <div className="zt-g-panel-row">
-          <span className="zt-g-icon-square" aria-hidden="true" style={{ width: 36, height: 36, borderRadius: 12, fontSize: 16 }}>
+        <div className={layout.panelRow}>
+          <span className={layout.iconSquare} aria-hidden="true" style={{ width: 36, height: 36, borderRadius: 12, fontSize: 16 }}>
             ↗
           </span>
-          <div className="zt-g-grow">
+          <div className={layout.grow}>
             <div style={AppText.title(cssVar('ink'), 14.5)}>Invite by link</div>
-            <div className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+            <div className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
               https://zentab.app/j/new
             </div>
           </div>
-          <span className="zt-g-chip zt-g-chip--soft" style={{ display: 'inline-flex', alignItems: 'center' }}>
-            Copy
-          </span>
+          <ChipLabel tone="soft">Copy</ChipLabel>
         </div>
       </Card>
 
       <Label text="DEFAULT CURRENCY" />
-      <div className="zt-g-chips" role="radiogroup" aria-label="Default currency">
+      <div className={styles.chips} role="radiogroup" aria-label="Default currency">
         {appCurrencies.map((c, i) => (
-          <button
+          <Chip
             key={c.code}
-            type="button"
+            tone={currencyIndex === i ? 'ink' : 'outline'}
             role="radio"
             aria-checked={currencyIndex === i}
-            className={currencyIndex === i ? 'zt-g-chip-choice zt-g-chip-choice--on' : 'zt-g-chip-choice'}
+            className={styles.currency}
             onClick={() => setCurrencyIndex(i)}
           >
             {c.label}
-          </button>
+          </Chip>
         ))}
       </div>
 

@@ -2,11 +2,11 @@ import type { DebtGroup, PersonDebt } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { AppText, Chip, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { RoleAvatar } from './parts';
-import './groups.css';
+import layout from './layout.module.css';
+import styles from './homeSheets.module.css';
 
 /** What the sheets need from the screen that opens them. */
 export interface SheetContext {
@@ -61,35 +61,29 @@ interface DebtRowProps {
 function DebtRow({ person, action, currency, onTap, amountOverride, subOverride, disabled = false, label }: DebtRowProps) {
   const sub = subOverride ?? person.groups.map((part) => part.groupName).join(', ');
   return (
-    <div className="zt-g-debt-row">
+    <div className={styles.debtRow}>
       <RoleAvatar initial={person.initial} role={person.color} photoUrl={person.photoUrl} size={38} />
-      <div className="zt-g-grow">
-        <div className="zt-g-line" style={AppText.title(cssVar('ink'), 14.5)}>
+      <div className={layout.grow}>
+        <div className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
           {person.name}
         </div>
-        <div className="zt-g-line" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        <div className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
           {sub}
         </div>
       </div>
       <span className="amount" style={AppText.amount(cssVar('ink'), 15)}>
         {money(amountOverride ?? person.amount, { currency })}
       </span>
-      <button
-        type="button"
-        className={disabled ? 'zt-g-chip zt-g-chip--off' : 'zt-g-chip zt-g-chip--ink'}
-        disabled={disabled}
-        aria-label={label ?? `${action} ${person.name}`}
-        onClick={disabled ? undefined : onTap}
-      >
+      <Chip tone={disabled ? 'off' : 'ink'} disabled={disabled} aria-label={label ?? `${action} ${person.name}`} onClick={disabled ? undefined : onTap}>
         {action}
-      </button>
+      </Chip>
     </div>
   );
 }
 
 function SheetBigButton({ label, onTap }: { label: string; onTap: () => void }) {
   return (
-    <button type="button" className="zt-g-big-button" onClick={onTap}>
+    <button type="button" className={layout.bigButton} onClick={onTap}>
       {label}
     </button>
   );
@@ -97,7 +91,7 @@ function SheetBigButton({ label, onTap }: { label: string; onTap: () => void }) 
 
 function Lead({ text }: { text: string }) {
   return (
-    <p className="zt-g-sheet-lead" style={AppText.meta(cssVar('inkMuted'), 13)}>
+    <p className={styles.sheetLead} style={AppText.meta(cssVar('inkMuted'), 13)}>
       {text}
     </p>
   );
@@ -148,7 +142,7 @@ export async function showSettleSheet(
   const pick = await showAppSheet<SettlePick>((sheet) => (
     <SheetScaffold title={`You owe ${people.length} ${_plural(people.length)}`}>
       <Lead text="Settle each debt, or mark them all paid in cash." />
-      <div className="zt-g-sheet-rows">
+      <div className={styles.sheetRows}>
         {parts.map((part, i) => (
           <DebtRow
             key={i}
@@ -210,7 +204,7 @@ export async function showRemindSheet(
   const pick = await showAppSheet<RemindPick>((sheet) => (
     <SheetScaffold title={`${people.length} ${people.length === 1 ? 'person owes' : 'people owe'} you`}>
       <Lead text="Nudge each person, or remind everyone at once." />
-      <div className="zt-g-sheet-rows">
+      <div className={styles.sheetRows}>
         {people.map((person, i) => (
           <DebtRow
             key={i}

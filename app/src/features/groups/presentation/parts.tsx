@@ -1,37 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
-import type { AvatarRef, ColorRole } from '../../../core/domain';
-import { cssColor, roleColor, useAppColors } from '../../../core/theme';
-import { Avatar } from '../../../core/widgets';
-
-/** The fill of a role-coloured mark in the palette shown right now. */
-export function useRoleFill(): (role: ColorRole) => string {
-  const colors = useAppColors();
-  return (role) => cssColor(roleColor(colors, role));
-}
-
-export interface RoleAvatarProps {
-  initial: string;
-  role: ColorRole;
-  photoUrl?: string;
-  size: number;
-  ring?: string;
-}
-
-export function RoleAvatar({ initial, role, photoUrl, size, ring }: RoleAvatarProps) {
-  const fill = useRoleFill();
-  return (
-    <Avatar
-      initial={initial}
-      fill={fill(role)}
-      photoUrl={photoUrl}
-      size={size}
-      fontSize={Math.round(size * 0.42)}
-      color="#fff"
-      borderColor={ring}
-      borderWidth={ring ? 2 : 0}
-    />
-  );
-}
+import type { AvatarRef } from '../../../core/domain';
+import { cx, RoleAvatar } from '../../../core/widgets';
+import layout from './layout.module.css';
 
 /** Faces drawn in a row at most; the others are counted in a "+N" chip, so a big group never crowds its text. */
 export const maxRowAvatars = 4;
@@ -43,7 +13,7 @@ export function AvatarRow({ avatars, size, step, ring }: { avatars: readonly Ava
   const more = avatars.length - shown.length;
   const marks = shown.length + (more > 0 ? 1 : 0);
   return (
-    <span className="zt-g-avatar-row" style={{ width: size + step * (marks - 1), height: size }} aria-hidden="true">
+    <span className={layout.avatarRow} style={{ width: size + step * (marks - 1), height: size }} aria-hidden="true">
       {shown.map(([initial, role, photoUrl], i) => (
         <span key={i} style={{ left: i * step, borderRadius: '50%', boxShadow: `0 0 0 2px ${ring}` }}>
           <RoleAvatar initial={initial} role={role} photoUrl={photoUrl} size={size} />
@@ -51,7 +21,7 @@ export function AvatarRow({ avatars, size, step, ring }: { avatars: readonly Ava
       ))}
       {more > 0 && (
         <span
-          className="zt-g-avatar-more"
+          className={layout.avatarMore}
           style={{ left: shown.length * step, width: size, height: size, boxShadow: `0 0 0 2px ${ring}`, fontSize: Math.round(size * (more > 99 ? 0.32 : 0.4)) }}
         >
           +{more}
@@ -72,7 +42,7 @@ export function fitFontSize(maxPx: number, chars: number, emWidth = 0.62): strin
 /** The square glyph buttons of top bars and headers. */
 export function SquareButton({ glyph, label, onClick, children }: { glyph: string; label: string; onClick?: () => void; children?: ReactNode }) {
   return (
-    <button type="button" className="zt-g-square" aria-label={label} onClick={onClick}>
+    <button type="button" className={layout.square} aria-label={label} onClick={onClick}>
       <span aria-hidden="true">{glyph}</span>
       {children}
     </button>
@@ -81,7 +51,7 @@ export function SquareButton({ glyph, label, onClick, children }: { glyph: strin
 
 export function Card({ children, className, style }: { children?: ReactNode; className?: string; style?: CSSProperties }) {
   return (
-    <div className={className ? `zt-g-card ${className}` : 'zt-g-card'} style={style}>
+    <div className={cx(layout.card, className)} style={style}>
       {children}
     </div>
   );

@@ -6,7 +6,7 @@ import { receiptDraftFrom } from '../../../core/router/routeObjects';
 import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
 import { cssColor, cssVar, roleColor, useAppColors } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
-import { AppText, AvatarStack, showMessage } from '../../../core/widgets';
+import { AppText, AvatarStack, SegmentedControl, showMessage } from '../../../core/widgets';
 import { showGroupPicker } from '../../../core/widgets/GroupPicker';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { leftText, showAssignSheet } from './AssignSheet';
@@ -30,6 +30,8 @@ import {
 } from './receiptAllocation';
 import { ReceiptTopBar } from './ReceiptTopBar';
 import './receipts.css';
+
+const taxStrategies: readonly TaxStrategy[] = ['equal', 'proportional'];
 
 interface Resolved {
   readonly groupId?: string;
@@ -219,19 +221,14 @@ function SummaryCard({ merchant, total, itemsSum, tax, service, assigned, lines,
           {service > 0 && row('Service', service)}
           <div className="zt-r-row" style={{ justifyContent: 'space-between' }}>
             <span style={AppText.title(cssVar('ink'), 13)}>Tax & service</span>
-            <div className="zt-r-segments" role="group" aria-label="Tax & service">
-              {(['equal', 'proportional'] as const).map((s) => (
-                <button
-                  key={s}
-                  type="button"
-                  aria-pressed={s === strategy}
-                  onClick={() => onStrategy(s)}
-                  style={{ background: s === strategy ? cssVar('ink') : 'transparent', color: cssVar(s === strategy ? 'bg' : 'inkMuted') }}
-                >
-                  {taxStrategyLabels[s]}
-                </button>
-              ))}
-            </div>
+            <SegmentedControl
+              label="Tax & service"
+              options={taxStrategies}
+              labelOf={(s) => taxStrategyLabels[s]}
+              value={strategy}
+              onSelect={onStrategy}
+              className="zt-r-segments"
+            />
           </div>
         </div>
       )}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { Member } from '../../../core/domain';
 import { cssColor, cssVar, roleColor, useAppColors, type AppColors } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
-import { AppText, Avatar, AvatarStack, SheetScaffold, showAppSheet } from '../../../core/widgets';
+import { AppText, AvatarStack, RoleAvatar, SheetScaffold, showAppSheet } from '../../../core/widgets';
 import { DialogTitle, showAppDialog } from '../../../core/widgets/dialog';
 import {
   bump,
@@ -197,7 +197,7 @@ function MemberRow({ member, people, alloc, amount, canAdd, onBump }: MemberRowP
   const name = nameOf(people, member.userId);
   return (
     <li className="zt-r-member" aria-label={name} style={{ background: active ? cssVar('fill') : 'transparent' }}>
-      <Avatar initial={member.initial} fill={colorOf(people, member.userId)} photoUrl={member.photoUrl} size={30} fontSize={11} color="#fff" />
+      <RoleAvatar initial={member.initial} role={member.color} photoUrl={member.photoUrl} size={30} fontSize={11} />
       <span className="zt-r-grow">
         <span style={{ ...AppText.title(cssVar('ink'), 14), fontWeight: 800 }}>{name}</span>
         <span className="zt-r-ellipsis" style={AppText.meta(cssVar('inkMuted'), 12)}>
@@ -277,7 +277,7 @@ function ShareBetweenSheet({ members, myId, free, item, currency, colors, onDone
               style={{ background: on ? cssVar('fill') : 'transparent' }}
             >
               <span aria-hidden="true">
-                <Avatar initial={m.initial} fill={colorOf(people, m.userId)} size={28} fontSize={11} color="#fff" />
+                <RoleAvatar initial={m.initial} role={m.color} size={28} fontSize={11} />
               </span>
               <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1 }}>{nameOf(people, m.userId)}</span>
               <span className="zt-r-check" aria-hidden="true" style={on ? { background: cssVar('pos'), borderColor: cssVar('pos') } : undefined}>

@@ -4,7 +4,7 @@ import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, showMessage } from '../../../core/widgets';
+import { AppText, SegmentedControl, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import { padNumber, showNumberPad } from '../../../core/widgets/NumberPad';
@@ -15,7 +15,6 @@ import {
   PaidByCard,
   recurringEditorOptions,
   resetSplit,
-  Segments,
   splitMetaOf,
   SplitCard,
   SplitModeSelector,
@@ -194,7 +193,7 @@ export function NewRecurringScreen() {
           <PaidByCard state={split} members={members} amount={amount} currency={currency} options={recurringEditorOptions} onChange={updateSplit} />
         </div>
       </section>
-      <Segments label="Repeats" options={cadences} labels={cadenceLabels} value={cadence} onSelect={setCadence} />
+      <SegmentedControl label="Repeats" options={cadences} labelOf={(option) => cadenceLabels[option]} value={cadence} onSelect={setCadence} />
       <SplitModeSelector mode={split.mode} onSelect={(mode) => updateSplit((s) => ({ ...s, mode }))} animate={false} />
       <SplitCard state={split} members={members} amount={amount} currency={currency} options={recurringEditorOptions} onChange={updateSplit} />
     </div>

@@ -4,12 +4,13 @@ import type { Group } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { settleQueryFrom } from '../../../core/router/routeParams';
 import { appStateNotifier, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
-import { cssColor, cssVar, roleColor, useAppColors } from '../../../core/theme';
+import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
-import { AppText, Avatar, PillButton, showMessage } from '../../../core/widgets';
+import { AppText, Chip, PillButton, RoleAvatar, showMessage } from '../../../core/widgets';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
+import styles from './SettleUpScreen.module.css';
 import { useAuthUser } from '../../auth/data/AuthNotifier';
 import {
   payMethods,
@@ -44,29 +45,16 @@ function NoGroup() {
 
 function ChoiceButton({ label, selected, onSelect }: { label: string; selected: boolean; onSelect: () => void }) {
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      className="zt-chip zt-chip--plain"
-      onClick={onSelect}
-      style={{
-        ...AppText.title(selected ? cssVar('bg') : cssVar('ink'), 14),
-        flex: 1,
-        justifyContent: 'center',
-        background: selected ? cssVar('ink') : cssVar('surface'),
-        border: `1px solid ${selected ? cssVar('ink') : cssVar('hairline')}`,
-      }}
-    >
+    <Chip round tone={selected ? 'ink' : 'outline'} aria-pressed={selected} onClick={onSelect} className={styles.choice}>
       {label}
-    </button>
+    </Chip>
   );
 }
 
 function SideFace({ side, label }: { side: SideAvatar; label: string }) {
-  const colors = useAppColors();
   return (
     <span role="img" aria-label={label}>
-      <Avatar initial={side.initial} fill={cssColor(roleColor(colors, side.color))} photoUrl={side.photoUrl} size={64} fontSize={26} color="#fff" />
+      <RoleAvatar initial={side.initial} role={side.color} photoUrl={side.photoUrl} size={64} fontSize={26} />
     </span>
   );
 }
