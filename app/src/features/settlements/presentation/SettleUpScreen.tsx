@@ -11,7 +11,7 @@ import { showNumberPad } from '../../../core/widgets/NumberPad';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import '../../../core/widgets/splitEditor/editor.css';
 import styles from './SettleUpScreen.module.css';
-import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import {
   payMethods,
   remindChoices,
