@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { CommentRecord, ExpenseRecord, ReceiptRecord } from '../db/expenses.js';
-import { centsToMajor } from '../ledger/money.js';
+import { asCents, centsToMajor } from '../ledger/money.js';
 import { splitTypes } from '../ledger/splits.js';
 
 export const PartJson = Type.Object({ userId: Type.String(), amount: Type.Number() });
@@ -54,7 +54,7 @@ function splitMetaJson(e: ExpenseRecord) {
   if (e.splitType === 'equal') return {};
   const values: Record<string, number | null> = {};
   for (const s of e.shares) {
-    values[s.userId] = s.splitValue === null ? null : e.splitType === 'exact' ? centsToMajor(s.splitValue) : s.splitValue;
+    values[s.userId] = s.splitValue === null ? null : e.splitType === 'exact' ? centsToMajor(asCents(s.splitValue)) : s.splitValue;
   }
   return { splitMeta: { [e.splitType]: values } };
 }

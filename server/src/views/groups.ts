@@ -3,7 +3,7 @@ import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../books/load.js';
 import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
-import { centsToMajor } from '../ledger/money.js';
+import { asCents, centsToMajor } from '../ledger/money.js';
 import { AvatarJson, Directory, MemberJson } from './people.js';
 import { amountText, dayMonth, methodLabel, paidByText, shareText, sinceText, splitLabel } from './phrases.js';
 
@@ -132,7 +132,7 @@ function expenseLine(e: BookExpense, dir: Directory, viewer: Viewer) {
     title: e.description,
     sub: `${paidByText(payerIds.map((id) => dir.person(id).name))} · ${splitLabel(e.splitType)}`,
     amount: centsToMajor(e.amountCents),
-    ...shareText(myPaid - myShare, viewer.symbol),
+    ...shareText(asCents(myPaid - myShare), viewer.symbol),
   };
 }
 
@@ -219,9 +219,9 @@ export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord
   return {
     group: groupJson(group, dir),
     ownerId: group.createdByUserId,
-    myBalance: centsToMajor(mine?.net ?? 0),
+    myBalance: centsToMajor(mine?.net ?? asCents(0)),
     spend: centsToMajor(group.spendCents),
-    paidByYou: centsToMajor(mine?.paid ?? 0),
+    paidByYou: centsToMajor(mine?.paid ?? asCents(0)),
     people: dir.ids
       .filter((id) => id !== viewer.userId)
       .map((id) => {
@@ -231,8 +231,8 @@ export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord
           name: p.name,
           initial: p.initial,
           color: p.color,
-          owes: centsToMajor(f?.net ?? 0),
-          paid: centsToMajor(f?.paid ?? 0),
+          owes: centsToMajor(f?.net ?? asCents(0)),
+          paid: centsToMajor(f?.paid ?? asCents(0)),
           userId: id,
           ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
         };
@@ -276,7 +276,7 @@ export function groupListItemJson(group: GroupRecord, members: readonly MemberRe
     name: group.name,
     memberCount: members.length,
     ...(group.icon ? { icon: group.icon } : {}),
-    balance: centsToMajor(balance),
+    balance: centsToMajor(asCents(balance)),
     ...(balance !== 0 && counterpartId !== undefined ? { counterpart: dir.memberJson(counterpartId) } : {}),
     detail: statusLine(standing, transfers, dir, viewer),
     avatars: dir.ids.map((id) => dir.avatarJson(id)),

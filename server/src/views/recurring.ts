@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { RecurringRecord } from '../db/recurring.js';
 import { cadences } from '../ledger/cadence.js';
-import { centsToMajor } from '../ledger/money.js';
+import { asCents, centsToMajor } from '../ledger/money.js';
 import { SplitMetaJson, SplitTypeJson } from './expense.js';
 
 export const RecurringJson = Type.Object({
@@ -22,7 +22,7 @@ function splitMetaJson(r: RecurringRecord) {
   if (r.splitType === 'equal') return {};
   const values: Record<string, number | null> = {};
   for (const s of r.shares) {
-    values[s.userId] = s.splitValue === null ? null : r.splitType === 'exact' ? centsToMajor(s.splitValue) : s.splitValue;
+    values[s.userId] = s.splitValue === null ? null : r.splitType === 'exact' ? centsToMajor(asCents(s.splitValue)) : s.splitValue;
   }
   return { splitMeta: { [r.splitType]: values } };
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { returnScan, scansUsedIn, takeScan } from '../../db/scans.js';
 import { findUserById } from '../../db/users.js';
 import { monthKeyAt } from '../../ledger/calendar.js';
-import { centsToMajor } from '../../ledger/money.js';
+import { asCents, centsToMajor } from '../../ledger/money.js';
 import { decodes, sniffImage } from '../../receipts/image.js';
 import { readReceipt } from '../../receipts/scan.js';
 import type { ReconciledReceipt } from '../../receipts/reconcile.js';
@@ -37,11 +37,11 @@ const quotaJson = (used: number, limit: number): Static<typeof QuotaJson> => ({ 
 function scanJson(receipt: ReconciledReceipt, quota: Static<typeof QuotaJson>): Static<typeof ScanAnswer> {
   return {
     ...(receipt.merchant !== undefined ? { merchant: receipt.merchant } : {}),
-    items: receipt.items.map((i) => ({ name: i.name, quantity: i.quantity, unit: centsToMajor(i.unitCents), total: centsToMajor(i.totalCents) })),
-    tax: centsToMajor(receipt.taxCents),
-    serviceCharge: centsToMajor(receipt.serviceCents),
+    items: receipt.items.map((i) => ({ name: i.name, quantity: i.quantity, unit: centsToMajor(asCents(i.unitCents)), total: centsToMajor(asCents(i.totalCents)) })),
+    tax: centsToMajor(asCents(receipt.taxCents)),
+    serviceCharge: centsToMajor(asCents(receipt.serviceCents)),
     ...(receipt.currency !== undefined ? { currency: receipt.currency } : {}),
-    ...(receipt.totalCents !== undefined ? { total: centsToMajor(receipt.totalCents) } : {}),
+    ...(receipt.totalCents !== undefined ? { total: centsToMajor(asCents(receipt.totalCents)) } : {}),
     quota,
   };
 }

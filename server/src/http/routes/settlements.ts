@@ -5,7 +5,7 @@ import { newId } from '../../db/ids.js';
 import { schedulePaymentReminder } from '../../db/reminders.js';
 import { insertSettlement, remindWhens, settlementMethods, type RemindWhen } from '../../db/settlements.js';
 import { addDays, calendarDateAt, isoDate } from '../../ledger/calendar.js';
-import { centsToMajor, parseAmountToCents, parseTotalToCents } from '../../ledger/money.js';
+import { type Cents, centsToMajor, negated, parseAmountToCents, parseTotalToCents } from '../../ledger/money.js';
 import { notifySettlement } from '../../notices/events.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
@@ -44,10 +44,10 @@ const SettlementAnswer = Type.Object({
 const REMIND_AFTER_DAYS: Readonly<Record<RemindWhen, number | undefined>> = { off: undefined, 'In 3 days': 3, 'Next week': 7 };
 
 /** What is still owed may be below 0 when someone paid more than they owed. */
-function signedCents(value: number): number {
+function signedCents(value: number): Cents {
   const parsed = parseAmountToCents(Math.abs(value), 'remaining');
   if (!parsed.ok) throw badRequest(parsed.error);
-  return value < 0 ? -parsed.cents : parsed.cents;
+  return value < 0 ? negated(parsed.cents) : parsed.cents;
 }
 
 export const settlementRoutes: FastifyPluginAsyncTypebox = async (app) => {
