@@ -46,6 +46,16 @@ const RowFields = {
   tone: Type.String(),
 };
 
+const RowsJson = {
+  expenses: Type.Array(Type.Object({ ...RowFields, id: Type.String() })),
+  activity: Type.Array(
+    Type.Union([
+      Type.Object({ kind: Type.Literal('expense'), ...RowFields, expenseIndex: Type.Number() }),
+      Type.Object({ kind: Type.Literal('settlement'), ...RowFields }),
+    ]),
+  ),
+};
+
 /** GET /api/groups/:id; its rows are put together as text (`rowsText`), so this describes rather than serialises them. */
 export const GroupDetailJson = Type.Object({
   group: GroupJson,
@@ -66,14 +76,13 @@ export const GroupDetailJson = Type.Object({
   ),
   simpleEdges: Type.Array(EdgeJson),
   fullEdges: Type.Array(EdgeJson),
-  expenses: Type.Array(Type.Object({ ...RowFields, id: Type.String() })),
-  activity: Type.Array(
-    Type.Union([
-      Type.Object({ kind: Type.Literal('expense'), ...RowFields, expenseIndex: Type.Number() }),
-      Type.Object({ kind: Type.Literal('settlement'), ...RowFields }),
-    ]),
-  ),
+  ...RowsJson,
+  /** With a page size asked for: where the next page starts, null at the end. */
+  next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
+
+/** GET /api/groups/:id/rows: a page of older rows, put together as text like the detail's. */
+export const GroupRowsJson = Type.Object({ next: Type.Union([Type.String(), Type.Null()]), ...RowsJson });
 
 export const GroupListItemJson = Type.Object({
   id: Type.String(),
@@ -212,7 +221,7 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
 }
 
 /** The rest of GET /api/groups/:id: the group, the figures and the edges. */
-export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer): Omit<Static<typeof GroupDetailJson>, 'expenses' | 'activity'> {
+export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer): Omit<Static<typeof GroupDetailJson>, 'expenses' | 'activity' | 'next'> {
   const dir = new Directory(members, viewer.userId);
   const { totals } = computed;
   const mine = totals.get(viewer.userId);
