@@ -33,7 +33,9 @@ const ScanAnswer = Type.Object({
   total: Type.Optional(Type.Number()),
   quota: QuotaJson,
 });
-const QuotaSpentAnswer = Type.Object({ error: Type.String(), quota: QuotaJson });
+// Any failure of the route is {"error"}; running out of scans also tells the quota.
+const QuotaSpentAnswer = Type.Object({ error: Type.String(), quota: Type.Optional(QuotaJson) });
+const BusyAnswer = Type.Object({ error: Type.String() });
 
 const quotaJson = (used: number, limit: number): Static<typeof QuotaJson> => ({ used, limit, remaining: Math.max(0, limit - used) });
 
@@ -76,7 +78,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/receipts/scan',
-    { schema: { body: ScanBody, response: { 200: ScanAnswer, 429: QuotaSpentAnswer } }, bodyLimit: SCAN_BODY_LIMIT },
+    { schema: { body: ScanBody, response: { 200: ScanAnswer, 429: QuotaSpentAnswer, 503: BusyAnswer } }, bodyLimit: SCAN_BODY_LIMIT },
     async (request, reply) => {
       const me = accountOf(request);
       const reader = app.receiptReader;
