@@ -10,6 +10,7 @@ import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppBottomNav } from '../../../core/widgets/nav/AppBottomNav';
 import { showCreateSheet } from '../../../core/widgets/nav/CreateSheet';
+import { showJoinGroupSheet } from './JoinGroupSheet';
 import { selectTab } from '../../../core/widgets/nav/NavIndexNotifier';
 import { RepeatsTab, SettleTab } from './GroupDebtTabs';
 import { activityRows, balanceBars, groupTabs, heroLabel, shownGroup } from './groupText';
@@ -227,7 +228,7 @@ export function GroupScreen() {
           selectTab(index);
           void navigate('/', { replace: true });
         }}
-        onCreate={() => void showCreateSheet(navigate)}
+        onCreate={() => void showCreateSheet(navigate, () => showJoinGroupSheet())}
       />
     </div>
   );
