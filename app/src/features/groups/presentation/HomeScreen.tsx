@@ -8,7 +8,7 @@ import { AppText, Avatar, cx, HeroInk, VirtualList } from '../../../core/widgets
 import { formatDay } from '../../../core/utils/dates';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { useNotificationsUnread } from '../../activity/data/notificationsQueries';
+import { useNotificationsUnread } from '../../../core/notifications/notificationsQueries';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { GroupTile } from './GroupTile';
 import { showRemindSheet, showSettleSheet } from './homeSheets';

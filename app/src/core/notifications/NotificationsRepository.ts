@@ -1,8 +1,8 @@
-import { feedItem } from '../../../core/domain';
-import type { FeedItem } from '../../../core/domain';
-import { ApiClient, apiClient } from '../../../core/network/ApiClient';
-import { bool, int, list, num, optObj, optStr, str } from '../../../core/network/json';
-import type { JsonMap } from '../../../core/network/json';
+import { feedItem } from '../domain';
+import type { FeedItem } from '../domain';
+import { ApiClient, apiClient } from '../network/ApiClient';
+import { bool, int, list, num, optObj, optStr, str } from '../network/json';
+import type { JsonMap } from '../network/json';
 
 function iconFor(type: string): string {
   switch (type) {
