@@ -50,7 +50,7 @@ export class ApiException extends Error {
 }
 
 /** The body as an object; a list, text, an empty body or null reads as an empty object. */
-export function _asMap(data: unknown): JsonMap {
+function asJsonMap(data: unknown): JsonMap {
   return isJsonMap(data) ? data : {};
 }
 
@@ -100,7 +100,7 @@ export class ApiClient {
   }
 
   async get(path: string, query?: Readonly<Record<string, QueryValue>>): Promise<JsonMap> {
-    return _asMap(await this.send('GET', path, undefined, query));
+    return asJsonMap(await this.send('GET', path, undefined, query));
   }
 
   /**
@@ -114,7 +114,7 @@ export class ApiClient {
     const warmed = this.warm.get(key);
     if (warmed) {
       this.warm.delete(key);
-      return _asMap(await warmed);
+      return asJsonMap(await warmed);
     }
     let running = this.inFlight.get(key);
     if (!running) {
@@ -124,7 +124,7 @@ export class ApiClient {
       running = started;
       this.inFlight.set(key, started);
     }
-    return _asMap(await running);
+    return asJsonMap(await running);
   }
 
   /**
@@ -147,11 +147,11 @@ export class ApiClient {
   }
 
   async post(path: string, body?: JsonMap): Promise<JsonMap> {
-    return _asMap(await this.write(() => this.send('POST', path, body)));
+    return asJsonMap(await this.write(() => this.send('POST', path, body)));
   }
 
   async patch(path: string, body: JsonMap): Promise<JsonMap> {
-    return _asMap(await this.write(() => this.send('PATCH', path, body)));
+    return asJsonMap(await this.write(() => this.send('PATCH', path, body)));
   }
 
   async delete(path: string, body?: JsonMap): Promise<void> {

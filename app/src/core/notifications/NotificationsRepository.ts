@@ -24,7 +24,7 @@ function iconFor(type: string): string {
   }
 }
 
-export function _map(json: JsonMap): FeedItem {
+function readFeedItem(json: JsonMap): FeedItem {
   const type = str(json, 'type');
   const data = optObj(json, 'data');
   const settled = type === 'payment_settled';
@@ -51,7 +51,7 @@ export class NotificationsRepository {
   constructor(private readonly client: ApiClient) {}
 
   async fetch(): Promise<FeedItem[]> {
-    return list(await this.client.getShared('/api/notifications'), 'notifications', _map);
+    return list(await this.client.getShared('/api/notifications'), 'notifications', readFeedItem);
   }
 
   async unreadCount(): Promise<number> {

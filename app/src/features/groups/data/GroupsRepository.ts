@@ -72,7 +72,7 @@ function readPerson(json: JsonMap): PersonBalance {
 }
 
 /** One entry of the group list; detail fields stay empty until the group is opened. */
-export function _mapListItem(json: JsonMap): Group {
+function readGroupListItem(json: JsonMap): Group {
   const counterpart = optObj(json, 'counterpart');
   return group({
     id: reqStr(json, 'id'),
@@ -92,7 +92,7 @@ export function _mapListItem(json: JsonMap): Group {
 }
 
 /** A group's whole ledger as the backend computed it. */
-export function _mapDetail(json: JsonMap): Group {
+function readGroupDetail(json: JsonMap): Group {
   const g = reqObj(json, 'group');
   const members = list(g, 'members', readMember);
   return group({
@@ -119,7 +119,7 @@ export function _mapDetail(json: JsonMap): Group {
  * The invite token in a pasted text: the letters and digits after "/j/", or the whole text when
  * it is nothing but letters and digits, else "". "Join us: https://x.app/j/Ab12cd?ref=1" gives "Ab12cd".
  */
-export function _tokenFrom(input: string): string {
+export function inviteTokenFrom(input: string): string {
   const text = input.trim();
   const inLink = /\/j\/([A-Za-z0-9]+)/.exec(text);
   if (inLink?.[1] !== undefined) return inLink[1];
@@ -142,11 +142,11 @@ export class GroupsRepository {
   constructor(private readonly client: ApiClient) {}
 
   async fetchGroups(): Promise<Group[]> {
-    return list(await this.client.getShared('/api/groups'), 'groups', _mapListItem);
+    return list(await this.client.getShared('/api/groups'), 'groups', readGroupListItem);
   }
 
   async fetchDetail(groupId: string): Promise<Group> {
-    return _mapDetail(await this.client.get(apiPath`/api/groups/${groupId}`));
+    return readGroupDetail(await this.client.get(apiPath`/api/groups/${groupId}`));
   }
 
   /** The creator is not listed in memberIds; the backend adds them. */
@@ -157,7 +157,7 @@ export class GroupsRepository {
 
   /** The joined group's id, possibly "". */
   async joinByToken(input: string): Promise<string> {
-    const token = _tokenFrom(input);
+    const token = inviteTokenFrom(input);
     if (token === '') throw new ApiException("That doesn't look like an invite link.");
     const joined = obj(await this.client.post(apiPath`/api/groups/join/${token}`), 'group');
     return optStr(joined, '_id') ?? optStr(joined, 'id') ?? '';
