@@ -8,7 +8,7 @@ import { AppText, Chip, cx, RoleAvatar, SheetScaffold, showAppSheet, showMessage
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
-import { Card } from './parts';
+import { Card } from './groupKit';
 import { Switch } from '../../../core/widgets/Switch';
 import layout from './layout.module.css';
 import styles from './GroupScreen.module.css';

@@ -16,7 +16,7 @@ import { RepeatsTab, SettleTab } from './GroupDebtTabs';
 import { activityRows, balanceBars, groupTabs, heroLabel, shownGroup } from './groupText';
 import type { GroupTab } from './groupText';
 import { signedMoney, toneColor } from './GroupTile';
-import { AvatarRow, Card, fitFontSize, SquareButton } from './parts';
+import { AvatarRow, Card, fitFontSize, SquareButton } from './groupKit';
 import layout from './layout.module.css';
 import styles from './GroupScreen.module.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';

@@ -9,7 +9,7 @@ import { groupsRepository } from '../data/GroupsRepository';
 import { showAddMemberSheet } from './AddMemberSheet';
 import { showInviteSheet } from './InviteSheet';
 import { leaveGroup, removeMember } from './LeaveGroupSheet';
-import { Card } from './parts';
+import { Card } from './groupKit';
 import { Switch } from '../../../core/widgets/Switch';
 import { roleLabel, settingsGroup, settingsMembers } from './settingsMembers';
 import layout from './layout.module.css';

@@ -25,7 +25,7 @@ import {
   recurringSubtitle,
 } from './homeText';
 import type { DeckSide, DeckText } from './homeText';
-import { AvatarRow, fitFontSize, SquareButton } from './parts';
+import { AvatarRow, fitFontSize, SquareButton } from './groupKit';
 import layout from './layout.module.css';
 import styles from './HomeScreen.module.css';
 

@@ -10,7 +10,7 @@ import { appCurrencies } from '../../../core/utils/money';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { demoContacts, groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
 import type { GroupType } from './newGroup';
-import { Card } from './parts';
+import { Card } from './groupKit';
 import layout from './layout.module.css';
 import styles from './NewGroupScreen.module.css';
 

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { money } from '../../../core/utils/money';
 import { cssVar, textFont } from '../../../core/theme';
 import { AppText, Pop, Rise } from '../../../core/widgets';
-import { linear, seg } from './seg';
+import { linear, seg } from './timeline';
 import { useEntrance, useLoop } from './useProgress';
 
 const title = (size: number, color = cssVar('ink'), weight = 700): CSSProperties => ({

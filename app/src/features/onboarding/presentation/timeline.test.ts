@@ -1,4 +1,4 @@
-import { easeOutCubic, linear, seg } from './seg';
+import { easeOutCubic, linear, seg } from './timeline';
 
 describe('seg maps an animation value to the progress of one step', () => {
   it.each([
