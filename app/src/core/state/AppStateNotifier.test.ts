@@ -338,7 +338,7 @@ describe('local operations', () => {
     notifier.setCurrency(2);
     expect(seen).toHaveBeenCalledTimes(1);
     expect(notifier.state).not.toBe(previous);
-    expect(notifier.state.curIdx).toBe(2);
+    expect(notifier.state.currencyIndex).toBe(2);
   });
 });
 
@@ -352,7 +352,7 @@ describe('a change of account', () => {
     notifier.resetAccount();
     const state = notifier.state;
     expect([notifier.groups, state.details.size, state.comments.size, state.paidGroups.size, state.summary, notifier.backendMode]).toEqual([[], 0, 0, 0, undefined, false]);
-    expect(state.curIdx).toBe(2);
+    expect(state.currencyIndex).toBe(2);
   });
 
   it('drops loads that were asked for the previous account', async () => {

@@ -100,8 +100,8 @@ export class AppStateNotifier {
     this._account += 1;
     this._busy.clear();
     this._reminding.clear();
-    const { curIdx, simplify } = this.state;
-    this.store.setState({ ...initialAppState, curIdx, simplify }, true);
+    const { currencyIndex, simplify } = this.state;
+    this.store.setState({ ...initialAppState, currencyIndex, simplify }, true);
   }
 
   /** Called after every change of expenses, settlements or recurring rows, for figures cached outside the store. */
@@ -194,7 +194,7 @@ export class AppStateNotifier {
   }
 
   setCurrency(index: number): AppState {
-    return this._publish(() => ({ curIdx: index }));
+    return this._publish(() => ({ currencyIndex: index }));
   }
 
   addComment(key: string, text: string): AppState {
