@@ -35,6 +35,7 @@ import type { UserRow } from '../../db/schema.js';
 import { groupHeadJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { symbolFor } from '../../views/phrases.js';
 import { summaryJson } from '../../views/summary.js';
+import type { RowCursor } from '../../books/cache.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
@@ -51,6 +52,36 @@ const CreateGroupBody = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 40 })),
   memberIds: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 100 })),
 });
+/** Rows a page carries unless it asks for another number; a long list is read a page at a time. */
+const PAGE_SIZE = 50;
+const MAX_PAGE = 500;
+// Query strings are text here (no coercion), so the number is checked by its digits.
+const Limit = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
+
+function limitOf(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const limit = Number(text);
+  if (limit > MAX_PAGE) throw badRequest(`A page has at most ${MAX_PAGE} rows`);
+  return limit;
+}
+const FirstPageQuery = Type.Object({ limit: Type.Optional(Limit) });
+const PageQuery = Type.Object({ limit: Type.Optional(Limit), before: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) });
+
+// A cursor names the last row a page gave; opaque to the app, which sends it back as it came.
+function cursorText(cursor: RowCursor | null): string | null {
+  return cursor && Buffer.from(JSON.stringify([cursor.at, cursor.kind, cursor.seq])).toString('base64url');
+}
+
+function parseCursor(text: string): RowCursor {
+  try {
+    const [at, kind, seq] = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown[];
+    if (typeof at === 'string' && (kind === 'expense' || kind === 'settlement') && Number.isSafeInteger(seq)) return { at, kind, seq: Number(seq) };
+  } catch {
+    // Not JSON: refused below like any other unknown cursor.
+  }
+  throw badRequest('This page marker is not valid; load the group again');
+}
+
 const AddMemberBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
   email: Type.Optional(Type.String({ maxLength: 320 })),
@@ -118,20 +149,44 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams }, config: { revalidate: true } }, async (request, reply) => {
-    const me = accountOf(request);
-    const viewer = viewerOf(request, me);
-    const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
-      const group = await groupForMember(trx, request.params.id, me.id);
-      const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
-      const computed = await app.books.book(group, members.map((m) => m.userId), trx);
-      // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
-      const rows = await app.books.rows(group, members, viewer, trx);
-      return { group, members, computed, rows };
-    });
-    const head = JSON.stringify(groupHeadJson(group, members, computed, viewer));
-    return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${rows.slice(1)}`);
-  });
+  /** The group with its figures and its rows: every row, or with `limit` the newest page and where the next starts. */
+  app.get<{ Params: Static<typeof GroupParams>; Querystring: Static<typeof FirstPageQuery> }>(
+    '/api/groups/:id',
+    { schema: { params: GroupParams, querystring: FirstPageQuery }, config: { revalidate: true } },
+    async (request, reply) => {
+      const me = accountOf(request);
+      const viewer = viewerOf(request, me);
+      const limit = limitOf(request.query.limit);
+      const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
+        const group = await groupForMember(trx, request.params.id, me.id);
+        const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+        const computed = await app.books.book(group, members.map((m) => m.userId), trx);
+        // The rows are most of the answer and change only with the ledger or the names, so they are kept phrased.
+        const rows = limit === undefined ? { text: await app.books.rows(group, members, viewer, trx) } : await app.books.page(group, members, viewer, undefined, limit, trx);
+        return { group, members, computed, rows };
+      });
+      const head = JSON.stringify({ ...groupHeadJson(group, members, computed, viewer), ...('next' in rows ? { next: cursorText(rows.next) } : {}) });
+      return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${rows.text.slice(1)}`);
+    },
+  );
+
+  /** Older rows of a group, after the cursor an earlier page gave: the same rows, phrased the same way. */
+  app.get<{ Params: Static<typeof GroupParams>; Querystring: Static<typeof PageQuery> }>(
+    '/api/groups/:id/rows',
+    { schema: { params: GroupParams, querystring: PageQuery }, config: { revalidate: true } },
+    async (request, reply) => {
+      const me = accountOf(request);
+      const viewer = viewerOf(request, me);
+      const before = request.query.before === undefined ? undefined : parseCursor(request.query.before);
+      const limit = limitOf(request.query.limit) ?? PAGE_SIZE;
+      const page = await readSnapshot(db, async (trx) => {
+        const group = await groupForMember(trx, request.params.id, me.id);
+        const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+        return app.books.page(group, members, viewer, before, limit, trx);
+      });
+      return reply.type('application/json; charset=utf-8').send(`{"next":${JSON.stringify(cursorText(page.next))},${page.text.slice(1)}`);
+    },
+  );
 
   app.post<{ Body: Static<typeof CreateGroupBody> }>('/api/groups', { schema: { body: CreateGroupBody } }, async (request) => {
     const me = accountOf(request);
