@@ -41,6 +41,18 @@ export default tseslint.config(
       'import-x/no-cycle': 'error',
     },
   },
+  // The app and the browser tests get the rules that need types too (floating promises, `any` leaking, unbound methods).
+  {
+    files: ['app/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    extends: [tseslint.configs.recommendedTypeCheckedOnly],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+  },
+  // In a test an async fake stands for a repository's answer, an async `act` lets React run what a resolution set off,
+  // and a spied method is handed to `expect`, never called without its object.
+  {
+    files: ['app/**/*.test.{ts,tsx}'],
+    rules: { '@typescript-eslint/require-await': 'off', '@typescript-eslint/unbound-method': 'off' },
+  },
   {
     files: ['scripts/**', 'e2e/**', 'server/bench/**', 'server/src/main.ts', 'server/src/tools/**'],
     rules: { 'no-console': 'off', 'no-empty-pattern': 'off' },

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { activityRow, crossSummary, group, recurringRow } from '../domain';
 import type { Group } from '../domain';
 import { createAppStateNotifier } from './AppStateNotifier';
@@ -52,7 +52,7 @@ async function inBackendMode(remote: Group[] = []) {
 
 function requestsMade(deps: ReturnType<typeof fakeDeps>): number {
   return [deps.expenses, deps.recurring, deps.notifications, deps.groups, deps.summary, deps.settlements]
-    .flatMap((repo) => Object.values(repo))
+    .flatMap((repo) => Object.values(repo) as Mock[])
     .reduce((count, fn) => count + fn.mock.calls.length, 0);
 }
 

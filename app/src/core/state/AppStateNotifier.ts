@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { authNotifier, userOf } from '../session/AuthNotifier';
+import { splitModeFromName } from '../domain';
 import type { Group, HomeSummary, Member } from '../domain';
 import {
   activeGroup,
@@ -357,7 +358,7 @@ export function duplicateOf(source: JsonObject, groupId: string): ExpenseCopyArg
     amount: typeof source.amount === 'number' ? source.amount : 0,
     category: optionalString(source.category),
     icon: optionalString(source.icon),
-    splitType: optionalString(source.splitType) ?? 'equal',
+    splitType: splitModeFromName(optionalString(source.splitType)),
     splitMeta: isObject(source.splitMeta) ? { ...source.splitMeta } : undefined,
     payers: objectList(source.payers),
     shares: objectList(source.shares),

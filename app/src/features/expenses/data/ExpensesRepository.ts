@@ -38,7 +38,7 @@ export interface CreateExpenseArgs {
   readonly amount: number;
   readonly category?: string;
   readonly icon?: string;
-  readonly splitType: SplitMode | string;
+  readonly splitType: SplitMode;
   readonly splitMeta?: SplitMeta | JsonMap;
   readonly payers?: readonly (ExpensePayer | JsonMap)[];
   readonly shares?: readonly (ExpenseShare | JsonMap)[];

@@ -11,8 +11,8 @@ import { formatDay, parseIsoDay } from '../../../core/utils/dates';
 /** "Monthly" with a next run of 2025-09-03 reads "Monthly · next 3 Sep"; an unparsable date leaves the cadence alone. */
 export function recurringSubtitle(cadence: unknown, nextRun: unknown): string {
   const base = typeof cadence === 'string' && cadence !== '' ? cadence : 'Recurring';
-  if (nextRun === undefined || nextRun === null) return base;
-  const when = parseIsoDay(String(nextRun));
+  if (typeof nextRun !== 'string') return base;
+  const when = parseIsoDay(nextRun);
   return when ? `${base} · next ${formatDay(when, 'd MMM')}` : base;
 }
 
