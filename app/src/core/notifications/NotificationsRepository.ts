@@ -48,23 +48,27 @@ function readFeedItem(json: JsonMap): FeedItem {
 }
 
 export class NotificationsRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async fetch(): Promise<FeedItem[]> {
-    return list(await this.client.getShared('/api/notifications'), 'notifications', readFeedItem);
+    return list(await this.#client.getShared('/api/notifications'), 'notifications', readFeedItem);
   }
 
   async unreadCount(): Promise<number> {
-    return int(await this.client.getShared('/api/notifications'), 'unread');
+    return int(await this.#client.getShared('/api/notifications'), 'unread');
   }
 
   async readAll(): Promise<void> {
-    await this.client.post('/api/notifications/read-all');
+    await this.#client.post('/api/notifications/read-all');
   }
 
   /** How many reminders the backend sent. */
   async remind(groupId: string, toUserId: string, amount: number): Promise<number> {
-    return int(await this.client.post('/api/notifications/remind', { groupId, toUserId, amount }), 'sent');
+    return int(await this.#client.post('/api/notifications/remind', { groupId, toUserId, amount }), 'sent');
   }
 }
 

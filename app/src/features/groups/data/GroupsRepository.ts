@@ -160,28 +160,32 @@ export interface AddMemberArgs {
 }
 
 export class GroupsRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async fetchGroups(): Promise<Group[]> {
-    return list(await this.client.getShared('/api/groups'), 'groups', readGroupListItem);
+    return list(await this.#client.getShared('/api/groups'), 'groups', readGroupListItem);
   }
 
   /** The group and its newest rows: a page, or as many as `rows` when more are already on screen. */
   async fetchDetail(groupId: string, rows: number = ROWS_PAGE): Promise<Group> {
     const limit = Math.min(MOST_ROWS, Math.max(ROWS_PAGE, Math.ceil(rows)));
-    return readGroupDetail(await this.client.get(apiPath`/api/groups/${groupId}`, { limit }));
+    return readGroupDetail(await this.#client.get(apiPath`/api/groups/${groupId}`, { limit }));
   }
 
   /** The group with its next page of older rows added, or as it is when every row is loaded. */
   async fetchOlderRows(current: Group): Promise<Group> {
     if (current.nextRows === undefined) return current;
-    const json = await this.client.get(apiPath`/api/groups/${current.id}/rows`, { limit: ROWS_PAGE, before: current.nextRows });
+    const json = await this.#client.get(apiPath`/api/groups/${current.id}/rows`, { limit: ROWS_PAGE, before: current.nextRows });
     return withOlderRows(current, json);
   }
 
   /** The creator is not listed in memberIds; the backend adds them. */
   async createGroup({ icon, memberIds, name, type }: CreateGroupArgs): Promise<string> {
-    const json = await this.client.post('/api/groups', { name, icon, type, memberIds });
+    const json = await this.#client.post('/api/groups', { name, icon, type, memberIds });
     return reqStr(reqObj(json, 'group'), '_id');
   }
 
@@ -189,26 +193,26 @@ export class GroupsRepository {
   async joinByToken(input: string): Promise<string> {
     const token = inviteTokenFrom(input);
     if (token === '') throw new ApiException("That doesn't look like an invite link.");
-    const joined = obj(await this.client.post(apiPath`/api/groups/join/${token}`), 'group');
+    const joined = obj(await this.#client.post(apiPath`/api/groups/join/${token}`), 'group');
     return optStr(joined, '_id') ?? optStr(joined, 'id') ?? '';
   }
 
   async createInvite(groupId: string): Promise<string> {
-    return reqStr(await this.client.post(apiPath`/api/groups/${groupId}/invite`), 'link');
+    return reqStr(await this.#client.post(apiPath`/api/groups/${groupId}/invite`), 'link');
   }
 
   async addMember(groupId: string, { email, name }: AddMemberArgs): Promise<void> {
-    await this.client.post(apiPath`/api/groups/${groupId}/members`, email === '' ? { name } : { name, email });
+    await this.#client.post(apiPath`/api/groups/${groupId}/members`, email === '' ? { name } : { name, email });
   }
 
   /** Leaves the group; the backend refuses (409) while the user's balance there is not 0. */
   async leave(groupId: string): Promise<void> {
-    await this.client.post(apiPath`/api/groups/${groupId}/leave`);
+    await this.#client.post(apiPath`/api/groups/${groupId}/leave`);
   }
 
   /** The owner takes a person added by name out of the group; refused (409) while their balance is not 0. */
   async removeMember(groupId: string, memberId: string): Promise<void> {
-    await this.client.delete(apiPath`/api/groups/${groupId}/members/${memberId}`);
+    await this.#client.delete(apiPath`/api/groups/${groupId}/members/${memberId}`);
   }
 }
 

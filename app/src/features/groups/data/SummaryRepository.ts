@@ -41,10 +41,14 @@ function readSummary(json: JsonMap): CrossSummary {
 }
 
 export class SummaryRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async fetch(): Promise<CrossSummary> {
-    return readSummary(await this.client.getShared('/api/summary'));
+    return readSummary(await this.#client.getShared('/api/summary'));
   }
 }
 

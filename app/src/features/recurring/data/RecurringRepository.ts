@@ -50,10 +50,14 @@ export interface CreateRecurringArgs {
 }
 
 export class RecurringRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async list(groupId: string): Promise<RecurringRow[]> {
-    return list(await this.client.get('/api/recurring', { groupId }), 'recurring', readRecurringRow);
+    return list(await this.#client.get('/api/recurring', { groupId }), 'recurring', readRecurringRow);
   }
 
   async create(args: CreateRecurringArgs): Promise<void> {
@@ -67,11 +71,11 @@ export class RecurringRepository {
     };
     if (args.splitMeta !== undefined) body.splitMeta = splitMetaInCents(args.splitMeta);
     body.sharedUserIds = args.sharedUserIds;
-    await this.client.post('/api/recurring', body);
+    await this.#client.post('/api/recurring', body);
   }
 
   async delete(recurringId: string): Promise<void> {
-    await this.client.delete(apiPath`/api/recurring/${recurringId}`);
+    await this.#client.delete(apiPath`/api/recurring/${recurringId}`);
   }
 }
 
