@@ -14,6 +14,9 @@ const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 // Base64 of 10 MB is 13.4 MB; the route takes a little more so an oversized picture gets its own 413 message.
 const SCAN_BODY_LIMIT = 15 * 1024 * 1024;
 const READABLE = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp']);
+// A scan takes a worker one to two seconds: past this many waiting for each worker, a new one would wait too long.
+const SCANS_PER_WORKER = 5;
+const BUSY_RETRY_SECONDS = 5;
 
 const ScanBody = Type.Object({
   image: Type.String({ minLength: 1 }),
@@ -56,6 +59,8 @@ async function pictureOf(body: Static<typeof ScanBody>): Promise<Buffer> {
 export async function receiptRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app;
   app.addHook('onRequest', requireAccount);
+  // Scans being checked, prepared, waiting for a worker or read, on this server.
+  let inProgress = 0;
 
   app.post<{ Body: Static<typeof ScanBody> }>(
     '/api/receipts/scan',
@@ -64,24 +69,35 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
       const me = accountOf(request);
       const reader = app.receiptReader;
       if (!reader) throw new ApiError(503, 'Receipt scanning is switched off on this server');
-      const picture = await pictureOf(request.body);
-
-      const month = monthKeyAt(app.clock().getTime(), config.timeZone);
-      const used = await takeScan(app.store.db, me.id, month, config.scanLimit);
-      if (used === null) {
-        const now = (await findUserById(app.store.db, me.id)) ?? me;
-        return reply.status(429).send({
-          error: 'You have used all your receipt scans for this month',
-          quota: quotaJson(scansUsedIn(now, month), config.scanLimit),
-        });
+      if (inProgress >= reader.parallel * SCANS_PER_WORKER) {
+        return reply
+          .status(503)
+          .header('retry-after', String(BUSY_RETRY_SECONDS))
+          .send({ error: 'Too many receipts are being read right now; try again in a few seconds' });
       }
+      inProgress += 1;
       try {
-        const receipt = await readReceipt(reader, picture);
-        return scanJson(receipt, quotaJson(used, config.scanLimit));
-      } catch (err) {
-        // A scan that read nothing is not counted.
-        await returnScan(app.store.db, me.id, month);
-        throw err;
+        const picture = await pictureOf(request.body);
+
+        const month = monthKeyAt(app.clock().getTime(), config.timeZone);
+        const used = await takeScan(app.store.db, me.id, month, config.scanLimit);
+        if (used === null) {
+          const now = (await findUserById(app.store.db, me.id)) ?? me;
+          return reply.status(429).send({
+            error: 'You have used all your receipt scans for this month',
+            quota: quotaJson(scansUsedIn(now, month), config.scanLimit),
+          });
+        }
+        try {
+          const receipt = await readReceipt(reader, picture);
+          return scanJson(receipt, quotaJson(used, config.scanLimit));
+        } catch (err) {
+          // A scan that read nothing is not counted.
+          await returnScan(app.store.db, me.id, month);
+          throw err;
+        }
+      } finally {
+        inProgress -= 1;
       }
     },
   );
