@@ -9,6 +9,7 @@ import type { ReceiptReader } from '../src/receipts/ocr.js';
 import { PinnedClock } from './clock.js';
 import { openTestStore } from './store.js';
 import { call, ok, signUp, type Account } from './builders.js';
+import { refuseDroppedKeys } from './schemaGuard.js';
 
 interface ScanJson {
   merchant?: string;
@@ -42,6 +43,7 @@ async function scanApp(reader: ReceiptReader | null | undefined, clock: PinnedCl
   const store = await openTestStore();
   await migrate(store.db);
   const app = await buildApp({ config: testConfig(overrides), store, now: clock.now, ...(reader !== undefined ? { receiptReader: reader } : {}) });
+  refuseDroppedKeys(app);
   afterAll(async () => {
     await app.close();
     await store.close();

@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { returnScan, scansUsedIn, takeScan } from '../../db/scans.js';
 import { findUserById } from '../../db/users.js';
 import { monthKeyAt } from '../../ledger/calendar.js';
-import { centsToMajor } from '../../ledger/money.js';
+import { asCents, centsToMajor } from '../../ledger/money.js';
 import { decodes, sniffImage } from '../../receipts/image.js';
 import { readReceipt } from '../../receipts/scan.js';
 import type { ReconciledReceipt } from '../../receipts/reconcile.js';
@@ -23,16 +23,30 @@ const ScanBody = Type.Object({
   mimeType: Type.String({ maxLength: 100 }),
 });
 
-const quotaJson = (used: number, limit: number) => ({ used, limit, remaining: Math.max(0, limit - used) });
+const QuotaJson = Type.Object({ used: Type.Number(), limit: Type.Number(), remaining: Type.Number() });
+const ScanAnswer = Type.Object({
+  merchant: Type.Optional(Type.String()),
+  items: Type.Array(Type.Object({ name: Type.String(), quantity: Type.Number(), unit: Type.Number(), total: Type.Number() })),
+  tax: Type.Number(),
+  serviceCharge: Type.Number(),
+  currency: Type.Optional(Type.String()),
+  total: Type.Optional(Type.Number()),
+  quota: QuotaJson,
+});
+// Any failure of the route is {"error"}; running out of scans also tells the quota.
+const QuotaSpentAnswer = Type.Object({ error: Type.String(), quota: Type.Optional(QuotaJson) });
+const BusyAnswer = Type.Object({ error: Type.String() });
 
-function scanJson(receipt: ReconciledReceipt, quota: ReturnType<typeof quotaJson>) {
+const quotaJson = (used: number, limit: number): Static<typeof QuotaJson> => ({ used, limit, remaining: Math.max(0, limit - used) });
+
+function scanJson(receipt: ReconciledReceipt, quota: Static<typeof QuotaJson>): Static<typeof ScanAnswer> {
   return {
     ...(receipt.merchant !== undefined ? { merchant: receipt.merchant } : {}),
-    items: receipt.items.map((i) => ({ name: i.name, quantity: i.quantity, unit: centsToMajor(i.unitCents), total: centsToMajor(i.totalCents) })),
-    tax: centsToMajor(receipt.taxCents),
-    serviceCharge: centsToMajor(receipt.serviceCents),
+    items: receipt.items.map((i) => ({ name: i.name, quantity: i.quantity, unit: centsToMajor(asCents(i.unitCents)), total: centsToMajor(asCents(i.totalCents)) })),
+    tax: centsToMajor(asCents(receipt.taxCents)),
+    serviceCharge: centsToMajor(asCents(receipt.serviceCents)),
     ...(receipt.currency !== undefined ? { currency: receipt.currency } : {}),
-    ...(receipt.totalCents !== undefined ? { total: centsToMajor(receipt.totalCents) } : {}),
+    ...(receipt.totalCents !== undefined ? { total: centsToMajor(asCents(receipt.totalCents)) } : {}),
     quota,
   };
 }
@@ -56,15 +70,15 @@ async function pictureOf(body: Static<typeof ScanBody>): Promise<Buffer> {
   return bytes;
 }
 
-export async function receiptRoutes(app: FastifyInstance): Promise<void> {
+export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   app.addHook('onRequest', requireAccount);
   // Scans being checked, prepared, waiting for a worker or read, on this server.
   let inProgress = 0;
 
-  app.post<{ Body: Static<typeof ScanBody> }>(
+  app.post(
     '/api/receipts/scan',
-    { schema: { body: ScanBody }, bodyLimit: SCAN_BODY_LIMIT },
+    { schema: { body: ScanBody, response: { 200: ScanAnswer, 429: QuotaSpentAnswer, 503: BusyAnswer } }, bodyLimit: SCAN_BODY_LIMIT },
     async (request, reply) => {
       const me = accountOf(request);
       const reader = app.receiptReader;
@@ -101,4 +115,4 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
       }
     },
   );
-}
+};
