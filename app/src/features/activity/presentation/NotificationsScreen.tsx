@@ -7,7 +7,7 @@ import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText, BackButton, useRipple, VirtualList } from '../../../core/widgets';
-import { invalidateNotificationsFeed, invalidateNotificationsUnread, markFeedRead } from '../data/notificationsQueries';
+import { invalidateNotificationsFeed, invalidateNotificationsUnread, markFeedRead } from '../../../core/notifications/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedAmount, FeedIcon, FeedText } from './FeedRow';
 

@@ -55,17 +55,21 @@ function receiptBody(receipt: ExpenseReceipt): JsonMap {
 }
 
 export class ExpensesRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   /** Fails when the backend sends no expense, as for one that is gone. */
   async fetch(expenseId: string): Promise<ExpenseDetail> {
-    const json = obj(await this.client.get(apiPath`/api/expenses/${expenseId}`), 'expense');
+    const json = obj(await this.#client.get(apiPath`/api/expenses/${expenseId}`), 'expense');
     if (Object.keys(json).length === 0) throw new Error('The expense came back empty');
     return expenseDetailFromJson(json);
   }
 
   async create(args: CreateExpenseArgs): Promise<void> {
-    await this.client.post(
+    await this.#client.post(
       '/api/expenses',
       present({
         groupId: args.groupId,
@@ -84,7 +88,7 @@ export class ExpensesRepository {
   }
 
   async update(expenseId: string, args: UpdateExpenseArgs): Promise<void> {
-    await this.client.patch(
+    await this.#client.patch(
       apiPath`/api/expenses/${expenseId}`,
       present({
         description: args.description,
@@ -99,16 +103,16 @@ export class ExpensesRepository {
   }
 
   async delete(expenseId: string): Promise<void> {
-    await this.client.delete(apiPath`/api/expenses/${expenseId}`);
+    await this.#client.delete(apiPath`/api/expenses/${expenseId}`);
   }
 
   /** A receipt photo kept by the backend ("/api/photos/…"), which only the group's members may load. */
   async receiptPhoto(address: string): Promise<Blob> {
-    return this.client.getBlob(address);
+    return this.#client.getBlob(address);
   }
 
   async addComment(expenseId: string, text: string): Promise<void> {
-    await this.client.post(apiPath`/api/expenses/${expenseId}/comments`, { text });
+    await this.#client.post(apiPath`/api/expenses/${expenseId}/comments`, { text });
   }
 }
 

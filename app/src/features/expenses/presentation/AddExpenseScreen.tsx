@@ -20,7 +20,7 @@ import {
   type SplitState,
 } from '../../../core/widgets/splitEditor';
 import { refusalMessage } from '../../../core/network/ApiClient';
-import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
+import { receiptToExpenseFrom } from '../../../core/domain/receiptToExpense';
 import { useExpense, useSaveExpense, type SaveExpense } from '../data/expenseQueries';
 import styles from './AddExpenseScreen.module.css';
 import { amountOf, createArgsFor, expenseCategories, formFromExpense, formFromReceipt, updateArgsFor, type ExpenseForm } from './expenseEditing';
