@@ -354,7 +354,7 @@ export function createAppStateNotifier(deps: AppStateDeps): AppStateNotifier {
 }
 
 /** The create request for a copy of a fetched expense; optional keys are left out when absent. */
-export function duplicateOf(source: ExpenseDetail, groupId: string): ExpenseCopyArgs {
+function duplicateOf(source: ExpenseDetail, groupId: string): ExpenseCopyArgs {
   return {
     groupId,
     description: source.description,

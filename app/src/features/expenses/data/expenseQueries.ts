@@ -3,13 +3,13 @@ import { queryClient } from '../../../core/network/queryClient';
 import { appStateNotifier } from '../../../core/state';
 import { expensesRepository, type CreateExpenseArgs, type UpdateExpenseArgs } from './ExpensesRepository';
 
-export const expenseKey = (expenseId: string) => ['expense', expenseId] as const;
+const expenseKey = (expenseId: string) => ['expense', expenseId] as const;
 
 /**
  * One expense as the backend has it now: read afresh by each screen that opens it (another member may have
  * changed it meanwhile) and forgotten once no screen shows it.
  */
-export function expenseQuery(expenseId: string | undefined) {
+function expenseQuery(expenseId: string | undefined) {
   return queryOptions({
     queryKey: expenseKey(expenseId ?? ''),
     queryFn: expenseId === undefined ? skipToken : () => expensesRepository.fetch(expenseId),
