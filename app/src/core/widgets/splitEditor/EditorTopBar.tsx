@@ -1,5 +1,6 @@
 import { cssVar } from '../../theme';
 import { AppText } from '../AppText';
+import editor from '../editor.module.css';
 
 export interface EditorTopBarProps {
   title: string;
@@ -16,14 +17,14 @@ export interface EditorTopBarProps {
 export function EditorTopBar({ title, onCancel, onSave, saving, canSave = true, saveLabel = 'Save', busyLabel = 'Saving…' }: EditorTopBarProps) {
   const active = canSave && !saving;
   return (
-    <header className="zt-topbar">
-      <button type="button" className="zt-text-button" onClick={onCancel} style={AppText.title(cssVar('inkMuted'), 15)}>
+    <header className={editor.topbar}>
+      <button type="button" className={editor.textButton} onClick={onCancel} style={AppText.title(cssVar('inkMuted'), 15)}>
         Cancel
       </button>
       <h1 style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800, margin: 0 }}>{title}</h1>
       <button
         type="button"
-        className="zt-text-button"
+        className={editor.textButton}
         disabled={!active}
         onClick={active ? onSave : undefined}
         style={{ ...AppText.title(cssVar(saving ? 'inkMuted' : 'ink'), 15), fontWeight: 800, opacity: canSave || saving ? 1 : 0.4 }}

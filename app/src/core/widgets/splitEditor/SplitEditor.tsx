@@ -27,7 +27,7 @@ import {
   type PayerMode,
   type SplitState,
 } from './splitState';
-import './editor.css';
+import editor from '../editor.module.css';
 import styles from './SplitEditor.module.css';
 
 /** Where the expense editor and the recurring editor differ; everything else is shared. */
@@ -86,7 +86,7 @@ export function SplitModeSelector({ mode, onSelect, animate }: { mode: SplitMode
 
 function Stepper({ label, onPress }: { label: '−' | '+'; onPress: () => void }) {
   return (
-    <button type="button" className="zt-stepper" onClick={onPress} style={AppText.title(cssVar('ink'), 16)}>
+    <button type="button" className={styles.stepper} onClick={onPress} style={AppText.title(cssVar('ink'), 16)}>
       {label}
     </button>
   );
@@ -124,19 +124,19 @@ function SplitRow({ props, person, last }: { props: SplitEditorProps; person: Me
   const figure = splitRowFigure(state, person.userId, amount, members, currency);
   const editable = state.mode !== 'equal';
   return (
-    <div role="group" aria-label={person.name} className="zt-split-row" style={{ borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>
+    <div role="group" aria-label={person.name} className={styles.splitRow} style={{ borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>
       <RoleAvatar initial={person.initial} role={person.color} photoUrl={options.photosInSplitRows ? person.photoUrl : undefined} size={30} />
-      <span className="zt-split-row__name">
+      <span className={styles.splitRowName}>
         <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{person.name}</span>
         <span style={AppText.meta(cssVar('inkMuted'), 12)}>{figure.second}</span>
       </span>
       {editable && <Stepper label="−" onPress={() => onChange((s) => stepSplit(s, person.userId, -1))} />}
       {editable ? (
-        <button type="button" className="zt-split-row__value" onClick={() => void editSplit(props, person)} style={AppText.amount(cssVar('ink'), 16)}>
+        <button type="button" className={styles.splitRowValue} onClick={() => void editSplit(props, person)} style={AppText.amount(cssVar('ink'), 16)}>
           {figure.value}
         </button>
       ) : (
-        <span className="zt-split-row__value" style={AppText.amount(cssVar('ink'), 16)}>
+        <span className={styles.splitRowValue} style={AppText.amount(cssVar('ink'), 16)}>
           {figure.value}
         </span>
       )}
@@ -151,11 +151,11 @@ export function SplitCard(props: SplitEditorProps) {
   if (members.length === 0) return null;
   const check = splitCheckLine(state, amount, members.length, currency);
   return (
-    <section className="zt-card" aria-label="Split">
+    <section className={editor.card} aria-label="Split">
       {members.map((person, i) => (
         <SplitRow key={person.userId} props={props} person={person} last={i === members.length - 1} />
       ))}
-      <div className="zt-check-line">
+      <div className={styles.checkLine}>
         <span style={AppText.meta(cssVar('inkMuted'), 13)}>{check.label}</span>
         <span style={AppText.amount(toneColor(check.tone), 15)}>{check.figure}</span>
       </div>
@@ -179,7 +179,7 @@ async function editPayer(props: SplitEditorProps, person: Member): Promise<void>
 function PayerChips({ props }: { props: SplitEditorProps }) {
   const { state, members, onChange } = props;
   return (
-    <div className="zt-chips">
+    <div className={styles.chips}>
       {members.map((person) => {
         const on = person.userId === state.payer;
         return (
@@ -208,11 +208,11 @@ function SeveralPayers({ props }: { props: SplitEditorProps }) {
         const paid = valueOf(state.paid, person.userId);
         const positive = paid > 0;
         return (
-          <button key={person.userId} type="button" className="zt-payer-row" onClick={() => void editPayer(props, person)}>
+          <button key={person.userId} type="button" className={styles.payerRow} onClick={() => void editPayer(props, person)}>
             <RoleAvatar initial={person.initial} role={person.color} photoUrl={person.photoUrl} size={26} />
             <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1, textAlign: 'left' }}>{person.name}</span>
             <span
-              className="zt-payer-row__box"
+              className={styles.payerRowBox}
               style={{
                 ...AppText.amount(positive ? cssVar('ink') : cssVar('inkMuted'), 14),
                 background: positive ? cssVar('fill') : 'transparent',
@@ -224,7 +224,7 @@ function SeveralPayers({ props }: { props: SplitEditorProps }) {
           </button>
         );
       })}
-      <div className="zt-check-line">
+      <div className={styles.checkLine}>
         <span style={AppText.meta(cssVar('inkMuted'), 12)}>Tap a name to type their amount</span>
         <span style={AppText.amount(toneColor(check.tone), 14)}>{check.figure}</span>
       </div>
@@ -245,7 +245,7 @@ function PaidByHeader({ props }: { props: SplitEditorProps }) {
       </>
     );
   return (
-    <button type="button" className="zt-card-line" aria-expanded={state.payerOpen} onClick={() => onChange((s) => ({ ...s, payerOpen: !s.payerOpen }))}>
+    <button type="button" className={editor.cardLine} aria-expanded={state.payerOpen} onClick={() => onChange((s) => ({ ...s, payerOpen: !s.payerOpen }))}>
       <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1, textAlign: 'left' }}>Paid by</span>
       {who}
       <span aria-hidden="true" style={AppText.meta(cssVar('inkMuted'), 12)}>
@@ -261,7 +261,7 @@ export function PaidByCard(props: SplitEditorProps) {
   if (members.length === 0) {
     if (!options.paidByWithoutMembers) return null;
     return (
-      <div className="zt-card-line">
+      <div className={editor.cardLine}>
         <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Paid by</span>
         <span style={AppText.meta(cssVar('inkMuted'), 13)}>Choose a group first</span>
       </div>
@@ -271,7 +271,7 @@ export function PaidByCard(props: SplitEditorProps) {
     <>
       <PaidByHeader props={props} />
       {state.payerOpen && (
-        <div className="zt-payer-panel">
+        <div className={styles.payerPanel}>
           <SegmentedControl
             label="Paid by"
             options={payerModes}
@@ -288,9 +288,9 @@ export function PaidByCard(props: SplitEditorProps) {
   );
   if (!options.dateLine) return <Fragment>{body}</Fragment>;
   return (
-    <section className="zt-card" aria-label="Paid by">
+    <section className={editor.card} aria-label="Paid by">
       {body}
-      <div className="zt-card-line zt-card-line--top">
+      <div className={cx(editor.cardLine, editor.cardLineTop)}>
         <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Date</span>
         <span style={AppText.title(cssVar('ink'), 14)}>{`Today, ${formatDay(new Date(), 'd MMM')}`}</span>
       </div>

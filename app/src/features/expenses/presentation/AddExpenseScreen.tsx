@@ -5,7 +5,7 @@ import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
-import { AppText, Chip, showMessage } from '../../../core/widgets';
+import { AppText, Chip, cx, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
 import {
@@ -24,6 +24,7 @@ import { useStillShown } from '../../../core/widgets/useStillShown';
 import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
 import { expenseDetailFromJson } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
+import editor from '../../../core/widgets/editor.module.css';
 import styles from './AddExpenseScreen.module.css';
 import { amountOf, createArgsFor, expenseCategories, formFromExpense, formFromReceipt, updateArgsFor, type ExpenseForm } from './expenseEditing';
 
@@ -169,7 +170,7 @@ export function AddExpenseScreen() {
 
   const waiting = prefill === 'loading' || prefill === 'failed';
   return (
-    <div className="zt-editor">
+    <div className={editor.editor}>
       <EditorTopBar
         title={editing ? 'Edit expense' : 'New expense'}
         onCancel={cancel}
@@ -184,8 +185,8 @@ export function AddExpenseScreen() {
       )}
       <div inert={waiting} aria-busy={prefill === 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 14, opacity: waiting ? 0.5 : 1 }}>
         <GroupChip group={group} locked={locked} currencyLabel={currency.label} onPick={() => void pickGroup()} />
-        <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`${currency.symbol}${form.amount} total, tap to edit amount`}>
-          <span className="zt-total__figure">
+        <button type="button" className={editor.total} onClick={() => void editAmount()} aria-label={`${currency.symbol}${form.amount} total, tap to edit amount`}>
+          <span className={editor.totalFigure}>
             <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
             <span style={AppText.display(cssVar('ink'), 56)}>{form.amount}</span>
           </span>
@@ -209,7 +210,7 @@ function GroupChip({ group, locked, currencyLabel, onPick }: { group: Group | un
   return (
     <button
       type="button"
-      className="zt-group-chip"
+      className={styles.groupChip}
       disabled={locked}
       onClick={locked ? undefined : onPick}
       style={{ ...AppText.title(group ? cssVar('ink') : cssVar('inkMuted'), 14), opacity: locked ? 0.6 : 1, whiteSpace: 'pre' }}
@@ -221,8 +222,8 @@ function GroupChip({ group, locked, currencyLabel, onPick }: { group: Group | un
 
 function ScanCard({ onOpen }: { onOpen: () => void }) {
   return (
-    <button type="button" className="zt-card zt-scan-card" onClick={onOpen}>
-      <span className="zt-tile" aria-hidden="true">
+    <button type="button" className={cx(editor.card, styles.scanCard)} onClick={onOpen}>
+      <span className={editor.tile} aria-hidden="true">
         ▣
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2, textAlign: 'left' }}>
@@ -238,7 +239,7 @@ function ScanCard({ onOpen }: { onOpen: () => void }) {
 
 function CategoryChips({ value, onSelect }: { value: string; onSelect: (category: string) => void }) {
   return (
-    <div className="zt-chip-row" role="group" aria-label="Category">
+    <div className={styles.chipRow} role="group" aria-label="Category">
       {expenseCategories.map((category) => {
         const on = category === value;
         return (

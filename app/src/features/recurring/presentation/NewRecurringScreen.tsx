@@ -4,7 +4,7 @@ import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, SegmentedControl, showMessage } from '../../../core/widgets';
+import { AppText, cx, SegmentedControl, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import { padNumber, showNumberPad } from '../../../core/widgets/NumberPad';
@@ -24,6 +24,7 @@ import { refusalMessage } from '../../../core/network/ApiClient';
 import { formatDay } from '../../../core/utils/dates';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { recurringRepository, type CreateRecurringArgs } from '../data/RecurringRepository';
+import editor from '../../../core/widgets/editor.module.css';
 
 export const cadences = ['Weekly', 'Monthly', 'Quarterly'] as const;
 export type Cadence = (typeof cadences)[number];
@@ -144,27 +145,27 @@ export function NewRecurringScreen() {
   };
 
   return (
-    <div className="zt-editor">
+    <div className={editor.editor}>
       <EditorTopBar title="New recurring" onCancel={close} onSave={() => void save()} saving={saving} />
       <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), textAlign: 'center', margin: 0 }}>
         {`${group?.name ?? 'Choose a group'} · repeats ${cadence.toLowerCase()}`}
       </p>
-      <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`${currency.symbol}${amountText} amount, tap to edit amount`}>
-        <span className="zt-total__figure">
+      <button type="button" className={editor.total} onClick={() => void editAmount()} aria-label={`${currency.symbol}${amountText} amount, tap to edit amount`}>
+        <span className={editor.totalFigure}>
           <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
           <span style={AppText.display(cssVar('ink'), 56)}>{amountText}</span>
         </span>
         <span style={AppText.meta(cssVar('inkMuted'), 13)}>Tap to edit amount</span>
       </button>
-      <section className="zt-card" aria-label="Recurring expense">
+      <section className={editor.card} aria-label="Recurring expense">
         <button
           type="button"
-          className="zt-card-line"
+          className={editor.cardLine}
           disabled={locked}
           onClick={locked ? undefined : () => void pickGroup()}
           style={{ opacity: locked ? 0.5 : 1, minHeight: 60 }}
         >
-          <span className="zt-tile" aria-hidden="true">
+          <span className={editor.tile} aria-hidden="true">
             <TileGlyph glyph={group?.icon || '⌗'} />
           </span>
           <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2 }}>
@@ -173,23 +174,23 @@ export function NewRecurringScreen() {
           </span>
           {!locked && <span style={AppText.title(cssVar('inkMuted'), 13)}>Change ▾</span>}
         </button>
-        <label className="zt-card-line zt-card-line--top">
-          <span className="zt-tile" aria-hidden="true">
+        <label className={cx(editor.cardLine, editor.cardLineTop)}>
+          <span className={editor.tile} aria-hidden="true">
             ↺
           </span>
           <input
-            className="zt-input"
+            className={editor.input}
             aria-label="Description"
             placeholder="What is it? Rent, Netflix…"
             value={description}
             onChange={(event) => setDescription(event.target.value)}
           />
         </label>
-        <div className="zt-card-line zt-card-line--top">
+        <div className={cx(editor.cardLine, editor.cardLineTop)}>
           <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Starts</span>
           <span style={AppText.title(cssVar('ink'), 14)}>{formatDay(new Date(), 'EEEE, d MMM')}</span>
         </div>
-        <div className="zt-card-line--top">
+        <div className={editor.cardLineTop}>
           <PaidByCard state={split} members={members} amount={amount} currency={currency} options={recurringEditorOptions} onChange={updateSplit} />
         </div>
       </section>
