@@ -13,7 +13,7 @@ function preloadHomeChunk(): Plugin {
     transformIndexHtml(html, context) {
       const bundle = context.bundle ?? {};
       // "/" loads the stack that holds the home shell under pushed screens.
-      const home = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/core/router/HomeStack.tsx'));
+      const home = Object.values(bundle).find((chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/HomeStack.tsx'));
       if (home?.type !== 'chunk') throw new Error('The home shell chunk was not found');
       const files = new Set<string>();
       const visit = (fileName: string) => {

@@ -2,9 +2,12 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/react';
 import { afterAll } from 'vitest';
+import { wireRepositories } from './src/app/wireRepositories';
 import { installSheetTestSupport } from './src/core/widgets/testSupport';
 
 installSheetTestSupport();
+// Screens reach the backend through the store the way the running app does.
+wireRepositories();
 // findBy… and waitFor give up after 1 s by default; on a loaded machine a screen can take longer to show what it will.
 configure({ asyncUtilTimeout: 5_000 });
 

@@ -3,7 +3,10 @@ import { createRoot } from 'react-dom/client';
 import './styles/global.css';
 import { apiClient } from './core/network/ApiClient';
 import { registerServiceWorker } from './core/widgets/serviceWorker';
-import { ZentabApp } from './ZentabApp';
+import { wireRepositories } from './app/wireRepositories';
+import { ZentabApp } from './app/ZentabApp';
+
+wireRepositories();
 
 // With a stored session the home screen's reads start now, beside the session check, instead of after it.
 void apiClient.prefetch(['/api/groups', '/api/summary', '/api/notifications']);

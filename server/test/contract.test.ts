@@ -108,7 +108,7 @@ async function load<T>(relative: string): Promise<T> {
 const { ApiClient } = await load<{ ApiClient: new (o: { baseUrl: string; tokens: Tokens }) => Client }>('core/network/ApiClient');
 const { TokenStorage } = await load<{ TokenStorage: new (s: Storage) => Tokens }>('core/storage/TokenStorage');
 const { MemorySecureStorage } = await load<{ MemorySecureStorage: new () => Storage }>('core/storage/SecureStorage');
-const { AuthRepository } = await load<{ AuthRepository: new (c: Client, t: Tokens) => AuthRepo }>('features/auth/data/AuthRepository');
+const { AuthRepository } = await load<{ AuthRepository: new (c: Client, t: Tokens) => AuthRepo }>('core/session/AuthRepository');
 const { GroupsRepository } = await load<{ GroupsRepository: new (c: Client) => GroupsRepo }>('features/groups/data/GroupsRepository');
 const { SummaryRepository } = await load<{ SummaryRepository: new (c: Client) => SummaryRepo }>('features/groups/data/SummaryRepository');
 const { ExpensesRepository } = await load<{ ExpensesRepository: new (c: Client) => ExpensesRepo }>('features/expenses/data/ExpensesRepository');

@@ -1,13 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
-import { notificationsRepository } from '../../features/activity/data/NotificationsRepository';
-import { authNotifier, userOf } from '../../features/auth/data/AuthNotifier';
-import { expensesRepository } from '../../features/expenses/data/ExpensesRepository';
-import { groupsRepository } from '../../features/groups/data/GroupsRepository';
-import type { CreateGroupArgs } from '../../features/groups/data/GroupsRepository';
-import { summaryRepository } from '../../features/groups/data/SummaryRepository';
-import { recurringRepository } from '../../features/recurring/data/RecurringRepository';
-import { settlementsRepository } from '../../features/settlements/data/SettlementsRepository';
+import { authNotifier, userOf } from '../session/AuthNotifier';
 import type { Group, HomeSummary, Member } from '../domain';
 import {
   activeGroup,
@@ -21,7 +14,8 @@ import {
   membersForGroup,
 } from './AppState';
 import type { AppState, AppStateFields } from './AppState';
-import type { AppStateDeps, JsonObject } from './ports';
+import { wiredRepositories } from './ports';
+import type { AppStateDeps, CreateGroupArgs, ExpenseCopyArgs, JsonObject } from './ports';
 
 export interface RecordSettlementArgs {
   readonly groupId: string;
@@ -337,7 +331,7 @@ function optionalString(value: unknown): string | undefined {
 }
 
 /** The create request for a copy of a fetched expense; optional keys are left out when absent. */
-export function duplicateOf(source: JsonObject, groupId: string) {
+export function duplicateOf(source: JsonObject, groupId: string): ExpenseCopyArgs {
   return {
     groupId,
     description: optionalString(source.description) ?? 'Expense',
@@ -351,13 +345,25 @@ export function duplicateOf(source: JsonObject, groupId: string) {
   };
 }
 
-/** The store the app runs on, wired to the shared repositories and the session. */
+/** The store the app runs on: the session's user, and the repositories the composition root wires in. */
 export const appStateNotifier = createAppStateNotifier({
-  groups: groupsRepository,
-  summary: summaryRepository,
-  expenses: expensesRepository,
-  recurring: recurringRepository,
-  settlements: settlementsRepository,
-  notifications: notificationsRepository,
+  get groups() {
+    return wiredRepositories().groups;
+  },
+  get summary() {
+    return wiredRepositories().summary;
+  },
+  get expenses() {
+    return wiredRepositories().expenses;
+  },
+  get recurring() {
+    return wiredRepositories().recurring;
+  },
+  get settlements() {
+    return wiredRepositories().settlements;
+  },
+  get notifications() {
+    return wiredRepositories().notifications;
+  },
   myUserId: () => userOf(authNotifier.getState())?.id,
 });

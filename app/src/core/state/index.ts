@@ -3,4 +3,4 @@ export * from './AppStateNotifier';
 export * from './ledgerLoading';
 export * from './sessionScope';
 export * from './useAppState';
-export type { AppStateDeps } from './ports';
+export type { AppStateDeps, AppStateRepositories, CreateGroupArgs } from './ports';

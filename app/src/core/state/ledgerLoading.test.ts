@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import type { AuthState } from '../../features/auth/data/AuthNotifier';
-import { AuthUser } from '../../features/auth/data/AuthUser';
+import type { AuthState } from '../session/AuthNotifier';
+import { AuthUser } from '../session/AuthUser';
 import { startLedgerLoading } from './ledgerLoading';
 
 const dana = AuthUser.fromJson({ id: 'u1', name: 'Dana' });

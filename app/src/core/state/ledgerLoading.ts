@@ -1,6 +1,6 @@
 import type { StoreApi } from 'zustand/vanilla';
-import { authNotifier, userOf } from '../../features/auth/data/AuthNotifier';
-import type { AuthState } from '../../features/auth/data/AuthNotifier';
+import { authNotifier, userOf } from '../session/AuthNotifier';
+import type { AuthState } from '../session/AuthNotifier';
 import { appStateNotifier } from './AppStateNotifier';
 
 interface GroupLoader {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createStore } from 'zustand/vanilla';
-import type { AuthState } from '../../features/auth/data/AuthNotifier';
-import { AuthUser } from '../../features/auth/data/AuthUser';
+import type { AuthState } from '../session/AuthNotifier';
+import { AuthUser } from '../session/AuthUser';
 import { startSessionScope } from './sessionScope';
 
 const user = (id: string) => AuthUser.fromJson({ id, name: id, email: `${id}@example.com` });

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
-import { authNotifier, useAuthUser, userOf } from '../../features/auth/data/AuthNotifier';
-import type { AuthState } from '../../features/auth/data/AuthNotifier';
+import { authNotifier, useAuthUser, userOf } from '../session/AuthNotifier';
+import type { AuthState } from '../session/AuthNotifier';
 import { queryClient } from '../network/queryClient';
 import { appCurrencies } from '../utils/money';
 import { backendMode } from './AppState';

@@ -1,5 +1,5 @@
-import { authNotifier } from '../../features/auth/data/AuthNotifier';
-import { AuthUser } from '../../features/auth/data/AuthUser';
+import { authNotifier } from '../session/AuthNotifier';
+import { AuthUser } from '../session/AuthUser';
 import { initialAppState } from './AppState';
 import { appStateNotifier } from './AppStateNotifier';
 

@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { queryClient } from '../../../core/network/queryClient';
 import { mockBackend } from '../../../core/network/testing';
 import { enterBackendModeForTest, signInForTest } from '../../../core/state/testing';
-import { authNotifier } from '../../auth/data/AuthNotifier';
+import { authNotifier } from '../../../core/session/AuthNotifier';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread, useNotificationsFeed, useNotificationsUnread } from './notificationsQueries';
 
 const server = mockBackend();

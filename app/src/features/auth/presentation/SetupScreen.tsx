@@ -7,8 +7,8 @@ import { useAppState } from '../../../core/state/useAppState';
 import { backendMode } from '../../../core/state/AppState';
 import { appCurrencies } from '../../../core/utils/money';
 import { BackButton, Chip, cx, PillButton, RoleAvatar } from '../../../core/widgets';
-import { authNotifier, useAuthUser, userOf } from '../data/AuthNotifier';
-import type { AuthUser } from '../data/AuthUser';
+import { authNotifier, useAuthUser, userOf } from '../../../core/session/AuthNotifier';
+import type { AuthUser } from '../../../core/session/AuthUser';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import styles from './SetupScreen.module.css';
 

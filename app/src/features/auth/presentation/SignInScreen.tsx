@@ -3,7 +3,7 @@ import { expectSetup } from '../../../core/router/pendingReturn';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
 import { cssVar } from '../../../core/theme';
 import { AppText, PillButton, showMessage } from '../../../core/widgets';
-import { authNotifier } from '../data/AuthNotifier';
+import { authNotifier } from '../../../core/session/AuthNotifier';
 import { showEmailAuthSheet, type EmailAuthActions } from './EmailAuthSheet';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { fullScreenPage } from '../../../core/widgets/fullScreenPage';

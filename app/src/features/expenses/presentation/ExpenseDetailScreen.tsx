@@ -11,7 +11,7 @@ import { Avatar, BackButton, Chip, cx, RoleAvatar, showMessage } from '../../../
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import editor from '../../../core/widgets/editor.module.css';
 import styles from './ExpenseDetailScreen.module.css';
-import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { expenseDetailFromJson, type ExpenseDetail } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
 import { commentRows, pictureSource, splitPanel, type CommentRow, type SplitLine } from './expenseDetailView';

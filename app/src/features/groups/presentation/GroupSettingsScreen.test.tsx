@@ -3,7 +3,7 @@ import { onTestFinished } from 'vitest';
 import userEvent from '@testing-library/user-event';
 import { group, member, personBalance } from '../../../core/domain';
 import { appStateNotifier } from '../../../core/state';
-import type { AuthUser } from '../../auth/data/AuthUser';
+import type { AuthUser } from '../../../core/session/AuthUser';
 import { HttpError } from '../../../core/network/ApiClient';
 import { groupsRepository } from '../data/GroupsRepository';
 import { GroupSettingsScreen, _inviteByLink } from './GroupSettingsScreen';
@@ -13,8 +13,8 @@ import { roleLabel } from './settingsMembers';
 import { renderRoute, resetHosts, setLedger, testUser } from './testing';
 
 const auth = vi.hoisted(() => ({ user: null as AuthUser | null }));
-vi.mock('../../auth/data/AuthNotifier', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../auth/data/AuthNotifier')>()),
+vi.mock('../../../core/session/AuthNotifier', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/session/AuthNotifier')>()),
   useAuthUser: () => auth.user,
 }));
 

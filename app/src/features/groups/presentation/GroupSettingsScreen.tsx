@@ -4,7 +4,7 @@ import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { AppText, BackButton, Chip, PillButton, RoleAvatar, SegmentedControl, showMessage } from '../../../core/widgets';
-import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { groupsRepository } from '../data/GroupsRepository';
 import { _showAddMember } from './AddMemberSheet';
 import { showInviteSheet } from './InviteSheet';

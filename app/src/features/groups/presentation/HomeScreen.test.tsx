@@ -1,14 +1,14 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { avatarRef, crossSummary, debtGroup, group, personDebt } from '../../../core/domain';
-import type { AuthUser } from '../../auth/data/AuthUser';
+import type { AuthUser } from '../../../core/session/AuthUser';
 import { appStateNotifier } from '../../../core/state';
 import { HomeScreen } from './HomeScreen';
 import { renderRoute, resetHosts, setLedger, testUser } from './testing';
 
 const auth = vi.hoisted(() => ({ user: null as AuthUser | null }));
-vi.mock('../../auth/data/AuthNotifier', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../auth/data/AuthNotifier')>()),
+vi.mock('../../../core/session/AuthNotifier', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/session/AuthNotifier')>()),
   useAuthUser: () => auth.user,
 }));
 

@@ -9,7 +9,7 @@ import { formatDay } from '../../../core/utils/dates';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { useNotificationsUnread } from '../../activity/data/notificationsQueries';
-import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { GroupTile } from './GroupTile';
 import { showRemindSheet, showSettleSheet } from './homeSheets';
 import type { SheetContext } from './homeSheets';

@@ -7,7 +7,7 @@ import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { AppText, Chip, ChipLabel, cx, PillButton, RoleAvatar, SegmentedControl } from '../../../core/widgets';
 import { appCurrencies } from '../../../core/utils/money';
-import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { demoContacts, groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
 import type { GroupType } from './newGroup';
 import { Card } from './parts';

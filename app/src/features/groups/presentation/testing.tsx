@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { appStateNotifier, copyWith, initialAppState } from '../../../core/state';
 import type { AppStateFields } from '../../../core/state';
 import { AppToaster, closeAllSheets, SheetHost } from '../../../core/widgets';
-import type { AuthUser } from '../../auth/data/AuthUser';
+import type { AuthUser } from '../../../core/session/AuthUser';
 
 /** Replaces the app's ledger snapshot with the initial one plus `fields`. */
 export function setLedger(fields: AppStateFields = {}): void {

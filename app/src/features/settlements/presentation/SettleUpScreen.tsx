@@ -10,7 +10,7 @@ import { showNumberPad } from '../../../core/widgets/NumberPad';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import editor from '../../../core/widgets/editor.module.css';
 import styles from './SettleUpScreen.module.css';
-import { useAuthUser } from '../../auth/data/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import {
   payMethods,
   remindChoices,

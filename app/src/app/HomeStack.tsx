@@ -1,6 +1,6 @@
 import { useOutlet } from 'react-router';
-import { HomeShell } from '../../features/navigation/HomeShell';
-import { cssVar } from '../theme';
+import { HomeShell } from './HomeShell';
+import { cssVar } from '../core/theme';
 
 /**
  * The home shell with a pushed screen on top when one is open. The shell and its four pages stay mounted

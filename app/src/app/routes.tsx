@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 import { replace, type LoaderFunctionArgs, type RouteObject } from 'react-router';
-import { authNotifier } from '../../features/auth/data/AuthNotifier';
-import { onboardingSeen } from '../storage/OnboardingSeen';
-import { rememberInvite } from './pendingInvite';
-import { sessionTarget } from './pendingReturn';
-import { ErrorScreen, NotFoundScreen } from './ProblemScreens';
+import { authNotifier } from '../core/session/AuthNotifier';
+import { onboardingSeen } from '../core/storage/OnboardingSeen';
+import { rememberInvite } from '../core/router/pendingInvite';
+import { sessionTarget } from '../core/router/pendingReturn';
+import { ErrorScreen, NotFoundScreen } from '../core/router/ProblemScreens';
 import { RootLayout } from './RootLayout';
 import { SplashScreen } from './SplashScreen';
 
@@ -36,10 +36,10 @@ export const routes: RouteObject[] = [
       { path: '/splash', Component: SplashScreen },
       {
         path: '/onboarding',
-        ...screen(async () => (await import('../../features/onboarding/presentation/OnboardingScreen')).OnboardingScreen),
+        ...screen(async () => (await import('../features/onboarding/presentation/OnboardingScreen')).OnboardingScreen),
       },
-      { path: '/signin', ...screen(async () => (await import('../../features/auth/presentation/SignInScreen')).SignInScreen) },
-      { path: '/setup', ...screen(async () => (await import('../../features/auth/presentation/SetupScreen')).SetupScreen) },
+      { path: '/signin', ...screen(async () => (await import('../features/auth/presentation/SignInScreen')).SignInScreen) },
+      { path: '/setup', ...screen(async () => (await import('../features/auth/presentation/SetupScreen')).SetupScreen) },
       {
         // Pushed screens open above the home shell, which stays alive under them.
         path: '/',
@@ -47,28 +47,28 @@ export const routes: RouteObject[] = [
         children: [
           {
             path: '/notifications',
-            ...screen(async () => (await import('../../features/activity/presentation/NotificationsScreen')).NotificationsScreen),
+            ...screen(async () => (await import('../features/activity/presentation/NotificationsScreen')).NotificationsScreen),
           },
           {
             path: '/new-group',
-            ...screen(async () => (await import('../../features/groups/presentation/NewGroupScreen')).NewGroupScreen),
+            ...screen(async () => (await import('../features/groups/presentation/NewGroupScreen')).NewGroupScreen),
           },
           {
             path: '/new-recurring',
-            ...screen(async () => (await import('../../features/recurring/presentation/NewRecurringScreen')).NewRecurringScreen),
+            ...screen(async () => (await import('../features/recurring/presentation/NewRecurringScreen')).NewRecurringScreen),
           },
           {
             path: '/add',
-            ...screen(async () => (await import('../../features/expenses/presentation/AddExpenseScreen')).AddExpenseScreen),
+            ...screen(async () => (await import('../features/expenses/presentation/AddExpenseScreen')).AddExpenseScreen),
           },
-          { path: '/scan', ...screen(async () => (await import('../../features/receipts/presentation/CaptureScreen')).CaptureScreen) },
+          { path: '/scan', ...screen(async () => (await import('../features/receipts/presentation/CaptureScreen')).CaptureScreen) },
           {
             path: '/assign',
-            ...screen(async () => (await import('../../features/receipts/presentation/AssignItemsScreen')).AssignItemsScreen),
+            ...screen(async () => (await import('../features/receipts/presentation/AssignItemsScreen')).AssignItemsScreen),
           },
           {
             path: '/manual',
-            ...screen(async () => (await import('../../features/receipts/presentation/ManualReceiptScreen')).ManualReceiptScreen),
+            ...screen(async () => (await import('../features/receipts/presentation/ManualReceiptScreen')).ManualReceiptScreen),
           },
           {
             path: '/group/:key',
@@ -76,15 +76,15 @@ export const routes: RouteObject[] = [
             children: [
               {
                 path: 'settings',
-                ...screen(async () => (await import('../../features/groups/presentation/GroupSettingsScreen')).GroupSettingsScreen),
+                ...screen(async () => (await import('../features/groups/presentation/GroupSettingsScreen')).GroupSettingsScreen),
               },
               {
                 path: 'settle',
-                ...screen(async () => (await import('../../features/settlements/presentation/SettleUpScreen')).SettleUpScreen),
+                ...screen(async () => (await import('../features/settlements/presentation/SettleUpScreen')).SettleUpScreen),
               },
               {
                 path: 'expense/:index',
-                ...screen(async () => (await import('../../features/expenses/presentation/ExpenseDetailScreen')).ExpenseDetailScreen),
+                ...screen(async () => (await import('../features/expenses/presentation/ExpenseDetailScreen')).ExpenseDetailScreen),
               },
             ],
           },

@@ -1,5 +1,5 @@
-import { bool, int, optStr, reqStr, str, strList } from '../../../core/network/json';
-import type { JsonMap } from '../../../core/network/json';
+import { bool, int, optStr, reqStr, str, strList } from '../network/json';
+import type { JsonMap } from '../network/json';
 
 /** The signed-in user as the backend describes them. */
 export interface AuthUser {

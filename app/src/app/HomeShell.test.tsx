@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { closeAllSheets, SheetHost } from '../../core/widgets';
-import { installSheetTestSupport } from '../../core/widgets/testSupport';
+import { closeAllSheets, SheetHost } from '../core/widgets';
+import { installSheetTestSupport } from '../core/widgets/testSupport';
 import { HomeShell } from './HomeShell';
-import { navIndexNotifier } from './NavIndexNotifier';
+import { navIndexNotifier } from '../core/widgets/nav/NavIndexNotifier';
 
 installSheetTestSupport();
 

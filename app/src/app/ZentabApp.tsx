@@ -1,14 +1,14 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
-import { appRouter } from './core/router/appRouter';
-import { appStateNotifier } from './core/state';
-import { onReturnAfter } from './core/state/foreground';
-import { startLedgerLoading } from './core/state/ledgerLoading';
-import { startSessionScope } from './core/state/sessionScope';
-import { startLiveUpdates } from './core/state/liveUpdates';
-import { ThemeRoot } from './core/theme';
-import { invalidateNotificationsUnread } from './features/activity/data/notificationsQueries';
-import { invalidateStats } from './features/statistics/data/statsQueries';
+import { appRouter } from './appRouter';
+import { appStateNotifier } from '../core/state';
+import { onReturnAfter } from '../core/state/foreground';
+import { startLedgerLoading } from '../core/state/ledgerLoading';
+import { startSessionScope } from '../core/state/sessionScope';
+import { startLiveUpdates } from './liveUpdates';
+import { ThemeRoot } from '../core/theme';
+import { invalidateNotificationsUnread } from '../features/activity/data/notificationsQueries';
+import { invalidateStats } from '../features/statistics/data/statsQueries';
 
 /**
  * The root component: the theme, the router, the group list loaded whenever a user arrives, server cells scoped to the

@@ -1,7 +1,7 @@
-import { ApiClient, apiClient } from '../../../core/network/ApiClient';
-import { reqObj, reqStr } from '../../../core/network/json';
-import type { JsonMap } from '../../../core/network/json';
-import { TokenStorage, tokenStorage } from '../../../core/storage/TokenStorage';
+import { ApiClient, apiClient } from '../network/ApiClient';
+import { reqObj, reqStr } from '../network/json';
+import type { JsonMap } from '../network/json';
+import { TokenStorage, tokenStorage } from '../storage/TokenStorage';
 import { AuthUser } from './AuthUser';
 
 export type GoogleTokenType = 'id_token' | 'access_token';

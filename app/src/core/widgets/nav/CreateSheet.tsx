@@ -1,8 +1,8 @@
 import type { NavigateFunction } from 'react-router';
-import { assertNever } from '../../core/domain';
-import { cssVar } from '../../core/theme';
-import { AppText, SheetScaffold, showAppSheet, useRipple, type SheetHandle } from '../../core/widgets';
-import { showJoinGroupSheet } from '../groups/presentation/JoinGroupSheet';
+import { assertNever } from '../../domain';
+import { cssVar } from '../../theme';
+import { AppText, SheetScaffold, showAppSheet, useRipple, type SheetHandle } from '..';
+import { showJoinGroupSheet } from '../../../features/groups/presentation/JoinGroupSheet';
 
 type CreateChoice = 'expense' | 'recurring' | 'group' | 'join';
 

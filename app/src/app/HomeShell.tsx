@@ -1,15 +1,15 @@
 import { useEffect, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { takePendingInvite, usePendingInvite } from '../../core/router/pendingInvite';
-import { cssVar } from '../../core/theme';
-import { ActivityScreen } from '../activity/presentation/ActivityScreen';
-import { HomeScreen } from '../groups/presentation/HomeScreen';
-import { showJoinGroupSheet } from '../groups/presentation/JoinGroupSheet';
-import { ProfileScreen } from '../profile/presentation/ProfileScreen';
-import { StatsScreen } from '../statistics/presentation/StatsScreen';
-import { AppBottomNav } from './AppBottomNav';
-import { showCreateSheet } from './CreateSheet';
-import { selectTab, useNavIndex } from './NavIndexNotifier';
+import { takePendingInvite, usePendingInvite } from '../core/router/pendingInvite';
+import { cssVar } from '../core/theme';
+import { ActivityScreen } from '../features/activity/presentation/ActivityScreen';
+import { HomeScreen } from '../features/groups/presentation/HomeScreen';
+import { showJoinGroupSheet } from '../features/groups/presentation/JoinGroupSheet';
+import { ProfileScreen } from '../features/profile/presentation/ProfileScreen';
+import { StatsScreen } from '../features/statistics/presentation/StatsScreen';
+import { AppBottomNav } from '../core/widgets/nav/AppBottomNav';
+import { showCreateSheet } from '../core/widgets/nav/CreateSheet';
+import { selectTab, useNavIndex } from '../core/widgets/nav/NavIndexNotifier';
 
 const tabPages: readonly { name: string; Screen: ComponentType }[] = [
   { name: 'Home', Screen: HomeScreen },

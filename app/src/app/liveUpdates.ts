@@ -1,12 +1,12 @@
 import type { StoreApi } from 'zustand/vanilla';
-import { authNotifier, userOf } from '../../features/auth/data/AuthNotifier';
-import type { AuthState } from '../../features/auth/data/AuthNotifier';
-import { invalidateNotificationsUnread } from '../../features/activity/data/notificationsQueries';
-import { invalidateStats } from '../../features/statistics/data/statsQueries';
-import { followEventStream } from '../network/EventStream';
-import type { EventStreamOptions, StreamEvent } from '../network/EventStream';
-import { appStateNotifier } from './AppStateNotifier';
-import type { AppState } from './AppState';
+import { authNotifier, userOf } from '../core/session/AuthNotifier';
+import type { AuthState } from '../core/session/AuthNotifier';
+import { invalidateNotificationsUnread } from '../features/activity/data/notificationsQueries';
+import { invalidateStats } from '../features/statistics/data/statsQueries';
+import { followEventStream } from '../core/network/EventStream';
+import type { EventStreamOptions, StreamEvent } from '../core/network/EventStream';
+import { appStateNotifier } from '../core/state/AppStateNotifier';
+import type { AppState } from '../core/state/AppState';
 
 /** What the live stream reloads: the store's loads and the server cells. */
 export interface LiveTargets {

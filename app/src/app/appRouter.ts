@@ -1,7 +1,7 @@
 import { createBrowserRouter } from 'react-router';
-import { authNotifier } from '../../features/auth/data/AuthNotifier';
-import { onboardingSeen } from '../storage/OnboardingSeen';
-import { sessionTarget } from './pendingReturn';
+import { authNotifier } from '../core/session/AuthNotifier';
+import { onboardingSeen } from '../core/storage/OnboardingSeen';
+import { sessionTarget } from '../core/router/pendingReturn';
 import { routes } from './routes';
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;

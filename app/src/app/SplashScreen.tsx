@@ -1,5 +1,5 @@
-import { cssVar } from '../theme';
-import { BrandMark } from '../widgets/BrandMark';
+import { cssVar } from '../core/theme';
+import { BrandMark } from '../core/widgets/BrandMark';
 
 /** Shown while the session or the onboarding flag is still unknown; only the redirect leaves it. */
 export function SplashScreen() {

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { cssVar, textFont } from '../../core/theme';
-import { AppText } from '../../core/widgets';
+import { cssVar, textFont } from '../../theme';
+import { AppText } from '..';
 import type { NavIndex } from './NavIndexNotifier';
 
 const tabs: readonly { glyph: string; label: string; index: NavIndex }[] = [

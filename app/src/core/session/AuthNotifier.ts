@@ -1,8 +1,8 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
-import type { JsonMap } from '../../../core/network/json';
-import { PushService } from '../../../core/push/PushService';
+import type { JsonMap } from '../network/json';
+import { PushService } from '../push/PushService';
 import { authRepository } from './AuthRepository';
 import type { AuthRepository } from './AuthRepository';
 import { AuthUser } from './AuthUser';

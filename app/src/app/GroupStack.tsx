@@ -1,5 +1,5 @@
 import { useOutlet } from 'react-router';
-import { GroupScreen } from '../../features/groups/presentation/GroupScreen';
+import { GroupScreen } from '../features/groups/presentation/GroupScreen';
 
 /** The group screen with its settings, settle-up or expense screen stacked on top when one is open. */
 export function GroupStack() {

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { PushService } from '../../../core/push/PushService';
-import { fakeBrowserPush, serverKey, serverKeyBytes } from '../../../core/push/testing';
-import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
+import { PushService } from '../push/PushService';
+import { fakeBrowserPush, serverKey, serverKeyBytes } from '../push/testing';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../network/testing';
 import { AuthRepository } from './AuthRepository';
 import { createAuthNotifier } from './AuthNotifier';
 import type { AuthState } from './AuthNotifier';

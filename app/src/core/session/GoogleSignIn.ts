@@ -1,4 +1,4 @@
-import { AppConfig } from '../../../core/config/AppConfig';
+import { AppConfig } from '../config/AppConfig';
 
 export interface GoogleAuthentication {
   readonly idToken?: string;

@@ -1,11 +1,11 @@
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { AppToaster } from '../widgets/messages';
-import { LazySheetHost } from '../widgets/LazySheetHost';
-import { SheetRouteGuard } from './SheetRouteGuard';
+import { AppToaster } from '../core/widgets/messages';
+import { LazySheetHost } from '../core/widgets/LazySheetHost';
+import { SheetRouteGuard } from '../core/router/SheetRouteGuard';
 
 // Dialogs open only from screens that load later; the host reads what is open whenever it arrives.
-const DialogHost = lazy(async () => ({ default: (await import('../widgets/dialog')).DialogHost }));
+const DialogHost = lazy(async () => ({ default: (await import('../core/widgets/dialog')).DialogHost }));
 
 /** Above every route: dialogs and bottom messages outlive the screen that opened them; sheets close with it. */
 export function RootLayout() {

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { AuthState } from '../../features/auth/data/AuthNotifier';
-import type { AuthUser } from '../../features/auth/data/AuthUser';
-import type { EventStreamOptions } from '../network/EventStream';
-import { initialAppState } from './AppState';
-import type { AppState } from './AppState';
+import type { AuthState } from '../core/session/AuthNotifier';
+import type { AuthUser } from '../core/session/AuthUser';
+import type { EventStreamOptions } from '../core/network/EventStream';
+import { initialAppState } from '../core/state/AppState';
+import type { AppState } from '../core/state/AppState';
 import { startLiveUpdates, type LiveDeps } from './liveUpdates';
 
 /** A stream the test drives: events are sent into it, and it ends when told to. */
