@@ -1,5 +1,4 @@
-import { cssVar } from '../../theme';
-import { AppText } from '../AppText';
+import { cx } from '../classNames';
 import editor from '../editor.module.css';
 
 export interface EditorTopBarProps {
@@ -18,16 +17,15 @@ export function EditorTopBar({ title, onCancel, onSave, saving, canSave = true, 
   const active = canSave && !saving;
   return (
     <header className={editor.topbar}>
-      <button type="button" className={editor.textButton} onClick={onCancel} style={AppText.title(cssVar('inkMuted'), 15)}>
+      <button type="button" className={cx(editor.textButton, editor.cancel)} onClick={onCancel}>
         Cancel
       </button>
-      <h1 style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800, margin: 0 }}>{title}</h1>
+      <h1 className={editor.heading}>{title}</h1>
       <button
         type="button"
-        className={editor.textButton}
+        className={cx(editor.textButton, editor.save, saving && editor.saving, !canSave && !saving && editor.cannotSave)}
         disabled={!active}
         onClick={active ? onSave : undefined}
-        style={{ ...AppText.title(cssVar(saving ? 'inkMuted' : 'ink'), 15), fontWeight: 800, opacity: canSave || saving ? 1 : 0.4 }}
       >
         {saving ? busyLabel : saveLabel}
       </button>

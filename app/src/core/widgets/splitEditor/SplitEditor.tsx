@@ -5,7 +5,6 @@ import { cssVar } from '../../theme';
 import type { AppCurrency } from '../../utils/money';
 import { money } from '../../utils/money';
 import { formatDay } from '../../utils/dates';
-import { AppText } from '../AppText';
 import { Chip } from '../Chip';
 import { cx } from '../classNames';
 import { padNumber, showNumberPad } from '../NumberPad';
@@ -86,7 +85,7 @@ export function SplitModeSelector({ mode, onSelect, animate }: { mode: SplitMode
 
 function Stepper({ label, onPress }: { label: '−' | '+'; onPress: () => void }) {
   return (
-    <button type="button" className={styles.stepper} onClick={onPress} style={AppText.title(cssVar('ink'), 16)}>
+    <button type="button" className={styles.stepper} onClick={onPress}>
       {label}
     </button>
   );
@@ -124,19 +123,19 @@ function SplitRow({ props, person, last }: { props: SplitEditorProps; person: Me
   const figure = splitRowFigure(state, person.userId, amount, members, currency);
   const editable = state.mode !== 'equal';
   return (
-    <div role="group" aria-label={person.name} className={styles.splitRow} style={{ borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>
+    <div role="group" aria-label={person.name} className={cx(styles.splitRow, !last && styles.ruled)}>
       <RoleAvatar initial={person.initial} role={person.color} photoUrl={options.photosInSplitRows ? person.photoUrl : undefined} size={30} />
       <span className={styles.splitRowName}>
-        <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{person.name}</span>
-        <span style={AppText.meta(cssVar('inkMuted'), 12)}>{figure.second}</span>
+        <span className={styles.splitName}>{person.name}</span>
+        <span className={styles.splitSecond}>{figure.second}</span>
       </span>
       {editable && <Stepper label="−" onPress={() => onChange((s) => stepSplit(s, person.userId, -1))} />}
       {editable ? (
-        <button type="button" className={styles.splitRowValue} onClick={() => void editSplit(props, person)} style={AppText.amount(cssVar('ink'), 16)}>
+        <button type="button" className={styles.splitRowValue} onClick={() => void editSplit(props, person)}>
           {figure.value}
         </button>
       ) : (
-        <span className={styles.splitRowValue} style={AppText.amount(cssVar('ink'), 16)}>
+        <span className={styles.splitRowValue}>
           {figure.value}
         </span>
       )}
@@ -156,8 +155,10 @@ export function SplitCard(props: SplitEditorProps) {
         <SplitRow key={person.userId} props={props} person={person} last={i === members.length - 1} />
       ))}
       <div className={styles.checkLine}>
-        <span style={AppText.meta(cssVar('inkMuted'), 13)}>{check.label}</span>
-        <span style={AppText.amount(toneColor(check.tone), 15)}>{check.figure}</span>
+        <span className={editor.hint}>{check.label}</span>
+        <span className={styles.checkFigure} style={{ color: toneColor(check.tone) }}>
+          {check.figure}
+        </span>
       </div>
     </section>
   );
@@ -210,23 +211,18 @@ function SeveralPayers({ props }: { props: SplitEditorProps }) {
         return (
           <button key={person.userId} type="button" className={styles.payerRow} onClick={() => void editPayer(props, person)}>
             <RoleAvatar initial={person.initial} role={person.color} photoUrl={person.photoUrl} size={26} />
-            <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1, textAlign: 'left' }}>{person.name}</span>
-            <span
-              className={styles.payerRowBox}
-              style={{
-                ...AppText.amount(positive ? cssVar('ink') : cssVar('inkMuted'), 14),
-                background: positive ? cssVar('fill') : 'transparent',
-                border: `1px solid ${positive ? 'transparent' : cssVar('hairline')}`,
-              }}
-            >
+            <span className={styles.payerName}>{person.name}</span>
+            <span className={cx(styles.payerRowBox, styles.paid, positive && styles.paidSome)}>
               {money(paid, { currency })}
             </span>
           </button>
         );
       })}
       <div className={styles.checkLine}>
-        <span style={AppText.meta(cssVar('inkMuted'), 12)}>Tap a name to type their amount</span>
-        <span style={AppText.amount(toneColor(check.tone), 14)}>{check.figure}</span>
+        <span className={styles.payersHint}>Tap a name to type their amount</span>
+        <span className={styles.payersFigure} style={{ color: toneColor(check.tone) }}>
+          {check.figure}
+        </span>
       </div>
     </div>
   );
@@ -236,19 +232,19 @@ function PaidByHeader({ props }: { props: SplitEditorProps }) {
   const { state, members, onChange } = props;
   const payer = shownPayer(state, members);
   let who: ReactNode;
-  if (state.payerMode === 'many') who = <span style={AppText.title(cssVar('ink'), 15)}>{severalPayersLabel(state, members)}</span>;
+  if (state.payerMode === 'many') who = <span className={styles.who}>{severalPayersLabel(state, members)}</span>;
   else if (payer)
     who = (
       <>
         <RoleAvatar initial={payer.initial} role={payer.color} photoUrl={payer.photoUrl} size={24} />
-        <span style={AppText.title(cssVar('ink'), 15)}>{payer.name}</span>
+        <span className={styles.who}>{payer.name}</span>
       </>
     );
   return (
     <button type="button" className={editor.cardLine} aria-expanded={state.payerOpen} onClick={() => onChange((s) => ({ ...s, payerOpen: !s.payerOpen }))}>
-      <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1, textAlign: 'left' }}>Paid by</span>
+      <span className={editor.lineLabel}>Paid by</span>
       {who}
-      <span aria-hidden="true" style={AppText.meta(cssVar('inkMuted'), 12)}>
+      <span aria-hidden="true" className={styles.caret}>
         ▾
       </span>
     </button>
@@ -262,8 +258,8 @@ export function PaidByCard(props: SplitEditorProps) {
     if (!options.paidByWithoutMembers) return null;
     return (
       <div className={editor.cardLine}>
-        <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Paid by</span>
-        <span style={AppText.meta(cssVar('inkMuted'), 13)}>Choose a group first</span>
+        <span className={editor.lineLabel}>Paid by</span>
+        <span className={editor.hint}>Choose a group first</span>
       </div>
     );
   }
@@ -291,8 +287,8 @@ export function PaidByCard(props: SplitEditorProps) {
     <section className={editor.card} aria-label="Paid by">
       {body}
       <div className={cx(editor.cardLine, editor.cardLineTop)}>
-        <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Date</span>
-        <span style={AppText.title(cssVar('ink'), 14)}>{`Today, ${formatDay(new Date(), 'd MMM')}`}</span>
+        <span className={editor.lineLabel}>Date</span>
+        <span className={editor.lineValue}>{`Today, ${formatDay(new Date(), 'd MMM')}`}</span>
       </div>
     </section>
   );
