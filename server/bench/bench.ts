@@ -18,6 +18,8 @@ const AFTER_WRITE_ROUNDS = 40;
 const WARMUP = 20;
 const TIME_BUDGET_MS = 20_000;
 const GOAL_SIZE = 10_000;
+/** Rows of the group screen's first page and each next one. */
+const PAGE = 50;
 /** Goals as multiples of the health check's median: the first read after a write at 10,000 expenses. */
 const GOALS: Readonly<Record<string, number>> = { detail: 30, list: 3, summary: 3 };
 
@@ -89,7 +91,15 @@ async function benchSize(size: number) {
   }
 
   const health = await repeated('/api/health');
-  const paths = { detail: `/api/groups/${bigGroup}`, list: '/api/groups', summary: '/api/summary' } as const;
+  // What the app reads: the detail's newest page, and the next one when the list is scrolled.
+  const firstPage = await fetch(`${base}/api/groups/${bigGroup}?limit=${PAGE}`, { headers: { authorization: `Bearer ${me.token}` } });
+  const { next } = (await firstPage.json()) as { next: string | null };
+  const paths = {
+    detail: `/api/groups/${bigGroup}?limit=${PAGE}`,
+    list: '/api/groups',
+    summary: '/api/summary',
+    older: `/api/groups/${bigGroup}/rows?limit=${PAGE}&before=${encodeURIComponent(next ?? '')}`,
+  } as const;
   const rows = [];
   for (const [key, url] of Object.entries(paths)) rows.push({ key, url, repeated: await repeated(url), afterWrite: await afterWrite(url) });
   const rss = process.memoryUsage().rss;
@@ -111,7 +121,7 @@ for (const size of sizes.length > 0 ? sizes : [GOAL_SIZE]) {
     const verdict = size === GOAL_SIZE && goal !== undefined ? (ratio <= goal ? ` (goal ≤ ${goal}×: met)` : ` (goal ≤ ${goal}×: MISSED)`) : '';
     if (verdict.includes('MISSED')) missed += 1;
     console.log(
-      `GET ${row.url.replace(/g_[0-9a-f]+/, ':id')}: first read after a write median ${ms(row.afterWrite.median)}, p95 ${ms(row.afterWrite.p95)} ` +
+      `GET ${row.url.replace(/g_[0-9a-f]+/, ':id').replace(/before=[^&]+/, 'before=…')}: first read after a write median ${ms(row.afterWrite.median)}, p95 ${ms(row.afterWrite.p95)} ` +
         `over ${row.afterWrite.count}, ${ratio.toFixed(1)}× health${verdict}; repeated median ${ms(row.repeated.median)} over ${row.repeated.count}`,
     );
   }

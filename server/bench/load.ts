@@ -14,6 +14,8 @@ import { migrate, openSqlite } from '../src/db/database.js';
 import { seedBench } from './seed.js';
 
 const CONNECTIONS = 50;
+/** Rows of the group screen's first page, as the app asks for them. */
+const PAGE = 50;
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
 const GOALS = { share: 0.1, p99Ms: 100, rssMb: 300 };
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,20 +57,21 @@ try {
   const run = (options: autocannon.Options) => autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
   const health = await run({ url: `${base}/api/health` });
   let next = 0;
-  // Each connection signs in as the next person, so the reads are spread over 20 readers' rows.
+  // Each connection signs in as the next person, so the reads are spread over 20 readers' rows; like a browser, it
+  // takes compressed answers.
   const asSomeone = (req: autocannon.Request, context: object): autocannon.Request => {
     const mine = context as { token?: string };
     mine.token ??= people[next++ % people.length]!.token;
-    return { ...req, headers: { ...req.headers, authorization: `Bearer ${mine.token}`, 'content-type': 'application/json' } };
+    return { ...req, headers: { ...req.headers, authorization: `Bearer ${mine.token}`, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' } };
   };
   const mixed = await run({
     url: base,
     requests: (
       [
-      { method: 'GET', path: `/api/groups/${bigGroup}` },
+      { method: 'GET', path: `/api/groups/${bigGroup}?limit=${PAGE}` },
       { method: 'GET', path: '/api/groups' },
       { method: 'GET', path: '/api/summary' },
-      { method: 'GET', path: `/api/groups/${bigGroup}` },
+      { method: 'GET', path: `/api/groups/${bigGroup}?limit=${PAGE}` },
       { method: 'POST', path: '/api/expenses', body: JSON.stringify({ groupId: bigGroup, description: 'Load', amount: 12.5, splitType: 'equal' }) },
       ] satisfies autocannon.Request[]
     ).map((r) => ({ ...r, setupRequest: asSomeone })),

@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { matchesTag } from '../src/http/revalidate.js';
+import { matchesTag, preferredEncoding } from '../src/http/revalidate.js';
 import { addExpense, call, groupOf, signUp } from './builders.js';
 import { buildTestApp } from './helpers.js';
 
@@ -24,6 +24,30 @@ describe('answers are compressed and revalidated', async () => {
     expect(packed.headers['content-encoding']).toBe(encoding);
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
     expect(JSON.parse(inflate(packed.rawPayload).toString('utf8'))).toEqual(plain.json());
+  });
+
+  it('a second reader of the same answer gets the same packed bytes, and a tiny answer leaves unpacked', async () => {
+    const first = await read(`/api/groups/${groupId}`, { 'accept-encoding': 'gzip, deflate, br' });
+    const again = await read(`/api/groups/${groupId}`, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(again.headers['content-encoding']).toBe('br');
+    expect(again.headers.vary).toMatch(/Accept-Encoding/i);
+    expect(Number(again.headers['content-length'])).toBe(again.rawPayload.length);
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    const lonely = await signUp(app, 'Lone');
+    const tiny = await app.inject({ method: 'GET', url: '/api/groups', headers: { authorization: `Bearer ${lonely.token}`, 'accept-encoding': 'br' } });
+    expect(tiny.headers['content-encoding']).toBeUndefined();
+    expect(tiny.json()).toEqual({ groups: [] });
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'gzip'],
+    ['gzip;q=0, identity', undefined],
+    ['', undefined],
+  ])('Accept-Encoding %j is answered with %s', (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
   });
 
   it.each(reads)('a repeat read of %s with its ETag answers 304 with no body', async (url) => {

@@ -37,6 +37,7 @@ interface Group {
   activity: { kind: string; expenseIndex?: number }[];
   simpleEdges: { from: string; to: string; amount: number; fromUserId?: string; toUserId?: string }[];
   fullEdges: { amount: number }[];
+  nextRows?: string;
 }
 interface Summary {
   credits: number;
@@ -57,7 +58,8 @@ interface GroupsRepo {
   joinByToken(input: string): Promise<string>;
   addMember(groupId: string, args: { email: string; name: string }): Promise<void>;
   fetchGroups(): Promise<Group[]>;
-  fetchDetail(groupId: string): Promise<Group>;
+  fetchDetail(groupId: string, rows?: number): Promise<Group>;
+  fetchOlderRows(current: Group): Promise<Group>;
 }
 interface ExpensesRepo {
   create(args: Record<string, unknown>): Promise<void>;
@@ -209,6 +211,30 @@ describe('the app\'s repositories against the server', async () => {
     expect(summary.owesYou[1]?.groups).toEqual([{ groupId, groupName: 'Downtown Flat', amount: 25 }]);
     const noaSummary = await noa.summary.fetch();
     expect(cents(noaSummary.debits)).toBe(2500);
+  });
+
+  it('reads a long group a page at a time, as the group screen does, and ends with the rows of one whole read', async () => {
+    const dana = session();
+    const noa = session();
+    const danaUser = await dana.auth.signup('Dana', 'dana@pages.contract.test', 'password one');
+    const noaUser = await noa.auth.signup('Noa', 'noa@pages.contract.test', 'password two');
+    const groupId = await dana.groups.createGroup({ icon: '🏠', memberIds: [], name: 'Long', type: 'Flat' });
+    expect(await noa.groups.joinByToken(await dana.groups.createInvite(groupId))).toBe(groupId);
+    const both = [danaUser.id, noaUser.id];
+    for (let i = 0; i < 110; i++) {
+      await dana.expenses.create({ groupId, description: `Row ${i}`, amount: 1 + i, splitType: 'equal', payers: [{ userId: danaUser.id, amount: 1 + i }], sharedUserIds: both });
+      if (i % 25 === 0) await noa.settlements.record({ groupId, fromUserId: noaUser.id, toUserId: danaUser.id, amount: 1, method: 'cash', notify: false, remaining: 0 });
+    }
+    let paged = await noa.groups.fetchDetail(groupId);
+    expect(paged.activity).toHaveLength(50);
+    for (let pages = 1; paged.nextRows !== undefined; pages++) {
+      expect(pages).toBeLessThan(4);
+      paged = await noa.groups.fetchOlderRows(paged);
+    }
+    const whole = await noa.groups.fetchDetail(groupId, paged.activity.length);
+    expect(whole.nextRows).toBeUndefined();
+    expect(paged).toEqual(whole);
+    expect(paged.activity).toHaveLength(115);
   });
 
   it('reads recurring expenses, the upcoming run, notifications, reminders and statistics', async () => {

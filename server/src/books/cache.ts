@@ -15,17 +15,76 @@ import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balanc
 import { pairEdges } from '../ledger/kept.js';
 import { Directory } from '../views/people.js';
 import { expenseFields, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
+import { asCents } from '../ledger/money.js';
 
 /** An entry's phrased row with what orders it: newest first by time, then by insertion order. */
 interface PhrasedEntry extends EntryPlace {
   readonly text: string;
 }
 
-/** One reader's phrased rows of a group, each kind newest first, and the answer's text made from them. */
+/** One reader's phrased rows of a group, each kind newest first. */
 interface PhrasedRows {
   readonly expenses: readonly PhrasedEntry[];
   readonly settlements: readonly PhrasedEntry[];
+}
+
+/** Rows older than the last one a page gave, in the activity's order. */
+export interface RowCursor {
+  readonly at: string;
+  readonly kind: 'expense' | 'settlement';
+  readonly seq: number;
+}
+
+/** One page of a group's rows as JSON text, and where the next page starts (null at the end). */
+export interface RowsPage {
   readonly text: string;
+  readonly next: RowCursor | null;
+}
+
+// The activity's order: newest first; among equal times expenses before settlements, then the later insertion first.
+function isAfter(entry: EntryPlace, kind: RowCursor['kind'], cursor: RowCursor): boolean {
+  if (entry.at !== cursor.at) return entry.at < cursor.at;
+  if (kind !== cursor.kind) return kind === 'settlement';
+  return entry.seq < cursor.seq;
+}
+
+/** The first index of a list, ordered as the activity is, whose entry comes after the cursor. */
+function firstAfter(list: readonly EntryPlace[], kind: RowCursor['kind'], cursor: RowCursor | undefined): number {
+  if (!cursor) return 0;
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (isAfter(list[mid]!, kind, cursor)) high = mid;
+    else low = mid + 1;
+  }
+  return low;
+}
+
+/** Up to `limit` rows after the cursor, merged as the activity merges them; both kinds are already in order. */
+export function pageOfRows(rows: PhrasedRows, before: RowCursor | undefined, limit: number): RowsPage {
+  const e0 = firstAfter(rows.expenses, 'expense', before);
+  const s0 = firstAfter(rows.settlements, 'settlement', before);
+  let e = e0;
+  let s = s0;
+  let last: RowCursor | undefined;
+  while (e - e0 + (s - s0) < limit && (e < rows.expenses.length || s < rows.settlements.length)) {
+    const nextExpense = rows.expenses[e];
+    const nextSettlement = rows.settlements[s];
+    if (nextExpense && (!nextSettlement || nextExpense.at >= nextSettlement.at)) {
+      last = { at: nextExpense.at, kind: 'expense', seq: nextExpense.seq };
+      e += 1;
+    } else if (nextSettlement) {
+      last = { at: nextSettlement.at, kind: 'settlement', seq: nextSettlement.seq };
+      s += 1;
+    }
+  }
+  const more = e < rows.expenses.length || s < rows.settlements.length;
+  const text = rowsText(
+    rows.expenses.slice(e0, e).map((x) => ({ id: x.id, at: x.at, fields: x.text })),
+    rows.settlements.slice(s0, s),
+  );
+  return { text, next: more && last ? last : null };
 }
 
 const newerFirst = (a: EntryPlace, b: EntryPlace) => (a.at > b.at ? -1 : a.at < b.at ? 1 : b.seq - a.seq);
@@ -53,7 +112,7 @@ export interface ComputedBook {
   readonly fullEdges: readonly Edge[];
 }
 
-const NOTHING: MemberFigures = { paid: 0, share: 0, sent: 0, received: 0, net: 0 };
+const NOTHING: MemberFigures = { paid: asCents(0), share: asCents(0), sent: asCents(0), received: asCents(0), net: asCents(0) };
 
 /** Members first in join order, with zeros for those the ledger never named, then anyone else it names. */
 function withMembers(kept: ReadonlyMap<string, MemberFigures>, memberIds: readonly string[]): Map<string, MemberFigures> {
@@ -118,32 +177,38 @@ export class BookCache {
   }
 
   /**
-   * The "expenses" and "activity" of GET /api/groups/:id for one reader, as JSON text. A reader's rows are kept with
-   * the version they were phrased at; after a write only what changed since is read and phrased, and put in its place.
+   * One reader's rows of a group, newest first. They are kept with the version they were phrased at; after a write
+   * only what changed since is read and phrased, and put in its place.
    */
-  async rows(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<string> {
+  async phrased(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<PhrasedRows> {
     const key = `${group.id}|${rowsKey(members, viewer)}`;
     const kept = this.rowSets.latest(key);
-    if (kept && kept.version === group.version) return kept.value.text;
+    if (kept && kept.version === group.version) return kept.value;
     const dir = new Directory(members, viewer.userId);
     const phrased =
       kept && kept.version < group.version && group.version - kept.version <= CHANGE_WINDOW
         ? await this.phraseChanges(db, group.id, kept.version, kept.value, dir, viewer)
         : await this.phraseWhole(db, group.id, dir, viewer);
-    const text = rowsText(
-      phrased.expenses.map((e) => ({ id: e.id, at: e.at, fields: e.text })),
-      phrased.settlements,
-    );
-    this.rowSets.set(key, group.version, { ...phrased, text });
-    return text;
+    this.rowSets.set(key, group.version, phrased);
+    return phrased;
   }
 
-  private async phraseWhole(db: DbOrTrx, groupId: string, dir: Directory, viewer: Viewer): Promise<Omit<PhrasedRows, 'text'>> {
+  /** Every row: the "expenses" and "activity" of GET /api/groups/:id as JSON text. */
+  async rows(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<string> {
+    return pageOfRows(await this.phrased(group, members, viewer, db), undefined, Infinity).text;
+  }
+
+  /** Up to `limit` rows older than the cursor, or the newest without one. */
+  async page(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, before: RowCursor | undefined, limit: number, db: DbOrTrx = this.db): Promise<RowsPage> {
+    return pageOfRows(await this.phrased(group, members, viewer, db), before, limit);
+  }
+
+  private async phraseWhole(db: DbOrTrx, groupId: string, dir: Directory, viewer: Viewer): Promise<PhrasedRows> {
     const index = await loadEntryIndex(db, groupId);
     return this.phrase(db, groupId, index.expenses, index.settlements, [], [], dir, viewer);
   }
 
-  private async phraseChanges(db: DbOrTrx, groupId: string, since: number, before: PhrasedRows, dir: Directory, viewer: Viewer): Promise<Omit<PhrasedRows, 'text'>> {
+  private async phraseChanges(db: DbOrTrx, groupId: string, since: number, before: PhrasedRows, dir: Directory, viewer: Viewer): Promise<PhrasedRows> {
     const changes = await loadChangesSince(db, groupId, since);
     const gone = new Set([...changes.removed, ...changes.expenses.map((e) => e.id)]);
     const settled = new Set(changes.settlements.map((s) => s.id));
@@ -169,7 +234,7 @@ export class BookCache {
     keptSettlements: readonly PhrasedEntry[],
     dir: Directory,
     viewer: Viewer,
-  ): Promise<Omit<PhrasedRows, 'text'>> {
+  ): Promise<PhrasedRows> {
     const [readExpenses, readSettlements] = await Promise.all([
       loadExpensesById(db, groupId, expenses.map((e) => e.id), viewer.userId),
       loadSettlementsById(db, settlements.map((s) => s.id)),

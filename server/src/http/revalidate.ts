@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 
 declare module 'fastify' {
@@ -16,13 +18,66 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => bare(t) === bare(tag));
 }
 
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send: brotli where the client takes it, else gzip, else none. */
+export function preferredEncoding(header: string | string[] | undefined): Encoding | undefined {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (q === undefined || Number(q) > 0) accepted.add(name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return undefined;
+}
+
+/** Below this an answer leaves as it is: packing it would cost more time than the bytes it saves. */
+const SMALL_ANSWER = 1024;
+const PACKED_BUDGET = 32 * 1024 * 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const pack = (encoding: Encoding, payload: string | Buffer): Promise<Buffer> =>
+  encoding === 'br'
+    ? brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
+    : gzip(payload);
+
+/** Packed answers by encoding and tag, the least recently sent dropped first once they pass the budget. */
+class PackedAnswers {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+
+  get(key: string): Buffer | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  set(key: string, packed: Buffer): void {
+    if (this.entries.has(key) || packed.length > PACKED_BUDGET / 4) return;
+    this.entries.set(key, packed);
+    this.bytes += packed.length;
+    for (const [oldest, value] of this.entries) {
+      if (this.bytes <= PACKED_BUDGET) break;
+      this.entries.delete(oldest);
+      this.bytes -= value.length;
+    }
+  }
+}
+
 /**
  * ETags for the reads a phone repeats most. The tag hashes the answer itself rather than the group versions: an
  * answer also moves with members' names and photos, the reader's currency and the date, which no version counts.
  * Weak, because compression changes the bytes but not the meaning. Installed inside a route plugin, it runs
- * before compression, so it hashes the JSON text.
+ * before compression, so it hashes the JSON text. The tag names the text, so the packed bytes are kept by tag: every
+ * reader of one version of an answer after the first gets the bytes packed once, off the main thread.
  */
 export function installRevalidation(app: FastifyInstance): void {
+  const packed = new PackedAnswers();
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.routeOptions.config.revalidate || request.method !== 'GET' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
@@ -31,7 +86,21 @@ export function installRevalidation(app: FastifyInstance): void {
     // Every read asks again, so a change is never missed; the answer is the reader's own.
     reply.header('Cache-Control', 'private, no-cache');
     reply.header('Vary', 'Authorization');
-    if (!matchesTag(request.headers['if-none-match'], tag)) return payload;
+    if (!matchesTag(request.headers['if-none-match'], tag)) {
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      if (encoding === undefined || Buffer.byteLength(payload) < SMALL_ANSWER) return payload;
+      const key = `${encoding}${tag}`;
+      let bytes = packed.get(key);
+      if (!bytes) {
+        bytes = await pack(encoding, payload);
+        packed.set(key, bytes);
+      }
+      // Set here, the general compression leaves the answer alone.
+      reply.header('Content-Encoding', encoding);
+      reply.header('Vary', 'Authorization, Accept-Encoding');
+      reply.header('Content-Length', bytes.length);
+      return bytes;
+    }
     reply.code(304);
     reply.removeHeader('content-type');
     reply.removeHeader('content-length');

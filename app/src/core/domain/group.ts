@@ -122,6 +122,8 @@ export interface Group {
   readonly fullEdges: readonly TransferEdge[];
   readonly members: readonly Member[];
   readonly ownerId?: string;
+  /** Where the next page of older rows starts; absent once every row is loaded. */
+  readonly nextRows?: string;
 }
 
 export type GroupFields = Partial<Omit<Group, 'initials'>> & { readonly id: string };

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { crossSummary, group, recurringRow } from '../domain';
+import { activityRow, crossSummary, group, recurringRow } from '../domain';
 import type { Group } from '../domain';
 import { createAppStateNotifier } from './AppStateNotifier';
 import type { AppStateDeps } from './ports';
@@ -22,6 +22,7 @@ function fakeDeps(userId: string | null = 'me') {
     groups: {
       fetchGroups: vi.fn<AppStateDeps['groups']['fetchGroups']>(() => Promise.resolve([])),
       fetchDetail: vi.fn<AppStateDeps['groups']['fetchDetail']>((id) => Promise.resolve(group({ id, name: 'Detail' }))),
+      fetchOlderRows: vi.fn<AppStateDeps['groups']['fetchOlderRows']>((g) => Promise.resolve(g)),
       createGroup: vi.fn<AppStateDeps['groups']['createGroup']>(() => Promise.resolve('new-id')),
       addMember: vi.fn<AppStateDeps['groups']['addMember']>(() => Promise.resolve()),
     },
@@ -148,6 +149,48 @@ describe('snapshots re-read after every wait', () => {
     deleting.resolve();
     expect(await run).toBe(true);
     expect(notifier.state.paidGroups.has('g')).toBe(true);
+  });
+});
+
+describe('older rows of a group', () => {
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => activityRow({ kind: 'settlement', title: `Row ${from + i}` }));
+  const paged = (n: number) => group({ id: 'g', activity: rows(n), nextRows: `after ${n}` });
+  const longer = (g: Group) => group({ ...g, activity: [...g.activity, ...rows(50, g.activity.length)] });
+
+  it('come once at a time and are added after the rows shown', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.groups.fetchDetail.mockResolvedValueOnce(paged(50));
+    await notifier.loadGroupDetail('g');
+    const page = deferred<Group>();
+    deps.groups.fetchOlderRows.mockReturnValueOnce(page.promise);
+    const loading = notifier.loadOlderRows('g');
+    await notifier.loadOlderRows('g');
+    page.resolve(longer(paged(50)));
+    await loading;
+    expect(deps.groups.fetchOlderRows).toHaveBeenCalledTimes(1);
+    expect(notifier.state.details.get('g')?.activity).toHaveLength(100);
+  });
+
+  it('give way to a reload that lands first, and the reload asks for as many rows as are shown', async () => {
+    const { deps, notifier } = await inBackendMode();
+    deps.groups.fetchDetail.mockResolvedValueOnce(paged(120));
+    await notifier.loadGroupDetail('g');
+    const page = deferred<Group>();
+    deps.groups.fetchOlderRows.mockReturnValueOnce(page.promise);
+    const loading = notifier.loadOlderRows('g');
+    deps.groups.fetchDetail.mockResolvedValueOnce(paged(121));
+    await notifier.loadGroupDetail('g');
+    expect(deps.groups.fetchDetail).toHaveBeenLastCalledWith('g', 120);
+    page.resolve(longer(paged(120)));
+    await loading;
+    expect(notifier.state.details.get('g')?.activity).toHaveLength(121);
+  });
+
+  it('are not asked for once every row is loaded', async () => {
+    const { deps, notifier } = await inBackendMode();
+    await notifier.loadGroupDetail('g');
+    await notifier.loadOlderRows('g');
+    expect(deps.groups.fetchOlderRows).not.toHaveBeenCalled();
   });
 });
 

@@ -14,7 +14,7 @@ import {
   membersForGroup,
 } from './AppState';
 import type { AppState, AppStateFields } from './AppState';
-import { wiredRepositories } from './ports';
+import { ROWS_PAGE, wiredRepositories } from './ports';
 import type { AppStateDeps, CreateGroupArgs, ExpenseCopyArgs, JsonObject } from './ports';
 
 export interface RecordSettlementArgs {
@@ -149,11 +149,30 @@ export class AppStateNotifier {
 
   async loadGroupDetail(groupId: string): Promise<void> {
     const account = this._account;
+    // As many rows as are on screen come again, so a reload never shortens a list someone scrolled down.
+    const shown = this.state.details.get(groupId)?.activity.length ?? 0;
     try {
-      const detail = await this._deps.groups.fetchDetail(groupId);
+      const detail = await (shown > ROWS_PAGE ? this._deps.groups.fetchDetail(groupId, shown) : this._deps.groups.fetchDetail(groupId));
       this._publishLoaded(account, (current) => ({ details: new Map(current.details).set(groupId, detail) }));
     } catch {
       // Keep the previous detail.
+    }
+  }
+
+  /** The next page of a group's older rows, once at a time; a reload that lands first makes it give way. */
+  async loadOlderRows(groupId: string): Promise<void> {
+    const current = this.state.details.get(groupId);
+    const key = `older:${groupId}`;
+    if (current?.nextRows === undefined || this._busy.has(key)) return;
+    const account = this._account;
+    this._busy.add(key);
+    try {
+      const longer = await this._deps.groups.fetchOlderRows(current);
+      this._publishLoaded(account, (now) => (now.details.get(groupId) === current ? { details: new Map(now.details).set(groupId, longer) } : {}));
+    } catch {
+      // The loading row stays, and the next scroll to it asks again.
+    } finally {
+      this._busy.delete(key);
     }
   }
 

@@ -3,6 +3,9 @@ import type { JsonMap } from '../network/json';
 
 export type JsonObject = JsonMap;
 
+/** Rows of the group screen's first page and of each page after it. */
+export const ROWS_PAGE = 50;
+
 export interface CreateGroupArgs {
   readonly icon: string;
   readonly memberIds: readonly string[];
@@ -41,7 +44,10 @@ export interface SettlementRecordArgs {
 
 export interface GroupsPort {
   fetchGroups(): Promise<Group[]>;
-  fetchDetail(groupId: string): Promise<Group>;
+  /** The group and its newest rows: a page, or as many as `rows` when more are already on screen. */
+  fetchDetail(groupId: string, rows?: number): Promise<Group>;
+  /** The group with its next page of older rows added, or as it is when every row is loaded. */
+  fetchOlderRows(current: Group): Promise<Group>;
   /** The new group's id. */
   createGroup(args: CreateGroupArgs): Promise<string>;
   addMember(groupId: string, member: AddMemberArgs): Promise<void>;

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 
 export interface VirtualListProps<T> {
@@ -14,6 +14,8 @@ export interface VirtualListProps<T> {
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly 'aria-label'?: string;
+  /** Called when the rows drawn reach the last few, to fetch more before the end is on screen. */
+  readonly onNearEnd?: () => void;
 }
 
 // Rows drawn beyond each edge of the screen, so a fast flick does not show blank space.
@@ -104,12 +106,26 @@ function ElementRows<T>({ listRef, props, element }: RowsProps<T> & { readonly e
   return <Rows listRef={listRef} props={props} virtualizer={virtualizer} />;
 }
 
+/** Tells the list's owner once the drawn rows come within the overscan of the last one. */
+function useNearEnd(lastDrawn: number, count: number, onNearEnd: (() => void) | undefined): void {
+  const callback = useRef(onNearEnd);
+  useLayoutEffect(() => {
+    callback.current = onNearEnd;
+  });
+  const near = onNearEnd !== undefined && count > 0 && lastDrawn >= count - 1 - overscan;
+  useEffect(() => {
+    if (near) callback.current?.();
+  }, [near, count]);
+}
+
 function Rows<T, S extends Element | Window>({ listRef, props, virtualizer }: RowsProps<T> & { readonly virtualizer: Virtualizer<S, Element> }) {
   const margin = virtualizer.options.scrollMargin;
   const Row = props.as === 'ul' ? 'li' : 'div';
+  const drawn = virtualizer.getVirtualItems();
+  useNearEnd(drawn[drawn.length - 1]?.index ?? -1, props.items.length, props.onNearEnd);
   return (
     <ListFrame listRef={listRef} props={props} totalSize={virtualizer.getTotalSize()}>
-      {virtualizer.getVirtualItems().map((row) => (
+      {drawn.map((row) => (
         <Row
           key={row.key}
           data-index={row.index}

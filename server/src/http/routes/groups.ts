@@ -1,5 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { newInviteToken, sha256 } from '../../auth/secrets.js';
 import { EMAIL_SHAPE, normalizeEmail } from '../../auth/accounts.js';
 import { readSnapshot, type DbOrTrx } from '../../db/database.js';
@@ -32,9 +33,12 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
-import { groupHeadJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
+import { GroupDetailJson, groupHeadJson, GroupJson, GroupListItemJson, groupListItemJson, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { symbolFor } from '../../views/phrases.js';
-import { summaryJson } from '../../views/summary.js';
+import { SummaryJson, summaryJson } from '../../views/summary.js';
+import type { RowCursor } from '../../books/cache.js';
+import { cadences } from '../../ledger/cadence.js';
+import { OkJson } from '../answers.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
@@ -51,9 +55,53 @@ const CreateGroupBody = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 40 })),
   memberIds: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 100 })),
 });
+/** Rows a page carries unless it asks for another number; a long list is read a page at a time. */
+const PAGE_SIZE = 50;
+const MAX_PAGE = 500;
+// Query strings are text here (no coercion), so the number is checked by its digits.
+const Limit = Type.String({ pattern: '^[1-9][0-9]{0,3}$' });
+
+function limitOf(text: string | undefined): number | undefined {
+  if (text === undefined) return undefined;
+  const limit = Number(text);
+  if (limit > MAX_PAGE) throw badRequest(`A page has at most ${MAX_PAGE} rows`);
+  return limit;
+}
+const FirstPageQuery = Type.Object({ limit: Type.Optional(Limit) });
+const PageQuery = Type.Object({ limit: Type.Optional(Limit), before: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) });
+
+// A cursor names the last row a page gave; opaque to the app, which sends it back as it came.
+function cursorText(cursor: RowCursor | null): string | null {
+  return cursor && Buffer.from(JSON.stringify([cursor.at, cursor.kind, cursor.seq])).toString('base64url');
+}
+
+function parseCursor(text: string): RowCursor {
+  try {
+    const [at, kind, seq] = JSON.parse(Buffer.from(text, 'base64url').toString('utf8')) as unknown[];
+    if (typeof at === 'string' && (kind === 'expense' || kind === 'settlement') && Number.isSafeInteger(seq)) return { at, kind, seq: Number(seq) };
+  } catch {
+    // Not JSON: refused below like any other unknown cursor.
+  }
+  throw badRequest('This page marker is not valid; load the group again');
+}
+
 const AddMemberBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
   email: Type.Optional(Type.String({ maxLength: 320 })),
+});
+
+const GroupAnswer = Type.Object({ group: GroupJson });
+const UpcomingJson = Type.Object({
+  description: Type.String(),
+  days: Type.Number(),
+  amount: Type.Number(),
+  groupName: Type.String(),
+  cadence: Type.Union(cadences.map((c) => Type.Literal(c))),
+});
+const SummaryAnswer = Type.Composite([SummaryJson, Type.Object({ upcomingRecurring: Type.Union([UpcomingJson, Type.Null()]) })]);
+const InviteAnswer = Type.Object({ link: Type.String(), token: Type.String(), expiresAt: Type.String() });
+const AddedMemberAnswer = Type.Object({
+  member: Type.Optional(Type.Object({ userId: Type.String(), name: Type.String(), color: Type.String(), placeholder: Type.Boolean() })),
 });
 
 export function viewerOf(request: FastifyRequest, user: UserRow): Viewer {
@@ -67,7 +115,7 @@ async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<numb
   return (await keptTotals(db, [groupId])).get(groupId)?.get(userId)?.net ?? 0;
 }
 
-export async function groupRoutes(app: FastifyInstance): Promise<void> {
+export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   const { config } = app;
   app.addHook('onRequest', requireAccount);
@@ -75,7 +123,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
 
   const groupIsFull = () => new ApiError(429, `A group can have at most ${config.groupMemberLimit} people`);
 
-  app.get('/api/groups', { config: { revalidate: true } }, async (request) => {
+  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
     const { ids, groups, members, standings } = await readSnapshot(db, async (trx) => {
       const ids = await groupIdsOf(trx, me.id);
@@ -93,7 +141,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/api/summary', { config: { revalidate: true } }, async (request) => {
+  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
     return readSnapshot(db, async (trx) => {
       const ids = await groupIdsOf(trx, me.id);
@@ -118,22 +166,49 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get<{ Params: Static<typeof GroupParams> }>('/api/groups/:id', { schema: { params: GroupParams }, config: { revalidate: true } }, async (request, reply) => {
-    const me = accountOf(request);
-    const viewer = viewerOf(request, me);
-    const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
-      const group = await groupForMember(trx, request.params.id, me.id);
-      const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
-      const computed = await app.books.book(group, members.map((m) => m.userId), trx);
-      // The rows are most of the answer and change only with the ledger or the names, so their text is kept.
-      const rows = await app.books.rows(group, members, viewer, trx);
-      return { group, members, computed, rows };
-    });
-    const head = JSON.stringify(groupHeadJson(group, members, computed, viewer));
-    return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${rows.slice(1)}`);
-  });
+  /** The group with its figures and its rows: every row, or with `limit` the newest page and where the next starts. */
+  app.get(
+    '/api/groups/:id',
+    { schema: { params: GroupParams, querystring: FirstPageQuery, response: { 200: GroupDetailJson } }, config: { revalidate: true } },
+    async (request, reply) => {
+      const me = accountOf(request);
+      const viewer = viewerOf(request, me);
+      const limit = limitOf(request.query.limit);
+      const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
+        const group = await groupForMember(trx, request.params.id, me.id);
+        const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+        const computed = await app.books.book(group, members.map((m) => m.userId), trx);
+        // The rows are most of the answer and change only with the ledger or the names, so they are kept phrased.
+        const rows = limit === undefined ? { text: await app.books.rows(group, members, viewer, trx) } : await app.books.page(group, members, viewer, undefined, limit, trx);
+        return { group, members, computed, rows };
+      });
+      const head = JSON.stringify({ ...groupHeadJson(group, members, computed, viewer), ...('next' in rows ? { next: cursorText(rows.next) } : {}) });
+      // Already JSON text, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+      const text: string = `${head.slice(0, -1)},${rows.text.slice(1)}`;
+      return reply.type('application/json; charset=utf-8').send(text as never);
+    },
+  );
 
-  app.post<{ Body: Static<typeof CreateGroupBody> }>('/api/groups', { schema: { body: CreateGroupBody } }, async (request) => {
+  /** Older rows of a group, after the cursor an earlier page gave: the same rows, phrased the same way. */
+  app.get(
+    '/api/groups/:id/rows',
+    { schema: { params: GroupParams, querystring: PageQuery, response: { 200: GroupRowsJson } }, config: { revalidate: true } },
+    async (request, reply) => {
+      const me = accountOf(request);
+      const viewer = viewerOf(request, me);
+      const before = request.query.before === undefined ? undefined : parseCursor(request.query.before);
+      const limit = limitOf(request.query.limit) ?? PAGE_SIZE;
+      const page = await readSnapshot(db, async (trx) => {
+        const group = await groupForMember(trx, request.params.id, me.id);
+        const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+        return app.books.page(group, members, viewer, before, limit, trx);
+      });
+      const text: string = `{"next":${JSON.stringify(cursorText(page.next))},${page.text.slice(1)}`;
+      return reply.type('application/json; charset=utf-8').send(text as never);
+    },
+  );
+
+  app.post('/api/groups', { schema: { body: CreateGroupBody, response: { 200: GroupAnswer } } }, async (request) => {
     const me = accountOf(request);
     const name = request.body.name.trim();
     if (name === '') throw badRequest('Give the group a name');
@@ -161,7 +236,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     return groupSummaryJson(group, members.get(groupId) ?? [], meId);
   }
 
-  app.post<{ Params: Static<typeof TokenParams> }>('/api/groups/join/:token', { schema: { params: TokenParams } }, async (request) => {
+  app.post('/api/groups/join/:token', { schema: { params: TokenParams, response: { 200: GroupAnswer } } }, async (request) => {
     const me = accountOf(request);
     const now = app.clock().toISOString();
     const groupId = /^[A-Za-z0-9]+$/.test(request.params.token) ? await groupOfInvite(db, sha256(request.params.token), now) : undefined;
@@ -183,7 +258,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { group: await groupAnswer(groupId, me.id) };
   });
 
-  app.post<{ Params: Static<typeof GroupParams> }>('/api/groups/:id/invite', { schema: { params: GroupParams } }, async (request) => {
+  app.post('/api/groups/:id/invite', { schema: { params: GroupParams, response: { 200: InviteAnswer } } }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
     const token = newInviteToken();
@@ -200,10 +275,10 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
    * account: always a placeholder, so nobody learns who has an account and nobody is put in a group they did not join.
    * An account with the e-mail is sent an invitation instead; joining through it links the placeholder.
    */
-  app.post<{ Params: Static<typeof GroupParams>; Body: Static<typeof AddMemberBody> }>(
+  app.post(
     '/api/groups/:id/members',
     {
-      schema: { params: GroupParams, body: AddMemberBody },
+      schema: { params: GroupParams, body: AddMemberBody, response: { 200: AddedMemberAnswer } },
       config: { rateLimit: { max: config.memberAdditionsPerHour, timeWindow: HOUR_MS, keyGenerator: (r: FastifyRequest) => `add-member:${r.account?.id ?? r.ip}` } },
     },
     async (request) => {
@@ -258,7 +333,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     await removeMember(trx, groupId, userId);
   }
 
-  app.post<{ Params: Static<typeof GroupParams> }>('/api/groups/:id/leave', { schema: { params: GroupParams } }, async (request) => {
+  app.post('/api/groups/:id/leave', { schema: { params: GroupParams, response: { 200: OkJson } } }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
     await db.transaction().execute(async (trx) => {
@@ -270,7 +345,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Only the owner removes, and only people added by name: someone with an account leaves by themselves.
-  app.delete<{ Params: Static<typeof MemberParams> }>('/api/groups/:id/members/:memberId', { schema: { params: MemberParams } }, async (request) => {
+  app.delete('/api/groups/:id/members/:memberId', { schema: { params: MemberParams, response: { 200: OkJson } } }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
     const { memberId } = request.params;
@@ -283,4 +358,4 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     });
     return { ok: true };
   });
-}
+};

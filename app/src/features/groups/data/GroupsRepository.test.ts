@@ -126,6 +126,46 @@ describe('group detail mapping', () => {
   });
 });
 
+describe('a group read a page at a time', () => {
+  const rowsOf = (titles: string[], expenseAt: number[]) => ({
+    expenses: expenseAt.map((i) => ({ title: titles[i], id: `e-${titles[i]}` })),
+    activity: titles.map((title, i) => (expenseAt.includes(i) ? { kind: 'expense', title, expenseIndex: expenseAt.indexOf(i) } : { kind: 'settlement', title })),
+  });
+  function answerLogged(path: string, body: JsonBodyType) {
+    const log = requestLog();
+    server.use(
+      http.get(url(path), async ({ request }) => {
+        await log.record(request);
+        return HttpResponse.json(body);
+      }),
+    );
+    return log.seen;
+  }
+
+  it('asks for a page, or for the rows on screen up to the most a page holds, and keeps where the next starts', async () => {
+    const seen = answerLogged('/api/groups/:id', { group: { _id: 'g' }, next: 'c1', ...rowsOf(['A'], [0]) });
+    expect((await repo().fetchDetail('g')).nextRows).toBe('c1');
+    await repo().fetchDetail('g', 120);
+    await repo().fetchDetail('g', 9000);
+    expect(seen.map((r) => r.url.searchParams.get('limit'))).toEqual(['50', '120', '500']);
+    answerDetail({ group: { _id: 'g' }, next: null });
+    expect((await repo().fetchDetail('g')).nextRows).toBeUndefined();
+  });
+
+  it('adds an older page after the rows it has, each expense row pointing at its place in the longer list', async () => {
+    answerDetail({ group: { _id: 'g' }, next: 'c1', ...rowsOf(['A', 'B', 'C'], [0, 2]) });
+    const seen = answerLogged('/api/groups/:id/rows', { next: null, ...rowsOf(['D', 'E'], [1]) });
+    const first = await repo().fetchDetail('g');
+    const longer = await repo().fetchOlderRows(first);
+    expect(seen.map((r) => [r.url.pathname, r.url.searchParams.get('before'), r.url.searchParams.get('limit')])).toEqual([['/api/groups/g/rows', 'c1', '50']]);
+    expect(longer.activity.map((a) => [a.title, a.expenseIndex])).toEqual([['A', 0], ['B', undefined], ['C', 1], ['D', undefined], ['E', 2]]);
+    expect(longer.expenses.map((e) => e.title)).toEqual(['A', 'C', 'E']);
+    expect(longer.nextRows).toBeUndefined();
+    expect(await repo().fetchOlderRows(longer)).toBe(longer);
+    expect(seen).toHaveLength(1);
+  });
+});
+
 describe('invite tokens', () => {
   it.each([
     ['Join my group! https://zentab.app/j/Ab12cD?utm=chat see you', 'Ab12cD'],

@@ -3,6 +3,7 @@ import type { ActivityRow, AvatarRef, ExpenseRow, Group, Member, PersonBalance, 
 import { ApiClient, ApiException, apiClient, apiPath } from '../../../core/network/ApiClient';
 import { color, list, listLength, num, obj, optInt, optObj, optStr, reqObj, reqStr, str, tone } from '../../../core/network/json';
 import type { JsonMap } from '../../../core/network/json';
+import { ROWS_PAGE } from '../../../core/state/ports';
 
 function readMember(json: JsonMap): Member {
   return member({
@@ -91,7 +92,10 @@ export function _mapListItem(json: JsonMap): Group {
   });
 }
 
-/** A group's whole ledger as the backend computed it. */
+// The most rows the backend gives in one page.
+const MOST_ROWS = 500;
+
+/** A group's figures as the backend computed it, with its newest rows (or all of them). */
 export function _mapDetail(json: JsonMap): Group {
   const g = reqObj(json, 'group');
   const members = list(g, 'members', readMember);
@@ -112,6 +116,23 @@ export function _mapDetail(json: JsonMap): Group {
     activity: list(json, 'activity', readActivity),
     simpleEdges: list(json, 'simpleEdges', readEdge),
     fullEdges: list(json, 'fullEdges', readEdge),
+    nextRows: optStr(json, 'next'),
+  });
+}
+
+/** The group with an older page of rows after its own; each expense row points at its place in the longer list. */
+export function _withOlderRows(current: Group, json: JsonMap): Group {
+  const offset = current.expenses.length;
+  const activity = list(json, 'activity', readActivity).map((row) =>
+    row.expenseIndex === undefined ? row : activityRow({ ...row, expenseIndex: row.expenseIndex + offset }),
+  );
+  const { nextRows: _done, initials: _initials, ...rest } = current;
+  const next = optStr(json, 'next');
+  return group({
+    ...rest,
+    expenses: [...current.expenses, ...list(json, 'expenses', readExpense)],
+    activity: [...current.activity, ...activity],
+    ...(next === undefined ? {} : { nextRows: next }),
   });
 }
 
@@ -145,8 +166,17 @@ export class GroupsRepository {
     return list(await this.client.getShared('/api/groups'), 'groups', _mapListItem);
   }
 
-  async fetchDetail(groupId: string): Promise<Group> {
-    return _mapDetail(await this.client.get(apiPath`/api/groups/${groupId}`));
+  /** The group and its newest rows: a page, or as many as `rows` when more are already on screen. */
+  async fetchDetail(groupId: string, rows: number = ROWS_PAGE): Promise<Group> {
+    const limit = Math.min(MOST_ROWS, Math.max(ROWS_PAGE, Math.ceil(rows)));
+    return _mapDetail(await this.client.get(apiPath`/api/groups/${groupId}`, { limit }));
+  }
+
+  /** The group with its next page of older rows added, or as it is when every row is loaded. */
+  async fetchOlderRows(current: Group): Promise<Group> {
+    if (current.nextRows === undefined) return current;
+    const json = await this.client.get(apiPath`/api/groups/${current.id}/rows`, { limit: ROWS_PAGE, before: current.nextRows });
+    return _withOlderRows(current, json);
   }
 
   /** The creator is not listed in memberIds; the backend adds them. */

@@ -122,6 +122,17 @@ describe('group screen', () => {
     expect(where()).toHaveTextContent('/group/g1/expense/2');
   });
 
+  it('ends with a loading row while older rows are to come, and asks for them as it nears the screen', async () => {
+    const activity = ['Dinner', 'Taxi'].map((title, expenseIndex) => activityRow({ kind: 'expense', title, expenseIndex }));
+    const more = vi.spyOn(appStateNotifier, 'loadOlderRows').mockResolvedValue();
+    setLedger({ customGroups: [group({ id: 'g1', name: 'Flat', activity, nextRows: 'c1' })] });
+    openGroup('g1');
+    expect(screen.getByRole('status', { name: 'Loading earlier activity' })).toBeInTheDocument();
+    await waitFor(() => expect(more).toHaveBeenCalledWith('g1'));
+    setLedger({ customGroups: [group({ id: 'g1', name: 'Flat', activity })] });
+    expect(screen.queryByRole('status', { name: 'Loading earlier activity' })).toBeNull();
+  });
+
   it('makes only expense rows with a position tappable', () => {
     const activity = [
       activityRow({ kind: 'expense', title: 'Dinner', expenseIndex: 0 }),

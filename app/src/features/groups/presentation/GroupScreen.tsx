@@ -91,8 +91,22 @@ function Hero({ group, balance, shown, tab, onSelect }: { group: Group; balance:
   );
 }
 
-function ActivityTab({ group, shown, onOpen }: { group: Group; shown: AppCurrency; onOpen: (index: number) => void }) {
+/** The last row while older rows are still to come: it asks for them as it nears the screen. */
+const LOADING_ROW = 'loading';
+
+function LoadingRow() {
+  return (
+    <div className={layout.row} role="status" aria-label="Loading earlier activity">
+      <span className={layout.grow} style={{ ...AppText.meta(cssVar('inkMuted'), 12.5), textAlign: 'center' }}>
+        Loading earlier activity…
+      </span>
+    </div>
+  );
+}
+
+function ActivityTab({ group, shown, onOpen, onMore }: { group: Group; shown: AppCurrency; onOpen: (index: number) => void; onMore: () => void }) {
   const rows = activityRows(group);
+  const more = group.nextRows !== undefined;
   if (rows.length === 0) {
     return (
       <Card className={layout.empty}>
@@ -101,12 +115,13 @@ function ActivityTab({ group, shown, onOpen }: { group: Group; shown: AppCurrenc
     );
   }
   return (
-    <VirtualList
-      items={rows}
+    <VirtualList<ActivityRow | typeof LOADING_ROW>
+      items={more ? [...rows, LOADING_ROW] : rows}
       estimateSize={64}
       gap={8}
-      itemKey={(_, i) => i}
-      renderItem={(row) => <ActivityItem row={row} shown={shown} onOpen={onOpen} />}
+      itemKey={(row, i) => (row === LOADING_ROW ? LOADING_ROW : i)}
+      renderItem={(row) => (row === LOADING_ROW ? <LoadingRow /> : <ActivityItem row={row} shown={shown} onOpen={onOpen} />)}
+      {...(more ? { onNearEnd: onMore } : {})}
     />
   );
 }
@@ -205,7 +220,14 @@ export function GroupScreen() {
         <PillButton label="↻ Recurring" variant="outline" onClick={() => push(withQuery('/new-recurring', { group: groupKey }))} />
       </div>
       <div id={tabPanelId} className={layout.rows} role="tabpanel" aria-label={groupTabs.find((t) => t.key === tab)?.label}>
-        {tab === 'activity' && <ActivityTab group={group} shown={shown} onOpen={(index) => push(`${groupPath}/expense/${index}`)} />}
+        {tab === 'activity' && (
+          <ActivityTab
+            group={group}
+            shown={shown}
+            onOpen={(index) => push(`${groupPath}/expense/${index}`)}
+            onMore={() => void appStateNotifier.loadOlderRows(groupKey)}
+          />
+        )}
         {tab === 'balances' && <BalancesTab group={group} balance={balance} shown={shown} />}
         {tab === 'settle' && (
           <SettleTab
