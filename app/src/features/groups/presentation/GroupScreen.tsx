@@ -97,7 +97,7 @@ const LOADING_ROW = 'loading';
 function LoadingRow() {
   return (
     <div className={layout.row} role="status" aria-label="Loading earlier activity">
-      <span className={layout.grow} style={{ ...AppText.meta(cssVar('inkMuted'), 12.5), textAlign: 'center' }}>
+      <span className={cx(layout.grow, styles.loading)}>
         Loading earlier activity…
       </span>
     </div>
