@@ -20,7 +20,7 @@ import {
 } from '../../../core/widgets/splitEditor';
 import { refusalMessage } from '../../../core/network/ApiClient';
 import { useStillShown } from '../../../core/widgets/useStillShown';
-import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
+import { receiptToExpenseFrom } from '../../../core/domain/receiptToExpense';
 import { expenseDetailFromJson } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
 import editor from '../../../core/widgets/editor.module.css';

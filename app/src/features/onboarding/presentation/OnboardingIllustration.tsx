@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { money } from '../../../core/utils/money';
 import { cx, Pop, Rise } from '../../../core/widgets';
-import { linear, seg } from './seg';
+import { linear, stepProgress } from './timeline';
 import { useEntrance, useLoop } from './useProgress';
 import styles from './OnboardingIllustration.module.css';
 
@@ -43,7 +43,7 @@ function SharedList({ active }: { active: boolean }) {
   return (
     <div className={styles.list}>
       {sharedCosts.map((cost, i) => (
-        <Rise key={cost.title} progress={seg(t, 0.05 + 0.11 * i, 0.45 + 0.11 * i)} distance={12}>
+        <Rise key={cost.title} progress={stepProgress(t, 0.05 + 0.11 * i, 0.45 + 0.11 * i)} distance={12}>
           <div className={styles.cost}>
             <span aria-hidden className={styles.emoji}>
               {cost.emoji}
@@ -56,7 +56,7 @@ function SharedList({ active }: { active: boolean }) {
           </div>
         </Rise>
       ))}
-      <Pop progress={seg(t, 0.55, 0.95)}>
+      <Pop progress={stepProgress(t, 0.55, 0.95)}>
         <div className={styles.more}>
           <span className={styles.moreChip}>+ Anything else you share</span>
         </div>
@@ -85,9 +85,9 @@ function Layer({ opacity, top, children }: { opacity: number; top: number; child
 function ReceiptScan() {
   const t = useLoop(9000);
   const scanning = t < 0.29;
-  const ownersOut = 1 - seg(t, 0.95, 1);
-  const beamOpacity = seg(t, 0, 0.02, linear) * (1 - seg(t, 0.24, 0.27, linear));
-  const doneFade = 1 - seg(t, 0.92, 0.98);
+  const ownersOut = 1 - stepProgress(t, 0.95, 1);
+  const beamOpacity = stepProgress(t, 0, 0.02, linear) * (1 - stepProgress(t, 0.24, 0.27, linear));
+  const doneFade = 1 - stepProgress(t, 0.92, 0.98);
   return (
     <div className={styles.receipt}>
       <div className={styles.receiptHead}>
@@ -100,9 +100,9 @@ function ReceiptScan() {
       </div>
       {hairline}
       {receiptLines.map((line, i) => {
-        const ownersIn = seg(t, 0.37 + 0.05 * i, 0.5 + 0.05 * i);
+        const ownersIn = stepProgress(t, 0.37 + 0.05 * i, 0.5 + 0.05 * i);
         return (
-          <div key={line.name} className={styles.line} style={{ opacity: seg(t, 0.04 + 0.04 * i, 0.12 + 0.04 * i) }}>
+          <div key={line.name} className={styles.line} style={{ opacity: stepProgress(t, 0.04 + 0.04 * i, 0.12 + 0.04 * i) }}>
             <span className={styles.lineName}>{line.name}</span>
             <span className={styles.owners} style={{ width: 22 + 15 * (line.owners.length - 1), opacity: ownersIn * ownersOut }}>
               {line.owners.map((owner, k) => (
@@ -115,14 +115,14 @@ function ReceiptScan() {
       })}
       {hairline}
       <div className={styles.totals}>
-        <Layer opacity={seg(t, 0.24, 0.31) * (1 - seg(t, 0.6, 0.66))} top={8}>
+        <Layer opacity={stepProgress(t, 0.24, 0.31) * (1 - stepProgress(t, 0.6, 0.66))} top={8}>
           <span className={styles.totalLabel}>Total</span>
           <span className={styles.totalAmount}>$42.50</span>
         </Layer>
-        <Layer opacity={seg(t, 0.64, 0.72) * doneFade} top={0}>
+        <Layer opacity={stepProgress(t, 0.64, 0.72) * doneFade} top={0}>
           <span className={styles.assigned}>✓ Every line has an owner</span>
         </Layer>
-        <Layer opacity={seg(t, 0.71, 0.78) * doneFade} top={21}>
+        <Layer opacity={stepProgress(t, 0.71, 0.78) * doneFade} top={21}>
           <span className={styles.shares}>
             <span>M $20.63</span>
             <span>D $5.88</span>
@@ -172,8 +172,8 @@ function ItemRow({
 
 function ItemSplit({ active }: { active: boolean }) {
   const t = useEntrance(4000, active);
-  const first = seg(t, 0.04, 0.2);
-  const second = seg(t, 0.09, 0.28);
+  const first = stepProgress(t, 0.04, 0.2);
+  const second = stepProgress(t, 0.09, 0.28);
   return (
     <div className={styles.split}>
       <div style={{ opacity: first, transform: `translateX(${(1 - first) * 38}px)` }}>
@@ -186,15 +186,15 @@ function ItemSplit({ active }: { active: boolean }) {
           heading="Shared 2 ways"
           sub="$4.50 each"
           shared
-          ownerScale={[seg(t, 0.15, 0.4), seg(t, 0.2, 0.45)]}
+          ownerScale={[stepProgress(t, 0.15, 0.4), stepProgress(t, 0.2, 0.45)]}
         />
       </div>
       <div className={styles.splitFoot}>
-        <Pop progress={seg(t, 0.28, 0.5)}>
+        <Pop progress={stepProgress(t, 0.28, 0.5)}>
           <div className={styles.fullyAssigned}>✓ Fully assigned</div>
         </Pop>
         <div className={styles.track}>
-          <div className={styles.trackFill} style={{ width: `${seg(t, 0.3, 1, linear) * 100}%` }} />
+          <div className={styles.trackFill} style={{ width: `${stepProgress(t, 0.3, 1, linear) * 100}%` }} />
         </div>
       </div>
     </div>
@@ -215,11 +215,11 @@ function SettleFlow({ active }: { active: boolean }) {
         </span>
         <Letter letter="M" size={44} style={{ transform: `scale(${pulse})` }} />
       </div>
-      <span className={styles.settleAmount}>{money(31.25 * seg(e, 0.29, 0.75))}</span>
-      <Pop progress={seg(e, 0.47, 0.9)}>
+      <span className={styles.settleAmount}>{money(31.25 * stepProgress(e, 0.29, 0.75))}</span>
+      <Pop progress={stepProgress(e, 0.47, 0.9)}>
         <span className={styles.settles}>1 payment settles 3 debts</span>
       </Pop>
-      <span className={styles.handle} style={{ opacity: seg(e, 0.65, 1) }}>
+      <span className={styles.handle} style={{ opacity: stepProgress(e, 0.65, 1) }}>
         paypal.me/maya-levi
       </span>
     </div>

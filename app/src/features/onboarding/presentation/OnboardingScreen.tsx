@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { onboardingSeen } from '../../../core/storage/OnboardingSeen';
 import { cx, PillButton } from '../../../core/widgets';
 import { OnboardingIllustration } from './OnboardingIllustration';
-import { easeOutCubic } from './seg';
+import { easeOutCubic } from './timeline';
 import { BrandMark } from '../../../core/widgets/BrandMark';
 import styles from './OnboardingScreen.module.css';
 
