@@ -6,7 +6,7 @@ import { TileGlyph } from './TileGlyph';
 import editor from './editor.module.css';
 import styles from './GroupPicker.module.css';
 
-export const groupPickerTitle = 'Add to which group?';
+const groupPickerTitle = 'Add to which group?';
 
 export interface GroupPickerSheetProps {
   groups: readonly Group[];
@@ -16,7 +16,7 @@ export interface GroupPickerSheetProps {
 }
 
 /** The list of groups to put something into, in list order. */
-export function GroupPickerSheet({ groups, currentId, onPick }: GroupPickerSheetProps) {
+function GroupPickerSheet({ groups, currentId, onPick }: GroupPickerSheetProps) {
   const marking = currentId !== undefined;
   return (
     <SheetScaffold title={groupPickerTitle}>
