@@ -3,6 +3,7 @@
  * run, against its own idle median measured first. `OCR_WORKERS` sets the pool as it does for the server.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import { startScanServer } from './scanServer.js';
 
 const SCAN_ROUNDS = 5;
@@ -70,5 +71,8 @@ console.log(
   `GET /api/health: idle median ${ms(idleMedian)} over ${idle.length}; while scanning median ${ms(busyMedian)} over ${busy.length}, ` +
     `${(busyMedian / idleMedian).toFixed(1)}× idle${busyMedian > 2 * idleMedian ? ' (over the 2× aim)' : ''}`,
 );
+
+// The machine is often shared: the figures above mean little without how busy it was.
+console.log(`load average (1, 5, 15 min): ${os.loadavg().map((v) => v.toFixed(1)).join(', ')} on ${os.cpus().length} CPUs`);
 
 await server.close();

@@ -4,6 +4,7 @@ import { insertExpense } from '../src/db/expenses.js';
 import { insertGroup, insertMember } from '../src/db/groups.js';
 import { newId } from '../src/db/ids.js';
 import { insertSettlement } from '../src/db/settlements.js';
+import { asCents } from '../src/ledger/money.js';
 import { computeShares, type SplitType } from '../src/ledger/splits.js';
 
 const modes: SplitType[] = ['equal', 'exact', 'pct', 'shares'];
@@ -15,7 +16,7 @@ export interface Seeded {
 
 /** Expense `i` of a group: amounts and split types vary, the payer goes round the members. */
 export function benchExpense(groupId: string, memberIds: readonly string[], i: number, createdAt: string) {
-  const totalCents = 1000 + ((i * 7919) % 50_000);
+  const totalCents = asCents(1000 + ((i * 7919) % 50_000));
   const splitType = modes[i % 4]!;
   const n = memberIds.length;
   const base = Math.floor(totalCents / n);
@@ -59,11 +60,11 @@ export async function seedBench(db: Db, ids: readonly string[], bigExpenses: num
           groupId,
           fromUserId: memberIds[(i + 1) % memberIds.length]!,
           toUserId: memberIds[i % memberIds.length]!,
-          amountCents: 500,
+          amountCents: asCents(500),
           method: 'cash',
           status: 'full',
           notify: true,
-          remainingCents: 0,
+          remainingCents: asCents(0),
           remindWhen: null,
           createdByUserId: me,
           createdAt: nextTime(),

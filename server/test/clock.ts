@@ -4,6 +4,7 @@ import { buildApp } from '../src/app.js';
 import { testConfig, type ServerConfig } from '../src/config.js';
 import { migrate, type DbHandle } from '../src/db/database.js';
 import { openTestStore } from './store.js';
+import { refuseDroppedKeys } from './schemaGuard.js';
 
 /** A clock that stands still until moved. */
 export class PinnedClock {
@@ -33,6 +34,7 @@ export async function buildClockedApp(
   const store = given ?? (await openTestStore());
   await migrate(store.db);
   const app = await buildApp({ config: testConfig(overrides), store, now: clock.now });
+  refuseDroppedKeys(app);
   afterAll(async () => {
     await app.close();
     await store.close();

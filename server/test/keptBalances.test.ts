@@ -8,6 +8,7 @@ import { findGroup, membersOf } from '../src/db/groups.js';
 import { keptPairs, keptTotals, recountAll } from '../src/books/kept.js';
 import { memberTotals, pairwiseEdges } from '../src/ledger/balances.js';
 import { pairEdges } from '../src/ledger/kept.js';
+import { asCents } from '../src/ledger/money.js';
 import { groupRowsJson } from '../src/views/groups.js';
 
 type Step =
@@ -151,9 +152,9 @@ describe('kept balances', async () => {
       { kind: 'settle', from: 2, to: 0, cents: 1234 },
     ]);
     const db = app.store.db;
-    await db.updateTable('member_balances').set({ paid_cents: 1 }).where('group_id', '=', groupId).execute();
+    await db.updateTable('member_balances').set({ paid_cents: asCents(1) }).where('group_id', '=', groupId).execute();
     await db.deleteFrom('pair_debts').where('group_id', '=', groupId).execute();
-    await db.updateTable('groups').set({ spend_cents: 0, entry_count: 0 }).where('id', '=', groupId).execute();
+    await db.updateTable('groups').set({ spend_cents: asCents(0), entry_count: 0 }).where('id', '=', groupId).execute();
     const untouched = await play([{ kind: 'add', payers: [1], sharers: [0, 1], cents: 500, split: 'equal' }]);
     expect(await recountAll(db, [groupId, untouched, 'g_gone'])).toEqual({ counted: 2, drifted: [groupId] });
     const { kept, counted } = await keptAndCounted(app, groupId);

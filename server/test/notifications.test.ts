@@ -4,6 +4,7 @@ import { feedBody } from '../src/views/notifications.js';
 import { buildClockedApp, PinnedClock } from './clock.js';
 import { addExpense, addPlaceholder, call, groupOf, ok, signUp, type Account } from './builders.js';
 import { insertNotifications } from '../src/db/notifications.js';
+import { asCents } from '../src/ledger/money.js';
 
 interface NotificationJson {
   _id: string;
@@ -221,7 +222,7 @@ describe('notifications kept', async () => {
     const now = clock.now().getTime();
     const rows = Array.from({ length: count }, (_, i) => {
       const age = i >= count - recent ? 1 : 200 - i / 10;
-      return { userId, type: 'expense_added' as const, title: `n${i}`, body: '', amountCents: 0, groupId: null, relatedId: null, actorUserId: null, createdAt: new Date(now - age * day).toISOString() };
+      return { userId, type: 'expense_added' as const, title: `n${i}`, body: '', amountCents: asCents(0), groupId: null, relatedId: null, actorUserId: null, createdAt: new Date(now - age * day).toISOString() };
     });
     for (let i = 0; i < rows.length; i += 100) await insertNotifications(app.store.db, rows.slice(i, i + 100));
   }

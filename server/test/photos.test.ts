@@ -5,6 +5,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import { sniffImage } from '../src/http/photos.js';
 import { addExpense, call, groupOf, ok, signUp } from './builders.js';
 import { buildTestApp } from './helpers.js';
+import { asCents } from '../src/ledger/money.js';
 
 // A one-pixel PNG, and the same picture as a data URL.
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -101,7 +102,7 @@ describe('photos kept inside answers before', () => {
     await db.insertInto('groups').values({ id: 'g1', name: 'G', icon: null, type: null, created_by_user_id: 'u1', created_at: '2024-01-01T00:00:00Z' }).execute();
     await db
       .insertInto('expenses')
-      .values({ id: 'e1', group_id: 'g1', description: 'D', category: null, icon: null, amount_cents: 100, split_type: 'equal', receipt: JSON.stringify({ imageUrl: pngUrl, items: [], taxCents: 0, serviceChargeCents: 0 }), created_by_user_id: 'u1', created_at: '2024-01-01T00:00:00Z', seq: 1 })
+      .values({ id: 'e1', group_id: 'g1', description: 'D', category: null, icon: null, amount_cents: asCents(100), split_type: 'equal', receipt: JSON.stringify({ imageUrl: pngUrl, items: [], taxCents: 0, serviceChargeCents: 0 }), created_by_user_id: 'u1', created_at: '2024-01-01T00:00:00Z', seq: 1 })
       .execute();
     await migrate(db);
     const user = await db.selectFrom('users').select('photo_url').executeTakeFirstOrThrow();

@@ -10,12 +10,14 @@ import { addExpense, call, groupOf, ok, signUp, type Account } from './builders.
 import { PinnedClock } from './clock.js';
 import { startPushService, trustingAgent, type Subscriber } from './pushService.js';
 import { openTestStore, openTestStores } from './store.js';
+import { refuseDroppedKeys } from './schemaGuard.js';
 
 /** A server that sends its pushes to the stand-in push service; closed when the file ends. */
 async function buildPushApp(clock: PinnedClock, given?: DbHandle): Promise<FastifyInstance> {
   const store = given ?? (await openTestStore());
   await migrate(store.db);
   const app = await buildApp({ config: testConfig(), store, now: clock.now, pushAgent: trustingAgent });
+  refuseDroppedKeys(app);
   afterAll(async () => {
     await app.close();
     await store.close();

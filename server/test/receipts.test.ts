@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig, type ServerConfig } from '../src/config.js';
 import { migrate } from '../src/db/database.js';
@@ -9,6 +9,7 @@ import type { ReceiptReader } from '../src/receipts/ocr.js';
 import { PinnedClock } from './clock.js';
 import { openTestStore } from './store.js';
 import { call, ok, signUp, type Account } from './builders.js';
+import { refuseDroppedKeys } from './schemaGuard.js';
 
 interface ScanJson {
   merchant?: string;
@@ -24,6 +25,7 @@ const TEXT = ['CORNER CAFE', '2 x Flat white 4.50 9.00', 'Croissant 3.20', 'Subt
 
 /** A reader that answers with fixed text, after `gate` opens when one is given. */
 class TextReader implements ReceiptReader {
+  readonly parallel = 1;
   reads = 0;
   gate: Promise<void> | undefined;
   constructor(public text: string | Error = TEXT) {}
@@ -41,6 +43,7 @@ async function scanApp(reader: ReceiptReader | null | undefined, clock: PinnedCl
   const store = await openTestStore();
   await migrate(store.db);
   const app = await buildApp({ config: testConfig(overrides), store, now: clock.now, ...(reader !== undefined ? { receiptReader: reader } : {}) });
+  refuseDroppedKeys(app);
   afterAll(async () => {
     await app.close();
     await store.close();
@@ -154,6 +157,26 @@ describe('the monthly scan limit', () => {
     expect(await scansUsed(app, dana)).toBe(1);
   });
 
+  it('refuses a scan with 503 and Retry-After while too many wait for the reader, and counts none', async () => {
+    const reader = new TextReader();
+    let open = () => {};
+    reader.gate = new Promise((resolve) => (open = resolve));
+    const app = await scanApp(reader, new PinnedClock('2024-05-10T12:00:00Z'), { scanLimit: 100 });
+    const dana = await signUp(app, 'Dana');
+    const noa = await signUp(app, 'Noa');
+    // One worker takes five scans: one read and four waiting.
+    const waiting = Array.from({ length: 5 }, () => scan(app, dana));
+    await vi.waitFor(() => expect(reader.reads).toBe(5));
+    const refused = await scan(app, noa);
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('5');
+    expect(refused.json<{ error: string }>().error).toMatch(/try again/);
+    expect(await scansUsed(app, noa)).toBe(0);
+    open();
+    expect((await Promise.all(waiting)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200]);
+    expect((await ok<ScanJson>(scan(app, noa))).quota.used).toBe(1);
+  });
+
   it('refuses every scan when the limit is 0', async () => {
     const app = await scanApp(new TextReader(), new PinnedClock('2024-05-10T12:00:00Z'), { scanLimit: 0 });
     const dana = await signUp(app, 'Dana');
@@ -162,8 +185,8 @@ describe('the monthly scan limit', () => {
 });
 
 describe('a real photo read end to end', () => {
-  it('reads a restaurant bill whose lines add up to its printed total', { timeout: 60_000 }, async () => {
-    const app = await scanApp(undefined, new PinnedClock('2024-05-10T12:00:00Z'), { ocrWorkers: 1 });
+  it('reads a restaurant bill whose lines add up to its printed total, in pieces on two workers', { timeout: 60_000 }, async () => {
+    const app = await scanApp(undefined, new PinnedClock('2024-05-10T12:00:00Z'), { ocrWorkers: 2 });
     const dana = await signUp(app, 'Dana');
     const photo = fs.readFileSync(new URL('./fixtures/receipt.jpg', import.meta.url)).toString('base64');
     const body = await ok<ScanJson>(scan(app, dana, photo, 'image/jpeg'));

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { openTestStores } from './store.js';
 import { buildClockedApp, PinnedClock } from './clock.js';
 import { addPlaceholder, call, groupOf, ok, signUp, type Account } from './builders.js';
+import { asCents } from '../src/ledger/money.js';
 
 interface RecurringJson {
   _id: string;
@@ -189,7 +190,7 @@ describe('the scheduler', async () => {
         group_id: group,
         description: 'Due',
         icon: null,
-        amount_cents: 100,
+        amount_cents: asCents(100),
         cadence: 'Weekly',
         split_type: 'equal',
         payer_user_id: owner.id,

@@ -15,6 +15,7 @@ import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balanc
 import { pairEdges } from '../ledger/kept.js';
 import { Directory } from '../views/people.js';
 import { expenseFields, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
+import { asCents } from '../ledger/money.js';
 
 /** An entry's phrased row with what orders it: newest first by time, then by insertion order. */
 interface PhrasedEntry extends EntryPlace {
@@ -118,7 +119,7 @@ export interface ComputedBook {
   readonly fullEdges: readonly Edge[];
 }
 
-const NOTHING: MemberFigures = { paid: 0, share: 0, sent: 0, received: 0, net: 0 };
+const NOTHING: MemberFigures = { paid: asCents(0), share: asCents(0), sent: asCents(0), received: asCents(0), net: asCents(0) };
 
 /** Members first in join order, with zeros for those the ledger never named, then anyone else it names. */
 function withMembers(kept: ReadonlyMap<string, MemberFigures>, memberIds: readonly string[]): Map<string, MemberFigures> {

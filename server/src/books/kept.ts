@@ -2,6 +2,7 @@ import type { Db, DbOrTrx } from '../db/database.js';
 import { loadGroupBook } from './load.js';
 import type { LedgerExpense, LedgerSettlement, MemberFigures } from '../ledger/balances.js';
 import { expenseDelta, recountDelta, settlementDelta, type LedgerDelta, type PairDelta, type Sign } from '../ledger/kept.js';
+import { asCents, type Cents, sumCents } from '../ledger/money.js';
 
 /** Members' ids in join order: the order that breaks rounding ties. */
 async function memberIdsOf(db: DbOrTrx, groupId: string): Promise<string[]> {
@@ -58,10 +59,10 @@ async function refreshLastActivity(db: DbOrTrx, groupId: string): Promise<void> 
     .execute();
 }
 
-async function countEntry(db: DbOrTrx, groupId: string, spendCents: number, sign: Sign): Promise<void> {
+async function countEntry(db: DbOrTrx, groupId: string, spendCents: Cents, sign: Sign): Promise<void> {
   await db
     .updateTable('groups')
-    .set((eb) => ({ spend_cents: eb('spend_cents', '+', sign * spendCents), entry_count: eb('entry_count', '+', sign) }))
+    .set((eb) => ({ spend_cents: eb('spend_cents', '+', asCents(sign * spendCents)), entry_count: eb('entry_count', '+', sign) }))
     .where('id', '=', groupId)
     .execute();
   await refreshLastActivity(db, groupId);
@@ -71,14 +72,14 @@ async function countEntry(db: DbOrTrx, groupId: string, spendCents: number, sign
  * Moves the kept figures by one expense (sign −1 takes it out), in the caller's transaction and after its row is
  * written or removed. A write touches only the rows of the people it names.
  */
-export async function keepExpense(db: DbOrTrx, groupId: string, expense: LedgerExpense & { readonly amountCents: number }, sign: Sign): Promise<void> {
+export async function keepExpense(db: DbOrTrx, groupId: string, expense: LedgerExpense & { readonly amountCents: Cents }, sign: Sign): Promise<void> {
   await applyDelta(db, groupId, expenseDelta(expense, await memberIdsOf(db, groupId), sign));
   await countEntry(db, groupId, expense.amountCents, sign);
 }
 
 export async function keepSettlement(db: DbOrTrx, groupId: string, settlement: LedgerSettlement, sign: Sign): Promise<void> {
   await applyDelta(db, groupId, settlementDelta(settlement, sign));
-  await countEntry(db, groupId, 0, sign);
+  await countEntry(db, groupId, asCents(0), sign);
 }
 
 /** Sets a group's kept figures from its rows, as if every entry had been written again; the repair of last resort. */
@@ -90,7 +91,7 @@ export async function recountGroup(db: DbOrTrx, groupId: string): Promise<void> 
   await db
     .updateTable('groups')
     .set({
-      spend_cents: book.expenses.reduce((acc, e) => acc + e.amountCents, 0),
+      spend_cents: sumCents(book.expenses.map((e) => e.amountCents)),
       entry_count: book.expenses.length + book.settlements.length,
     })
     .where('id', '=', groupId)
@@ -105,15 +106,15 @@ export async function keptTotals(db: DbOrTrx, groupIds: readonly string[]): Prom
   const rows = await db.selectFrom('member_balances').selectAll().where('group_id', 'in', groupIds).execute();
   for (const r of rows) {
     const [paid, share, sent, received] = [r.paid_cents, r.share_cents, r.sent_cents, r.received_cents].map(Number) as [number, number, number, number];
-    out.get(r.group_id)?.set(r.user_id, { paid, share, sent, received, net: paid - share + sent - received });
+    out.get(r.group_id)?.set(r.user_id, { paid: asCents(paid), share: asCents(share), sent: asCents(sent), received: asCents(received), net: asCents(paid - share + sent - received) });
   }
   return out;
 }
 
 /** The group's kept pair debts other than 0. */
 export async function keptPairs(db: DbOrTrx, groupId: string): Promise<PairDelta[]> {
-  const rows = await db.selectFrom('pair_debts').select(['user_a', 'user_b', 'cents']).where('group_id', '=', groupId).where('cents', '!=', 0).execute();
-  return rows.map((r) => ({ userA: r.user_a, userB: r.user_b, cents: Number(r.cents) }));
+  const rows = await db.selectFrom('pair_debts').select(['user_a', 'user_b', 'cents']).where('group_id', '=', groupId).where('cents', '!=', asCents(0)).execute();
+  return rows.map((r) => ({ userA: r.user_a, userB: r.user_b, cents: asCents(Number(r.cents)) }));
 }
 
 async function keptSnapshot(db: DbOrTrx, groupId: string): Promise<string> {

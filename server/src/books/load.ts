@@ -4,13 +4,14 @@ import type { LedgerSettlement } from '../ledger/balances.js';
 import type { GroupRecord } from '../db/groups.js';
 import { keptTotals } from './kept.js';
 import type { SettlementMethod } from '../db/settlements.js';
+import type { Cents } from '../ledger/money.js';
 
 /** An expense as the group screen lists it: no receipt, no split values. */
 export interface BookExpense {
   readonly id: string;
   readonly description: string;
   readonly icon: string | null;
-  readonly amountCents: number;
+  readonly amountCents: Cents;
   readonly splitType: SplitType;
   readonly createdAt: string;
   readonly payers: Part[];

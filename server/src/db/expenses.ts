@@ -3,20 +3,21 @@ import type { Part, SplitType } from '../ledger/splits.js';
 import { nextSeq } from './ids.js';
 import { bumpVersion } from './groups.js';
 import { keepExpense } from '../books/kept.js';
+import { asCents, type Cents } from '../ledger/money.js';
 
 export interface ReceiptItemRecord {
   readonly name: string;
   readonly quantity: number;
   /** Price of one unit as printed; it may carry fractions of a cent. */
   readonly unit: number;
-  readonly totalCents: number;
+  readonly totalCents: Cents;
 }
 
 export interface ReceiptRecord {
   readonly imageUrl?: string;
   readonly items: readonly ReceiptItemRecord[];
-  readonly taxCents: number;
-  readonly serviceChargeCents: number;
+  readonly taxCents: Cents;
+  readonly serviceChargeCents: Cents;
 }
 
 /** One participant's share and the split value it came from (exact cents, a percent or a share count). */
@@ -31,7 +32,7 @@ export interface ExpenseRecord {
   readonly description: string;
   readonly category: string | null;
   readonly icon: string | null;
-  readonly amountCents: number;
+  readonly amountCents: Cents;
   readonly splitType: SplitType;
   readonly payers: readonly Part[];
   readonly shares: readonly ShareRecord[];
@@ -78,7 +79,7 @@ async function takeParts(db: DbOrTrx, expenseId: string): Promise<{ payers: Part
     await db.deleteFrom('expense_payers').where('expense_id', '=', expenseId).returning(['user_id', 'amount_cents']).execute(),
     await db.deleteFrom('expense_shares').where('expense_id', '=', expenseId).returning(['user_id', 'amount_cents']).execute(),
   ];
-  const part = (r: { user_id: string; amount_cents: number }) => ({ userId: r.user_id, cents: Number(r.amount_cents) });
+  const part = (r: { user_id: string; amount_cents: Cents }) => ({ userId: r.user_id, cents: asCents(Number(r.amount_cents)) });
   return { payers: payers.map(part), shares: shares.map(part) };
 }
 

@@ -4,6 +4,7 @@ import type { GroupsTable } from './schema.js';
 import { newId } from './ids.js';
 import { recountGroup } from '../books/kept.js';
 import { noteGroupChanged } from '../live/changes.js';
+import { asCents, type Cents } from '../ledger/money.js';
 
 export const PLACEHOLDER_PREFIX = 'local_';
 
@@ -18,7 +19,7 @@ export interface GroupRecord {
   readonly createdAt: string;
   readonly version: number;
   /** Kept with the ledger. */
-  readonly spendCents: number;
+  readonly spendCents: Cents;
   readonly entries: number;
   readonly lastActivityAt: string | null;
 }
@@ -42,7 +43,7 @@ function groupRecord(row: Selectable<GroupsTable>): GroupRecord {
     createdByUserId: row.created_by_user_id,
     createdAt: row.created_at,
     version: row.version,
-    spendCents: Number(row.spend_cents),
+    spendCents: asCents(Number(row.spend_cents)),
     entries: row.entry_count,
     lastActivityAt: row.last_activity_at,
   };

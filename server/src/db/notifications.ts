@@ -2,6 +2,7 @@ import type { DbOrTrx } from './database.js';
 import { newId, nextSeq } from './ids.js';
 import { queuePushes } from './push.js';
 import { noteNotificationsChanged } from '../live/changes.js';
+import type { Cents } from '../ledger/money.js';
 
 export const notificationTypes = [
   'expense_added',
@@ -21,7 +22,7 @@ export interface NotificationRecord {
   readonly type: NotificationType;
   readonly title: string;
   readonly body: string;
-  readonly amountCents: number;
+  readonly amountCents: Cents;
   readonly groupId: string | null;
   readonly relatedId: string | null;
   readonly read: boolean;
@@ -33,7 +34,7 @@ export interface NewNotification {
   readonly type: NotificationType;
   readonly title: string;
   readonly body: string;
-  readonly amountCents: number;
+  readonly amountCents: Cents;
   readonly groupId: string | null;
   readonly relatedId: string | null;
   readonly actorUserId: string | null;

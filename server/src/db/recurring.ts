@@ -3,6 +3,7 @@ import type { DbOrTrx } from './database.js';
 import type { ShareRecord } from './expenses.js';
 import type { Cadence } from '../ledger/cadence.js';
 import type { SplitType } from '../ledger/splits.js';
+import type { Cents } from '../ledger/money.js';
 
 /** A recurring expense, amounts in cents, dates as "YYYY-MM-DD" in the server's time zone. */
 export interface RecurringRecord {
@@ -10,7 +11,7 @@ export interface RecurringRecord {
   readonly groupId: string;
   readonly description: string;
   readonly icon: string | null;
-  readonly amountCents: number;
+  readonly amountCents: Cents;
   readonly cadence: Cadence;
   readonly splitType: SplitType;
   readonly payerUserId: string;

@@ -1,5 +1,6 @@
 import type { DbOrTrx } from './database.js';
 import { newId } from './ids.js';
+import type { Cents } from '../ledger/money.js';
 
 /** A payment request a settlement asked for on a later day: from the payee to the payer. */
 export interface PaymentReminderRecord {
@@ -8,7 +9,7 @@ export interface PaymentReminderRecord {
   readonly settlementId: string;
   readonly payeeUserId: string;
   readonly payerUserId: string;
-  readonly amountCents: number;
+  readonly amountCents: Cents;
   readonly dueDate: string;
 }
 

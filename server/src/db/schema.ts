@@ -4,6 +4,7 @@
  */
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { Cadence } from '../ledger/cadence.js';
+import type { Cents } from '../ledger/money.js';
 import type { SplitType } from '../ledger/splits.js';
 import type { NotificationType } from './notifications.js';
 import type { RemindWhen, SettlementMethod, SettlementStatus } from './settlements.js';
@@ -46,7 +47,7 @@ export interface GroupsTable {
   /** Raised by every write to the group's ledger or members. */
   version: Generated<number>;
   /** Kept with the ledger: the sum of every expense, and how many expenses and settlements there are. */
-  spend_cents: Generated<number>;
+  spend_cents: Generated<Cents>;
   entry_count: Generated<number>;
   /** When the newest expense or settlement was made; null while there is none. */
   last_activity_at: string | null;
@@ -75,7 +76,7 @@ export interface ExpensesTable {
   description: string;
   category: string | null;
   icon: string | null;
-  amount_cents: number;
+  amount_cents: Cents;
   split_type: SplitType;
   /** JSON of the receipt, amounts in cents. */
   receipt: string | null;
@@ -94,7 +95,7 @@ export interface ExpensePayersTable {
   group_id: string;
   user_id: string;
   position: number;
-  amount_cents: number;
+  amount_cents: Cents;
 }
 
 export interface ExpenseSharesTable {
@@ -102,7 +103,7 @@ export interface ExpenseSharesTable {
   group_id: string;
   user_id: string;
   position: number;
-  amount_cents: number;
+  amount_cents: Cents;
   split_value: number | null;
 }
 
@@ -120,11 +121,11 @@ export interface SettlementsTable {
   group_id: string;
   from_user_id: string;
   to_user_id: string;
-  amount_cents: number;
+  amount_cents: Cents;
   method: SettlementMethod;
   status: SettlementStatus;
   notify: number;
-  remaining_cents: number;
+  remaining_cents: Cents;
   remind_when: RemindWhen | null;
   created_by_user_id: string;
   created_at: string;
@@ -138,7 +139,7 @@ export interface RecurringTable {
   group_id: string;
   description: string;
   icon: string | null;
-  amount_cents: number;
+  amount_cents: Cents;
   cadence: Cadence;
   split_type: SplitType;
   payer_user_id: string;
@@ -156,7 +157,7 @@ export interface RecurringSharesTable {
   group_id: string;
   user_id: string;
   position: number;
-  amount_cents: number;
+  amount_cents: Cents;
   split_value: number | null;
 }
 
@@ -173,7 +174,7 @@ export interface NotificationsTable {
   type: NotificationType;
   title: string;
   body: string;
-  amount_cents: number;
+  amount_cents: Cents;
   group_id: string | null;
   related_id: string | null;
   /** Who caused it, when someone did. */
@@ -189,7 +190,7 @@ export interface PaymentRemindersTable {
   settlement_id: string;
   payee_user_id: string;
   payer_user_id: string;
-  amount_cents: number;
+  amount_cents: Cents;
   due_date: string;
   state: 'pending' | 'sent' | 'dropped';
 }
@@ -210,10 +211,10 @@ export interface RateLimitsTable {
 export interface MemberBalancesTable {
   group_id: string;
   user_id: string;
-  paid_cents: number;
-  share_cents: number;
-  sent_cents: number;
-  received_cents: number;
+  paid_cents: Cents;
+  share_cents: Cents;
+  sent_cents: Cents;
+  received_cents: Cents;
 }
 
 /** The net debt between two people of a group: user_a < user_b, cents above 0 when A owes B. */
@@ -221,7 +222,7 @@ export interface PairDebtsTable {
   group_id: string;
   user_a: string;
   user_b: string;
-  cents: number;
+  cents: Cents;
 }
 
 export interface PushSubscriptionsTable {

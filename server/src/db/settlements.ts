@@ -2,6 +2,7 @@ import type { DbOrTrx } from './database.js';
 import { nextSeq } from './ids.js';
 import { bumpVersion } from './groups.js';
 import { keepSettlement } from '../books/kept.js';
+import type { Cents } from '../ledger/money.js';
 
 export const settlementMethods = ['bank', 'cash', 'wise', 'paypal'] as const;
 export type SettlementMethod = (typeof settlementMethods)[number];
@@ -16,12 +17,12 @@ export interface SettlementRecord {
   readonly groupId: string;
   readonly fromUserId: string;
   readonly toUserId: string;
-  readonly amountCents: number;
+  readonly amountCents: Cents;
   readonly method: SettlementMethod;
   readonly status: SettlementStatus;
   readonly notify: boolean;
   /** What is still owed after this payment; below 0 when more was paid than owed. */
-  readonly remainingCents: number;
+  readonly remainingCents: Cents;
   readonly remindWhen: RemindWhen | null;
   readonly createdByUserId: string;
   readonly createdAt: string;

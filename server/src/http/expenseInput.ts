@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { ExpenseRecord, ReceiptRecord, ShareRecord } from '../db/expenses.js';
-import { parseAmountToCents, parseTotalToCents } from '../ledger/money.js';
+import { asCents, parseAmountToCents, parseTotalToCents, type Cents } from '../ledger/money.js';
 import { checkPayers, checkShares, computeShares, type Part, type SplitMeta, type SplitType } from '../ledger/splits.js';
 import { badRequest } from './errors.js';
 
@@ -48,7 +48,7 @@ export interface ExpenseDraft {
   readonly sharedUserIds?: Static<typeof UserIdsBody>;
 }
 
-function cents(value: number, label: string): number {
+function cents(value: number, label: string): Cents {
   const parsed = parseAmountToCents(value, label);
   if (!parsed.ok) throw badRequest(parsed.error);
   return parsed.cents;
@@ -80,12 +80,12 @@ function splitValue(splitType: SplitType, value: number | null | undefined): num
 }
 
 /** Shares sent along (a duplicate) are kept when they add up for these participants; otherwise the split decides. */
-function sharesFor(draft: ExpenseDraft, totalCents: number, participants: readonly string[], meta: SplitMeta | undefined, symbol: string): readonly Part[] {
+function sharesFor(draft: ExpenseDraft, totalCents: Cents, participants: readonly string[], meta: SplitMeta | undefined, symbol: string): readonly Part[] {
   if (draft.shares) {
     // An amount that is not whole cents becomes -1, which no check accepts.
     const sent = draft.shares.map((s) => {
       const parsed = parseAmountToCents(s.amount);
-      return { userId: s.userId, cents: parsed.ok ? parsed.cents : -1 };
+      return { userId: s.userId, cents: parsed.ok ? parsed.cents : asCents(-1) };
     });
     const samePeople = sent.length === participants.length && sent.every((s, i) => s.userId === participants[i]);
     if (samePeople && checkShares(totalCents, sent, symbol).ok) return sent;
@@ -139,7 +139,7 @@ export function buildExpense(
 
 // A typed line's total is quantity × price as the phone multiplied it (3 × 2.999), so it is rounded to cents rather
 // than refused: it is only shown with the receipt, the split carries the money.
-function lineTotalCents(total: number): number {
+function lineTotalCents(total: number): Cents {
   return cents(Math.round(total * 100) / 100, 'Item total');
 }
 

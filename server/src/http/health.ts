@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OkJson } from './answers.js';
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/health', async () => ({ ok: true }));
-}
+export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/health', { schema: { response: { 200: OkJson } } }, async () => ({ ok: true }));
+};

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { findPhoto, hashOfAddress, photoAddress, receiptPhotoVisibleTo, savePhoto, type PhotoKind } from '../db/photos.js';
 import type { DbOrTrx } from '../db/database.js';
 import { requireAccount } from './auth.js';
@@ -55,16 +56,16 @@ const PhotoParams = Type.Object({ hash: Type.String({ pattern: '^[0-9a-f]{64}$' 
  * A stored photo, immutable under its hash. A profile photo is for anyone holding its address, as an image
  * element fetches it without the session; a receipt only for the members of its expense's group.
  */
-export async function photoRoutes(app: FastifyInstance): Promise<void> {
+export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
-  app.get<{ Params: Static<typeof PhotoParams> }>('/api/photos/:hash', { schema: { params: PhotoParams } }, async (request, reply) => {
+  app.get('/api/photos/:hash', { schema: { params: PhotoParams } }, async (request, reply) => {
     const photo = await findPhoto(db, request.params.hash);
     if (!photo) throw notFound('Photo not found');
     if (photo.kind === 'receipt') await requireReceiptAccess(request, request.params.hash);
     reply.header('Cache-Control', `${photo.kind === 'profile' ? 'public' : 'private'}, max-age=31536000, immutable`);
     return reply.type(photo.mime).send(photo.bytes);
   });
-}
+};
 
 async function requireReceiptAccess(request: FastifyRequest, hash: string): Promise<void> {
   await requireAccount(request);

@@ -10,6 +10,7 @@ import { addDays, isoDate, todayOf, type Clock } from '../ledger/calendar.js';
 import { notifyUpcoming, sendPaymentRequest } from '../notices/events.js';
 import { bookDueRuns } from './recurring.js';
 import { Changes, withChanges } from '../live/changes.js';
+import { asCents } from '../ledger/money.js';
 
 export interface SchedulerDeps {
   readonly db: Db;
@@ -148,7 +149,7 @@ export class Scheduler {
         groupName: group.name,
         payee,
         payerId: payer.id,
-        amountCents: Math.min(owed, reminder.amountCents),
+        amountCents: asCents(Math.min(owed, reminder.amountCents)),
         relatedId: reminder.settlementId,
         scheduled: true,
         at,

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { largestRemainder } from './allocate.js';
+import { asCents } from './money.js';
 
 describe('largest remainder keeps the total and breaks ties by position', () => {
   it.each([
@@ -16,13 +17,13 @@ describe('largest remainder keeps the total and breaks ties by position', () => 
     // A larger remainder later in the list still wins over position.
     [10, [1, 2, 3], [2, 3, 5]],
   ])('%s by %j → %j', (total, weights, parts) => {
-    expect(largestRemainder(total, weights)).toEqual(parts);
+    expect(largestRemainder(asCents(total), weights)).toEqual(parts);
   });
 
   it('stays exact where doubles would lose cents', () => {
     const big = 1_000_000_000;
-    expect(largestRemainder(big, [big - 1, 1])).toEqual([big - 1, 1]);
-    expect(largestRemainder(big - 1, [big, big, big])).toEqual([333_333_333, 333_333_333, 333_333_333]);
+    expect(largestRemainder(asCents(big), [big - 1, 1])).toEqual([big - 1, 1]);
+    expect(largestRemainder(asCents(big - 1), [big, big, big])).toEqual([333_333_333, 333_333_333, 333_333_333]);
   });
 
   it.each([
@@ -32,7 +33,7 @@ describe('largest remainder keeps the total and breaks ties by position', () => 
     ['fractional cents', 5.5, [1]],
     ['a negative total', -5, [1]],
   ])('refuses %s', (_, total, weights) => {
-    expect(() => largestRemainder(total, weights)).toThrow(RangeError);
+    expect(() => largestRemainder(asCents(total), weights)).toThrow(RangeError);
   });
 
   it('sums to the total and never strays a cent from the exact share', () => {
@@ -41,7 +42,7 @@ describe('largest remainder keeps the total and breaks ties by position', () => 
         fc.integer({ min: 0, max: 1_000_000_000 }),
         fc.array(fc.integer({ min: 0, max: 1_000_000 }), { minLength: 1, maxLength: 12 }).filter((w) => w.some((x) => x > 0)),
         (total, weights) => {
-          const parts = largestRemainder(total, weights);
+          const parts = largestRemainder(asCents(total), weights);
           const sum = weights.reduce((a, b) => a + b, 0);
           expect(parts.reduce((a, b) => a + b, 0)).toBe(total);
           parts.forEach((p, i) => expect(Math.abs(p - (total * weights[i]!) / sum)).toBeLessThan(1));

@@ -1,3 +1,4 @@
+import type { Cents } from './money.js';
 /**
  * Splits `totalCents` in proportion to whole-number `weights` so the parts add up to the
  * total exactly. Each part starts at its floor; the cents left over go, one each, to the
@@ -9,7 +10,7 @@
  * Products run in BigInt: a share of 10,000,000.00 weighted by a payment of the same size
  * overflows the integers a double holds exactly.
  */
-export function largestRemainder(totalCents: number, weights: readonly number[]): number[] {
+export function largestRemainder(totalCents: Cents, weights: readonly number[]): number[] {
   if (!Number.isSafeInteger(totalCents) || totalCents < 0) {
     throw new RangeError(`total must be a whole number of cents, got ${totalCents}`);
   }

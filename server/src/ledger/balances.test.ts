@@ -12,27 +12,28 @@ import {
   type Ledger,
   type LedgerExpense,
 } from './balances.js';
+import { asCents, negated } from './money.js';
 import { computeShares } from './splits.js';
 
 const members = ['dana', 'noa', 'yoni', 'tal'];
 
 /** An expense of `cents` paid by one person and split equally among `among`. */
 function paidBy(payer: string, cents: number, among: readonly string[]): LedgerExpense {
-  const split = computeShares({ totalCents: cents, splitType: 'equal', participantIds: among });
+  const split = computeShares({ totalCents: asCents(cents), splitType: 'equal', participantIds: among });
   if (!split.ok) throw new Error(split.error);
-  return { payers: [{ userId: payer, cents }], shares: split.shares };
+  return { payers: [{ userId: payer, cents: asCents(cents) }], shares: split.shares };
 }
 
 function ledger(expenses: LedgerExpense[], settlements: Ledger['settlements'] = [], memberIds = members): Ledger {
   return { expenses, settlements, memberIds };
 }
 
-const edge = (fromUserId: string, toUserId: string, cents: number): Edge => ({ fromUserId, toUserId, cents });
+const edge = (fromUserId: string, toUserId: string, cents: number): Edge => ({ fromUserId, toUserId, cents: asCents(cents) });
 
 describe('nets, totals and spend of a small group', () => {
   const flat = ledger(
     [paidBy('dana', 9000, ['dana', 'noa', 'yoni']), paidBy('noa', 3000, ['dana', 'noa', 'yoni'])],
-    [{ fromUserId: 'yoni', toUserId: 'dana', cents: 1000 }],
+    [edge('yoni', 'dana', 1000)],
   );
 
   it('adds paid, share and settlements per member, in member order', () => {
@@ -54,7 +55,7 @@ describe('nets, totals and spend of a small group', () => {
   });
 
   it('turns a pair around when a settlement overpays', () => {
-    const over = ledger([paidBy('dana', 2000, ['dana', 'noa'])], [{ fromUserId: 'noa', toUserId: 'dana', cents: 1500 }]);
+    const over = ledger([paidBy('dana', 2000, ['dana', 'noa'])], [edge('noa', 'dana', 1500)]);
     expect(pairwiseEdges(over)).toEqual([edge('dana', 'noa', 500)]);
     expect(simplifiedEdges(memberNets(over))).toEqual([edge('dana', 'noa', 500)]);
   });
@@ -75,13 +76,13 @@ describe('an expense with several payers splits each debt in proportion to what 
   it('places the cents so every payer is owed exactly what they paid', () => {
     const expense: LedgerExpense = {
       payers: [
-        { userId: 'dana', cents: 50 },
-        { userId: 'noa', cents: 50 },
+        { userId: 'dana', cents: asCents(50) },
+        { userId: 'noa', cents: asCents(50) },
       ],
       shares: [
-        { userId: 'yoni', cents: 33 },
-        { userId: 'tal', cents: 33 },
-        { userId: 'dana', cents: 34 },
+        { userId: 'yoni', cents: asCents(33) },
+        { userId: 'tal', cents: asCents(33) },
+        { userId: 'dana', cents: asCents(34) },
       ],
     };
     expect(expenseDebts(expense, members)).toEqual([
@@ -95,8 +96,8 @@ describe('an expense with several payers splits each debt in proportion to what 
 
   it('keeps both sums when placing cents by remainder alone would corner itself', () => {
     // Here the largest remainders fill the wrong cells first; a cent has to be moved along a path.
-    const payers = [6, 6, 4].map((cents, i) => ({ userId: `p${i}`, cents }));
-    const shares = [2, 2, 4, 8].map((cents, i) => ({ userId: `s${i}`, cents }));
+    const payers = [6, 6, 4].map((cents, i) => ({ userId: `p${i}`, cents: asCents(cents) }));
+    const shares = [2, 2, 4, 8].map((cents, i) => ({ userId: `s${i}`, cents: asCents(cents) }));
     const debts = expenseDebts({ payers, shares }, []);
     const owed = (from: string, to: string) => debts.find((d) => d.fromUserId === from && d.toUserId === to)?.cents ?? 0;
     for (const s of shares) expect(payers.reduce((acc, p) => acc + owed(s.userId, p.userId), 0)).toBe(s.cents);
@@ -107,7 +108,7 @@ describe('an expense with several payers splits each debt in proportion to what 
   });
 
   it('refuses an expense whose payers and shares disagree', () => {
-    const broken: LedgerExpense = { payers: [{ userId: 'dana', cents: 100 }], shares: [{ userId: 'noa', cents: 90 }] };
+    const broken: LedgerExpense = { payers: [{ userId: 'dana', cents: asCents(100) }], shares: [{ userId: 'noa', cents: asCents(90) }] };
     expect(() => pairwiseEdges(ledger([broken]))).toThrow(RangeError);
   });
 });
@@ -141,15 +142,15 @@ const expenseArb = fc
   })
   .map(({ total, participants, payers, weights, payWeights, byShares }): LedgerExpense => {
     const splitMeta = Object.fromEntries(participants.map((id, i) => [id, weights[i]!]));
-    const split = computeShares({ totalCents: total, splitType: byShares ? 'shares' : 'equal', participantIds: participants, splitMeta });
+    const split = computeShares({ totalCents: asCents(total), splitType: byShares ? 'shares' : 'equal', participantIds: participants, splitMeta });
     if (!split.ok) throw new Error(split.error);
-    const paid = largestRemainder(total, payers.map((_, i) => payWeights[i]!));
-    return { payers: payers.map((userId, i) => ({ userId, cents: paid[i]! })), shares: split.shares };
+    const paid = largestRemainder(asCents(total), payers.map((_, i) => payWeights[i]!));
+    return { payers: payers.map((userId, i) => ({ userId, cents: asCents(paid[i]!) })), shares: split.shares };
   });
 
 const settlementArb = fc
   .record({ pair: fc.uniqueArray(fc.constantFrom(...ids), { minLength: 2, maxLength: 2 }), cents: fc.integer({ min: 1, max: 1_000_000 }) })
-  .map(({ pair, cents }) => ({ fromUserId: pair[0]!, toUserId: pair[1]!, cents }));
+  .map(({ pair, cents }) => edge(pair[0]!, pair[1]!, cents));
 
 const ledgerArb = fc.record({
   expenses: fc.array(expenseArb, { maxLength: 25 }),
@@ -179,9 +180,9 @@ describe('balances hold on random ledgers', () => {
         const bump = (id: string, by: number) => recount.set(id, recount.get(id)! + by);
         for (const e of l.expenses) {
           e.payers.forEach((p) => bump(p.userId, p.cents));
-          e.shares.forEach((s) => bump(s.userId, -s.cents));
+          e.shares.forEach((s) => bump(s.userId, negated(s.cents)));
         }
-        l.settlements.forEach((s) => (bump(s.fromUserId, s.cents), bump(s.toUserId, -s.cents)));
+        l.settlements.forEach((s) => (bump(s.fromUserId, s.cents), bump(s.toUserId, negated(s.cents))));
         expect(new Map([...nets].sort())).toEqual(new Map([...recount].sort()));
       }),
       runs,

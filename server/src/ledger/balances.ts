@@ -1,4 +1,5 @@
 import type { Part } from './splits.js';
+import { asCents, type Cents } from './money.js';
 
 export interface LedgerExpense {
   readonly payers: readonly Part[];
@@ -9,7 +10,7 @@ export interface LedgerExpense {
 export interface LedgerSettlement {
   readonly fromUserId: string;
   readonly toUserId: string;
-  readonly cents: number;
+  readonly cents: Cents;
 }
 
 /** One group's ledger; `memberIds` in join order decides every tie. */
@@ -23,20 +24,20 @@ export interface Ledger {
 export interface Edge {
   readonly fromUserId: string;
   readonly toUserId: string;
-  readonly cents: number;
+  readonly cents: Cents;
 }
 
 export interface MemberFigures {
   /** Paid towards expenses. */
-  readonly paid: number;
+  readonly paid: Cents;
   /** Own share of expenses. */
-  readonly share: number;
+  readonly share: Cents;
   /** Settlements paid to others. */
-  readonly sent: number;
+  readonly sent: Cents;
   /** Settlements received from others. */
-  readonly received: number;
+  readonly received: Cents;
   /** paid − share + sent − received: above 0 when others owe this member. */
-  readonly net: number;
+  readonly net: Cents;
 }
 
 /**
@@ -78,7 +79,9 @@ export function memberTotals(ledger: Ledger): Map<string, MemberFigures> {
     at(s.toUserId).received += s.cents;
   }
   const figures = new Map<string, MemberFigures>();
-  for (const [id, f] of sums) figures.set(id, { ...f, net: f.paid - f.share + f.sent - f.received });
+  for (const [id, f] of sums) {
+    figures.set(id, { paid: asCents(f.paid), share: asCents(f.share), sent: asCents(f.sent), received: asCents(f.received), net: asCents(f.paid - f.share + f.sent - f.received) });
+  }
   return figures;
 }
 
@@ -100,7 +103,7 @@ export function groupSpend(ledger: Ledger): number {
 class Debts {
   private readonly owed = new Map<string, Map<string, number>>();
 
-  add(from: string, to: string, cents: number): void {
+  add(from: string, to: string, cents: Cents): void {
     if (from === to || cents === 0) return;
     const row = this.owed.get(from) ?? new Map<string, number>();
     row.set(to, (row.get(to) ?? 0) + cents);
@@ -150,7 +153,7 @@ function debtsOf(expense: LedgerExpense, order: (a: string, b: string) => number
   shares.forEach((share, i) => {
     payers.forEach((payer, j) => {
       const cents = matrix[i * payers.length + j]!;
-      if (cents > 0 && payer.userId !== share.userId) edges.push({ fromUserId: share.userId, toUserId: payer.userId, cents });
+      if (cents > 0 && payer.userId !== share.userId) edges.push({ fromUserId: share.userId, toUserId: payer.userId, cents: asCents(cents) });
     });
   });
   return edges;
@@ -285,8 +288,8 @@ export function pairwiseEdges(ledger: Ledger): Edge[] {
   ids.forEach((a, i) => {
     for (const b of ids.slice(i + 1)) {
       const d = debts.get(a, b) - debts.get(b, a);
-      if (d > 0) edges.push({ fromUserId: a, toUserId: b, cents: d });
-      if (d < 0) edges.push({ fromUserId: b, toUserId: a, cents: -d });
+      if (d > 0) edges.push({ fromUserId: a, toUserId: b, cents: asCents(d) });
+      if (d < 0) edges.push({ fromUserId: b, toUserId: a, cents: asCents(-d) });
     }
   });
   return sortEdges(edges, ledger.memberIds);
@@ -324,7 +327,7 @@ export function simplifiedEdges(nets: ReadonlyMap<string, number>, memberIds?: r
     const creditor = largest(1);
     if (!debtor || !creditor) break;
     const cents = Math.min(-debtor.net, creditor.net);
-    edges.push({ fromUserId: debtor.id, toUserId: creditor.id, cents });
+    edges.push({ fromUserId: debtor.id, toUserId: creditor.id, cents: asCents(cents) });
     debtor.net += cents;
     creditor.net -= cents;
   }

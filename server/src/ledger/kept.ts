@@ -1,12 +1,13 @@
 import { expenseDebts, sortEdges, type Edge, type Ledger, type LedgerExpense, type LedgerSettlement } from './balances.js';
+import { asCents, type Cents, negated } from './money.js';
 
 /** What one entry adds to a member's kept figures, in cents; a taken-back entry adds the negatives. */
 export interface FigureDelta {
   readonly userId: string;
-  readonly paid: number;
-  readonly share: number;
-  readonly sent: number;
-  readonly received: number;
+  readonly paid: Cents;
+  readonly share: Cents;
+  readonly sent: Cents;
+  readonly received: Cents;
 }
 
 /**
@@ -16,7 +17,7 @@ export interface FigureDelta {
 export interface PairDelta {
   readonly userA: string;
   readonly userB: string;
-  readonly cents: number;
+  readonly cents: Cents;
 }
 
 export interface LedgerDelta {
@@ -26,12 +27,16 @@ export interface LedgerDelta {
 
 export type Sign = 1 | -1;
 
+function figureDelta(userId: string, f: { paid: number; share: number; sent: number; received: number }): FigureDelta {
+  return { userId, paid: asCents(f.paid), share: asCents(f.share), sent: asCents(f.sent), received: asCents(f.received) };
+}
+
 // "from owes to" folded onto the pair's canonical order.
 function addOwed(pairs: Map<string, PairDelta>, from: string, to: string, cents: number): void {
   if (from === to || cents === 0) return;
   const [userA, userB, signed] = from < to ? [from, to, cents] : [to, from, -cents];
   const key = `${userA}\n${userB}`;
-  pairs.set(key, { userA, userB, cents: (pairs.get(key)?.cents ?? 0) + signed });
+  pairs.set(key, { userA, userB, cents: asCents((pairs.get(key)?.cents ?? 0) + signed) });
 }
 
 /**
@@ -50,7 +55,7 @@ export function expenseDelta(expense: LedgerExpense, memberIds: readonly string[
   for (const s of expense.shares) at(s.userId).share += sign * s.cents;
   const pairs = new Map<string, PairDelta>();
   for (const d of expenseDebts(expense, memberIds)) addOwed(pairs, d.fromUserId, d.toUserId, sign * d.cents);
-  return { figures: [...sums].map(([userId, f]) => ({ userId, ...f })), pairs: [...pairs.values()] };
+  return { figures: [...sums].map(([userId, f]) => figureDelta(userId, f)), pairs: [...pairs.values()] };
 }
 
 /** A payment from A to B: A sent, B received, and B owes A that much back. Noa pays Dana 3000: Dana owes Noa 3000. */
@@ -60,8 +65,8 @@ export function settlementDelta(s: LedgerSettlement, sign: Sign): LedgerDelta {
   addOwed(pairs, s.toUserId, s.fromUserId, sign * s.cents);
   return {
     figures: [
-      { userId: s.fromUserId, paid: 0, share: 0, sent: sign * s.cents, received: 0 },
-      { userId: s.toUserId, paid: 0, share: 0, sent: 0, received: sign * s.cents },
+      figureDelta(s.fromUserId, { paid: 0, share: 0, sent: sign * s.cents, received: 0 }),
+      figureDelta(s.toUserId, { paid: 0, share: 0, sent: 0, received: sign * s.cents }),
     ],
     pairs: [...pairs.values()],
   };
@@ -72,7 +77,7 @@ export function pairEdges(pairs: readonly PairDelta[], memberIds: readonly strin
   const edges: Edge[] = [];
   for (const p of pairs) {
     if (p.cents > 0) edges.push({ fromUserId: p.userA, toUserId: p.userB, cents: p.cents });
-    if (p.cents < 0) edges.push({ fromUserId: p.userB, toUserId: p.userA, cents: -p.cents });
+    if (p.cents < 0) edges.push({ fromUserId: p.userB, toUserId: p.userA, cents: negated(p.cents) });
   }
   return sortEdges(edges, memberIds);
 }
@@ -90,5 +95,5 @@ export function recountDelta(ledger: Ledger): LedgerDelta {
   };
   for (const e of ledger.expenses) add(expenseDelta(e, ledger.memberIds, 1));
   for (const s of ledger.settlements) add(settlementDelta(s, 1));
-  return { figures: [...figures].map(([userId, f]) => ({ userId, ...f })), pairs: [...pairs.values()] };
+  return { figures: [...figures].map(([userId, f]) => figureDelta(userId, f)), pairs: [...pairs.values()] };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMoney, parseAmountToCents, parseTotalToCents } from './money.js';
+import { asCents, formatMoney, parseAmountToCents, parseTotalToCents } from './money.js';
 
 describe('request amounts become exact cents', () => {
   it.each([
@@ -48,6 +48,6 @@ describe('server phrases write cents like the app', () => {
     [100_000_000_000, '₪', '₪1,000,000,000.00'],
     [-0, '$', '$0.00'],
   ])('%s cents with %s → %s', (cents, symbol, text) => {
-    expect(formatMoney(cents, symbol)).toBe(text);
+    expect(formatMoney(asCents(cents), symbol)).toBe(text);
   });
 });

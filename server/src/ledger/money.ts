@@ -1,6 +1,28 @@
 /** Integer cents are the only money the ledger holds; major units exist only at the edges. */
 
-export type CentsResult = { ok: true; cents: number } | { ok: false; error: string };
+declare const centsBrand: unique symbol;
+
+/** An amount in whole cents. A decimal amount in major units is a plain number, and passing one as cents fails to compile. */
+export type Cents = number & { readonly [centsBrand]: true };
+
+/** Marks a number as cents: one read from a stored column, or the result of the ledger's own arithmetic. */
+export function asCents(value: number): Cents {
+  return value as Cents;
+}
+
+/** The same amount the other way round: 500 → −500. */
+export function negated(cents: Cents): Cents {
+  return asCents(0 - cents);
+}
+
+/** The sum of amounts in cents; 0 for none. */
+export function sumCents(amounts: Iterable<Cents>): Cents {
+  let sum = 0;
+  for (const a of amounts) sum += a;
+  return asCents(sum);
+}
+
+export type CentsResult = { ok: true; cents: Cents } | { ok: false; error: string };
 
 /** The largest amount a request may carry, in major units. */
 export const MAX_AMOUNT = 10_000_000;
@@ -28,7 +50,7 @@ export function parseAmountToCents(value: unknown, label = 'Amount'): CentsResul
     return { ok: false, error: `${label} can have at most two decimals` };
   }
   // + 0 turns -0 into 0.
-  return { ok: true, cents: cents + 0 };
+  return { ok: true, cents: asCents(cents + 0) };
 }
 
 /**
@@ -42,7 +64,7 @@ export function parseTotalToCents(value: unknown, label = 'Amount'): CentsResult
 }
 
 /** Cents back to major units for a response: 123450 → 1234.5; -5 → -0.05. */
-export function centsToMajor(cents: number): number {
+export function centsToMajor(cents: Cents): number {
   return cents / 100;
 }
 
@@ -51,7 +73,7 @@ export function centsToMajor(cents: number): number {
  * two decimals, "−" (U+2212) before negative amounts.
  * 123450 with "$" → "$1,234.50"; -500 with "€" → "−€5.00"; 0 → "$0.00".
  */
-export function formatMoney(cents: number, symbol: string): string {
+export function formatMoney(cents: Cents, symbol: string): string {
   const whole = Math.round(Math.abs(cents));
   const units = Math.floor(whole / 100).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   const rest = (whole % 100).toString().padStart(2, '0');

@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { asCents } from './money.js';
 import { checkPayers, checkShares, computeShares, splitTypes, type SplitInput } from './splits.js';
 
 const people = ['dana', 'noa', 'yoni'];
 
 function split(totalCents: number, splitType: SplitInput['splitType'], meta?: SplitInput['splitMeta']) {
-  return computeShares({ totalCents, splitType, participantIds: people, splitMeta: meta });
+  return computeShares({ totalCents: asCents(totalCents), splitType, participantIds: people, splitMeta: meta });
 }
 
 const centsOf = (result: ReturnType<typeof computeShares>) => (result.ok ? result.shares.map((s) => s.cents) : result.error);
@@ -30,7 +31,7 @@ describe('every split mode divides the total to the cent', () => {
 
   it('keeps participant order and every participant, even at 0', () => {
     const result = computeShares({
-      totalCents: 500,
+      totalCents: asCents(500),
       splitType: 'pct',
       participantIds: ['yoni', 'dana'],
       splitMeta: { dana: 100, yoni: 0 },
@@ -71,16 +72,16 @@ describe('a split that does not add up is refused with what is off', () => {
   });
 
   it('ignores names inherited by every object', () => {
-    const result = computeShares({ totalCents: 100, splitType: 'exact', participantIds: ['constructor'], splitMeta: { constructor: 1 } });
+    const result = computeShares({ totalCents: asCents(100), splitType: 'exact', participantIds: ['constructor'], splitMeta: { constructor: 1 } });
     expect(result).toEqual({ ok: true, shares: [{ userId: 'constructor', cents: 100 }] });
-    expect(computeShares({ totalCents: 100, splitType: 'shares', participantIds: ['toString'], splitMeta: {} })).toEqual({
+    expect(computeShares({ totalCents: asCents(100), splitType: 'shares', participantIds: ['toString'], splitMeta: {} })).toEqual({
       ok: false,
       error: 'Shares add up to 0; give someone at least one share',
     });
   });
 
   it('quotes amounts in the currency it is given', () => {
-    const result = computeShares({ totalCents: 10000, splitType: 'exact', participantIds: ['a'], splitMeta: { a: 1 }, symbol: '€' });
+    const result = computeShares({ totalCents: asCents(10000), splitType: 'exact', participantIds: ['a'], splitMeta: { a: 1 }, symbol: '€' });
     expect(result).toEqual({ ok: false, error: 'Exact amounts add up to €1.00, not €100.00' });
   });
 
@@ -88,13 +89,13 @@ describe('a split that does not add up is refused with what is off', () => {
     ['no participants', [], 'Choose at least one person to share the expense'],
     ['a participant twice', ['dana', 'dana'], 'A person is listed twice among those sharing the expense'],
   ])('refuses %s', (_, participantIds, error) => {
-    expect(computeShares({ totalCents: 100, splitType: 'equal', participantIds })).toEqual({ ok: false, error });
+    expect(computeShares({ totalCents: asCents(100), splitType: 'equal', participantIds })).toEqual({ ok: false, error });
   });
 });
 
 describe('payers and duplicated shares must match the total', () => {
-  const pay = (...cents: number[]) => cents.map((c, i) => ({ userId: people[i]!, cents: c }));
-  const dana = (cents: number) => ({ userId: 'dana', cents });
+  const pay = (...cents: number[]) => cents.map((c, i) => ({ userId: people[i]!, cents: asCents(c) }));
+  const dana = (cents: number) => ({ userId: 'dana', cents: asCents(cents) });
 
   it.each([
     ['one payer for the whole', pay(10000), { ok: true }],
@@ -106,11 +107,11 @@ describe('payers and duplicated shares must match the total', () => {
     ['fractional cents', pay(9999.5, 0.5), { ok: false, error: 'Amounts among the payers must be whole cents of 0 or more' }],
     ['nobody', [], { ok: false, error: 'No payers given' }],
   ])('%s', (_, payers, result) => {
-    expect(checkPayers(10000, payers)).toEqual(result);
+    expect(checkPayers(asCents(10000), payers)).toEqual(result);
   });
 
   it('words refusals of shares as shares', () => {
-    expect(checkShares(100, [{ userId: 'dana', cents: 99 }])).toEqual({ ok: false, error: 'Shares add up to $0.99, not $1.00' });
+    expect(checkShares(asCents(100), [{ userId: 'dana', cents: asCents(99) }])).toEqual({ ok: false, error: 'Shares add up to $0.99, not $1.00' });
   });
 });
 
@@ -129,7 +130,7 @@ describe('shares always add up to the total', () => {
       // Percentages are forced to 100 by giving the first person what the others leave.
       const values = splitType === 'pct' ? pctFrom(raw) : raw;
       const splitMeta = Object.fromEntries(participantIds.map((id, i) => [id, values[i] ?? 0]));
-      return { totalCents, splitType, participantIds, splitMeta };
+      return { totalCents: asCents(totalCents), splitType, participantIds, splitMeta };
     });
 
   it('for every mode, size and total', () => {

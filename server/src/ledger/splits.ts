@@ -1,5 +1,5 @@
 import { largestRemainder } from './allocate.js';
-import { formatMoney, parseAmountToCents } from './money.js';
+import { asCents, formatMoney, parseAmountToCents, type Cents } from './money.js';
 
 export type SplitType = 'equal' | 'exact' | 'pct' | 'shares';
 
@@ -8,14 +8,14 @@ export const splitTypes: readonly SplitType[] = ['equal', 'exact', 'pct', 'share
 /** One person's part of an expense, as a share owed or an amount paid. */
 export interface Part {
   readonly userId: string;
-  readonly cents: number;
+  readonly cents: Cents;
 }
 
 /** A split's per-person values, keyed by user id: major units for "exact", percents, or share counts. */
 export type SplitMeta = Readonly<Record<string, number | null>>;
 
 export interface SplitInput {
-  readonly totalCents: number;
+  readonly totalCents: Cents;
   readonly splitType: SplitType;
   readonly participantIds: readonly string[];
   readonly splitMeta?: SplitMeta;
@@ -50,13 +50,13 @@ export function computeShares(input: SplitInput): SharesResult {
 
   const cents = centsFor(splitType, totalCents, values, input.symbol ?? '$');
   if (typeof cents === 'string') return refuse(cents);
-  return { ok: true, shares: participantIds.map((userId, i) => ({ userId, cents: cents[i]! })) };
+  return { ok: true, shares: participantIds.map((userId, i) => ({ userId, cents: asCents(cents[i]!) })) };
 }
 
 // The per-participant cents of one split, or the refusal's message.
 function centsFor(
   splitType: SplitType,
-  totalCents: number,
+  totalCents: Cents,
   values: ReadonlyArray<number | null>,
   symbol: string,
 ): number[] | string {
@@ -79,8 +79,8 @@ function unknownSplit(splitType: never): string {
 }
 
 // Exact amounts must already add up: nothing is rounded or moved.
-function exactCents(totalCents: number, values: ReadonlyArray<number | null>, symbol: string): number[] | string {
-  const cents: number[] = [];
+function exactCents(totalCents: Cents, values: ReadonlyArray<number | null>, symbol: string): number[] | string {
+  const cents: Cents[] = [];
   for (const value of values) {
     const parsed = parseAmountToCents(value ?? 0, 'Exact amount');
     if (!parsed.ok) return parsed.error;
@@ -88,12 +88,12 @@ function exactCents(totalCents: number, values: ReadonlyArray<number | null>, sy
   }
   const sum = cents.reduce((acc, c) => acc + c, 0);
   if (sum !== totalCents) {
-    return `Exact amounts add up to ${formatMoney(sum, symbol)}, not ${formatMoney(totalCents, symbol)}`;
+    return `Exact amounts add up to ${formatMoney(asCents(sum), symbol)}, not ${formatMoney(totalCents, symbol)}`;
   }
   return cents;
 }
 
-function percentCents(totalCents: number, values: ReadonlyArray<number | null>): number[] | string {
+function percentCents(totalCents: Cents, values: ReadonlyArray<number | null>): number[] | string {
   const percents = values.map((v) => v ?? 0);
   if (percents.some((p) => !Number.isInteger(p) || p < 0 || p > 100)) {
     return 'Percentages must be whole numbers from 0 to 100';
@@ -106,7 +106,7 @@ function percentCents(totalCents: number, values: ReadonlyArray<number | null>):
 /** More shares than anyone splits by; also what the stored split value holds. */
 export const MAX_SHARE_WEIGHT = 1_000_000;
 
-function weightedCents(totalCents: number, values: ReadonlyArray<number | null>): number[] | string {
+function weightedCents(totalCents: Cents, values: ReadonlyArray<number | null>): number[] | string {
   const weights = values.map((v) => v ?? 0);
   if (weights.some((w) => !Number.isSafeInteger(w) || w < 0)) return 'Shares must be whole numbers of 0 or more';
   if (weights.some((w) => w > MAX_SHARE_WEIGHT)) return `Shares must be at most ${MAX_SHARE_WEIGHT.toLocaleString('en-US')} each`;
@@ -126,7 +126,7 @@ function hasStrayValue(meta: SplitMeta, participantIds: readonly string[]): bool
  * that is not whole non-negative cents, or a sum other than the total.
  * Total 10000 with payers 6000 + 3000: "Payers add up to $90.00, not $100.00".
  */
-export function checkParts(totalCents: number, parts: readonly Part[], noun: string, symbol = '$'): CheckResult {
+export function checkParts(totalCents: Cents, parts: readonly Part[], noun: string, symbol = '$'): CheckResult {
   const lower = noun.toLowerCase();
   if (parts.length === 0) return refuse(`No ${lower} given`);
   if (new Set(parts.map((p) => p.userId)).size !== parts.length) {
@@ -137,17 +137,17 @@ export function checkParts(totalCents: number, parts: readonly Part[], noun: str
   }
   const sum = parts.reduce((acc, p) => acc + p.cents, 0);
   if (sum !== totalCents) {
-    return refuse(`${noun} add up to ${formatMoney(sum, symbol)}, not ${formatMoney(totalCents, symbol)}`);
+    return refuse(`${noun} add up to ${formatMoney(asCents(sum), symbol)}, not ${formatMoney(totalCents, symbol)}`);
   }
   return { ok: true };
 }
 
 /** Who paid must add up to the total: $100.00 paid as 60.00 + 30.00 is refused. */
-export function checkPayers(totalCents: number, payers: readonly Part[], symbol = '$'): CheckResult {
+export function checkPayers(totalCents: Cents, payers: readonly Part[], symbol = '$'): CheckResult {
   return checkParts(totalCents, payers, 'Payers', symbol);
 }
 
 /** Shares sent with a duplicated expense are only used when they add up the same way. */
-export function checkShares(totalCents: number, shares: readonly Part[], symbol = '$'): CheckResult {
+export function checkShares(totalCents: Cents, shares: readonly Part[], symbol = '$'): CheckResult {
   return checkParts(totalCents, shares, 'Shares', symbol);
 }

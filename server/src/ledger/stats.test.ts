@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { isoDate } from './calendar.js';
 import { computeStats, statsBody, type SpendEntry, type StatsPeriod } from './stats.js';
+import { asCents } from './money.js';
 
 const at = (iso: string) => Date.parse(iso);
-const spent = (iso: string, category: string, cents: number): SpendEntry => ({ at: at(iso), category, cents });
+const spent = (iso: string, category: string, cents: number): SpendEntry => ({ at: at(iso), category, cents: asCents(cents) });
 
 function stats(now: string, period: StatsPeriod, entries: SpendEntry[], timeZone = 'UTC') {
   return computeStats({ now: at(now), timeZone, period, entries });

@@ -8,7 +8,7 @@ import {
   weekdayIndex,
   type CalendarDate,
 } from './calendar.js';
-import { centsToMajor } from './money.js';
+import { asCents, centsToMajor, type Cents } from './money.js';
 
 export type StatsPeriod = 'week' | 'month' | 'year';
 
@@ -18,7 +18,7 @@ export const statsPeriods: readonly StatsPeriod[] = ['week', 'month', 'year'];
 export interface SpendEntry {
   readonly at: number;
   readonly category: string;
-  readonly cents: number;
+  readonly cents: Cents;
 }
 
 /** A run of whole days, `first` to `last` inclusive, with the instants that bound it. */
@@ -39,12 +39,12 @@ export interface StatsWindow {
 
 export interface StatsBucket {
   readonly label: string;
-  readonly cents: number;
+  readonly cents: Cents;
 }
 
 export interface StatsCategory {
   readonly name: string;
-  readonly cents: number;
+  readonly cents: Cents;
   /** Part of the total, 0–1; the fractions of all categories sum to 1. */
   readonly fraction: number;
 }
@@ -52,9 +52,9 @@ export interface StatsCategory {
 export interface Stats {
   readonly period: StatsPeriod;
   readonly window: StatsWindow;
-  readonly totalCents: number;
+  readonly totalCents: Cents;
   /** The total over the days elapsed, today included, rounded to whole cents. */
-  readonly dailyAverageCents: number;
+  readonly dailyAverageCents: Cents;
   readonly topCategory?: string;
   /** Percent change against the whole previous period, unrounded; absent when that was 0. */
   readonly changePct?: number;
@@ -179,17 +179,17 @@ export function computeStats(input: {
   const categories = [...byCategory]
     .filter(([, cents]) => cents !== 0)
     .sort(([na, a], [nb, b]) => b - a || (na < nb ? -1 : na > nb ? 1 : 0))
-    .map(([name, cents]) => ({ name, cents, fraction: cents / totalCents }));
+    .map(([name, cents]) => ({ name, cents: asCents(cents), fraction: cents / totalCents }));
   const daysElapsed = daysBetween(current.first, window.today) + 1;
 
   return {
     period,
     window,
-    totalCents,
-    dailyAverageCents: Math.round(totalCents / daysElapsed),
+    totalCents: asCents(totalCents),
+    dailyAverageCents: asCents(Math.round(totalCents / daysElapsed)),
     ...(categories[0] ? { topCategory: categories[0].name } : {}),
     ...(previousCents !== 0 ? { changePct: ((totalCents - previousCents) * 100) / previousCents } : {}),
-    buckets: labels.map((label, i) => ({ label, cents: bucketCents[i]! })),
+    buckets: labels.map((label, i) => ({ label, cents: asCents(bucketCents[i]!) })),
     categories,
   };
 }

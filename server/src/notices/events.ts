@@ -3,6 +3,7 @@ import type { ExpenseRecord } from '../db/expenses.js';
 import type { RecurringRecord } from '../db/recurring.js';
 import { insertNotifications, readersOf, type NewNotification, type NotificationType, type Reader } from '../db/notifications.js';
 import { amountText, symbolFor } from '../views/phrases.js';
+import { asCents, type Cents } from '../ledger/money.js';
 
 /** Who did it, as the readers know them. */
 export interface Actor {
@@ -15,10 +16,10 @@ interface Notice {
   readonly groupId: string;
   readonly relatedId: string | null;
   readonly actorId: string | null;
-  readonly amountCents: number;
+  readonly amountCents: Cents;
   readonly at: string;
   /** Title and body for one reader, amounts in the reader's currency. */
-  readonly phrase: (reader: Reader, money: (cents: number) => string) => { title: string; body: string };
+  readonly phrase: (reader: Reader, money: (cents: Cents) => string) => { title: string; body: string };
 }
 
 /** One notification per account among the ids, never for the one who acted. */
@@ -106,7 +107,7 @@ export function notifySettlement(
     groupName: string;
     fromUserId: string;
     toUserId: string;
-    amountCents: number;
+    amountCents: Cents;
     actor: Actor;
     nameOf: (userId: string) => string;
     at: string;
@@ -137,7 +138,7 @@ export function notifyJoined(db: DbOrTrx, join: { groupId: string; groupName: st
     groupId: join.groupId,
     relatedId: join.joiner.id,
     actorId: join.joiner.id,
-    amountCents: 0,
+    amountCents: asCents(0),
     at: join.at,
     phrase: () => ({ title: `${join.joiner.name} joined`, body: join.groupName }),
   });
@@ -150,7 +151,7 @@ export function notifyInvited(db: DbOrTrx, invite: { groupId: string; groupName:
     groupId: invite.groupId,
     relatedId: invite.groupId,
     actorId: invite.actor.id,
-    amountCents: 0,
+    amountCents: asCents(0),
     at: invite.at,
     phrase: () => ({ title: `${invite.actor.name} added you`, body: invite.groupName }),
   });
@@ -169,7 +170,7 @@ export function notifyInvitedByEmail(
     groupId: invite.groupId,
     relatedId: invite.inviteToken,
     actorId: invite.actor.id,
-    amountCents: 0,
+    amountCents: asCents(0),
     at: invite.at,
     phrase: () => ({ title: `${invite.actor.name} invited you`, body: invite.groupName }),
   });
@@ -195,7 +196,7 @@ export function notifyUpcoming(db: DbOrTrx, upcoming: { recurring: RecurringReco
  */
 export function sendPaymentRequest(
   db: DbOrTrx,
-  request: { groupId: string; groupName: string; payee: Actor; payerId: string; amountCents: number; relatedId: string | null; scheduled: boolean; at: string },
+  request: { groupId: string; groupName: string; payee: Actor; payerId: string; amountCents: Cents; relatedId: string | null; scheduled: boolean; at: string },
 ): Promise<number> {
   const { payee } = request;
   return send(db, [request.payerId], {

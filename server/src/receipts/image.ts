@@ -1,4 +1,4 @@
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic' | 'unknown';
 
@@ -36,22 +36,258 @@ export function readingScale(width: number, height: number): number {
   return Math.min(Math.max(1, MIN_WIDTH / width), Math.sqrt(MAX_PIXELS / (width * height)));
 }
 
+/** A one-channel picture, a byte a pixel, row after row. */
+interface Grey {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * The picture as Tesseract should see it, as a grey PGM: turned upright by its EXIF orientation, grey, scaled by `readingScale`,
- * its contrast stretched so faint thermal print comes out dark. Throws when the bytes do not decode.
+ * The picture as Tesseract should see it, as grey PGMs: turned upright by its EXIF orientation, grey, its contrast
+ * stretched so faint thermal print comes out dark, cut down to the printed part (a receipt on an A4 scan leaves most
+ * of the page white), scaled by `readingScale`, its lines levelled, and cut across at gaps between lines into at most
+ * `pieces` parts of about equal print, top to bottom, which separate workers can read side by side.
+ * Throws when the bytes do not decode.
  */
-export async function prepareReceipt(bytes: Buffer): Promise<Buffer> {
+export async function prepareReceipt(bytes: Buffer, pieces = 1): Promise<Buffer[]> {
   const source = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 });
   const { width = 0, height = 0, orientation = 1 } = await source.metadata();
   if (width === 0 || height === 0) throw new Error('The picture has no size');
   // EXIF orientations 5 to 8 are quarter turns: the upright picture has its sides swapped.
   const [uprightWidth, uprightHeight] = orientation >= 5 ? [height, width] : [width, height];
   const scale = readingScale(uprightWidth, uprightHeight);
-  // A transparent PNG is laid on white paper first, so the grey picture has one channel and no alpha.
-  let image = source.rotate().flatten({ background: '#ffffff' }).grayscale();
-  if (Math.abs(scale - 1) > 0.02) image = image.resize({ width: Math.round(uprightWidth * scale), kernel: 'lanczos3' });
-  const { data, info } = await image.normalise().raw().toBuffer({ resolveWithObject: true });
-  if (info.channels !== 1) throw new Error(`A grey picture should have one channel, not ${info.channels}`);
+  // A transparent PNG is laid on white paper first, so the grey picture has one channel and no alpha. A large photo
+  // is brought down while it is decoded; a small scan is enlarged later, once cut to its print.
+  let decoding = source.rotate().flatten({ background: '#ffffff' });
+  if (scale < 0.98) decoding = decoding.resize({ width: Math.round(uprightWidth * scale), kernel: 'lanczos3' });
+  const upright = await decodedGrey(decoding);
+  // The print is found through the stretch on the picture as decoded, and only the part kept is stretched.
+  const levels = contrastLevels(upright);
+  const printed = crop(upright, printedBox(upright, levels.findIndex((v) => v >= INK)));
+  for (let i = 0; i < printed.data.length; i++) printed.data[i] = levels[printed.data[i]!]!;
+  const tilt = tiltOf(printed);
+  const enlarge = scale > 1.02 ? scale : 1;
+  let grey = printed;
+  // Levelled here rather than by Tesseract, so it happens before a scan waits for a worker, not while others wait.
+  if (enlarge !== 1 || tilt !== 0) {
+    let image = sharp(printed.data, { raw: { width: printed.width, height: printed.height, channels: 1 } });
+    if (tilt !== 0) image = image.rotate((tilt * 180) / Math.PI, { background: '#ffffff' });
+    if (enlarge !== 1) image = image.resize({ width: Math.round(printed.width * enlarge), kernel: 'lanczos3' });
+    grey = await decodedGrey(image);
+  }
   // A binary PGM: Tesseract's image reader takes it as it is, with no compression to undo.
-  return Buffer.concat([Buffer.from(`P5\n${info.width} ${info.height}\n255\n`), data]);
+  return cutAtGaps(grey, pieces).map((piece) => Buffer.concat([Buffer.from(`P5\n${piece.width} ${piece.height}\n255\n`), piece.data]));
 }
+
+async function decodedGrey(image: Sharp): Promise<Grey> {
+  const { data, info } = await image.grayscale().raw().toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) throw new Error(`A grey picture should have one channel, not ${info.channels}`);
+  if (info.width === 0 || info.height === 0) throw new Error('The picture has no size');
+  return { data, width: info.width, height: info.height };
+}
+
+/**
+ * The grey levels that stretch the lightness so the darkest 1 % of pixels turn black and the lightest 1 % white. It
+ * works on perceived lightness (CIE L*) rather than on the grey values, so faint print darkens more than mid greys do.
+ */
+export function contrastLevels({ data }: Grey): Uint8Array {
+  const lightness = Float64Array.from({ length: 256 }, (_, v) => lightnessOf(v));
+  const byGrey = new Uint32Array(256);
+  for (let i = 0; i < data.length; i++) byGrey[data[i]!]! += 1;
+  const counts = new Uint32Array(101);
+  for (let v = 0; v < 256; v++) counts[Math.floor(lightness[v]!)]! += byGrey[v]!;
+  const cut = data.length / 100;
+  let low = 0;
+  for (let seen = counts[0]!; seen < cut && low < 100; seen += counts[++low]!);
+  let high = 100;
+  for (let seen = counts[100]!; seen < cut && high > 0; seen += counts[--high]!);
+  if (high - low <= 1) return Uint8Array.from({ length: 256 }, (_, v) => v);
+  return Uint8Array.from(lightness, (l) => greyOf(((l - low) * 100) / (high - low)));
+}
+
+/** CIE L* (0 to 100) of an sRGB grey value. */
+function lightnessOf(v: number): number {
+  const c = v / 255;
+  const y = c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  return y > 216 / 24389 ? 116 * Math.cbrt(y) - 16 : (24389 / 27) * y;
+}
+
+/** The sRGB grey value of a CIE L*, clamped to 0 to 255. */
+function greyOf(l: number): number {
+  const clamped = Math.min(100, Math.max(0, l));
+  const y = clamped > 8 ? ((clamped + 16) / 116) ** 3 : (clamped * 27) / 24389;
+  const c = y <= 0.0031308 ? 12.92 * y : 1.055 * y ** (1 / 2.4) - 0.055;
+  return Math.round(c * 255);
+}
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+// Print darker than this (after stretching) is ink.
+const INK = 128;
+// Ink this far out on either side is dust or a stray mark, not print: the box leaves it out.
+const STRAY_SHARE = 0.001;
+
+/**
+ * The part of the picture that holds the print (pixels darker than `ink`), with a margin: the box holding all but
+ * the outermost 0.1 % of ink on each side, grown by a twentieth of its size. A photo whose background is dark holds
+ * ink to the edges and keeps its size.
+ */
+export function printedBox({ data, width, height }: Grey, ink = INK): Box {
+  // Every `step`th pixel of every `step`th row is plenty to find the print.
+  const step = Math.max(1, Math.floor(Math.min(width, height) / 500));
+  const columns = new Uint32Array(width);
+  const rows = new Uint32Array(height);
+  let inked = 0;
+  for (let y = 0; y < height; y += step) {
+    const row = y * width;
+    for (let x = 0; x < width; x += step) {
+      if (data[row + x]! < ink) {
+        columns[x]! += 1;
+        rows[y]! += 1;
+        inked += 1;
+      }
+    }
+  }
+  if (inked === 0) return { left: 0, top: 0, width, height };
+  const [left, right] = span(columns, inked);
+  const [top, bottom] = span(rows, inked);
+  const marginX = Math.max(16, Math.round((right - left) / 20));
+  const marginY = Math.max(16, Math.round((bottom - top) / 20));
+  const x0 = Math.max(0, left - marginX);
+  const y0 = Math.max(0, top - marginY);
+  return { left: x0, top: y0, width: Math.min(width, right + step + marginX) - x0, height: Math.min(height, bottom + step + marginY) - y0 };
+}
+
+/** The first and last index between which all but `STRAY_SHARE` of `total` lies on each side. */
+function span(counts: Uint32Array, total: number): [number, number] {
+  const stray = total * STRAY_SHARE;
+  let first = 0;
+  for (let seen = counts[0]!; seen <= stray && first < counts.length - 1; seen += counts[++first]!);
+  let last = counts.length - 1;
+  for (let seen = counts[last]!; seen <= stray && last > 0; seen += counts[--last]!);
+  return last < first ? [0, counts.length - 1] : [first, last];
+}
+
+function crop(grey: Grey, box: Box): Grey {
+  if (box.width === grey.width && box.height === grey.height) return grey;
+  const data = new Uint8Array(box.width * box.height);
+  for (let y = 0; y < box.height; y++) {
+    const from = (box.top + y) * grey.width + box.left;
+    data.set(grey.data.subarray(from, from + box.width), y * box.width);
+  }
+  return { data, width: box.width, height: box.height };
+}
+
+// Phones and scanners tilt a receipt by a few degrees; beyond this the picture is more likely turned on purpose.
+const MAX_TILT = (6 * Math.PI) / 180;
+const MIN_TILT = 0.005;
+
+/**
+ * The clockwise turn in radians that levels the text lines, found as the shear under which the ink's rows are
+ * sharpest (lines of print and the white between them, rather than a blur): a coarse sweep, then a fine one about
+ * the best. Tesseract finds the same itself only with a whole layout pass.
+ */
+export function tiltOf({ data, width, height }: Grey): number {
+  const step = Math.max(1, Math.floor(Math.min(width, height) / 400));
+  let count = 0;
+  for (let y = 0; y < height; y += step) for (let x = y * width, end = x + width; x < end; x += step) if (data[x]! < INK) count += 1;
+  const xs = new Int32Array(count);
+  const ys = new Int32Array(count);
+  for (let y = 0, i = 0; y < height; y += step) {
+    for (let x = 0; x < width; x += step) {
+      if (data[y * width + x]! < INK) {
+        xs[i] = x;
+        ys[i++] = y;
+      }
+    }
+  }
+  if (xs.length < 100) return 0;
+  const bins = new Float64Array(Math.ceil((height + width * Math.tan(MAX_TILT)) / step) * 2 + 2);
+  const offset = bins.length / 2;
+  const sharpness = (angle: number) => {
+    bins.fill(0);
+    const slope = Math.tan(angle);
+    for (let i = 0; i < xs.length; i++) bins[Math.round((ys[i]! - xs[i]! * slope) / step + offset)]! += 1;
+    let sum = 0;
+    for (const b of bins) sum += b * b;
+    return sum;
+  };
+  const sweep = (from: number, to: number, by: number) => {
+    let best = 0;
+    let bestScore = -1;
+    for (let a = from; a <= to + 1e-9; a += by) {
+      const score = sharpness(a);
+      if (score > bestScore) [best, bestScore] = [a, score];
+    }
+    return best;
+  };
+  const coarse = sweep(-MAX_TILT, MAX_TILT, MAX_TILT / 24);
+  const tilt = sweep(coarse - MAX_TILT / 24, coarse + MAX_TILT / 24, MAX_TILT / 240);
+  // Under a third of a degree, turning the picture costs more than it helps.
+  return Math.abs(tilt) < MIN_TILT ? 0 : -tilt;
+}
+
+// White rows kept above and below a cut, so no piece starts with print at its very edge.
+const CUT_MARGIN = 8;
+
+/**
+ * The picture cut across into at most `pieces` parts holding about equal print, each cut in the middle of the
+ * widest band of white rows near its share of the print, so no line of text is cut. A picture with no such band
+ * where a cut should go stays in fewer parts.
+ */
+export function cutAtGaps(grey: Grey, pieces: number): Grey[] {
+  const { data, width, height } = grey;
+  if (pieces <= 1) return [grey];
+  const ink = new Uint32Array(height);
+  let total = 0;
+  for (let y = 0; y < height; y++) {
+    let count = 0;
+    for (let x = y * width, end = x + width; x < end; x++) if (data[x]! < INK) count += 1;
+    ink[y] = count;
+    total += count;
+  }
+  // A row with no more ink than this is white: a speck or the edge of a border line crossing it is no print.
+  const speck = Math.max(1, Math.floor(width / 200));
+  const white = (row: number) => ink[row]! <= speck;
+  const cuts: number[] = [];
+  let seen = 0;
+  let y = 0;
+  for (let part = 1; part < pieces; part++) {
+    // Look for a gap between 3/4 and 5/4 of this part's share of the print.
+    const from = (total * (part - 0.25)) / pieces;
+    const to = (total * (part + 0.25)) / pieces;
+    while (y < height && seen + ink[y]! < from) seen += ink[y++]!;
+    const share = (total * part) / pieces;
+    // The widest white band; of two as wide, the one nearer this part's share.
+    let best: { start: number; end: number; off: number } | undefined;
+    while (y < height && seen <= to) {
+      if (!white(y)) {
+        seen += ink[y++]!;
+        continue;
+      }
+      const start = y;
+      const off = Math.abs(seen - share);
+      while (y < height && white(y)) seen += ink[y++]!;
+      const wider = !best || y - start > best.end - best.start || (y - start === best.end - best.start && off < best.off);
+      if (wider) best = { start, end: y, off };
+    }
+    if (best && best.end - best.start >= 3 && (cuts.length === 0 || best.start > cuts[cuts.length - 1]!)) cuts.push(Math.floor((best.start + best.end) / 2));
+  }
+  if (cuts.length === 0) return [grey];
+  const bounds = [0, ...cuts, height];
+  return bounds.slice(1).map((bottom, i) => {
+    const top = bounds[i]!;
+    const padTop = i === 0 ? 0 : CUT_MARGIN;
+    const padBottom = i === bounds.length - 2 ? 0 : CUT_MARGIN;
+    const piece = new Uint8Array(width * (bottom - top + padTop + padBottom)).fill(255);
+    piece.set(data.subarray(top * width, bottom * width), padTop * width);
+    return { data: piece, width, height: bottom - top + padTop + padBottom };
+  });
+}
+

@@ -4,7 +4,10 @@ import { createScheduler, createWorker, OEM, PSM, type Scheduler } from 'tessera
 
 /** Turns a prepared receipt picture into its text. */
 export interface ReceiptReader {
-  read(image: Buffer): Promise<string>;
+  /** How many pieces of one picture it reads side by side. */
+  readonly parallel: number;
+  /** The text of the pieces of one picture, top to bottom. */
+  read(pieces: readonly Buffer[]): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -17,7 +20,8 @@ const READ_TIMEOUT_MS = 120_000;
 
 /**
  * A fixed number of Tesseract workers, each in a thread of its own, sharing one queue: a scan waits for a free
- * worker and never holds up the event loop. The workers start with the first scan, not with the server.
+ * worker and never holds up the event loop. The pieces of one picture queue together, so idle workers share a scan.
+ * The workers start with the first scan, not with the server.
  */
 export class TesseractPool implements ReceiptReader {
   #scheduler: Promise<Scheduler> | undefined;
@@ -25,7 +29,11 @@ export class TesseractPool implements ReceiptReader {
 
   constructor(readonly workers: number) {}
 
-  async read(image: Buffer): Promise<string> {
+  get parallel(): number {
+    return this.workers;
+  }
+
+  async read(pieces: readonly Buffer[]): Promise<string> {
     const starting = this.#started();
     const scheduler = await starting;
     let timer: NodeJS.Timeout | undefined;
@@ -34,9 +42,8 @@ export class TesseractPool implements ReceiptReader {
       timer = setTimeout(() => reject(timedOut), READ_TIMEOUT_MS);
     });
     try {
-      // rotateAuto: Tesseract measures the tilt of the text lines and straightens the picture before reading.
-      const { data } = await Promise.race([scheduler.addJob('recognize', image, { rotateAuto: true }), timeout]);
-      return data.text;
+      const read = Promise.all(pieces.map(async (piece) => (await scheduler.addJob('recognize', piece)).data.text));
+      return (await Promise.race([read, timeout])).join('\n');
     } catch (err) {
       // A worker that stopped answering would keep every later scan waiting: start the pool afresh.
       if (err === timedOut && this.#scheduler === starting) {
@@ -75,12 +82,13 @@ async function startScheduler(count: number): Promise<Scheduler> {
     Array.from({ length: count }, async () => {
       // Without an error handler a failed job is thrown from the worker's message handler and ends the process.
       const worker = await createWorker('eng', OEM.LSTM_ONLY, { langPath: LANG_PATH, gzip: true, cacheMethod: 'none', errorHandler: () => {} });
-      // One column of text lines with the gaps between columns kept as spaces, so a price stays on its item's line
-      // (as one uniform block, Tesseract loses more decimal points in price columns).
+      // One block of text lines with the gaps between columns kept as spaces, so a price stays on its item's line.
+      // On pictures cut to their print and levelled beforehand, this reads more amounts than one column does, and
+      // its layout pass is cheaper: the block is the whole picture.
       // Receipts are dark print on light paper: the second pass over lines read as inverted text only costs time.
       // Tesseract's own notes ("Detected 65 diacritics") would otherwise go to the server's standard output.
       await worker.setParameters({
-        tessedit_pageseg_mode: PSM.SINGLE_COLUMN,
+        tessedit_pageseg_mode: PSM.SINGLE_BLOCK,
         preserve_interword_spaces: '1',
         user_defined_dpi: '300',
         tessedit_do_invert: '0',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountsIn, parseReceipt } from './parse.js';
+import { amountsIn, kindOf, parseReceipt } from './parse.js';
 import { reconcile } from './reconcile.js';
 
 type Line = [name: string, quantity: number, unit: number, total: number];
@@ -382,6 +382,9 @@ describe('amounts', () => {
     ['1.234,56 €', [123456]],
     ['-0.02', [-2]],
     ['5.00-', [-500]],
+    ['Rounding ~0.01', [-1]],
+    ['TOTAL AMOUNT ~~ 10.30', [1030]],
+    ['TOTAL ~ 10.30', [1030]],
     ['GST 6% 9.31', [931]],
     ['1.234.56', []],
     ['9.060', []],
@@ -389,5 +392,16 @@ describe('amounts', () => {
     ['25/12/2018 8:13:39', []],
   ])('%s', (text, cents) => {
     expect(amountsIn(text).map((m) => m.cents)).toEqual(cents);
+  });
+});
+
+describe('labels that OCR ran together', () => {
+  it.each([
+    ['TOTALAMOUNT ~~ 10.30', 'total'],
+    ['GRANDTOTAL 45.00', 'total'],
+    ['AMOUNTDUE 12.00', 'total'],
+    ['TOTALSALES 8.00', 'total'],
+  ])('%s is a %s line', (text, kind) => {
+    expect(kindOf(text)).toBe(kind);
   });
 });

@@ -37,8 +37,9 @@ interface Money {
 }
 
 // An amount with two decimals, "," or "." as the decimal mark, optional thousands groups, an optional sign or
-// currency in front and an optional trailing minus ("5.00-").
-const MONEY = /(?<![\d.,])(\(?-|~|\()?\s?(?:RM|MYR|USD|EUR|GBP|SGD|AUD|CAD|S\$|A\$|US\$|\$|€|£)?\s?(\d{1,3}(?:[.,\u00a0\u202f]\d{3})+|\d+)\s?([.,])(\d{2})(?![\d]|\s?%)(-|\))?/g;
+// currency in front and an optional trailing minus ("5.00-"). OCR reads a thin minus as "~" against the digits, and
+// the white gap before a right-aligned price as "~~" or "~ ": those are no sign.
+const MONEY = /(?<![\d.,])(\(?-|(?<!~)~(?=[\dRMUEGSACD$€£])|\()?\s?(?:RM|MYR|USD|EUR|GBP|SGD|AUD|CAD|S\$|A\$|US\$|\$|€|£)?\s?(\d{1,3}(?:[.,\u00a0\u202f]\d{3})+|\d+)\s?([.,])(\d{2})(?![\d]|\s?%)(-|\))?/g;
 
 /** Every amount on a line, in order. "1.234,56" and "1,234.56" both read as 123456 cents. */
 export function amountsIn(line: string): Money[] {
@@ -100,6 +101,9 @@ export function wordsOf(text: string): string {
     .replace(/\s+/g, ' ')
     .replace(/[a-z0-9]+/g, (token) => {
       const word = /[a-z]/.test(token) && /\d/.test(token) && !/^\d+(kg|g|gm|ml|l|cl|oz|lb|pcs|pc|x|cm|mm|m|s|pm|am)$/.test(token) ? token.replace(/[01568]/g, (d) => DIGIT_AS_LETTER[d]!) : token;
+      // OCR drops the space in a label set in wide letters: "TOTALAMOUNT", "GRANDTOTAL", "AMOUNTDUE".
+      const glued = /^(total|grand|amount|balance)(amount|total|due|payable|sales)$/.exec(word);
+      if (glued) return `${glued[1]} ${glued[2]}`;
       if (word.length < 5 || /\d/.test(word)) return word;
       const near = KEYWORDS.find((k) => editDistanceAtMostOne(word.replace(/l/g, 't'), k) || editDistanceAtMostOne(word, k));
       return near ?? word;

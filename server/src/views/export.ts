@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import type { ExportRows } from '../db/export.js';
 import { calendarDateAt, isoDate } from '../ledger/calendar.js';
-import { centsToMajor } from '../ledger/money.js';
+import { asCents, type Cents, centsToMajor } from '../ledger/money.js';
 
 type Row = Record<string, unknown>;
 
@@ -13,7 +13,7 @@ function groupBy<T extends Row>(rows: readonly T[], key: keyof T): Map<unknown, 
 
 /** The JSON file: the account's profile, then each group with its members, expenses, settlements and recurring. */
 export function exportJson(rows: ExportRows, exportedAt: string) {
-  const part = (r: { user_id: string; amount_cents: number }) => ({ userId: r.user_id, amount: centsToMajor(Number(r.amount_cents)) });
+  const part = (r: { user_id: string; amount_cents: Cents }) => ({ userId: r.user_id, amount: centsToMajor(asCents(Number(r.amount_cents))) });
   const payers = groupBy(rows.payers, 'expense_id');
   const shares = groupBy(rows.shares, 'expense_id');
   const comments = groupBy(rows.comments, 'expense_id');
@@ -48,7 +48,7 @@ export function exportJson(rows: ExportRows, exportedAt: string) {
         id: e.id,
         description: e.description,
         category: e.category,
-        amount: centsToMajor(Number(e.amount_cents)),
+        amount: centsToMajor(asCents(Number(e.amount_cents))),
         splitType: e.split_type,
         createdByUserId: e.created_by_user_id,
         createdAt: e.created_at,
@@ -60,14 +60,14 @@ export function exportJson(rows: ExportRows, exportedAt: string) {
         id: s.id,
         fromUserId: s.from_user_id,
         toUserId: s.to_user_id,
-        amount: centsToMajor(Number(s.amount_cents)),
+        amount: centsToMajor(asCents(Number(s.amount_cents))),
         method: s.method,
         createdAt: s.created_at,
       })),
       recurring: (recurring.get(g.id) ?? []).map((r) => ({
         id: r.id,
         description: r.description,
-        amount: centsToMajor(Number(r.amount_cents)),
+        amount: centsToMajor(asCents(Number(r.amount_cents))),
         cadence: r.cadence,
         splitType: r.split_type,
         payerUserId: r.payer_user_id,

@@ -1,9 +1,10 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../books/load.js';
 import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
-import { centsToMajor } from '../ledger/money.js';
-import { Directory } from './people.js';
+import { asCents, centsToMajor } from '../ledger/money.js';
+import { AvatarJson, Directory, MemberJson } from './people.js';
 import { amountText, dayMonth, methodLabel, paidByText, shareText, sinceText, splitLabel } from './phrases.js';
 
 export interface Viewer {
@@ -13,7 +14,89 @@ export interface Viewer {
   readonly now: Date;
 }
 
-function edgeJson(edge: Edge, dir: Directory) {
+const EdgeJson = Type.Object({
+  from: Type.String(),
+  fromInitial: Type.String(),
+  fromColor: Type.String(),
+  to: Type.String(),
+  toInitial: Type.String(),
+  toColor: Type.String(),
+  amount: Type.Number(),
+  fromUserId: Type.String(),
+  toUserId: Type.String(),
+  fromPhotoUrl: Type.Optional(Type.String()),
+  toPhotoUrl: Type.Optional(Type.String()),
+});
+
+export const GroupJson = Type.Object({
+  _id: Type.String(),
+  id: Type.String(),
+  name: Type.String(),
+  icon: Type.Optional(Type.String()),
+  members: Type.Array(MemberJson),
+  createdByUserId: Type.String(),
+});
+
+const RowFields = {
+  icon: Type.String(),
+  title: Type.String(),
+  sub: Type.String(),
+  amount: Type.Number(),
+  share: Type.String(),
+  tone: Type.String(),
+};
+
+const RowsJson = {
+  expenses: Type.Array(Type.Object({ ...RowFields, id: Type.String() })),
+  activity: Type.Array(
+    Type.Union([
+      Type.Object({ kind: Type.Literal('expense'), ...RowFields, expenseIndex: Type.Number() }),
+      Type.Object({ kind: Type.Literal('settlement'), ...RowFields }),
+    ]),
+  ),
+};
+
+/** GET /api/groups/:id; its rows are put together as text (`rowsText`), so this describes rather than serialises them. */
+export const GroupDetailJson = Type.Object({
+  group: GroupJson,
+  ownerId: Type.String(),
+  myBalance: Type.Number(),
+  spend: Type.Number(),
+  paidByYou: Type.Number(),
+  people: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      initial: Type.String(),
+      color: Type.String(),
+      owes: Type.Number(),
+      paid: Type.Number(),
+      userId: Type.String(),
+      photoUrl: Type.Optional(Type.String()),
+    }),
+  ),
+  simpleEdges: Type.Array(EdgeJson),
+  fullEdges: Type.Array(EdgeJson),
+  ...RowsJson,
+  /** With a page size asked for: where the next page starts, null at the end. */
+  next: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
+/** GET /api/groups/:id/rows: a page of older rows, put together as text like the detail's. */
+export const GroupRowsJson = Type.Object({ next: Type.Union([Type.String(), Type.Null()]), ...RowsJson });
+
+export const GroupListItemJson = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  memberCount: Type.Number(),
+  icon: Type.Optional(Type.String()),
+  balance: Type.Number(),
+  counterpart: Type.Optional(MemberJson),
+  detail: Type.String(),
+  avatars: Type.Array(AvatarJson),
+  members: Type.Array(MemberJson),
+});
+
+function edgeJson(edge: Edge, dir: Directory): Static<typeof EdgeJson> {
   const from = dir.person(edge.fromUserId);
   const to = dir.person(edge.toUserId);
   return {
@@ -31,7 +114,7 @@ function edgeJson(edge: Edge, dir: Directory) {
   };
 }
 
-function groupJson(group: GroupRecord, dir: Directory) {
+function groupJson(group: GroupRecord, dir: Directory): Static<typeof GroupJson> {
   return {
     _id: group.id,
     id: group.id,
@@ -43,7 +126,7 @@ function groupJson(group: GroupRecord, dir: Directory) {
 }
 
 /** The answer to creating or joining a group. */
-export function groupSummaryJson(group: GroupRecord, members: readonly MemberRecord[], meId: string) {
+export function groupSummaryJson(group: GroupRecord, members: readonly MemberRecord[], meId: string): Static<typeof GroupJson> {
   return groupJson(group, new Directory(members, meId));
 }
 
@@ -58,7 +141,7 @@ function expenseLine(e: BookExpense, dir: Directory, viewer: Viewer) {
     title: e.description,
     sub: `${paidByText(payerIds.map((id) => dir.person(id).name))} · ${splitLabel(e.splitType)}`,
     amount: centsToMajor(e.amountCents),
-    ...shareText(myPaid - myShare, viewer.symbol),
+    ...shareText(asCents(myPaid - myShare), viewer.symbol),
   };
 }
 
@@ -138,16 +221,16 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
 }
 
 /** The rest of GET /api/groups/:id: the group, the figures and the edges. */
-export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer) {
+export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer): Omit<Static<typeof GroupDetailJson>, 'expenses' | 'activity' | 'next'> {
   const dir = new Directory(members, viewer.userId);
   const { totals } = computed;
   const mine = totals.get(viewer.userId);
   return {
     group: groupJson(group, dir),
     ownerId: group.createdByUserId,
-    myBalance: centsToMajor(mine?.net ?? 0),
+    myBalance: centsToMajor(mine?.net ?? asCents(0)),
     spend: centsToMajor(group.spendCents),
-    paidByYou: centsToMajor(mine?.paid ?? 0),
+    paidByYou: centsToMajor(mine?.paid ?? asCents(0)),
     people: dir.ids
       .filter((id) => id !== viewer.userId)
       .map((id) => {
@@ -157,8 +240,8 @@ export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord
           name: p.name,
           initial: p.initial,
           color: p.color,
-          owes: centsToMajor(f?.net ?? 0),
-          paid: centsToMajor(f?.paid ?? 0),
+          owes: centsToMajor(f?.net ?? asCents(0)),
+          paid: centsToMajor(f?.paid ?? asCents(0)),
           userId: id,
           ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
         };
@@ -191,7 +274,7 @@ function statusLine(standing: GroupStanding, transfers: readonly Edge[], dir: Di
 }
 
 /** One item of GET /api/groups. */
-export function groupListItemJson(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer) {
+export function groupListItemJson(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer): Static<typeof GroupListItemJson> {
   const dir = new Directory(members, viewer.userId);
   const balance = standing.nets.get(viewer.userId) ?? 0;
   const transfers = myTransfers(standing, dir.ids, viewer.userId);
@@ -202,7 +285,7 @@ export function groupListItemJson(group: GroupRecord, members: readonly MemberRe
     name: group.name,
     memberCount: members.length,
     ...(group.icon ? { icon: group.icon } : {}),
-    balance: centsToMajor(balance),
+    balance: centsToMajor(asCents(balance)),
     ...(balance !== 0 && counterpartId !== undefined ? { counterpart: dir.memberJson(counterpartId) } : {}),
     detail: statusLine(standing, transfers, dir, viewer),
     avatars: dir.ids.map((id) => dir.avatarJson(id)),

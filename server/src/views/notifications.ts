@@ -1,5 +1,17 @@
-import type { NotificationRecord } from '../db/notifications.js';
+import { Type, type Static } from '@sinclair/typebox';
+import { notificationTypes, type NotificationRecord } from '../db/notifications.js';
 import { centsToMajor } from '../ledger/money.js';
+
+export const NotificationJson = Type.Object({
+  _id: Type.String(),
+  type: Type.Union(notificationTypes.map((t) => Type.Literal(t))),
+  title: Type.String(),
+  body: Type.String(),
+  amount: Type.Number(),
+  data: Type.Object({ groupId: Type.Optional(Type.String()), relatedId: Type.Optional(Type.String()) }),
+  read: Type.Boolean(),
+  createdAt: Type.String(),
+});
 
 // The amount our phrases end a body with: " · $20.00", " · you owe €20.00".
 const trailingAmount = / · (?:you owe )?[−-]?[$₪€£][\d,]+\.\d{2}$/u;
@@ -13,7 +25,7 @@ export function feedBody(body: string): string {
   return body.replace(trailingAmount, '');
 }
 
-export function notificationJson(n: NotificationRecord) {
+export function notificationJson(n: NotificationRecord): Static<typeof NotificationJson> {
   return {
     _id: n.id,
     type: n.type,

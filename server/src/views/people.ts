@@ -1,5 +1,9 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { MemberRecord } from '../db/groups.js';
 import { initialOf } from './phrases.js';
+
+export const MemberJson = Type.Object({ name: Type.String(), initial: Type.String(), userId: Type.String(), color: Type.String(), photoUrl: Type.Optional(Type.String()) });
+export const AvatarJson = Type.Object({ initial: Type.String(), color: Type.String(), photoUrl: Type.Optional(Type.String()) });
 
 export interface Person {
   readonly userId: string;
@@ -44,17 +48,17 @@ export class Directory {
     return userId === this.meId ? 'you' : this.person(userId).name;
   }
 
-  memberJson(userId: string) {
+  memberJson(userId: string): Static<typeof MemberJson> {
     const p = this.person(userId);
     return { name: p.name, initial: p.initial, userId: p.userId, color: p.color, ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}) };
   }
 
-  avatarJson(userId: string) {
+  avatarJson(userId: string): Static<typeof AvatarJson> {
     const p = this.person(userId);
     return { initial: p.initial, color: p.color, ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}) };
   }
 
-  membersJson() {
+  membersJson(): Static<typeof MemberJson>[] {
     return this.ids.map((id) => this.memberJson(id));
   }
 }

@@ -1,4 +1,4 @@
-import { formatMoney } from '../ledger/money.js';
+import { asCents, type Cents, formatMoney } from '../ledger/money.js';
 import type { SplitType } from '../ledger/splits.js';
 import type { SettlementMethod } from '../db/settlements.js';
 
@@ -13,8 +13,8 @@ export function symbolFor(currency: string): string {
 }
 
 /** Money in a phrase: "$46.00". Always the magnitude; the words around it say the direction. */
-export function amountText(cents: number, symbol: string): string {
-  return formatMoney(Math.abs(cents), symbol);
+export function amountText(cents: Cents, symbol: string): string {
+  return formatMoney(asCents(Math.abs(cents)), symbol);
 }
 
 export function splitLabel(splitType: SplitType): string {
@@ -86,7 +86,7 @@ export function paidByText(payerNames: readonly string[]): string {
 }
 
 /** The user's side of one row: what they get back, what they owe, or nothing. */
-export function shareText(myNetCents: number, symbol: string): { share: string; tone: 'pos' | 'neg' | 'flat' } {
+export function shareText(myNetCents: Cents, symbol: string): { share: string; tone: 'pos' | 'neg' | 'flat' } {
   if (myNetCents > 0) return { share: `you get ${amountText(myNetCents, symbol)}`, tone: 'pos' };
   if (myNetCents < 0) return { share: `you owe ${amountText(myNetCents, symbol)}`, tone: 'neg' };
   return { share: 'settled', tone: 'flat' };

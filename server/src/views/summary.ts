@@ -1,8 +1,28 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { GroupStanding } from '../books/load.js';
-import { centsToMajor } from '../ledger/money.js';
+import { asCents, centsToMajor, negated } from '../ledger/money.js';
 import { Directory, type Person } from './people.js';
 import { myTransfers } from './groups.js';
+
+const PersonDebtJson = Type.Object({
+  userId: Type.String(),
+  name: Type.String(),
+  initial: Type.String(),
+  color: Type.String(),
+  placeholder: Type.Boolean(),
+  amount: Type.Number(),
+  photoUrl: Type.Optional(Type.String()),
+  groups: Type.Array(Type.Object({ groupId: Type.String(), groupName: Type.String(), amount: Type.Number() })),
+});
+
+export const SummaryJson = Type.Object({
+  net: Type.Number(),
+  credits: Type.Number(),
+  debits: Type.Number(),
+  owesYou: Type.Array(PersonDebtJson),
+  youOwe: Type.Array(PersonDebtJson),
+});
 
 interface Tally {
   readonly person: Person;
@@ -11,17 +31,17 @@ interface Tally {
   readonly parts: { groupId: string; groupName: string; cents: number }[];
 }
 
-function personJson(t: Tally, sign: 1 | -1) {
+function personJson(t: Tally, sign: 1 | -1): Static<typeof PersonDebtJson> {
   return {
     userId: t.person.userId,
     name: t.person.name,
     initial: t.person.initial,
     color: t.person.color,
     placeholder: t.person.placeholder,
-    amount: centsToMajor(sign * t.cents),
+    amount: centsToMajor(asCents(sign * t.cents)),
     ...(t.person.photoUrl ? { photoUrl: t.person.photoUrl } : {}),
     // Parts carry the list's direction, so they add up to the amount; a group where it runs the other way counts below 0.
-    groups: t.parts.map((p) => ({ groupId: p.groupId, groupName: p.groupName, amount: centsToMajor(sign * p.cents) })),
+    groups: t.parts.map((p) => ({ groupId: p.groupId, groupName: p.groupName, amount: centsToMajor(asCents(sign * p.cents)) })),
   };
 }
 
@@ -34,7 +54,7 @@ export function summaryJson(
   members: ReadonlyMap<string, readonly MemberRecord[]>,
   standings: ReadonlyMap<string, GroupStanding>,
   meId: string,
-) {
+): Static<typeof SummaryJson> {
   const tallies = new Map<string, Tally>();
   for (const group of groups) {
     const standing = standings.get(group.id);
@@ -42,7 +62,7 @@ export function summaryJson(
     const dir = new Directory(members.get(group.id) ?? [], meId);
     for (const edge of myTransfers(standing, dir.ids, meId)) {
       const otherId = edge.fromUserId === meId ? edge.toUserId : edge.fromUserId;
-      const cents = edge.toUserId === meId ? edge.cents : -edge.cents;
+      const cents = edge.toUserId === meId ? edge.cents : negated(edge.cents);
       const tally = tallies.get(otherId) ?? { person: dir.person(otherId), cents: 0, parts: [] };
       tally.cents += cents;
       tally.parts.push({ groupId: group.id, groupName: group.name, cents });
@@ -55,9 +75,9 @@ export function summaryJson(
   const credits = owesYou.reduce((acc, t) => acc + t.cents, 0);
   const debits = -youOwe.reduce((acc, t) => acc + t.cents, 0);
   return {
-    net: centsToMajor(credits - debits),
-    credits: centsToMajor(credits),
-    debits: centsToMajor(debits),
+    net: centsToMajor(asCents(credits - debits)),
+    credits: centsToMajor(asCents(credits)),
+    debits: centsToMajor(asCents(debits)),
     owesYou: owesYou.map((t) => personJson(t, 1)),
     youOwe: youOwe.map((t) => personJson(t, -1)),
   };

@@ -1,8 +1,23 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { UserRow } from '../db/schema.js';
 import { scansUsedIn } from '../db/scans.js';
 
+export const UserJson = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  email: Type.String(),
+  photoUrl: Type.Optional(Type.String()),
+  avatarColor: Type.Number(),
+  currency: Type.String(),
+  payLinks: Type.Array(Type.String()),
+  payPrimary: Type.Number(),
+  notifyDebts: Type.Boolean(),
+  scansUsed: Type.Number(),
+  scanLimit: Type.Number(),
+});
+
 /** The "user" object of every auth answer; `scanMonth` is the current "YYYY-MM", whose scans are the ones counted. */
-export function userJson(user: UserRow, scanLimit: number, scanMonth: string) {
+export function userJson(user: UserRow, scanLimit: number, scanMonth: string): Static<typeof UserJson> {
   return {
     id: user.id,
     name: user.name,

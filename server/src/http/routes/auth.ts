@@ -1,11 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { EMAIL_SHAPE, logIn, logInWithGoogle, logOut, normalizeEmail, signUp, type Session } from '../../auth/accounts.js';
 import { GoogleTokenError, GoogleVerifier } from '../../auth/google.js';
 import { passwordProblem } from '../../auth/secrets.js';
 import { findUserById, setPushToken, updateProfile } from '../../db/users.js';
 import { touchGroupsOf } from '../../db/groups.js';
-import { userJson } from '../../views/user.js';
+import { UserJson, userJson } from '../../views/user.js';
+import { OkJson } from '../answers.js';
 import { monthKeyAt } from '../../ledger/calendar.js';
 import { ApiError, badRequest, unauthorized } from '../errors.js';
 import { accountOf, bearerToken, requireAccount } from '../auth.js';
@@ -25,6 +27,10 @@ const GoogleBody = Type.Object({
   tokenType: Type.Optional(Type.Union([Type.Literal('id_token'), Type.Literal('access_token')])),
 });
 const FcmBody = Type.Object({ token: Type.String({ minLength: 1, maxLength: 4096 }) });
+
+const SessionAnswer = { 200: Type.Object({ token: Type.String(), user: UserJson }) };
+const UserAnswer = { 200: Type.Object({ user: UserJson }) };
+const OkAnswer = { 200: OkJson };
 
 // The stored photo is limited by its bytes (see keepPhoto); the text only by the body limit.
 export const MAX_PHOTO_URL_LENGTH = 2 * 1024 * 1024;
@@ -57,7 +63,7 @@ function checkedLinks(links: readonly string[]): string[] {
   return trimmed;
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   const google = config.googleClientId
     ? new GoogleVerifier({
@@ -103,9 +109,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const thisMonth = () => monthKeyAt(app.clock().getTime(), config.timeZone);
   const answer = (session: Session) => ({ token: session.token, user: userJson(session.user, config.scanLimit, thisMonth()) });
 
-  app.post<{ Body: Static<typeof SignupBody> }>(
+  app.post(
     '/api/auth/signup',
-    { schema: { body: SignupBody }, config: perAddress },
+    { schema: { body: SignupBody, response: SessionAnswer }, config: perAddress },
     async (request) => {
       const email = checkedEmail(request.body.email);
       const name = request.body.name.trim();
@@ -116,18 +122,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
+  app.post(
     '/api/auth/login',
-    { schema: { body: LoginBody }, config: perAddress },
+    { schema: { body: LoginBody, response: SessionAnswer }, config: perAddress },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       return answer(await limitedByEmail(request, email, () => logIn(app.store.db, { email, password: request.body.password }, options())));
     },
   );
 
-  app.post<{ Body: Static<typeof GoogleBody> }>(
+  app.post(
     '/api/auth/google',
-    { schema: { body: GoogleBody }, config: perAddress },
+    { schema: { body: GoogleBody, response: SessionAnswer }, config: perAddress },
     async (request) => {
       if (!google) throw new ApiError(503, 'Google sign-in is not set up on this server');
       let identity;
@@ -142,19 +148,19 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // The session ends on the server; a token that is unknown or already ended has nothing left to end.
-  app.post('/api/auth/logout', async (request) => {
+  app.post('/api/auth/logout', { schema: { response: OkAnswer } }, async (request) => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
     await logOut(app.store.db, token);
     return { ok: true };
   });
 
-  await app.register(async (scope) => {
+  const signedIn: FastifyPluginAsyncTypebox = async (scope) => {
     scope.addHook('onRequest', requireAccount);
 
-    scope.get('/api/auth/me', async (request) => ({ user: userJson(accountOf(request), config.scanLimit, thisMonth()) }));
+    scope.get('/api/auth/me', { schema: { response: UserAnswer } }, async (request) => ({ user: userJson(accountOf(request), config.scanLimit, thisMonth()) }));
 
-    scope.patch<{ Body: Static<typeof ProfileBody> }>('/api/auth/me', { schema: { body: ProfileBody } }, async (request) => {
+    scope.patch('/api/auth/me', { schema: { body: ProfileBody, response: UserAnswer } }, async (request) => {
       const me = accountOf(request);
       const { name, photoUrl, payLinks, ...rest } = request.body;
       const trimmedName = name?.trim();
@@ -181,17 +187,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     });
 
     // A browser's token is its Web Push subscription; any other token is kept as it came.
-    scope.post<{ Body: Static<typeof FcmBody> }>('/api/auth/fcm', { schema: { body: FcmBody } }, async (request) => {
+    scope.post('/api/auth/fcm', { schema: { body: FcmBody, response: OkAnswer } }, async (request) => {
       const subscription = subscriptionFromToken(request.body.token);
       if (subscription) await saveSubscription(app.store.db, accountOf(request).id, subscription, app.clock().toISOString());
       else await setPushToken(app.store.db, accountOf(request).id, request.body.token);
       return { ok: true };
     });
 
-    scope.delete<{ Body: Static<typeof FcmBody> }>('/api/auth/fcm', { schema: { body: FcmBody } }, async (request) => {
+    scope.delete('/api/auth/fcm', { schema: { body: FcmBody, response: OkAnswer } }, async (request) => {
       const subscription = subscriptionFromToken(request.body.token);
       if (subscription) await deleteSubscriptionOf(app.store.db, accountOf(request).id, subscription.endpoint);
       return { ok: true };
     });
-  });
-}
+  };
+  await app.register(signedIn);
+};

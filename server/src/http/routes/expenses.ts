@@ -1,12 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord, type ReceiptRecord } from '../../db/expenses.js';
 import { findGroup, lockGroup, membersOf } from '../../db/groups.js';
 import { readSnapshot, type DbOrTrx } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
 import type { UserRow } from '../../db/schema.js';
 import { notifyComment, notifyExpense } from '../../notices/events.js';
-import { commentJson, expenseJson } from '../../views/expense.js';
+import { CommentJson, commentJson, ExpenseJson, expenseJson } from '../../views/expense.js';
+import { OkJson } from '../answers.js';
 import { symbolFor } from '../../views/phrases.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
@@ -47,7 +48,9 @@ const UpdateBody = Type.Object({
 
 const CommentBody = Type.Object({ text: Type.String({ maxLength: 1000 }) });
 
-export async function expenseRoutes(app: FastifyInstance): Promise<void> {
+const ExpenseAnswer = Type.Object({ expense: ExpenseJson });
+
+export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   app.addHook('onRequest', requireAccount);
 
@@ -83,14 +86,14 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     return { ...receipt, imageUrl: await keepPhoto(db, receipt.imageUrl, 'receipt', { userId, allowHttps: false }) };
   }
 
-  app.get<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
+  app.get('/api/expenses/:id', { schema: { params: ExpenseParams, response: { 200: ExpenseAnswer } } }, async (request) => {
     return readSnapshot(db, async (trx) => {
       const expense = await expenseForMember(trx, request.params.id, accountOf(request));
       return { expense: expenseJson(expense, await commentsOf(trx, expense.id)) };
     });
   });
 
-  app.post<{ Body: Static<typeof CreateBody> }>('/api/expenses', { schema: { body: CreateBody }, bodyLimit: EXPENSE_BODY_LIMIT }, async (request) => {
+  app.post('/api/expenses', { schema: { body: CreateBody, response: { 200: ExpenseAnswer } }, bodyLimit: EXPENSE_BODY_LIMIT }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.body.groupId, me.id);
     const { receipt, ...draft } = request.body;
@@ -109,9 +112,9 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     return { expense: expenseJson(expense, []) };
   });
 
-  app.patch<{ Params: Static<typeof ExpenseParams>; Body: Static<typeof UpdateBody> }>(
+  app.patch(
     '/api/expenses/:id',
-    { schema: { params: ExpenseParams, body: UpdateBody } },
+    { schema: { params: ExpenseParams, body: UpdateBody, response: { 200: ExpenseAnswer } } },
     async (request) => {
       const me = accountOf(request);
       const body = request.body;
@@ -147,14 +150,14 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: Static<typeof ExpenseParams> }>('/api/expenses/:id', { schema: { params: ExpenseParams } }, async (request) => {
+  app.delete('/api/expenses/:id', { schema: { params: ExpenseParams, response: { 200: OkJson } } }, async (request) => {
     await changeExpense(request.params.id, accountOf(request), (trx, expense) => deleteExpense(trx, expense));
     return { ok: true };
   });
 
-  app.post<{ Params: Static<typeof ExpenseParams>; Body: Static<typeof CommentBody> }>(
+  app.post(
     '/api/expenses/:id/comments',
-    { schema: { params: ExpenseParams, body: CommentBody } },
+    { schema: { params: ExpenseParams, body: CommentBody, response: { 200: Type.Object({ comments: Type.Array(CommentJson) }) } } },
     async (request) => {
       const me = accountOf(request);
       const text = request.body.text.trim();
@@ -169,4 +172,4 @@ export async function expenseRoutes(app: FastifyInstance): Promise<void> {
       return { comments: comments.map(commentJson) };
     },
   );
-}
+};

@@ -1,5 +1,6 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { newInviteToken, sha256 } from '../../auth/secrets.js';
 import { EMAIL_SHAPE, normalizeEmail } from '../../auth/accounts.js';
 import { readSnapshot, type DbOrTrx } from '../../db/database.js';
@@ -31,11 +32,13 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
-import { groupHeadJson, groupListItemJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
+import { GroupDetailJson, groupHeadJson, GroupJson, GroupListItemJson, groupListItemJson, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
-import { summaryJson } from '../../views/summary.js';
+import { SummaryJson, summaryJson } from '../../views/summary.js';
 import type { RowCursor } from '../../books/cache.js';
+import { cadences } from '../../ledger/cadence.js';
+import { OkJson } from '../answers.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
@@ -87,6 +90,20 @@ const AddMemberBody = Type.Object({
   email: Type.Optional(Type.String({ maxLength: 320 })),
 });
 
+const GroupAnswer = Type.Object({ group: GroupJson });
+const UpcomingJson = Type.Object({
+  description: Type.String(),
+  days: Type.Number(),
+  amount: Type.Number(),
+  groupName: Type.String(),
+  cadence: Type.Union(cadences.map((c) => Type.Literal(c))),
+});
+const SummaryAnswer = Type.Composite([SummaryJson, Type.Object({ upcomingRecurring: Type.Union([UpcomingJson, Type.Null()]) })]);
+const InviteAnswer = Type.Object({ link: Type.String(), token: Type.String(), expiresAt: Type.String() });
+const AddedMemberAnswer = Type.Object({
+  member: Type.Optional(Type.Object({ userId: Type.String(), name: Type.String(), color: Type.String(), placeholder: Type.Boolean() })),
+});
+
 export function viewerOf(request: FastifyRequest, user: UserRow): Viewer {
   return { userId: user.id, symbol: symbolFor(user.currency), timeZone: request.server.config.timeZone, now: request.server.clock() };
 }
@@ -98,7 +115,7 @@ async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<numb
   return (await keptTotals(db, [groupId])).get(groupId)?.get(userId)?.net ?? 0;
 }
 
-export async function groupRoutes(app: FastifyInstance): Promise<void> {
+export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   const { config } = app;
   app.addHook('onRequest', requireAccount);
@@ -110,7 +127,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   // item per reader), so a read after a write builds again only the group written to; the versions cost one query.
   const items = new KeptTexts();
 
-  app.get('/api/groups', { config: { revalidate: true } }, async (request, reply) => {
+  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
     const viewer = viewerOf(request, me);
     const now = viewer.now.getTime();
@@ -124,10 +141,12 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
       items.set(key, String(group.version), group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity, made);
       return made;
     });
-    return reply.type('application/json; charset=utf-8').send(`{"groups":[${texts.join(',')}]}`);
+    // Already JSON text, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+    const text: string = `{"groups":[${texts.join(',')}]}`;
+    return reply.type('application/json; charset=utf-8').send(text as never);
   });
 
-  app.get('/api/summary', { config: { revalidate: true } }, async (request) => {
+  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
     const versions = await groupVersionsOf(db, me.id);
     // The next recurring run moves no version, and is one small read.
@@ -153,9 +172,9 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** The group with its figures and its rows: every row, or with `limit` the newest page and where the next starts. */
-  app.get<{ Params: Static<typeof GroupParams>; Querystring: Static<typeof FirstPageQuery> }>(
+  app.get(
     '/api/groups/:id',
-    { schema: { params: GroupParams, querystring: FirstPageQuery }, config: { revalidate: true } },
+    { schema: { params: GroupParams, querystring: FirstPageQuery, response: { 200: GroupDetailJson } }, config: { revalidate: true } },
     async (request, reply) => {
       const me = accountOf(request);
       const viewer = viewerOf(request, me);
@@ -169,14 +188,16 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         return { group, members, computed, rows };
       });
       const head = JSON.stringify({ ...groupHeadJson(group, members, computed, viewer), ...('next' in rows ? { next: cursorText(rows.next) } : {}) });
-      return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${rows.text.slice(1)}`);
+      // Already JSON text, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+      const text: string = `${head.slice(0, -1)},${rows.text.slice(1)}`;
+      return reply.type('application/json; charset=utf-8').send(text as never);
     },
   );
 
   /** Older rows of a group, after the cursor an earlier page gave: the same rows, phrased the same way. */
-  app.get<{ Params: Static<typeof GroupParams>; Querystring: Static<typeof PageQuery> }>(
+  app.get(
     '/api/groups/:id/rows',
-    { schema: { params: GroupParams, querystring: PageQuery }, config: { revalidate: true } },
+    { schema: { params: GroupParams, querystring: PageQuery, response: { 200: GroupRowsJson } }, config: { revalidate: true } },
     async (request, reply) => {
       const me = accountOf(request);
       const viewer = viewerOf(request, me);
@@ -187,11 +208,12 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
         const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
         return app.books.page(group, members, viewer, before, limit, trx);
       });
-      return reply.type('application/json; charset=utf-8').send(`{"next":${JSON.stringify(cursorText(page.next))},${page.text.slice(1)}`);
+      const text: string = `{"next":${JSON.stringify(cursorText(page.next))},${page.text.slice(1)}`;
+      return reply.type('application/json; charset=utf-8').send(text as never);
     },
   );
 
-  app.post<{ Body: Static<typeof CreateGroupBody> }>('/api/groups', { schema: { body: CreateGroupBody } }, async (request) => {
+  app.post('/api/groups', { schema: { body: CreateGroupBody, response: { 200: GroupAnswer } } }, async (request) => {
     const me = accountOf(request);
     const name = request.body.name.trim();
     if (name === '') throw badRequest('Give the group a name');
@@ -219,7 +241,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     return groupSummaryJson(group, members.get(groupId) ?? [], meId);
   }
 
-  app.post<{ Params: Static<typeof TokenParams> }>('/api/groups/join/:token', { schema: { params: TokenParams } }, async (request) => {
+  app.post('/api/groups/join/:token', { schema: { params: TokenParams, response: { 200: GroupAnswer } } }, async (request) => {
     const me = accountOf(request);
     const now = app.clock().toISOString();
     const groupId = /^[A-Za-z0-9]+$/.test(request.params.token) ? await groupOfInvite(db, sha256(request.params.token), now) : undefined;
@@ -241,7 +263,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     return { group: await groupAnswer(groupId, me.id) };
   });
 
-  app.post<{ Params: Static<typeof GroupParams> }>('/api/groups/:id/invite', { schema: { params: GroupParams } }, async (request) => {
+  app.post('/api/groups/:id/invite', { schema: { params: GroupParams, response: { 200: InviteAnswer } } }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
     const token = newInviteToken();
@@ -258,10 +280,10 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
    * account: always a placeholder, so nobody learns who has an account and nobody is put in a group they did not join.
    * An account with the e-mail is sent an invitation instead; joining through it links the placeholder.
    */
-  app.post<{ Params: Static<typeof GroupParams>; Body: Static<typeof AddMemberBody> }>(
+  app.post(
     '/api/groups/:id/members',
     {
-      schema: { params: GroupParams, body: AddMemberBody },
+      schema: { params: GroupParams, body: AddMemberBody, response: { 200: AddedMemberAnswer } },
       config: { rateLimit: { max: config.memberAdditionsPerHour, timeWindow: HOUR_MS, keyGenerator: (r: FastifyRequest) => `add-member:${r.account?.id ?? r.ip}` } },
     },
     async (request) => {
@@ -316,7 +338,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     await removeMember(trx, groupId, userId);
   }
 
-  app.post<{ Params: Static<typeof GroupParams> }>('/api/groups/:id/leave', { schema: { params: GroupParams } }, async (request) => {
+  app.post('/api/groups/:id/leave', { schema: { params: GroupParams, response: { 200: OkJson } } }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
     await db.transaction().execute(async (trx) => {
@@ -328,7 +350,7 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Only the owner removes, and only people added by name: someone with an account leaves by themselves.
-  app.delete<{ Params: Static<typeof MemberParams> }>('/api/groups/:id/members/:memberId', { schema: { params: MemberParams } }, async (request) => {
+  app.delete('/api/groups/:id/members/:memberId', { schema: { params: MemberParams, response: { 200: OkJson } } }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
     const { memberId } = request.params;
@@ -341,4 +363,4 @@ export async function groupRoutes(app: FastifyInstance): Promise<void> {
     });
     return { ok: true };
   });
-}
+};

@@ -1,10 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isMember, PLACEHOLDER_PREFIX } from '../../db/groups.js';
 import { feedOf, markAllRead, readersOf, remindedSince, unreadCount } from '../../db/notifications.js';
 import { parseAmountToCents } from '../../ledger/money.js';
 import { sendPaymentRequest } from '../../notices/events.js';
-import { notificationJson } from '../../views/notifications.js';
+import { NotificationJson, notificationJson } from '../../views/notifications.js';
+import { OkJson } from '../answers.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { badRequest } from '../errors.js';
@@ -17,17 +18,17 @@ const RemindBody = Type.Object({
   amount: Type.Number(),
 });
 
-export async function notificationRoutes(app: FastifyInstance): Promise<void> {
+export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   app.addHook('onRequest', requireAccount);
 
-  app.get('/api/notifications', async (request) => {
+  app.get('/api/notifications', { schema: { response: { 200: Type.Object({ notifications: Type.Array(NotificationJson), unread: Type.Number() }) } } }, async (request) => {
     const me = accountOf(request);
     const [feed, unread] = await Promise.all([feedOf(db, me.id), unreadCount(db, me.id)]);
     return { notifications: feed.map(notificationJson), unread };
   });
 
-  app.post('/api/notifications/read-all', async (request) => {
+  app.post('/api/notifications/read-all', { schema: { response: { 200: OkJson } } }, async (request) => {
     await markAllRead(db, accountOf(request).id);
     return { ok: true };
   });
@@ -36,7 +37,7 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
    * "sent" 1 when the member got a payment request; 0 for a placeholder, someone who turned debt reminders off,
    * someone the caller reminded about this group in the last 24 hours, or an amount that is not owed.
    */
-  app.post<{ Body: Static<typeof RemindBody> }>('/api/notifications/remind', { schema: { body: RemindBody } }, async (request) => {
+  app.post('/api/notifications/remind', { schema: { body: RemindBody, response: { 200: Type.Object({ sent: Type.Number() }) } } }, async (request) => {
     const me = accountOf(request);
     const { groupId, toUserId, amount } = request.body;
     const group = await groupForMember(db, groupId, me.id);
@@ -66,4 +67,4 @@ export async function notificationRoutes(app: FastifyInstance): Promise<void> {
     });
     return { sent };
   });
-}
+};

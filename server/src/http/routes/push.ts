@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 /** The key browsers subscribe with; public by nature, so it needs no session. */
-export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/api/push/key', async () => ({ publicKey: (await app.vapid()).publicKey }));
-}
+export const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/push/key', { schema: { response: { 200: Type.Object({ publicKey: Type.String() }) } } }, async () => ({ publicKey: (await app.vapid()).publicKey }));
+};

@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { returnScan, scansUsedIn, takeScan } from '../../db/scans.js';
 import { findUserById } from '../../db/users.js';
 import { monthKeyAt } from '../../ledger/calendar.js';
-import { centsToMajor } from '../../ledger/money.js';
+import { asCents, centsToMajor } from '../../ledger/money.js';
 import { decodes, sniffImage } from '../../receipts/image.js';
 import { readReceipt } from '../../receipts/scan.js';
 import type { ReconciledReceipt } from '../../receipts/reconcile.js';
@@ -14,22 +14,39 @@ const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 // Base64 of 10 MB is 13.4 MB; the route takes a little more so an oversized picture gets its own 413 message.
 const SCAN_BODY_LIMIT = 15 * 1024 * 1024;
 const READABLE = new Set(['image/jpeg', 'image/jpg', 'image/png', 'image/webp']);
+// A scan takes a worker one to two seconds: past this many waiting for each worker, a new one would wait too long.
+const SCANS_PER_WORKER = 5;
+const BUSY_RETRY_SECONDS = 5;
 
 const ScanBody = Type.Object({
   image: Type.String({ minLength: 1 }),
   mimeType: Type.String({ maxLength: 100 }),
 });
 
-const quotaJson = (used: number, limit: number) => ({ used, limit, remaining: Math.max(0, limit - used) });
+const QuotaJson = Type.Object({ used: Type.Number(), limit: Type.Number(), remaining: Type.Number() });
+const ScanAnswer = Type.Object({
+  merchant: Type.Optional(Type.String()),
+  items: Type.Array(Type.Object({ name: Type.String(), quantity: Type.Number(), unit: Type.Number(), total: Type.Number() })),
+  tax: Type.Number(),
+  serviceCharge: Type.Number(),
+  currency: Type.Optional(Type.String()),
+  total: Type.Optional(Type.Number()),
+  quota: QuotaJson,
+});
+// Any failure of the route is {"error"}; running out of scans also tells the quota.
+const QuotaSpentAnswer = Type.Object({ error: Type.String(), quota: Type.Optional(QuotaJson) });
+const BusyAnswer = Type.Object({ error: Type.String() });
 
-function scanJson(receipt: ReconciledReceipt, quota: ReturnType<typeof quotaJson>) {
+const quotaJson = (used: number, limit: number): Static<typeof QuotaJson> => ({ used, limit, remaining: Math.max(0, limit - used) });
+
+function scanJson(receipt: ReconciledReceipt, quota: Static<typeof QuotaJson>): Static<typeof ScanAnswer> {
   return {
     ...(receipt.merchant !== undefined ? { merchant: receipt.merchant } : {}),
-    items: receipt.items.map((i) => ({ name: i.name, quantity: i.quantity, unit: centsToMajor(i.unitCents), total: centsToMajor(i.totalCents) })),
-    tax: centsToMajor(receipt.taxCents),
-    serviceCharge: centsToMajor(receipt.serviceCents),
+    items: receipt.items.map((i) => ({ name: i.name, quantity: i.quantity, unit: centsToMajor(asCents(i.unitCents)), total: centsToMajor(asCents(i.totalCents)) })),
+    tax: centsToMajor(asCents(receipt.taxCents)),
+    serviceCharge: centsToMajor(asCents(receipt.serviceCents)),
     ...(receipt.currency !== undefined ? { currency: receipt.currency } : {}),
-    ...(receipt.totalCents !== undefined ? { total: centsToMajor(receipt.totalCents) } : {}),
+    ...(receipt.totalCents !== undefined ? { total: centsToMajor(asCents(receipt.totalCents)) } : {}),
     quota,
   };
 }
@@ -53,36 +70,49 @@ async function pictureOf(body: Static<typeof ScanBody>): Promise<Buffer> {
   return bytes;
 }
 
-export async function receiptRoutes(app: FastifyInstance): Promise<void> {
+export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
   app.addHook('onRequest', requireAccount);
+  // Scans being checked, prepared, waiting for a worker or read, on this server.
+  let inProgress = 0;
 
-  app.post<{ Body: Static<typeof ScanBody> }>(
+  app.post(
     '/api/receipts/scan',
-    { schema: { body: ScanBody }, bodyLimit: SCAN_BODY_LIMIT },
+    { schema: { body: ScanBody, response: { 200: ScanAnswer, 429: QuotaSpentAnswer, 503: BusyAnswer } }, bodyLimit: SCAN_BODY_LIMIT },
     async (request, reply) => {
       const me = accountOf(request);
       const reader = app.receiptReader;
       if (!reader) throw new ApiError(503, 'Receipt scanning is switched off on this server');
-      const picture = await pictureOf(request.body);
-
-      const month = monthKeyAt(app.clock().getTime(), config.timeZone);
-      const used = await takeScan(app.store.db, me.id, month, config.scanLimit);
-      if (used === null) {
-        const now = (await findUserById(app.store.db, me.id)) ?? me;
-        return reply.status(429).send({
-          error: 'You have used all your receipt scans for this month',
-          quota: quotaJson(scansUsedIn(now, month), config.scanLimit),
-        });
+      if (inProgress >= reader.parallel * SCANS_PER_WORKER) {
+        return reply
+          .status(503)
+          .header('retry-after', String(BUSY_RETRY_SECONDS))
+          .send({ error: 'Too many receipts are being read right now; try again in a few seconds' });
       }
+      inProgress += 1;
       try {
-        const receipt = await readReceipt(reader, picture);
-        return scanJson(receipt, quotaJson(used, config.scanLimit));
-      } catch (err) {
-        // A scan that read nothing is not counted.
-        await returnScan(app.store.db, me.id, month);
-        throw err;
+        const picture = await pictureOf(request.body);
+
+        const month = monthKeyAt(app.clock().getTime(), config.timeZone);
+        const used = await takeScan(app.store.db, me.id, month, config.scanLimit);
+        if (used === null) {
+          const now = (await findUserById(app.store.db, me.id)) ?? me;
+          return reply.status(429).send({
+            error: 'You have used all your receipt scans for this month',
+            quota: quotaJson(scansUsedIn(now, month), config.scanLimit),
+          });
+        }
+        try {
+          const receipt = await readReceipt(reader, picture);
+          return scanJson(receipt, quotaJson(used, config.scanLimit));
+        } catch (err) {
+          // A scan that read nothing is not counted.
+          await returnScan(app.store.db, me.id, month);
+          throw err;
+        }
+      } finally {
+        inProgress -= 1;
       }
     },
   );
-}
+};

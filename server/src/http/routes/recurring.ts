@@ -1,5 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { membersOf } from '../../db/groups.js';
 import { newId } from '../../db/ids.js';
 import { deleteRecurring, findRecurring, insertRecurring, recurringOfGroup, type RecurringRecord } from '../../db/recurring.js';
@@ -7,7 +7,8 @@ import { isoDate, todayOf } from '../../ledger/calendar.js';
 import { cadences } from '../../ledger/cadence.js';
 import { bookDueRuns } from '../../jobs/recurring.js';
 import { symbolFor } from '../../views/phrases.js';
-import { recurringJson } from '../../views/recurring.js';
+import { RecurringJson, recurringJson } from '../../views/recurring.js';
+import { OkJson } from '../answers.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { notFound } from '../errors.js';
@@ -28,18 +29,18 @@ const CreateBody = Type.Object({
   sharedUserIds: Type.Optional(UserIdsBody),
 });
 
-export async function recurringRoutes(app: FastifyInstance): Promise<void> {
+export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   app.addHook('onRequest', requireAccount);
   const clock = () => ({ now: app.clock(), timeZone: app.config.timeZone });
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/api/recurring', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/api/recurring', { schema: { querystring: ListQuery, response: { 200: Type.Object({ recurring: Type.Array(RecurringJson) }) } } }, async (request) => {
     const group = await groupForMember(db, request.query.groupId, accountOf(request).id);
     return { recurring: (await recurringOfGroup(db, group.id)).map(recurringJson) };
   });
 
   // Checked as an expense of the group would be; the shares are fixed now and every run books the same ones.
-  app.post<{ Body: Static<typeof CreateBody> }>('/api/recurring', { schema: { body: CreateBody } }, async (request) => {
+  app.post('/api/recurring', { schema: { body: CreateBody, response: { 200: Type.Object({ recurring: RecurringJson }) } } }, async (request) => {
     const me = accountOf(request);
     const body = request.body;
     const group = await groupForMember(db, body.groupId, me.id);
@@ -82,7 +83,7 @@ export async function recurringRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Past runs stay in the ledger as the ordinary expenses they became.
-  app.delete<{ Params: Static<typeof RecurringParams> }>('/api/recurring/:id', { schema: { params: RecurringParams } }, async (request) => {
+  app.delete('/api/recurring/:id', { schema: { params: RecurringParams, response: { 200: OkJson } } }, async (request) => {
     const me = accountOf(request);
     const recurring = await findRecurring(db, request.params.id);
     if (!recurring) throw notFound('Recurring expense not found');
@@ -92,4 +93,4 @@ export async function recurringRoutes(app: FastifyInstance): Promise<void> {
     await deleteRecurring(db, recurring.id);
     return { ok: true };
   });
-}
+};

@@ -1,11 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isMember, lockGroup, membersOf } from '../../db/groups.js';
 import { newId } from '../../db/ids.js';
 import { schedulePaymentReminder } from '../../db/reminders.js';
 import { insertSettlement, remindWhens, settlementMethods, type RemindWhen } from '../../db/settlements.js';
 import { addDays, calendarDateAt, isoDate } from '../../ledger/calendar.js';
-import { centsToMajor, parseAmountToCents, parseTotalToCents } from '../../ledger/money.js';
+import { type Cents, centsToMajor, negated, parseAmountToCents, parseTotalToCents } from '../../ledger/money.js';
 import { notifySettlement } from '../../notices/events.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
@@ -24,21 +24,37 @@ const SettlementBody = Type.Object({
   remindWhen: Type.Optional(Type.Union(remindWhens.map((w) => Type.Literal(w)))),
 });
 
+const SettlementAnswer = Type.Object({
+  settlement: Type.Object({
+    id: Type.String(),
+    groupId: Type.String(),
+    fromUserId: Type.String(),
+    toUserId: Type.String(),
+    amount: Type.Number(),
+    method: Type.Union(settlementMethods.map((m) => Type.Literal(m))),
+    status: Type.Literal('full'),
+    notify: Type.Boolean(),
+    remaining: Type.Number(),
+    remindWhen: Type.Optional(Type.Union(remindWhens.map((w) => Type.Literal(w)))),
+    createdAt: Type.String(),
+  }),
+});
+
 /** Days after the payment that a reminder of the rest goes out; "off" asks for none. */
 const REMIND_AFTER_DAYS: Readonly<Record<RemindWhen, number | undefined>> = { off: undefined, 'In 3 days': 3, 'Next week': 7 };
 
 /** What is still owed may be below 0 when someone paid more than they owed. */
-function signedCents(value: number): number {
+function signedCents(value: number): Cents {
   const parsed = parseAmountToCents(Math.abs(value), 'remaining');
   if (!parsed.ok) throw badRequest(parsed.error);
-  return value < 0 ? -parsed.cents : parsed.cents;
+  return value < 0 ? negated(parsed.cents) : parsed.cents;
 }
 
-export async function settlementRoutes(app: FastifyInstance): Promise<void> {
+export const settlementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   app.addHook('onRequest', requireAccount);
 
-  app.post<{ Body: Static<typeof SettlementBody> }>('/api/settlements', { schema: { body: SettlementBody } }, async (request) => {
+  app.post('/api/settlements', { schema: { body: SettlementBody, response: { 200: SettlementAnswer } } }, async (request) => {
     const me = accountOf(request);
     const body = request.body;
     const group = await groupForMember(db, body.groupId, me.id);
@@ -110,4 +126,4 @@ export async function settlementRoutes(app: FastifyInstance): Promise<void> {
       },
     };
   });
-}
+};
