@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './styles/global.css';
 import { apiClient } from './core/network/ApiClient';
-import { registerServiceWorker } from './core/widgets/serviceWorker';
+import { registerServiceWorker } from './app/registerServiceWorker';
 import { wireRepositories } from './app/wireRepositories';
 import { ZentabApp } from './app/ZentabApp';
 

@@ -120,7 +120,7 @@ const { SettlementsRepository } = await load<{ SettlementsRepository: new (c: Cl
 
 const { RecurringRepository } = await load<{ RecurringRepository: new (c: Client) => RecurringRepo }>('features/recurring/data/RecurringRepository');
 const { NotificationsRepository } = await load<{ NotificationsRepository: new (c: Client) => NotificationsRepo }>(
-  'features/activity/data/NotificationsRepository',
+  'core/notifications/NotificationsRepository',
 );
 const { StatsRepository } = await load<{ StatsRepository: new (c: Client) => StatsRepo }>('features/statistics/data/StatsRepository');
 

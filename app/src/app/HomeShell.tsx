@@ -51,7 +51,7 @@ export function HomeShell() {
           </div>
         );
       })}
-      <AppBottomNav selectedIndex={index} onTab={selectTab} onCreate={() => void showCreateSheet(navigate)} />
+      <AppBottomNav selectedIndex={index} onTab={selectTab} onCreate={() => void showCreateSheet(navigate, () => showJoinGroupSheet())} />
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { startLedgerLoading } from '../core/state/ledgerLoading';
 import { startSessionScope } from '../core/state/sessionScope';
 import { startLiveUpdates } from './liveUpdates';
 import { ThemeRoot } from '../core/theme';
-import { invalidateNotificationsUnread } from '../features/activity/data/notificationsQueries';
+import { invalidateNotificationsUnread } from '../core/notifications/notificationsQueries';
 import { invalidateStats } from '../features/statistics/data/statsQueries';
 
 /**

@@ -21,7 +21,7 @@ function harness(state: Partial<AppState> = {}) {
   let visibility: DocumentVisibilityState = 'visible';
   const pageListeners = new Set<() => void>();
   const targets = {
-    state: () => ({ ...initialAppState, ...state }) as AppState,
+    state: (): AppState => ({ ...initialAppState, ...state }),
     loadGroups: vi.fn(async () => undefined),
     loadGroupDetail: vi.fn(async () => undefined),
     loadRecurring: vi.fn(async () => undefined),

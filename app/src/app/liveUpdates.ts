@@ -1,7 +1,7 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { authNotifier, userOf } from '../core/session/AuthNotifier';
 import type { AuthState } from '../core/session/AuthNotifier';
-import { invalidateNotificationsUnread } from '../features/activity/data/notificationsQueries';
+import { invalidateNotificationsUnread } from '../core/notifications/notificationsQueries';
 import { invalidateStats } from '../features/statistics/data/statsQueries';
 import { followEventStream } from '../core/network/EventStream';
 import type { EventStreamOptions, StreamEvent } from '../core/network/EventStream';

@@ -1,5 +1,5 @@
 import { wireAppState } from '../core/state/ports';
-import { notificationsRepository } from '../features/activity/data/NotificationsRepository';
+import { notificationsRepository } from '../core/notifications/NotificationsRepository';
 import { expensesRepository } from '../features/expenses/data/ExpensesRepository';
 import { groupsRepository } from '../features/groups/data/GroupsRepository';
 import { summaryRepository } from '../features/groups/data/SummaryRepository';

@@ -1,7 +1,7 @@
 import { avatarRef, expenseRow, group, personBalance, transferEdge } from '../domain';
 import type { ColorRole, ExpenseRow, Group, GroupFields, PersonBalance, Tone, TransferEdge } from '../domain';
 import { money } from '../utils/money';
-import { detectProvider, paymentProviders } from './providers';
+import { detectProvider, paymentProviders } from '../domain/paymentProviders';
 
 type Person = readonly [name: string, initial: string, color: ColorRole];
 

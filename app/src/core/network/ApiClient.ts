@@ -50,7 +50,7 @@ export class ApiException extends Error {
 }
 
 /** The body as an object; a list, text, an empty body or null reads as an empty object. */
-export function _asMap(data: unknown): JsonMap {
+function asJsonMap(data: unknown): JsonMap {
   return isJsonMap(data) ? data : {};
 }
 
@@ -85,22 +85,22 @@ const prefetchKeptMs = 15_000;
 
 /** JSON over HTTP to the backend, with the session's bearer token on every request. */
 export class ApiClient {
-  private readonly baseUrl: string;
-  private readonly tokens: TokenStorage;
-  private readonly connectTimeoutMs: number;
-  private readonly fetchImpl: typeof fetch | undefined;
-  private readonly inFlight = new Map<string, Promise<unknown>>();
-  private readonly warm = new Map<string, Promise<unknown>>();
+  readonly #baseUrl: string;
+  readonly #tokens: TokenStorage;
+  readonly #connectTimeoutMs: number;
+  readonly #fetchImpl: typeof fetch | undefined;
+  readonly #inFlight = new Map<string, Promise<unknown>>();
+  readonly #warm = new Map<string, Promise<unknown>>();
 
   constructor(options: ApiClientOptions = {}) {
-    this.baseUrl = options.baseUrl ?? AppConfig.baseUrl;
-    this.tokens = options.tokens ?? tokenStorage;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-    this.fetchImpl = options.fetch;
+    this.#baseUrl = options.baseUrl ?? AppConfig.baseUrl;
+    this.#tokens = options.tokens ?? tokenStorage;
+    this.#connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.#fetchImpl = options.fetch;
   }
 
   async get(path: string, query?: Readonly<Record<string, QueryValue>>): Promise<JsonMap> {
-    return _asMap(await this.send('GET', path, undefined, query));
+    return asJsonMap(await this.#send('GET', path, undefined, query));
   }
 
   /**
@@ -109,22 +109,22 @@ export class ApiClient {
    * through this client ends the sharing, so a read asked for after a write always sees it.
    */
   async getShared(path: string): Promise<JsonMap> {
-    const token = await this.tokens.read();
-    const key = `${token ?? ''} ${this.url(path).href}`;
-    const warmed = this.warm.get(key);
+    const token = await this.#tokens.read();
+    const key = `${token ?? ''} ${this.#url(path).href}`;
+    const warmed = this.#warm.get(key);
     if (warmed) {
-      this.warm.delete(key);
-      return _asMap(await warmed);
+      this.#warm.delete(key);
+      return asJsonMap(await warmed);
     }
-    let running = this.inFlight.get(key);
+    let running = this.#inFlight.get(key);
     if (!running) {
-      const started = this.send('GET', path, undefined, undefined, token).finally(() => {
-        if (this.inFlight.get(key) === started) this.inFlight.delete(key);
+      const started = this.#send('GET', path, undefined, undefined, token).finally(() => {
+        if (this.#inFlight.get(key) === started) this.#inFlight.delete(key);
       });
       running = started;
-      this.inFlight.set(key, started);
+      this.#inFlight.set(key, started);
     }
-    return _asMap(await running);
+    return asJsonMap(await running);
   }
 
   /**
@@ -133,52 +133,52 @@ export class ApiClient {
    * dropped.
    */
   async prefetch(paths: readonly string[]): Promise<void> {
-    const token = await this.tokens.read();
+    const token = await this.#tokens.read();
     if (token === undefined) return;
     for (const path of paths) {
-      const key = `${token} ${this.url(path).href}`;
-      const answer = this.send('GET', path, undefined, undefined, token);
+      const key = `${token} ${this.#url(path).href}`;
+      const answer = this.#send('GET', path, undefined, undefined, token);
       answer.catch(() => {});
-      this.warm.set(key, answer);
+      this.#warm.set(key, answer);
       setTimeout(() => {
-        if (this.warm.get(key) === answer) this.warm.delete(key);
+        if (this.#warm.get(key) === answer) this.#warm.delete(key);
       }, prefetchKeptMs);
     }
   }
 
   async post(path: string, body?: JsonMap): Promise<JsonMap> {
-    return _asMap(await this.write(() => this.send('POST', path, body)));
+    return asJsonMap(await this.#write(() => this.#send('POST', path, body)));
   }
 
   async patch(path: string, body: JsonMap): Promise<JsonMap> {
-    return _asMap(await this.write(() => this.send('PATCH', path, body)));
+    return asJsonMap(await this.#write(() => this.#send('PATCH', path, body)));
   }
 
   async delete(path: string, body?: JsonMap): Promise<void> {
-    await this.write(() => this.send('DELETE', path, body));
+    await this.#write(() => this.#send('DELETE', path, body));
   }
 
   /** Shared reads begun before or during a write may not see it, so none is handed out past one. */
-  private async write<T>(run: () => Promise<T>): Promise<T> {
-    this.forgetShared();
+  async #write<T>(run: () => Promise<T>): Promise<T> {
+    this.#forgetShared();
     try {
       return await run();
     } finally {
-      this.forgetShared();
+      this.#forgetShared();
     }
   }
 
-  private forgetShared(): void {
-    this.inFlight.clear();
-    this.warm.clear();
+  #forgetShared(): void {
+    this.#inFlight.clear();
+    this.#warm.clear();
   }
 
   /** A picture or other file the backend keeps behind the session, as bytes. */
   async getBlob(path: string): Promise<Blob> {
     const headers = new Headers();
-    const token = await this.tokens.read();
+    const token = await this.#tokens.read();
     if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
-    const response = await this.start(new Request(this.url(path), { headers }));
+    const response = await this.#start(new Request(this.#url(path), { headers }));
     if (!response.ok) throw new HttpError(response.status, await decode(response, false));
     return response.blob();
   }
@@ -186,16 +186,16 @@ export class ApiClient {
   /** A file the backend sends, with the name it suggests in Content-Disposition. */
   async download(path: string): Promise<{ readonly blob: Blob; readonly fileName: string | undefined }> {
     const headers = new Headers();
-    const token = await this.tokens.read();
+    const token = await this.#tokens.read();
     if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
-    const response = await this.start(new Request(this.url(path), { method: 'GET', headers }));
+    const response = await this.#start(new Request(this.#url(path), { method: 'GET', headers }));
     if (!response.ok) throw new HttpError(response.status, await decode(response, false));
     const disposition = response.headers.get('Content-Disposition') ?? '';
     return { blob: await response.blob(), fileName: /filename="([^"]+)"/.exec(disposition)?.[1] };
   }
 
-  private url(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
-    const origin = this.baseUrl || globalThis.location.origin;
+  #url(path: string, query?: Readonly<Record<string, QueryValue>>): URL {
+    const origin = this.#baseUrl || globalThis.location.origin;
     const url = new URL(path, origin);
     for (const [key, value] of Object.entries(query ?? {})) {
       if (value !== null && value !== undefined) url.searchParams.append(key, String(value));
@@ -203,7 +203,7 @@ export class ApiClient {
     return url;
   }
 
-  private async send(
+  async #send(
     method: string,
     path: string,
     body?: JsonMap,
@@ -211,25 +211,25 @@ export class ApiClient {
     knownToken?: string,
   ): Promise<unknown> {
     const headers = new Headers({ 'Content-Type': 'application/json' });
-    const token = knownToken ?? (await this.tokens.read());
+    const token = knownToken ?? (await this.#tokens.read());
     if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
-    const request = new Request(this.url(path, query), {
+    const request = new Request(this.#url(path, query), {
       method,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const response = await this.start(request);
+    const response = await this.#start(request);
     const decoded = await decode(response, response.ok);
     if (!response.ok) throw new HttpError(response.status, decoded);
     return decoded;
   }
 
   /** Waits for the response to start; once headers arrive the body may take as long as it needs. */
-  private async start(request: Request): Promise<Response> {
+  async #start(request: Request): Promise<Response> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new ConnectTimeoutError(this.connectTimeoutMs)), this.connectTimeoutMs);
+    const timer = setTimeout(() => controller.abort(new ConnectTimeoutError(this.#connectTimeoutMs)), this.#connectTimeoutMs);
     try {
-      const fetchImpl = this.fetchImpl ?? globalThis.fetch;
+      const fetchImpl = this.#fetchImpl ?? globalThis.fetch;
       return await fetchImpl(request, { signal: controller.signal });
     } finally {
       clearTimeout(timer);

@@ -14,54 +14,54 @@ export interface StreamEvent {
  * lines (":") are heartbeats, an "id" stays in force for later events until another one comes.
  */
 export class EventStreamParser {
-  private buffer = '';
-  private lastId: string | undefined;
-  private name = '';
-  private data: string[] = [];
+  #buffer = '';
+  #lastId: string | undefined;
+  #name = '';
+  #data: string[] = [];
 
   constructor(lastId?: string) {
-    this.lastId = lastId;
+    this.#lastId = lastId;
   }
 
   get lastEventId(): string | undefined {
-    return this.lastId;
+    return this.#lastId;
   }
 
   /** The events that the chunk completes. */
   push(chunk: string): StreamEvent[] {
-    this.buffer += chunk;
+    this.#buffer += chunk;
     const events: StreamEvent[] = [];
     let end: number;
-    while ((end = this.buffer.search(/\r\n|\r|\n/)) >= 0) {
-      const line = this.buffer.slice(0, end);
-      const breakLength = this.buffer.startsWith('\r\n', end) ? 2 : 1;
+    while ((end = this.#buffer.search(/\r\n|\r|\n/)) >= 0) {
+      const line = this.#buffer.slice(0, end);
+      const breakLength = this.#buffer.startsWith('\r\n', end) ? 2 : 1;
       // A lone "\r" at the end of a chunk may be the first half of "\r\n".
-      if (breakLength === 1 && this.buffer[end] === '\r' && end === this.buffer.length - 1) break;
-      this.buffer = this.buffer.slice(end + breakLength);
-      const event = this.line(line);
+      if (breakLength === 1 && this.#buffer[end] === '\r' && end === this.#buffer.length - 1) break;
+      this.#buffer = this.#buffer.slice(end + breakLength);
+      const event = this.#line(line);
       if (event) events.push(event);
     }
     return events;
   }
 
-  private line(line: string): StreamEvent | undefined {
+  #line(line: string): StreamEvent | undefined {
     if (line === '') {
-      if (this.data.length === 0) {
-        this.name = '';
+      if (this.#data.length === 0) {
+        this.#name = '';
         return undefined;
       }
-      const event = { event: this.name || 'message', data: this.data.join('\n'), id: this.lastId };
-      this.name = '';
-      this.data = [];
+      const event = { event: this.#name || 'message', data: this.#data.join('\n'), id: this.#lastId };
+      this.#name = '';
+      this.#data = [];
       return event;
     }
     if (line.startsWith(':')) return undefined;
     const colon = line.indexOf(':');
     const field = colon < 0 ? line : line.slice(0, colon);
     const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '');
-    if (field === 'event') this.name = value;
-    else if (field === 'data') this.data.push(value);
-    else if (field === 'id' && !value.includes('\0')) this.lastId = value;
+    if (field === 'event') this.#name = value;
+    else if (field === 'data') this.#data.push(value);
+    else if (field === 'id' && !value.includes('\0')) this.#lastId = value;
     return undefined;
   }
 }

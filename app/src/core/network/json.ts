@@ -99,7 +99,7 @@ function optList(map: JsonMap, key: string): readonly unknown[] | undefined {
   const value = given(map, key);
   if (value === undefined) return undefined;
   if (!Array.isArray(value)) throw new JsonTypeError(key, 'a list', value);
-  return value;
+  return value as readonly unknown[];
 }
 
 /** A list of objects, each mapped; one bad entry fails the whole list. */

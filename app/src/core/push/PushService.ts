@@ -62,17 +62,23 @@ function sameBytes(a: ArrayBuffer | null, b: Uint8Array): boolean {
  * subscription is made or renewed only where permission was granted before, so nothing is ever asked on load.
  */
 export class PushService {
+  readonly #registrar: PushTokenRegistrar;
+  readonly #platform: PushPlatform | undefined;
+
   constructor(
-    private readonly registrar: PushTokenRegistrar,
-    private readonly platform: PushPlatform | undefined = browserPushPlatform(),
-  ) {}
+    registrar: PushTokenRegistrar,
+    platform: PushPlatform | undefined = browserPushPlatform(),
+  ) {
+    this.#registrar = registrar;
+    this.#platform = platform;
+  }
 
   /** Registers the device token when there is one; a failed registration is not worth reporting. */
   async syncToken(): Promise<void> {
     const token = await this._obtainToken();
     if (token === undefined || token === '') return;
     try {
-      await this.registrar.registerPushToken(token);
+      await this.#registrar.registerPushToken(token);
     } catch {
       // The next sign-in tries again.
     }
@@ -83,10 +89,10 @@ export class PushService {
    * subscribes and registers. Never throws.
    */
   async enable(): Promise<void> {
-    if (!this.platform) return;
+    if (!this.#platform) return;
     let answer: NotificationPermission;
     try {
-      answer = await this.platform.requestPermission();
+      answer = await this.#platform.requestPermission();
     } catch {
       return;
     }
@@ -96,11 +102,11 @@ export class PushService {
   /** The user turned notifications off or is signing out: the browser drops its subscription, then the backend. */
   async disable(): Promise<void> {
     try {
-      const subscription = await (await this.platform?.pushManager(false))?.getSubscription();
+      const subscription = await (await this.#platform?.pushManager(false))?.getSubscription();
       if (!subscription) return;
       const token = JSON.stringify(subscription.toJSON());
       await subscription.unsubscribe().catch(() => false);
-      await this.registrar.unregisterPushToken(token);
+      await this.#registrar.unregisterPushToken(token);
     } catch {
       // A subscription the browser dropped is refused by the push service, and the backend then forgets it.
     }
@@ -108,11 +114,11 @@ export class PushService {
 
   /** This browser's subscription to the backend's key, as JSON text; nothing without push or without permission. */
   async _obtainToken(): Promise<string | undefined> {
-    if (!this.platform || this.platform.permission() !== 'granted') return undefined;
+    if (!this.#platform || this.#platform.permission() !== 'granted') return undefined;
     try {
-      const manager = await this.platform.pushManager(true);
+      const manager = await this.#platform.pushManager(true);
       if (!manager) return undefined;
-      const key = keyBytes(await this.registrar.pushPublicKey());
+      const key = keyBytes(await this.#registrar.pushPublicKey());
       let subscription = await manager.getSubscription();
       // A subscription to a key the backend no longer signs with would never receive anything.
       if (subscription && !sameBytes(subscription.options.applicationServerKey, key)) {

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useBlocker, useLocation } from 'react-router';
+import { NavigationType, useBlocker, useLocation } from 'react-router';
 import { closeSheetsNotOn, closeTopSheet, hasOpenSheet } from '../widgets/sheetStore';
 
 /**
@@ -9,7 +9,7 @@ import { closeSheetsNotOn, closeTopSheet, hasOpenSheet } from '../widgets/sheetS
  */
 export function SheetRouteGuard() {
   const { pathname } = useLocation();
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && hasOpenSheet());
+  const blocker = useBlocker(({ historyAction }) => historyAction === NavigationType.Pop && hasOpenSheet());
 
   useEffect(() => {
     if (blocker.state !== 'blocked') return;

@@ -141,10 +141,6 @@ export const authNotifier: AuthNotifier = createAuthNotifier({
   push: new PushService(authRepository),
 });
 
-export function useAuth(): AuthState {
-  return useStore(authNotifier);
-}
-
 export function useAuthUser(): AuthUser | null {
   return useStore(authNotifier, userOf);
 }

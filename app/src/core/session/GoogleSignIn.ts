@@ -43,16 +43,20 @@ function loadedOauth2(): GoogleOauth2 | undefined {
 
 /** Google Identity Services in the browser; the script is fetched only when a client id is configured. */
 export class WebGoogleSignIn implements GoogleSignIn {
-  private loading: Promise<GoogleOauth2> | undefined;
+  #loading: Promise<GoogleOauth2> | undefined;
 
-  constructor(private readonly clientId: string = AppConfig.googleClientId) {}
+  readonly #clientId: string;
+
+  constructor(clientId: string = AppConfig.googleClientId) {
+    this.#clientId = clientId;
+  }
 
   async signIn(): Promise<GoogleAccount | undefined> {
-    if (this.clientId === '') throw new Error('Google sign-in is not configured');
-    const oauth2 = await this.load();
+    if (this.#clientId === '') throw new Error('Google sign-in is not configured');
+    const oauth2 = await this.#load();
     return new Promise((resolve, reject) => {
       const client = oauth2.initTokenClient({
-        client_id: this.clientId,
+        client_id: this.#clientId,
         scope: 'email profile',
         callback: (response) => {
           if (response.error === 'access_denied' || !response.access_token) return resolve(undefined);
@@ -69,8 +73,8 @@ export class WebGoogleSignIn implements GoogleSignIn {
     });
   }
 
-  private load(): Promise<GoogleOauth2> {
-    this.loading ??= new Promise<GoogleOauth2>((resolve, reject) => {
+  #load(): Promise<GoogleOauth2> {
+    this.#loading ??= new Promise<GoogleOauth2>((resolve, reject) => {
       const ready = loadedOauth2();
       if (ready) return resolve(ready);
       const script = document.createElement('script');
@@ -84,10 +88,10 @@ export class WebGoogleSignIn implements GoogleSignIn {
       script.onerror = () => reject(new Error('Google sign-in could not be loaded'));
       document.head.append(script);
     }).catch((error: unknown) => {
-      this.loading = undefined;
+      this.#loading = undefined;
       throw error;
     });
-    return this.loading;
+    return this.#loading;
   }
 }
 

@@ -28,8 +28,8 @@ describe('copyWith', () => {
   });
 
   it('never changes the snapshot it was given', () => {
-    copyWith(initialAppState, { curIdx: 2, customGroups: [debt('a', 1)] });
-    expect(initialAppState.curIdx).toBe(0);
+    copyWith(initialAppState, { currencyIndex: 2, customGroups: [debt('a', 1)] });
+    expect(initialAppState.currencyIndex).toBe(0);
     expect(initialAppState.customGroups).toEqual([]);
   });
 });

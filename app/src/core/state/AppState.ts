@@ -9,7 +9,7 @@ import type { AppCurrency } from '../utils/money';
  */
 export interface AppState {
   /** Index into the currency table. */
-  readonly curIdx: number;
+  readonly currencyIndex: number;
   /** The group the user opened last; starts at the first demo group. */
   readonly activeGroupKey: string;
   /** Whether group screens show the simplified transfers. */
@@ -30,7 +30,7 @@ export interface AppState {
 }
 
 export const initialAppState: AppState = {
-  curIdx: 0,
+  currencyIndex: 0,
   activeGroupKey: 'tlv',
   simplify: true,
   paidGroups: new Set(),
@@ -56,7 +56,7 @@ export function copyWith(state: AppState, fields: AppStateFields): AppState {
 }
 
 export function currency(state: AppState): AppCurrency {
-  return currencyAt(state.curIdx);
+  return currencyAt(state.currencyIndex);
 }
 
 /** True once the backend group list has been fetched successfully. */

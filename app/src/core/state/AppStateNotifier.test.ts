@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { activityRow, crossSummary, group, recurringRow } from '../domain';
 import type { Group } from '../domain';
 import { createAppStateNotifier } from './AppStateNotifier';
@@ -52,7 +52,7 @@ async function inBackendMode(remote: Group[] = []) {
 
 function requestsMade(deps: ReturnType<typeof fakeDeps>): number {
   return [deps.expenses, deps.recurring, deps.notifications, deps.groups, deps.summary, deps.settlements]
-    .flatMap((repo) => Object.values(repo))
+    .flatMap((repo) => Object.values(repo) as Mock[])
     .reduce((count, fn) => count + fn.mock.calls.length, 0);
 }
 
@@ -381,7 +381,7 @@ describe('local operations', () => {
     notifier.setCurrency(2);
     expect(seen).toHaveBeenCalledTimes(1);
     expect(notifier.state).not.toBe(previous);
-    expect(notifier.state.curIdx).toBe(2);
+    expect(notifier.state.currencyIndex).toBe(2);
   });
 });
 
@@ -395,7 +395,7 @@ describe('a change of account', () => {
     notifier.resetAccount();
     const state = notifier.state;
     expect([notifier.groups, state.details.size, state.comments.size, state.paidGroups.size, state.summary, notifier.backendMode]).toEqual([[], 0, 0, 0, undefined, false]);
-    expect(state.curIdx).toBe(2);
+    expect(state.currencyIndex).toBe(2);
   });
 
   it('drops loads that were asked for the previous account', async () => {

@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { authNotifier, userOf } from '../session/AuthNotifier';
+import { splitModeFromName } from '../domain';
 import type { Group, HomeSummary, Member } from '../domain';
 import {
   activeGroup,
@@ -34,13 +35,16 @@ export interface RecordSettlementArgs {
  */
 export class AppStateNotifier {
   readonly store: StoreApi<AppState>;
-  private readonly _busy = new Set<string>();
-  private readonly _reminding = new Set<string>();
-  private readonly _ledgerListeners = new Set<() => void>();
+  readonly #busy = new Set<string>();
+  readonly #reminding = new Set<string>();
+  readonly #ledgerListeners = new Set<() => void>();
   // Bumped when the account changes, so a load started for the previous account publishes nothing.
-  private _account = 0;
+  #account = 0;
 
-  constructor(private readonly _deps: AppStateDeps) {
+  readonly #deps: AppStateDeps;
+
+  constructor(deps: AppStateDeps) {
+    this.#deps = deps;
     this.store = createStore<AppState>()(() => initialAppState);
   }
 
@@ -61,7 +65,7 @@ export class AppStateNotifier {
   }
 
   get myUserId(): string | undefined {
-    return this._deps.myUserId();
+    return this.#deps.myUserId();
   }
 
   effectiveBalance(group: Group): number {
@@ -81,15 +85,15 @@ export class AppStateNotifier {
   }
 
   /** Builds the change from the snapshot current at this moment, never from one read before a wait. */
-  private _publish(change: (current: AppState) => AppStateFields): AppState {
+  #publish(change: (current: AppState) => AppStateFields): AppState {
     const next = copyWith(this.state, change(this.state));
     this.store.setState(next, true);
     return next;
   }
 
   /** Publishes a loaded value only while the account it was asked for is still the signed-in one. */
-  private _publishLoaded(account: number, change: (current: AppState) => AppStateFields): void {
-    if (account === this._account) this._publish(change);
+  #publishLoaded(account: number, change: (current: AppState) => AppStateFields): void {
+    if (account === this.#account) this.#publish(change);
   }
 
   /**
@@ -97,26 +101,26 @@ export class AppStateNotifier {
    * busy and remind keys) when another account, or none, takes over. The currency and the debts view stay.
    */
   resetAccount(): void {
-    this._account += 1;
-    this._busy.clear();
-    this._reminding.clear();
-    const { curIdx, simplify } = this.state;
-    this.store.setState({ ...initialAppState, curIdx, simplify }, true);
+    this.#account += 1;
+    this.#busy.clear();
+    this.#reminding.clear();
+    const { currencyIndex, simplify } = this.state;
+    this.store.setState({ ...initialAppState, currencyIndex, simplify }, true);
   }
 
   /** Called after every change of expenses, settlements or recurring rows, for figures cached outside the store. */
   onLedgerChange(listener: () => void): () => void {
-    this._ledgerListeners.add(listener);
-    return () => this._ledgerListeners.delete(listener);
+    this.#ledgerListeners.add(listener);
+    return () => this.#ledgerListeners.delete(listener);
   }
 
-  private _ledgerChanged(): void {
-    for (const listener of this._ledgerListeners) listener();
+  #ledgerChanged(): void {
+    for (const listener of this.#ledgerListeners) listener();
   }
 
   /** After a save made straight through a repository: the group list, the summary, the group and its recurring rows. */
   async reloadAfterSave(groupId: string): Promise<void> {
-    this._ledgerChanged();
+    this.#ledgerChanged();
     await this.loadGroups();
     await this.loadGroupDetail(groupId);
     await this.loadRecurring(groupId);
@@ -125,12 +129,12 @@ export class AppStateNotifier {
   // Loads: a failure keeps the previous cached value.
 
   async loadGroups(): Promise<void> {
-    const account = this._account;
+    const account = this.#account;
     // The summary does not wait for the list: each replaces only its own part of the snapshot.
     const summary = this.loadSummary();
     try {
-      const fetched = await this._deps.groups.fetchGroups();
-      this._publishLoaded(account, () => ({ remoteGroups: fetched }));
+      const fetched = await this.#deps.groups.fetchGroups();
+      this.#publishLoaded(account, () => ({ remoteGroups: fetched }));
     } catch {
       // The cached list stays; the summary is still refreshed.
     }
@@ -138,22 +142,22 @@ export class AppStateNotifier {
   }
 
   async loadSummary(): Promise<void> {
-    const account = this._account;
+    const account = this.#account;
     try {
-      const summary = await this._deps.summary.fetch();
-      this._publishLoaded(account, () => ({ summary }));
+      const summary = await this.#deps.summary.fetch();
+      this.#publishLoaded(account, () => ({ summary }));
     } catch {
       // Keep the previous summary.
     }
   }
 
   async loadGroupDetail(groupId: string): Promise<void> {
-    const account = this._account;
+    const account = this.#account;
     // As many rows as are on screen come again, so a reload never shortens a list someone scrolled down.
     const shown = this.state.details.get(groupId)?.activity.length ?? 0;
     try {
-      const detail = await (shown > ROWS_PAGE ? this._deps.groups.fetchDetail(groupId, shown) : this._deps.groups.fetchDetail(groupId));
-      this._publishLoaded(account, (current) => ({ details: new Map(current.details).set(groupId, detail) }));
+      const detail = await (shown > ROWS_PAGE ? this.#deps.groups.fetchDetail(groupId, shown) : this.#deps.groups.fetchDetail(groupId));
+      this.#publishLoaded(account, (current) => ({ details: new Map(current.details).set(groupId, detail) }));
     } catch {
       // Keep the previous detail.
     }
@@ -163,25 +167,25 @@ export class AppStateNotifier {
   async loadOlderRows(groupId: string): Promise<void> {
     const current = this.state.details.get(groupId);
     const key = `older:${groupId}`;
-    if (current?.nextRows === undefined || this._busy.has(key)) return;
-    const account = this._account;
-    this._busy.add(key);
+    if (current?.nextRows === undefined || this.#busy.has(key)) return;
+    const account = this.#account;
+    this.#busy.add(key);
     try {
-      const longer = await this._deps.groups.fetchOlderRows(current);
-      this._publishLoaded(account, (now) => (now.details.get(groupId) === current ? { details: new Map(now.details).set(groupId, longer) } : {}));
+      const longer = await this.#deps.groups.fetchOlderRows(current);
+      this.#publishLoaded(account, (now) => (now.details.get(groupId) === current ? { details: new Map(now.details).set(groupId, longer) } : {}));
     } catch {
       // The loading row stays, and the next scroll to it asks again.
     } finally {
-      this._busy.delete(key);
+      this.#busy.delete(key);
     }
   }
 
   async loadRecurring(groupId: string): Promise<void> {
     if (!this.backendMode) return;
-    const account = this._account;
+    const account = this.#account;
     try {
-      const rows = await this._deps.recurring.list(groupId);
-      this._publishLoaded(account, (current) => ({ recurring: new Map(current.recurring).set(groupId, rows) }));
+      const rows = await this.#deps.recurring.list(groupId);
+      this.#publishLoaded(account, (current) => ({ recurring: new Map(current.recurring).set(groupId, rows) }));
     } catch {
       // Keep the previous rows.
     }
@@ -190,34 +194,34 @@ export class AppStateNotifier {
   // Local operations.
 
   openGroup(groupId: string): void {
-    this._publish(() => ({ activeGroupKey: groupId }));
+    this.#publish(() => ({ activeGroupKey: groupId }));
     if (!this.backendMode) return;
     void this.loadGroupDetail(groupId);
     void this.loadRecurring(groupId);
   }
 
   addCustomGroup(group: Group): AppState {
-    return this._publish((current) => ({ customGroups: [group, ...current.customGroups], activeGroupKey: group.id }));
+    return this.#publish((current) => ({ customGroups: [group, ...current.customGroups], activeGroupKey: group.id }));
   }
 
   setSimplify(value: boolean): AppState {
-    return this._publish(() => ({ simplify: value }));
+    return this.#publish(() => ({ simplify: value }));
   }
 
   markGroupPaid(groupId: string): AppState {
-    return this._publish((current) => ({ paidGroups: new Set(current.paidGroups).add(groupId) }));
+    return this.#publish((current) => ({ paidGroups: new Set(current.paidGroups).add(groupId) }));
   }
 
   markNotifsRead(): AppState {
-    return this._publish(() => ({ notifRead: true }));
+    return this.#publish(() => ({ notifRead: true }));
   }
 
   setCurrency(index: number): AppState {
-    return this._publish(() => ({ curIdx: index }));
+    return this.#publish(() => ({ currencyIndex: index }));
   }
 
   addComment(key: string, text: string): AppState {
-    return this._publish((current) => ({
+    return this.#publish((current) => ({
       comments: new Map(current.comments).set(key, [...(current.comments.get(key) ?? []), text]),
     }));
   }
@@ -227,7 +231,7 @@ export class AppStateNotifier {
   /** The new group's id; undefined on any failure. */
   async createGroupRemote(args: CreateGroupArgs): Promise<string | undefined> {
     try {
-      const id = await this._deps.groups.createGroup(args);
+      const id = await this.#deps.groups.createGroup(args);
       await this.loadGroups();
       return id;
     } catch {
@@ -237,7 +241,7 @@ export class AppStateNotifier {
 
   async addMember(groupId: string, email: string, name: string): Promise<boolean> {
     try {
-      await this._deps.groups.addMember(groupId, { email, name });
+      await this.#deps.groups.addMember(groupId, { email, name });
       await this.loadGroups();
       await this.loadGroupDetail(groupId);
       return true;
@@ -247,9 +251,9 @@ export class AppStateNotifier {
   }
 
   async deleteExpense(groupId: string, expenseId: string): Promise<boolean> {
-    return this._whileBusy(`del:${expenseId}`, async () => {
-      await this._deps.expenses.delete(expenseId);
-      this._ledgerChanged();
+    return this.#whileBusy(`del:${expenseId}`, async () => {
+      await this.#deps.expenses.delete(expenseId);
+      this.#ledgerChanged();
       await this.loadGroupDetail(groupId);
       await this.loadGroups();
       return true;
@@ -258,11 +262,11 @@ export class AppStateNotifier {
 
   /** Copies the fetched expense into the given group; participants and receipt take the backend's defaults. */
   async duplicateExpense(groupId: string, expenseId: string): Promise<boolean> {
-    return this._whileBusy(`dup:${expenseId}`, async () => {
-      const source = await this._deps.expenses.fetch(expenseId);
+    return this.#whileBusy(`dup:${expenseId}`, async () => {
+      const source = await this.#deps.expenses.fetch(expenseId);
       if (Object.keys(source).length === 0) return false;
-      await this._deps.expenses.create(duplicateOf(source, groupId));
-      this._ledgerChanged();
+      await this.#deps.expenses.create(duplicateOf(source, groupId));
+      this.#ledgerChanged();
       await this.loadGroupDetail(groupId);
       await this.loadGroups();
       return true;
@@ -272,8 +276,8 @@ export class AppStateNotifier {
   async deleteRecurring(groupId: string, recurringId: string): Promise<boolean> {
     if (!this.backendMode) return false;
     try {
-      await this._deps.recurring.delete(recurringId);
-      this._ledgerChanged();
+      await this.#deps.recurring.delete(recurringId);
+      this.#ledgerChanged();
       await this.loadRecurring(groupId);
       return true;
     } catch {
@@ -285,7 +289,7 @@ export class AppStateNotifier {
     const fromUserId = args.fromUserId ?? this.myUserId;
     if (fromUserId === undefined) return false;
     try {
-      await this._deps.settlements.record({
+      await this.#deps.settlements.record({
         groupId: args.groupId,
         fromUserId,
         toUserId: args.toUserId,
@@ -295,7 +299,7 @@ export class AppStateNotifier {
         remaining: args.remaining ?? 0,
         remindWhen: args.remindWhen,
       });
-      this._ledgerChanged();
+      this.#ledgerChanged();
       await this.loadGroups();
       await this.loadGroupDetail(args.groupId);
       return true;
@@ -308,27 +312,27 @@ export class AppStateNotifier {
   async remind(groupId: string, toUserId: string, amount: number): Promise<number> {
     if (!this.backendMode) return 0;
     const key = `remind:${groupId}:${toUserId}`;
-    if (this._reminding.has(key)) return -1;
-    this._reminding.add(key);
+    if (this.#reminding.has(key)) return -1;
+    this.#reminding.add(key);
     try {
-      return await this._deps.notifications.remind(groupId, toUserId, amount);
+      return await this.#deps.notifications.remind(groupId, toUserId, amount);
     } catch {
       return 0;
     } finally {
-      this._reminding.delete(key);
+      this.#reminding.delete(key);
     }
   }
 
   /** Runs a backend-mode operation at most once per key at a time; false when refused or failed. */
-  private async _whileBusy(key: string, run: () => Promise<boolean>): Promise<boolean> {
-    if (!this.backendMode || this._busy.has(key)) return false;
-    this._busy.add(key);
+  async #whileBusy(key: string, run: () => Promise<boolean>): Promise<boolean> {
+    if (!this.backendMode || this.#busy.has(key)) return false;
+    this.#busy.add(key);
     try {
       return await run();
     } catch {
       return false;
     } finally {
-      this._busy.delete(key);
+      this.#busy.delete(key);
     }
   }
 }
@@ -357,7 +361,7 @@ export function duplicateOf(source: JsonObject, groupId: string): ExpenseCopyArg
     amount: typeof source.amount === 'number' ? source.amount : 0,
     category: optionalString(source.category),
     icon: optionalString(source.icon),
-    splitType: optionalString(source.splitType) ?? 'equal',
+    splitType: splitModeFromName(optionalString(source.splitType)),
     splitMeta: isObject(source.splitMeta) ? { ...source.splitMeta } : undefined,
     payers: objectList(source.payers),
     shares: objectList(source.shares),

@@ -1,4 +1,4 @@
-import type { CrossSummary, Group, RecurringRow } from '../domain';
+import type { CrossSummary, Group, RecurringRow, SplitMode } from '../domain';
 import type { JsonMap } from '../network/json';
 
 export type JsonObject = JsonMap;
@@ -25,7 +25,7 @@ export interface ExpenseCopyArgs {
   readonly amount: number;
   readonly category?: string;
   readonly icon?: string;
-  readonly splitType: string;
+  readonly splitType: SplitMode;
   readonly splitMeta?: JsonObject;
   readonly payers?: readonly JsonObject[];
   readonly shares?: readonly JsonObject[];

@@ -1,6 +1,5 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
-import { useStore } from 'zustand';
 import { onboardingStore } from './OnboardingStore';
 import type { OnboardingStore } from './OnboardingStore';
 
@@ -42,7 +41,3 @@ export function createOnboardingSeen(source: OnboardingStore): OnboardingSeenSto
 }
 
 export const onboardingSeen: OnboardingSeenStore = createOnboardingSeen(onboardingStore);
-
-export function useOnboardingSeen(): OnboardingFlag {
-  return useStore(onboardingSeen);
-}

@@ -5,19 +5,23 @@ const seenKey = 'onboarding_seen';
 
 /** Whether the first-run pages were seen on this device. */
 export class OnboardingStore {
-  constructor(private readonly storage: SecureStorage) {}
+  readonly #storage: SecureStorage;
+
+  constructor(storage: SecureStorage) {
+    this.#storage = storage;
+  }
 
   /** An unreadable flag counts as not seen, so start-up never waits on it forever. */
   async seen(): Promise<boolean> {
     try {
-      return (await this.storage.read(seenKey)) === '1';
+      return (await this.#storage.read(seenKey)) === '1';
     } catch {
       return false;
     }
   }
 
   markSeen(): Promise<void> {
-    return this.storage.write(seenKey, '1');
+    return this.#storage.write(seenKey, '1');
   }
 }
 

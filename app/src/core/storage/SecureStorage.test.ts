@@ -10,7 +10,7 @@ async function everythingStored(dbName: string): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open(dbName);
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('The database did not open'));
   });
   const all: unknown[] = [];
   for (const name of Array.from(db.objectStoreNames)) {

@@ -7,19 +7,19 @@ export interface SecureStorage {
 
 /** Values live for this run only; used where the browser cannot encrypt. */
 export class MemorySecureStorage implements SecureStorage {
-  private readonly values = new Map<string, string>();
+  readonly #values = new Map<string, string>();
 
   read(key: string): Promise<string | undefined> {
-    return Promise.resolve(this.values.get(key));
+    return Promise.resolve(this.#values.get(key));
   }
 
   write(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
+    this.#values.set(key, value);
     return Promise.resolve();
   }
 
   delete(key: string): Promise<void> {
-    this.values.delete(key);
+    this.#values.delete(key);
     return Promise.resolve();
   }
 }
@@ -65,42 +65,50 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
  * and the database alone holds nothing readable.
  */
 export class WebSecureStorage implements SecureStorage {
-  private dbPromise: Promise<IDBDatabase> | undefined;
-  private keyPromise: Promise<CryptoKey> | undefined;
+  #dbPromise: Promise<IDBDatabase> | undefined;
+  #keyPromise: Promise<CryptoKey> | undefined;
+
+  readonly #dbName: string;
+  readonly #idb: IDBFactory;
+  readonly #subtle: SubtleCrypto;
 
   constructor(
-    private readonly dbName = 'zentab_secure',
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
+    dbName: string = 'zentab_secure',
+    idb: IDBFactory = indexedDB,
+    subtle: SubtleCrypto = crypto.subtle,
+  ) {
+    this.#dbName = dbName;
+    this.#idb = idb;
+    this.#subtle = subtle;
+  }
 
   async read(key: string): Promise<string | undefined> {
-    const db = await this.db();
+    const db = await this.#db();
     const stored: unknown = await requestResult(db.transaction(valueStore).objectStore(valueStore).get(key));
     if (stored === undefined) return undefined;
     if (!isSealedValue(stored)) throw new Error(`Stored value "${key}" is not readable`);
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, await this.key(), stored.data);
+    const plain = await this.#subtle.decrypt({ name: 'AES-GCM', iv: stored.iv }, await this.#key(), stored.data);
     return new TextDecoder().decode(plain);
   }
 
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+    const data = await this.#subtle.encrypt({ name: 'AES-GCM', iv }, await this.#key(), new TextEncoder().encode(value));
     const sealed: SealedValue = { iv, data };
-    const tx = (await this.db()).transaction(valueStore, 'readwrite');
+    const tx = (await this.#db()).transaction(valueStore, 'readwrite');
     tx.objectStore(valueStore).put(sealed, key);
     await transactionDone(tx);
   }
 
   async delete(key: string): Promise<void> {
-    const tx = (await this.db()).transaction(valueStore, 'readwrite');
+    const tx = (await this.#db()).transaction(valueStore, 'readwrite');
     tx.objectStore(valueStore).delete(key);
     await transactionDone(tx);
   }
 
-  private db(): Promise<IDBDatabase> {
-    this.dbPromise ??= new Promise((resolve, reject) => {
-      const open = this.idb.open(this.dbName, 1);
+  #db(): Promise<IDBDatabase> {
+    this.#dbPromise ??= new Promise((resolve, reject) => {
+      const open = this.#idb.open(this.#dbName, 1);
       open.onupgradeneeded = () => {
         open.result.createObjectStore(keyStore);
         open.result.createObjectStore(valueStore);
@@ -108,19 +116,19 @@ export class WebSecureStorage implements SecureStorage {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
     });
-    return this.dbPromise;
+    return this.#dbPromise;
   }
 
-  private key(): Promise<CryptoKey> {
-    this.keyPromise ??= this.loadOrCreateKey();
-    return this.keyPromise;
+  #key(): Promise<CryptoKey> {
+    this.#keyPromise ??= this.#loadOrCreateKey();
+    return this.#keyPromise;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const db = await this.db();
+  async #loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.#db();
     const existing: unknown = await requestResult(db.transaction(keyStore).objectStore(keyStore).get(keyId));
     if (existing instanceof CryptoKey) return existing;
-    const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this.#subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     // Another tab may have stored a key meanwhile; the first one written wins for everybody.
     const tx = db.transaction(keyStore, 'readwrite');
     const store = tx.objectStore(keyStore);

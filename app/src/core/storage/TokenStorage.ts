@@ -5,18 +5,22 @@ const tokenKey = 'auth_token';
 
 /** The session token, read from storage on every use and never cached. */
 export class TokenStorage {
-  constructor(private readonly storage: SecureStorage) {}
+  readonly #storage: SecureStorage;
+
+  constructor(storage: SecureStorage) {
+    this.#storage = storage;
+  }
 
   read(): Promise<string | undefined> {
-    return this.storage.read(tokenKey);
+    return this.#storage.read(tokenKey);
   }
 
   write(token: string): Promise<void> {
-    return this.storage.write(tokenKey, token);
+    return this.#storage.write(tokenKey, token);
   }
 
   delete(): Promise<void> {
-    return this.storage.delete(tokenKey);
+    return this.#storage.delete(tokenKey);
   }
 }
 

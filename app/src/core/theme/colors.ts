@@ -171,12 +171,6 @@ export function hexRgb(argb: Argb): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
-/** The same colour with its alpha multiplied by `factor` (0..1). */
-export function withAlphaFactor(argb: Argb, factor: number): Argb {
-  const a = Math.round(((argb >>> 24) & 0xff) * Math.min(1, Math.max(0, factor)));
-  return a * 2 ** 24 + (argb & 0xffffff);
-}
-
 /** "inkMuted" → "--ink-muted". */
 export function cssVarName(name: AppColorName): string {
   return `--${name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;

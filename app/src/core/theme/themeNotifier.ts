@@ -24,8 +24,6 @@ export function createThemeNotifier(initial: ThemeMode = 'dark'): StoreApi<Theme
 }
 
 export const themeNotifier = createThemeNotifier();
-/** The cell the root watches and the profile toggle writes; the same store under the name screens know. */
-export const themeModeCell = themeNotifier;
 
 function systemPrefersLight(): boolean {
   return typeof window !== 'undefined' && typeof window.matchMedia === 'function'

@@ -40,7 +40,9 @@ describe('ripple waves', () => {
   it('leave the button when no animation end ever arrives', () => {
     const button = pressPill();
     expect(waves(button)).toBe(1);
-    act(() => vi.advanceTimersByTime(rippleFallbackMs));
+    act(() => {
+      vi.advanceTimersByTime(rippleFallbackMs);
+    });
     expect(waves(button)).toBe(0);
   });
 

@@ -12,7 +12,6 @@ export * from './sheet';
 export * from './HeroInk';
 export * from './motion';
 export * from './messages';
-export * from './serviceWorker';
 export { initialsFor } from '../domain';
 export * from './useStillShown';
 export * from './Switch';

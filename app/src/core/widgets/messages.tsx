@@ -1,11 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore } from 'react';
+import type { QueuedMessage } from './messageQueue';
 
-export const messageDurationMs = 4000;
-
-export interface QueuedMessage {
-  readonly text: string;
-  readonly floating: boolean;
-}
+export { messageDurationMs } from './messageQueue';
 
 type Deliver = (message: QueuedMessage) => void;
 

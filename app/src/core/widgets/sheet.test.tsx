@@ -73,7 +73,7 @@ describe('showAppSheet', () => {
         <SheetHost />
       </>,
     );
-    openPickSheet();
+    void openPickSheet();
     const dialog = await screen.findByRole('dialog', { name: 'Pick a number' });
     for (let i = 0; i < 5; i++) {
       await userEvent.tab();
@@ -124,7 +124,9 @@ describe('a closed sheet', () => {
   });
   afterEach(() => {
     act(() => closeAllSheets());
-    act(() => vi.runOnlyPendingTimers());
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
     vi.useRealTimers();
   });
 
@@ -144,17 +146,23 @@ describe('a closed sheet', () => {
 
   it('slides out while still in the page, then leaves it when no animation end ever arrives', () => {
     const dialog = openAndClose();
-    act(() => vi.advanceTimersByTime(sheetCloseFallbackMs - 100));
+    act(() => {
+      vi.advanceTimersByTime(sheetCloseFallbackMs - 100);
+    });
     expect(dialog).toBeInTheDocument();
     expect(dialog).toHaveAttribute('data-state', 'closed');
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(dialog).not.toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('leaves the page as soon as its slide-out ends', () => {
     const dialog = openAndClose();
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     fireEvent.animationEnd(dialog, { animationName: 'slideToBottom' });
     expect(dialog).not.toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { Toaster, toast } from 'sonner';
-import { messageDurationMs, type QueuedMessage } from './messages';
+import { messageDurationMs, type QueuedMessage } from './messageQueue';
 import { useSheets } from './sheetStore';
 
 const standardToaster = 'standard';

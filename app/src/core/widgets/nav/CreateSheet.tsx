@@ -2,7 +2,6 @@ import type { NavigateFunction } from 'react-router';
 import { assertNever } from '../../domain';
 import { cssVar } from '../../theme';
 import { AppText, SheetScaffold, showAppSheet, useRipple, type SheetHandle } from '..';
-import { showJoinGroupSheet } from '../../../features/groups/presentation/JoinGroupSheet';
 
 type CreateChoice = 'expense' | 'recurring' | 'group' | 'join';
 
@@ -15,9 +14,9 @@ const options: readonly { choice: CreateChoice; title: string; subtitle: string;
 
 /**
  * Opens the create sheet and acts on the choice once it has closed, with the opener's `navigate`,
- * so routes land on top of the screen that opened it. Dismissing it goes nowhere.
+ * so routes land on top of the screen that opened it; "Join a group" runs `join`. Dismissing it goes nowhere.
  */
-export async function showCreateSheet(navigate: NavigateFunction): Promise<void> {
+export async function showCreateSheet(navigate: NavigateFunction, join: () => Promise<void>): Promise<void> {
   const choice = await showAppSheet<CreateChoice>((sheet) => <CreateSheet sheet={sheet} />);
   switch (choice) {
     case undefined:
@@ -29,7 +28,7 @@ export async function showCreateSheet(navigate: NavigateFunction): Promise<void>
     case 'group':
       return navigate('/new-group');
     case 'join':
-      return showJoinGroupSheet();
+      return join();
     default:
       return assertNever(choice);
   }

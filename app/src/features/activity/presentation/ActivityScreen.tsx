@@ -1,7 +1,7 @@
 import { backendMode, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { AppText, VirtualList } from '../../../core/widgets';
-import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../data/notificationsQueries';
+import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../../../core/notifications/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedRow } from './FeedRow';
 import { PullToRefresh } from './PullToRefresh';

@@ -7,8 +7,8 @@ import { appStateNotifier, currency, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppText, BackButton, useRipple, VirtualList } from '../../../core/widgets';
-import { notificationsRepository } from '../data/NotificationsRepository';
-import { invalidateNotificationsFeed, invalidateNotificationsUnread, markFeedRead } from '../data/notificationsQueries';
+import { notificationsRepository } from '../../../core/notifications/NotificationsRepository';
+import { invalidateNotificationsFeed, invalidateNotificationsUnread, markFeedRead } from '../../../core/notifications/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedAmount, FeedIcon, FeedText } from './FeedRow';
 

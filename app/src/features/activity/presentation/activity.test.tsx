@@ -8,7 +8,7 @@ import { queryClient } from '../../../core/network/queryClient';
 import { appStateNotifier, initialAppState } from '../../../core/state';
 import { signInForTest } from '../../../core/state/testing';
 import { usDollar } from '../../../core/utils/money';
-import { notificationsRepository } from '../data/NotificationsRepository';
+import { notificationsRepository } from '../../../core/notifications/NotificationsRepository';
 import { ActivityScreen } from './ActivityScreen';
 import { feedAmountText } from './feedSource';
 import { feedBodyText } from './FeedRow';

@@ -3,7 +3,7 @@ import type { FeedItem } from '../../../core/domain';
 import { backendMode, useAppState } from '../../../core/state';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { useNotificationsFeed } from '../data/notificationsQueries';
+import { useNotificationsFeed } from '../../../core/notifications/notificationsQueries';
 
 /** What both screens show before the backend has answered once. */
 export const demoFeed: readonly FeedItem[] = [

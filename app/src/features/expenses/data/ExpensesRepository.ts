@@ -38,7 +38,7 @@ export interface CreateExpenseArgs {
   readonly amount: number;
   readonly category?: string;
   readonly icon?: string;
-  readonly splitType: SplitMode | string;
+  readonly splitType: SplitMode;
   readonly splitMeta?: SplitMeta | JsonMap;
   readonly payers?: readonly (ExpensePayer | JsonMap)[];
   readonly shares?: readonly (ExpenseShare | JsonMap)[];
@@ -82,15 +82,19 @@ function receiptBody(receipt: ExpenseReceipt): JsonMap {
 }
 
 export class ExpensesRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   /** The "expense" object as the backend sent it; read it with expenseDetailFromJson. */
   async fetch(expenseId: string): Promise<JsonMap> {
-    return obj(await this.client.get(apiPath`/api/expenses/${expenseId}`), 'expense');
+    return obj(await this.#client.get(apiPath`/api/expenses/${expenseId}`), 'expense');
   }
 
   async create(args: CreateExpenseArgs): Promise<void> {
-    await this.client.post(
+    await this.#client.post(
       '/api/expenses',
       present({
         groupId: args.groupId,
@@ -109,7 +113,7 @@ export class ExpensesRepository {
   }
 
   async update(expenseId: string, args: UpdateExpenseArgs): Promise<void> {
-    await this.client.patch(
+    await this.#client.patch(
       apiPath`/api/expenses/${expenseId}`,
       present({
         description: args.description,
@@ -124,16 +128,16 @@ export class ExpensesRepository {
   }
 
   async delete(expenseId: string): Promise<void> {
-    await this.client.delete(apiPath`/api/expenses/${expenseId}`);
+    await this.#client.delete(apiPath`/api/expenses/${expenseId}`);
   }
 
   /** A receipt photo kept by the backend ("/api/photos/…"), which only the group's members may load. */
   async receiptPhoto(address: string): Promise<Blob> {
-    return this.client.getBlob(address);
+    return this.#client.getBlob(address);
   }
 
   async addComment(expenseId: string, text: string): Promise<void> {
-    await this.client.post(apiPath`/api/expenses/${expenseId}/comments`, { text });
+    await this.#client.post(apiPath`/api/expenses/${expenseId}/comments`, { text });
   }
 }
 

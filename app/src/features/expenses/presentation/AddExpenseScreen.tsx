@@ -21,7 +21,7 @@ import {
 } from '../../../core/widgets/splitEditor';
 import { refusalMessage } from '../../../core/network/ApiClient';
 import { useStillShown } from '../../../core/widgets/useStillShown';
-import { receiptToExpenseFrom } from '../../receipts/data/ReceiptToExpense';
+import { receiptToExpenseFrom } from '../../../core/domain/receiptToExpense';
 import { expenseDetailFromJson } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
 import styles from './AddExpenseScreen.module.css';

@@ -1,6 +1,6 @@
 import type { Member } from '../../../core/domain';
 import { amountText, payersOf, roundHalfAway, splitMetaOf, type SplitState } from '../../../core/widgets/splitEditor';
-import type { ReceiptToExpense } from '../../receipts/data/ReceiptToExpense';
+import type { ReceiptToExpense } from '../../../core/domain/receiptToExpense';
 import type { ExpenseDetail } from '../data/ExpenseDetail';
 import type { CreateExpenseArgs, ExpenseReceipt, UpdateExpenseArgs } from '../data/ExpensesRepository';
 

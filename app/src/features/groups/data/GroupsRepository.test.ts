@@ -4,7 +4,7 @@ import type { JsonBodyType } from 'msw';
 import { ApiException } from '../../../core/network/ApiClient';
 import { JsonTypeError } from '../../../core/network/json';
 import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
-import { GroupsRepository, _tokenFrom } from './GroupsRepository';
+import { GroupsRepository, inviteTokenFrom } from './GroupsRepository';
 
 const server = mockBackend();
 const url = (path: string) => `${testBaseUrl}${path}`;
@@ -174,7 +174,7 @@ describe('invite tokens', () => {
     ['https://zentab.app/j/', ''],
     ['', ''],
   ])('%o gives %o', (input, token) => {
-    expect(_tokenFrom(input)).toBe(token);
+    expect(inviteTokenFrom(input)).toBe(token);
   });
 
   it('a text without a token is refused without a request', async () => {

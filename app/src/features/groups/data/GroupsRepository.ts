@@ -73,7 +73,7 @@ function readPerson(json: JsonMap): PersonBalance {
 }
 
 /** One entry of the group list; detail fields stay empty until the group is opened. */
-export function _mapListItem(json: JsonMap): Group {
+function readGroupListItem(json: JsonMap): Group {
   const counterpart = optObj(json, 'counterpart');
   return group({
     id: reqStr(json, 'id'),
@@ -96,7 +96,7 @@ export function _mapListItem(json: JsonMap): Group {
 const MOST_ROWS = 500;
 
 /** A group's figures as the backend computed it, with its newest rows (or all of them). */
-export function _mapDetail(json: JsonMap): Group {
+function readGroupDetail(json: JsonMap): Group {
   const g = reqObj(json, 'group');
   const members = list(g, 'members', readMember);
   return group({
@@ -121,7 +121,7 @@ export function _mapDetail(json: JsonMap): Group {
 }
 
 /** The group with an older page of rows after its own; each expense row points at its place in the longer list. */
-export function _withOlderRows(current: Group, json: JsonMap): Group {
+function withOlderRows(current: Group, json: JsonMap): Group {
   const offset = current.expenses.length;
   const activity = list(json, 'activity', readActivity).map((row) =>
     row.expenseIndex === undefined ? row : activityRow({ ...row, expenseIndex: row.expenseIndex + offset }),
@@ -140,7 +140,7 @@ export function _withOlderRows(current: Group, json: JsonMap): Group {
  * The invite token in a pasted text: the letters and digits after "/j/", or the whole text when
  * it is nothing but letters and digits, else "". "Join us: https://x.app/j/Ab12cd?ref=1" gives "Ab12cd".
  */
-export function _tokenFrom(input: string): string {
+export function inviteTokenFrom(input: string): string {
   const text = input.trim();
   const inLink = /\/j\/([A-Za-z0-9]+)/.exec(text);
   if (inLink?.[1] !== undefined) return inLink[1];
@@ -160,55 +160,59 @@ export interface AddMemberArgs {
 }
 
 export class GroupsRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async fetchGroups(): Promise<Group[]> {
-    return list(await this.client.getShared('/api/groups'), 'groups', _mapListItem);
+    return list(await this.#client.getShared('/api/groups'), 'groups', readGroupListItem);
   }
 
   /** The group and its newest rows: a page, or as many as `rows` when more are already on screen. */
   async fetchDetail(groupId: string, rows: number = ROWS_PAGE): Promise<Group> {
     const limit = Math.min(MOST_ROWS, Math.max(ROWS_PAGE, Math.ceil(rows)));
-    return _mapDetail(await this.client.get(apiPath`/api/groups/${groupId}`, { limit }));
+    return readGroupDetail(await this.#client.get(apiPath`/api/groups/${groupId}`, { limit }));
   }
 
   /** The group with its next page of older rows added, or as it is when every row is loaded. */
   async fetchOlderRows(current: Group): Promise<Group> {
     if (current.nextRows === undefined) return current;
-    const json = await this.client.get(apiPath`/api/groups/${current.id}/rows`, { limit: ROWS_PAGE, before: current.nextRows });
-    return _withOlderRows(current, json);
+    const json = await this.#client.get(apiPath`/api/groups/${current.id}/rows`, { limit: ROWS_PAGE, before: current.nextRows });
+    return withOlderRows(current, json);
   }
 
   /** The creator is not listed in memberIds; the backend adds them. */
   async createGroup({ icon, memberIds, name, type }: CreateGroupArgs): Promise<string> {
-    const json = await this.client.post('/api/groups', { name, icon, type, memberIds });
+    const json = await this.#client.post('/api/groups', { name, icon, type, memberIds });
     return reqStr(reqObj(json, 'group'), '_id');
   }
 
   /** The joined group's id, possibly "". */
   async joinByToken(input: string): Promise<string> {
-    const token = _tokenFrom(input);
+    const token = inviteTokenFrom(input);
     if (token === '') throw new ApiException("That doesn't look like an invite link.");
-    const joined = obj(await this.client.post(apiPath`/api/groups/join/${token}`), 'group');
+    const joined = obj(await this.#client.post(apiPath`/api/groups/join/${token}`), 'group');
     return optStr(joined, '_id') ?? optStr(joined, 'id') ?? '';
   }
 
   async createInvite(groupId: string): Promise<string> {
-    return reqStr(await this.client.post(apiPath`/api/groups/${groupId}/invite`), 'link');
+    return reqStr(await this.#client.post(apiPath`/api/groups/${groupId}/invite`), 'link');
   }
 
   async addMember(groupId: string, { email, name }: AddMemberArgs): Promise<void> {
-    await this.client.post(apiPath`/api/groups/${groupId}/members`, email === '' ? { name } : { name, email });
+    await this.#client.post(apiPath`/api/groups/${groupId}/members`, email === '' ? { name } : { name, email });
   }
 
   /** Leaves the group; the backend refuses (409) while the user's balance there is not 0. */
   async leave(groupId: string): Promise<void> {
-    await this.client.post(apiPath`/api/groups/${groupId}/leave`);
+    await this.#client.post(apiPath`/api/groups/${groupId}/leave`);
   }
 
   /** The owner takes a person added by name out of the group; refused (409) while their balance is not 0. */
   async removeMember(groupId: string, memberId: string): Promise<void> {
-    await this.client.delete(apiPath`/api/groups/${groupId}/members/${memberId}`);
+    await this.#client.delete(apiPath`/api/groups/${groupId}/members/${memberId}`);
   }
 }
 

@@ -28,7 +28,7 @@ function readUpcoming(json: JsonMap): UpcomingRecurring {
   return upcomingRecurring({ description: str(json, 'description'), days: int(json, 'days') });
 }
 
-export function _mapSummary(json: JsonMap): CrossSummary {
+function readSummary(json: JsonMap): CrossSummary {
   check(json, 'net', 'number');
   const upcoming = optObj(json, 'upcomingRecurring');
   return crossSummary({
@@ -41,10 +41,14 @@ export function _mapSummary(json: JsonMap): CrossSummary {
 }
 
 export class SummaryRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async fetch(): Promise<CrossSummary> {
-    return _mapSummary(await this.client.getShared('/api/summary'));
+    return readSummary(await this.#client.getShared('/api/summary'));
   }
 }
 

@@ -76,6 +76,6 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
 }
 
 /** The add-person sheet; its outcome shows on the settings screen while that is still open. */
-export function _showAddMember(store: AddMemberStore, groupKey: string, screenShown: () => boolean): Promise<void> {
+export function showAddMemberSheet(store: AddMemberStore, groupKey: string, screenShown: () => boolean): Promise<void> {
   return showAppSheet<void>((sheet) => <AddMemberSheet sheet={sheet} store={store} groupKey={groupKey} screenShown={screenShown} />).then(() => undefined);
 }

@@ -8,7 +8,7 @@ import { AppText, Chip, cx, RoleAvatar, SheetScaffold, showAppSheet, showMessage
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
-import { Card } from './parts';
+import { Card } from './groupKit';
 import { Switch } from '../../../core/widgets/Switch';
 import layout from './layout.module.css';
 import styles from './GroupScreen.module.css';
@@ -171,7 +171,7 @@ export function SettleTab({ group, store, state, currency, explanationOpen, onTo
 }
 
 /** Asks before stopping a recurring expense; the outcome shows on the group screen. */
-export async function _confirmDeleteRecurring(store: DebtStore, groupId: string, row: RecurringRow): Promise<void> {
+async function confirmDeleteRecurring(store: DebtStore, groupId: string, row: RecurringRow): Promise<void> {
   const confirmed = await showAppSheet<boolean>((sheet) => (
     <SheetScaffold title="Stop this recurring expense?">
       <p style={AppText.meta(cssVar('inkMuted'), 13.5)}>{stopRecurringText(row)}</p>
@@ -270,7 +270,7 @@ export function RepeatsTab({ group, groupKey, state, store, currency, navigate }
             key={row.id ?? i}
             row={row}
             currency={currency}
-            onLongPress={backend && row.id !== undefined ? () => void _confirmDeleteRecurring(store, group.id, row) : undefined}
+            onLongPress={backend && row.id !== undefined ? () => void confirmDeleteRecurring(store, group.id, row) : undefined}
           />
         ))}
       </div>

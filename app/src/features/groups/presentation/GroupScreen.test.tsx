@@ -4,7 +4,7 @@ import { activityRow, expenseRow, group, personBalance, recurringRow, transferEd
 import type { TransferEdge } from '../../../core/domain';
 import { appStateNotifier } from '../../../core/state';
 import { GroupScreen } from './GroupScreen';
-import { AvatarRow } from './parts';
+import { AvatarRow } from './groupKit';
 import { balanceBars, edgeSettlePath, explanationTitle, pairSentence, simplifySubtitle } from './groupText';
 import { renderRoute, resetHosts, setLedger } from './testing';
 import { usDollar } from '../../../core/utils/money';

@@ -10,12 +10,13 @@ import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppBottomNav } from '../../../core/widgets/nav/AppBottomNav';
 import { showCreateSheet } from '../../../core/widgets/nav/CreateSheet';
+import { showJoinGroupSheet } from './JoinGroupSheet';
 import { selectTab } from '../../../core/widgets/nav/NavIndexNotifier';
 import { RepeatsTab, SettleTab } from './GroupDebtTabs';
 import { activityRows, balanceBars, groupTabs, heroLabel, shownGroup } from './groupText';
 import type { GroupTab } from './groupText';
 import { signedMoney, toneColor } from './GroupTile';
-import { AvatarRow, Card, fitFontSize, SquareButton } from './parts';
+import { AvatarRow, Card, fitFontSize, SquareButton } from './groupKit';
 import layout from './layout.module.css';
 import styles from './GroupScreen.module.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
@@ -249,7 +250,7 @@ export function GroupScreen() {
           selectTab(index);
           void navigate('/', { replace: true });
         }}
-        onCreate={() => void showCreateSheet(navigate)}
+        onCreate={() => void showCreateSheet(navigate, () => showJoinGroupSheet())}
       />
     </div>
   );

@@ -6,8 +6,8 @@ import { appStateNotifier } from '../../../core/state';
 import type { AuthUser } from '../../../core/session/AuthUser';
 import { HttpError } from '../../../core/network/ApiClient';
 import { groupsRepository } from '../data/GroupsRepository';
-import { GroupSettingsScreen, _inviteByLink } from './GroupSettingsScreen';
-import { _leaveGroup, _removeMember } from './LeaveGroupSheet';
+import { GroupSettingsScreen, inviteByLink } from './GroupSettingsScreen';
+import { leaveGroup, removeMember } from './LeaveGroupSheet';
 import { showInviteSheet } from './InviteSheet';
 import { roleLabel } from './settingsMembers';
 import { renderRoute, resetHosts, setLedger, testUser } from './testing';
@@ -150,14 +150,14 @@ describe('add-person sheet', () => {
 describe('invite by link', () => {
   it('shows the standard message and no sheet when no link can be made', async () => {
     renderRoute(<div />);
-    await _inviteByLink({ createInvite: () => Promise.reject(new Error('offline')) }, 'g1', 'Flat', () => true);
+    await inviteByLink({ createInvite: () => Promise.reject(new Error('offline')) }, 'g1', 'Flat', () => true);
     expect(await screen.findByText('Could not create an invite link. Try again.')).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('opens no sheet when the screen has gone meanwhile', async () => {
     renderRoute(<div />);
-    await _inviteByLink({ createInvite: () => Promise.resolve('https://z.app/j/abc') }, 'g1', 'Flat', () => false);
+    await inviteByLink({ createInvite: () => Promise.resolve('https://z.app/j/abc') }, 'g1', 'Flat', () => false);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -214,7 +214,7 @@ describe('leaving the group and removing people', () => {
     renderRoute(<div />);
     const source = { leave: vi.fn(leave), removeMember: vi.fn() };
     const done = vi.fn();
-    const leaving = _leaveGroup(source, 'g1', 'Flat 3B', () => true, done);
+    const leaving = leaveGroup(source, 'g1', 'Flat 3B', () => true, done);
     const sheet = await screen.findByRole('dialog', { name: 'Leave Flat 3B?' });
     expect(source.leave).not.toHaveBeenCalled();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Leave group' }));
@@ -228,7 +228,7 @@ describe('leaving the group and removing people', () => {
     setLedger({ remoteGroups: [group({ id: 'g1', name: 'Flat 3B' })] });
     renderRoute(<div />);
     const source = { leave: vi.fn(), removeMember: vi.fn() };
-    const leaving = _leaveGroup(source, 'g1', 'Flat 3B', () => true, vi.fn());
+    const leaving = leaveGroup(source, 'g1', 'Flat 3B', () => true, vi.fn());
     await userEvent.click(within(await screen.findByRole('dialog', { name: 'Leave Flat 3B?' })).getByRole('button', { name: 'Cancel' }));
     await leaving;
     expect(source.leave).not.toHaveBeenCalled();
@@ -238,9 +238,9 @@ describe('leaving the group and removing people', () => {
     ['removed', () => Promise.resolve(), 'Removed Sam'],
     ['refused while Sam owes', conflict, 'Sam needs a zero balance first'],
     ['failed', offline, 'Couldn’t remove Sam'],
-  ])('removing a person by name reports: %s', async (_case, removeMember, message) => {
+  ])('removing a person by name reports: %s', async (_case, answer, message) => {
     renderRoute(<div />);
-    await _removeMember({ leave: vi.fn(), removeMember: vi.fn(removeMember) }, 'g1', { userId: 'local_sam', name: 'Sam' }, () => true);
+    await removeMember({ leave: vi.fn(), removeMember: vi.fn(answer) }, 'g1', { userId: 'local_sam', name: 'Sam' }, () => true);
     expect(await screen.findByText(message)).toBeInTheDocument();
   });
 

@@ -6,10 +6,10 @@ import { cssVar } from '../../../core/theme';
 import { AppText, BackButton, Chip, PillButton, RoleAvatar, SegmentedControl, showMessage } from '../../../core/widgets';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { groupsRepository } from '../data/GroupsRepository';
-import { _showAddMember } from './AddMemberSheet';
+import { showAddMemberSheet } from './AddMemberSheet';
 import { showInviteSheet } from './InviteSheet';
-import { _leaveGroup, _removeMember } from './LeaveGroupSheet';
-import { Card } from './parts';
+import { leaveGroup, removeMember } from './LeaveGroupSheet';
+import { Card } from './groupKit';
 import { Switch } from '../../../core/widgets/Switch';
 import { roleLabel, settingsGroup, settingsMembers } from './settingsMembers';
 import layout from './layout.module.css';
@@ -21,7 +21,7 @@ type SplitChoice = (typeof splitChoices)[number];
 export type InviteSource = Pick<typeof groupsRepository, 'createInvite'>;
 
 /** Asks for a fresh link and shows it, unless the screen has gone meanwhile. */
-export async function _inviteByLink(invites: InviteSource, groupKey: string, groupName: string, screenShown: () => boolean): Promise<void> {
+export async function inviteByLink(invites: InviteSource, groupKey: string, groupName: string, screenShown: () => boolean): Promise<void> {
   let link: string;
   try {
     link = await invites.createInvite(groupKey);
@@ -70,7 +70,7 @@ export function GroupSettingsScreen() {
   // The owner removes people added by name on the backend; any other "Remove" only hides a row on this screen.
   const removesForReal = (userId: string) =>
     appStateNotifier.backendMode && ownerId !== undefined && ownerId === user?.id && userId.startsWith('local_');
-  const leave = () => void _leaveGroup(groupsRepository, groupKey, group.name, screenShown, () => void navigate('/', { replace: true }));
+  const leave = () => void leaveGroup(groupsRepository, groupKey, group.name, screenShown, () => void navigate('/', { replace: true }));
 
   return (
     <div className={layout.page}>
@@ -128,7 +128,7 @@ export function GroupSettingsScreen() {
                     aria-label={`Remove ${m.name}`}
                     onClick={() =>
                       removesForReal(m.userId)
-                        ? void _removeMember(groupsRepository, groupKey, m, screenShown)
+                        ? void removeMember(groupsRepository, groupKey, m, screenShown)
                         : setRemoved((current) => new Set(current).add(m.userId))
                     }
                   >
@@ -140,11 +140,11 @@ export function GroupSettingsScreen() {
           })}
         </ul>
         <div className={layout.two}>
-          <PillButton label="+ Add a person" onClick={() => void _showAddMember(appStateNotifier, groupKey, screenShown)} />
+          <PillButton label="+ Add a person" onClick={() => void showAddMemberSheet(appStateNotifier, groupKey, screenShown)} />
           <PillButton
             label="Invite by link"
             variant="outline"
-            onClick={() => void _inviteByLink(groupsRepository, groupKey, group.name, screenShown)}
+            onClick={() => void inviteByLink(groupsRepository, groupKey, group.name, screenShown)}
           />
         </div>
       </Card>

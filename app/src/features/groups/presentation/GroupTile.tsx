@@ -4,7 +4,7 @@ import { cssVar } from '../../../core/theme';
 import { AppText, Chip, cx } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { AvatarRow } from './parts';
+import { AvatarRow } from './groupKit';
 import layout from './layout.module.css';
 import styles from './GroupTile.module.css';
 

@@ -13,8 +13,8 @@ vi.mock('../../../core/session/AuthNotifier', async (importOriginal) => ({
 }));
 
 const unread = vi.hoisted(() => ({ data: undefined as number | undefined, isError: false }));
-vi.mock('../../activity/data/notificationsQueries', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../activity/data/notificationsQueries')>()),
+vi.mock('../../../core/notifications/notificationsQueries', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../../core/notifications/notificationsQueries')>()),
   useNotificationsUnread: () => unread,
 }));
 

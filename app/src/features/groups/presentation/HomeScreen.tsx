@@ -8,13 +8,13 @@ import { AppText, Avatar, cx, HeroInk, VirtualList } from '../../../core/widgets
 import { formatDay } from '../../../core/utils/dates';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { useNotificationsUnread } from '../../activity/data/notificationsQueries';
+import { useNotificationsUnread } from '../../../core/notifications/notificationsQueries';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { GroupTile } from './GroupTile';
 import { showRemindSheet, showSettleSheet } from './homeSheets';
 import type { SheetContext } from './homeSheets';
 import {
-  _scopeToGroup,
+  debtsInGroup,
   deckSides,
   greetingFor,
   headerInitials,
@@ -25,18 +25,18 @@ import {
   recurringSubtitle,
 } from './homeText';
 import type { DeckSide, DeckText } from './homeText';
-import { AvatarRow, fitFontSize, SquareButton } from './parts';
+import { AvatarRow, fitFontSize, SquareButton } from './groupKit';
 import layout from './layout.module.css';
 import styles from './HomeScreen.module.css';
 
 /** The tile pill: Remind the people who owe in this group, Settle with those the user owes, or nothing. */
-export function _tileAction(context: SheetContext, store: AppStateNotifier, group: Group): Promise<void> {
+function actOnTile(context: SheetContext, store: AppStateNotifier, group: Group): Promise<void> {
   const balance = store.effectiveBalance(group);
   const amount = Math.abs(balance);
   const { summary } = store.state;
   const shown = currency(store.state);
-  if (balance > 0) return showRemindSheet(context, store, _scopeToGroup(summary, group, true, amount), shown);
-  if (balance < 0) return showSettleSheet(context, store, _scopeToGroup(summary, group, false, amount), shown);
+  if (balance > 0) return showRemindSheet(context, store, debtsInGroup(summary, group, true, amount), shown);
+  if (balance < 0) return showSettleSheet(context, store, debtsInGroup(summary, group, false, amount), shown);
   return Promise.resolve();
 }
 
@@ -318,7 +318,7 @@ export function HomeScreen() {
               store.openGroup(g.id);
               open(`/group/${encodeURIComponent(g.id)}`);
             }}
-            onAction={() => void _tileAction(context, store, g)}
+            onAction={() => void actOnTile(context, store, g)}
           />
         )}
       />

@@ -28,7 +28,7 @@ function LeaveSheet({ groupName, sheet }: { groupName: string; sheet: SheetHandl
  * Asks, then leaves the group on the backend; on success the group list is loaded again and `done` runs (the screen
  * goes home). Each message is shown only while the screen is.
  */
-export async function _leaveGroup(
+export async function leaveGroup(
   source: MembershipSource,
   groupKey: string,
   groupName: string,
@@ -54,7 +54,7 @@ export async function _leaveGroup(
 }
 
 /** The owner's removal of a person added by name; the detail is loaded again so the row goes. */
-export async function _removeMember(
+export async function removeMember(
   source: MembershipSource,
   groupKey: string,
   person: { userId: string; name: string },

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { group, member } from '../../../core/domain';
 import type { Group } from '../../../core/domain';
 import { appStateNotifier } from '../../../core/state';
-import { NewGroupScreen, _create } from './NewGroupScreen';
+import { NewGroupScreen, createGroupFromForm } from './NewGroupScreen';
 import type { CreateDeps } from './NewGroupScreen';
 import { renderRoute, resetHosts, setLedger } from './testing';
 
@@ -22,11 +22,11 @@ function fakeStore(backendMode: boolean, remoteId?: string) {
 
 const form = (name: string, selected: string[] = [], icon = '🏠') => ({ name, icon, type: 'Flat' as const, selected: new Set(selected) });
 
-describe('_create', () => {
+describe('createGroupFromForm', () => {
   it('builds a local group in demo mode', async () => {
     const store = fakeStore(false);
     const goToGroup = vi.fn();
-    await _create({ store, goToGroup, shown: () => true, now: () => 1700000000123 }, form('  Ski   trip  to Alps ', ['dana', 'noa', 'yoni'], '⛷'));
+    await createGroupFromForm({ store, goToGroup, shown: () => true, now: () => 1700000000123 }, form('  Ski   trip  to Alps ', ['dana', 'noa', 'yoni'], '⛷'));
     const local = store.addCustomGroup.mock.calls[0]![0];
     expect(local).toMatchObject({
       id: 'g1700000000123',
@@ -52,14 +52,14 @@ describe('_create', () => {
 
   it('names an unnamed group "New group"', async () => {
     const store = fakeStore(false);
-    await _create({ store, goToGroup: vi.fn(), shown: () => true, now: () => 5 }, form('   '));
+    await createGroupFromForm({ store, goToGroup: vi.fn(), shown: () => true, now: () => 5 }, form('   '));
     expect(store.addCustomGroup.mock.calls[0]![0]).toMatchObject({ name: 'New group', initials: 'NG', memberCount: 1 });
   });
 
   it('creates on the backend and goes to the new group', async () => {
     const store = fakeStore(true, 'srv-1');
     const goToGroup = vi.fn();
-    await _create({ store, goToGroup, shown: () => true }, form('Flat', ['u-7']));
+    await createGroupFromForm({ store, goToGroup, shown: () => true }, form('Flat', ['u-7']));
     expect(store.createGroupRemote).toHaveBeenCalledWith({ icon: '🏠', memberIds: ['u-7'], name: 'Flat', type: 'Flat' });
     expect(goToGroup).toHaveBeenCalledWith('srv-1');
     expect(store.addCustomGroup).not.toHaveBeenCalled();
@@ -67,14 +67,14 @@ describe('_create', () => {
 
   it('falls back to a local group without avatars when the backend refuses real ids', async () => {
     const store = fakeStore(true, undefined);
-    await _create({ store, goToGroup: vi.fn(), shown: () => true, now: () => 9 }, form('Flat', ['u-7', 'u-8']));
+    await createGroupFromForm({ store, goToGroup: vi.fn(), shown: () => true, now: () => 9 }, form('Flat', ['u-7', 'u-8']));
     expect(store.addCustomGroup.mock.calls[0]![0]).toMatchObject({ id: 'g9', memberCount: 3, avatars: [] });
   });
 
   it('stops when the screen has gone while the backend answered', async () => {
     const store = fakeStore(true, 'srv-1');
     const goToGroup = vi.fn();
-    await _create({ store, goToGroup, shown: () => false }, form('Flat'));
+    await createGroupFromForm({ store, goToGroup, shown: () => false }, form('Flat'));
     expect(goToGroup).not.toHaveBeenCalled();
     expect(store.addCustomGroup).not.toHaveBeenCalled();
   });

@@ -10,7 +10,7 @@ import { appCurrencies } from '../../../core/utils/money';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { demoContacts, groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
 import type { GroupType } from './newGroup';
-import { Card } from './parts';
+import { Card } from './groupKit';
 import layout from './layout.module.css';
 import styles from './NewGroupScreen.module.css';
 
@@ -30,7 +30,7 @@ export interface CreateForm {
 }
 
 /** On the backend when it can; otherwise, or when the backend refuses, as a group on this device. */
-export async function _create({ store, goToGroup, shown, now = Date.now }: CreateDeps, form: CreateForm): Promise<void> {
+export async function createGroupFromForm({ store, goToGroup, shown, now = Date.now }: CreateDeps, form: CreateForm): Promise<void> {
   const name = groupNameFrom(form.name);
   if (store.backendMode) {
     const id = await store.createGroupRemote({ icon: form.icon, memberIds: [...form.selected], name, type: form.type });
@@ -92,7 +92,7 @@ export function NewGroupScreen() {
   const create = async () => {
     if (!canCreate) return;
     setBusy(true);
-    await _create(
+    await createGroupFromForm(
       {
         store: appStateNotifier,
         goToGroup: (id) => void navigate(`/group/${encodeURIComponent(id)}`, { replace: true }),

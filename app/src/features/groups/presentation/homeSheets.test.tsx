@@ -1,6 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
+import type { Mock } from 'vitest';
 import { debtGroup, personDebt } from '../../../core/domain';
 import type { PersonDebt } from '../../../core/domain';
 import { AppToaster, closeAllSheets, SheetHost } from '../../../core/widgets';
@@ -52,8 +53,8 @@ describe('settle query', () => {
 });
 
 describe('settle sheet', () => {
-  const store = (myUserId: string | undefined, answers: boolean[] = []): SettleStore & { recordSettlement: ReturnType<typeof vi.fn> } => {
-    const recordSettlement = vi.fn(async () => answers.shift() ?? true);
+  const store = (myUserId: string | undefined, answers: boolean[] = []): SettleStore & { recordSettlement: Mock<SettleStore['recordSettlement']> } => {
+    const recordSettlement = vi.fn<SettleStore['recordSettlement']>(() => Promise.resolve(answers.shift() ?? true));
     return { myUserId, recordSettlement };
   };
 
@@ -157,7 +158,7 @@ describe('remind sheet', () => {
 
   it('draws a placeholder person as "No account", not tappable', async () => {
     mount();
-    open(() => showRemindSheet({ navigate: vi.fn() }, remindStore(() => 1), [dana, ghost], usDollar));
+    void open(() => showRemindSheet({ navigate: vi.fn() }, remindStore(() => 1), [dana, ghost], usDollar));
     const sheet = await screen.findByRole('dialog', { name: '2 people owe you' });
     expect(within(sheet).getByText('Nudge each person, or remind everyone at once.')).toBeInTheDocument();
     expect(within(sheet).getByRole('button', { name: 'No account Ghost' })).toBeDisabled();

@@ -16,11 +16,11 @@ export interface SheetContext {
 export type SettleStore = Pick<AppStateNotifier, 'myUserId' | 'recordSettlement'>;
 export type RemindStore = Pick<AppStateNotifier, 'remind'>;
 
-export function _plural(n: number): string {
+function peopleWord(n: number): string {
   return n === 1 ? 'person' : 'people';
 }
 
-export function _snackMsg(text: string): void {
+function showFloatingMessage(text: string): void {
   showMessage(text, { floating: true });
 }
 
@@ -140,7 +140,7 @@ export async function showSettleSheet(
   const myId = store.myUserId;
   const parts = settleParts(people);
   const pick = await showAppSheet<SettlePick>((sheet) => (
-    <SheetScaffold title={`You owe ${people.length} ${_plural(people.length)}`}>
+    <SheetScaffold title={`You owe ${people.length} ${peopleWord(people.length)}`}>
       <Lead text="Settle each debt, or mark them all paid in cash." />
       <div className={styles.sheetRows}>
         {parts.map((part, i) => (
@@ -170,7 +170,7 @@ export async function showSettleSheet(
     const ok = await store.recordSettlement({ groupId: part.groupId, method: 'cash', toUserId, amount, fromUserId });
     if (ok) recorded += 1;
   }
-  _snackMsg(`${recorded} ${recorded === 1 ? 'payment' : 'payments'} recorded · cash`);
+  showFloatingMessage(`${recorded} ${recorded === 1 ? 'payment' : 'payments'} recorded · cash`);
 }
 
 type RemindPick = { readonly kind: 'one'; readonly person: PersonDebt } | { readonly kind: 'all' };
@@ -222,12 +222,12 @@ export async function showRemindSheet(
   if (pick === undefined) return;
   if (pick.kind === 'one') {
     const sent = await remindPerson(store, pick.person);
-    _snackMsg(sent >= 1 ? `Reminded ${pick.person.name}` : `Couldn’t remind ${pick.person.name}`);
+    showFloatingMessage(sent >= 1 ? `Reminded ${pick.person.name}` : `Couldn’t remind ${pick.person.name}`);
     return;
   }
   let total = 0;
   for (const person of people) {
     if (!person.placeholder) total += await remindPerson(store, person);
   }
-  _snackMsg(total < 1 ? 'No one to remind' : `Reminded ${total} ${_plural(total)}`);
+  showFloatingMessage(total < 1 ? 'No one to remind' : `Reminded ${total} ${peopleWord(total)}`);
 }

@@ -2,7 +2,7 @@ import { crossSummary, debtGroup, group, personDebt } from '../../../core/domain
 import type { Group, PersonDebt } from '../../../core/domain';
 import { copyWith, homeSummary, initialAppState } from '../../../core/state';
 import { appCurrencies, usDollar } from '../../../core/utils/money';
-import { _scopeToGroup, deckSides, greetingFor, headerInitials, netCaption, netParts, oweSideText, owedSideText, recurringSubtitle } from './homeText';
+import { debtsInGroup, deckSides, greetingFor, headerInitials, netCaption, netParts, oweSideText, owedSideText, recurringSubtitle } from './homeText';
 
 function owing(id: string, name: string, balance: number): Group {
   return group({ id, name: `${name}'s group`, balance, counterpartName: name, counterpartInitial: name[0] });
@@ -121,7 +121,7 @@ describe('recurring card subtitle', () => {
   });
 });
 
-describe('_scopeToGroup', () => {
+describe('debtsInGroup', () => {
   const flat = group({ id: 'flat', name: 'Flat', balance: 30, counterpartName: 'Dana', counterpartUserId: 'u-dana', counterpartColor: 'av2' });
   const dana = personDebt({
     userId: 'u-dana',
@@ -137,7 +137,7 @@ describe('_scopeToGroup', () => {
   const summaryOf = (owesYou: PersonDebt[], youOwe: PersonDebt[] = []) => crossSummary({ owesYou, youOwe });
 
   it('keeps only the parts of this group, summed, and drops people without any', () => {
-    const scoped = _scopeToGroup(summaryOf([noa, dana]), flat, true, 30);
+    const scoped = debtsInGroup(summaryOf([noa, dana]), flat, true, 30);
     expect(scoped).toEqual([{ ...dana, amount: 25, groups: [dana.groups[0], dana.groups[2]] }]);
   });
 
@@ -152,26 +152,26 @@ describe('_scopeToGroup', () => {
     ['settles in the book club with the person owed there', 'book', false, [['u-yuri', 20]]],
     ['reminds in the book club only those who owe there', 'book', true, [['u-xena', 12]]],
   ])('%s', (_label, groupId, owesUser, expected) => {
-    const scoped = _scopeToGroup(summary, group({ id: groupId, name: groupId }), owesUser, 10);
+    const scoped = debtsInGroup(summary, group({ id: groupId, name: groupId }), owesUser, 10);
     expect(scoped.map((p) => [p.userId, p.amount])).toEqual(expected);
     expect(scoped.flatMap((p) => p.groups).every((part) => part.amount > 0)).toBe(true);
   });
 
   it('falls back to the counterpart with the whole amount when the summary has nobody in this group', () => {
-    expect(_scopeToGroup(summaryOf([noa]), flat, true, 30)).toEqual([
+    expect(debtsInGroup(summaryOf([noa]), flat, true, 30)).toEqual([
       personDebt({ userId: 'u-dana', name: 'Dana', initial: 'F', color: 'av2', amount: 30, groups: [debtGroup({ groupId: 'flat', groupName: 'Flat', amount: 30 })] }),
     ]);
   });
 
   it('uses the group id and the default tint for a counterpart without user id or colour', () => {
     const bare = group({ id: 'g7', name: 'Bare', counterpartName: 'Yoni' });
-    expect(_scopeToGroup(undefined, bare, false, 4)[0]).toMatchObject({ userId: 'g7', initial: 'B', color: 'av1', amount: 4 });
+    expect(debtsInGroup(undefined, bare, false, 4)[0]).toMatchObject({ userId: 'g7', initial: 'B', color: 'av1', amount: 4 });
   });
 
   it.each([
     ['no summary and no counterpart', undefined, group({ id: 'x', name: 'X' }), 10],
     ['a counterpart but no amount', crossSummary(), flat, 0],
   ])('yields nobody with %s', (_label, summary, g, amount) => {
-    expect(_scopeToGroup(summary, g, true, amount)).toEqual([]);
+    expect(debtsInGroup(summary, g, true, amount)).toEqual([]);
   });
 });

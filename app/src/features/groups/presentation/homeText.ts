@@ -116,7 +116,7 @@ export function recurringSubtitle(upcoming: UpcomingRecurring | undefined): stri
  * from either of the summary's lists (someone who owes the user in this group may still be owed across groups),
  * else the group's counterpart with the given amount, else nobody. Parts come out positive in the way sought.
  */
-export function _scopeToGroup(summary: CrossSummary | undefined, group: Group, owesUser: boolean, amount: number): PersonDebt[] {
+export function debtsInGroup(summary: CrossSummary | undefined, group: Group, owesUser: boolean, amount: number): PersonDebt[] {
   const [same, other] = owesUser ? [summary?.owesYou, summary?.youOwe] : [summary?.youOwe, summary?.owesYou];
   const fromSummary: PersonDebt[] = [];
   for (const [people, sign] of [

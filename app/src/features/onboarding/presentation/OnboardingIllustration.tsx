@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { money } from '../../../core/utils/money';
 import { cssVar, textFont } from '../../../core/theme';
 import { AppText, Pop, Rise } from '../../../core/widgets';
-import { linear, seg } from './seg';
+import { linear, stepProgress } from './timeline';
 import { useEntrance, useLoop } from './useProgress';
 
 const title = (size: number, color = cssVar('ink'), weight = 700): CSSProperties => ({
@@ -62,7 +62,7 @@ function SharedList({ active }: { active: boolean }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 7, height: '100%', justifyContent: 'center' }}>
       {sharedCosts.map((cost, i) => (
-        <Rise key={cost.title} progress={seg(t, 0.05 + 0.11 * i, 0.45 + 0.11 * i)} distance={12}>
+        <Rise key={cost.title} progress={stepProgress(t, 0.05 + 0.11 * i, 0.45 + 0.11 * i)} distance={12}>
           <div
             style={{
               display: 'flex',
@@ -96,7 +96,7 @@ function SharedList({ active }: { active: boolean }) {
           </div>
         </Rise>
       ))}
-      <Pop progress={seg(t, 0.55, 0.95)}>
+      <Pop progress={stepProgress(t, 0.55, 0.95)}>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
           <span
             style={{
@@ -134,9 +134,9 @@ function Layer({ opacity, top, children }: { opacity: number; top: number; child
 function ReceiptScan() {
   const t = useLoop(9000);
   const scanning = t < 0.29;
-  const ownersOut = 1 - seg(t, 0.95, 1);
-  const beamOpacity = seg(t, 0, 0.02, linear) * (1 - seg(t, 0.24, 0.27, linear));
-  const doneFade = 1 - seg(t, 0.92, 0.98);
+  const ownersOut = 1 - stepProgress(t, 0.95, 1);
+  const beamOpacity = stepProgress(t, 0, 0.02, linear) * (1 - stepProgress(t, 0.24, 0.27, linear));
+  const doneFade = 1 - stepProgress(t, 0.92, 0.98);
   return (
     <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', gap: 9 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -157,11 +157,11 @@ function ReceiptScan() {
       </div>
       {hairline}
       {receiptLines.map((line, i) => {
-        const ownersIn = seg(t, 0.37 + 0.05 * i, 0.5 + 0.05 * i);
+        const ownersIn = stepProgress(t, 0.37 + 0.05 * i, 0.5 + 0.05 * i);
         return (
           <div
             key={line.name}
-            style={{ display: 'flex', alignItems: 'center', gap: 8, opacity: seg(t, 0.04 + 0.04 * i, 0.12 + 0.04 * i) }}
+            style={{ display: 'flex', alignItems: 'center', gap: 8, opacity: stepProgress(t, 0.04 + 0.04 * i, 0.12 + 0.04 * i) }}
           >
             <span style={{ ...title(12), flex: 1 }}>{line.name}</span>
             <span style={{ position: 'relative', width: 22 + 15 * (line.owners.length - 1), height: 22, opacity: ownersIn * ownersOut }}>
@@ -175,14 +175,14 @@ function ReceiptScan() {
       })}
       {hairline}
       <div style={{ position: 'relative', height: 40, flex: 'none' }}>
-        <Layer opacity={seg(t, 0.24, 0.31) * (1 - seg(t, 0.6, 0.66))} top={8}>
+        <Layer opacity={stepProgress(t, 0.24, 0.31) * (1 - stepProgress(t, 0.6, 0.66))} top={8}>
           <span style={{ ...title(12, cssVar('inkMuted')), flex: 1 }}>Total</span>
           <span style={amount(15)}>$42.50</span>
         </Layer>
-        <Layer opacity={seg(t, 0.64, 0.72) * doneFade} top={0}>
+        <Layer opacity={stepProgress(t, 0.64, 0.72) * doneFade} top={0}>
           <span style={title(11.5, cssVar('pos'))}>✓ Every line has an owner</span>
         </Layer>
-        <Layer opacity={seg(t, 0.71, 0.78) * doneFade} top={21}>
+        <Layer opacity={stepProgress(t, 0.71, 0.78) * doneFade} top={21}>
           <span style={{ display: 'flex', gap: 14, ...amount(11.5, cssVar('inkMuted')) }}>
             <span>M $20.63</span>
             <span>D $5.88</span>
@@ -274,8 +274,8 @@ function ItemRow({
 
 function ItemSplit({ active }: { active: boolean }) {
   const t = useEntrance(4000, active);
-  const first = seg(t, 0.04, 0.2);
-  const second = seg(t, 0.09, 0.28);
+  const first = stepProgress(t, 0.04, 0.2);
+  const second = stepProgress(t, 0.09, 0.28);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10, height: '100%', justifyContent: 'center' }}>
       <div style={{ opacity: first, transform: `translateX(${(1 - first) * 38}px)` }}>
@@ -288,15 +288,15 @@ function ItemSplit({ active }: { active: boolean }) {
           heading="Shared 2 ways"
           sub="$4.50 each"
           shared
-          ownerScale={[seg(t, 0.15, 0.4), seg(t, 0.2, 0.45)]}
+          ownerScale={[stepProgress(t, 0.15, 0.4), stepProgress(t, 0.2, 0.45)]}
         />
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 6 }}>
-        <Pop progress={seg(t, 0.28, 0.5)}>
+        <Pop progress={stepProgress(t, 0.28, 0.5)}>
           <div style={{ textAlign: 'center', ...title(11.5, cssVar('pos'), 800) }}>✓ Fully assigned</div>
         </Pop>
         <div style={{ height: 3, borderRadius: 2, background: cssVar('fill'), overflow: 'hidden' }}>
-          <div style={{ height: '100%', width: `${seg(t, 0.3, 1, linear) * 100}%`, background: cssVar('pos'), borderRadius: 2 }} />
+          <div style={{ height: '100%', width: `${stepProgress(t, 0.3, 1, linear) * 100}%`, background: cssVar('pos'), borderRadius: 2 }} />
         </div>
       </div>
     </div>
@@ -327,8 +327,8 @@ function SettleFlow({ active }: { active: boolean }) {
         </span>
         <Letter letter="M" size={44} style={{ transform: `scale(${pulse})` }} />
       </div>
-      <span style={amount(26)}>{money(31.25 * seg(e, 0.29, 0.75))}</span>
-      <Pop progress={seg(e, 0.47, 0.9)}>
+      <span style={amount(26)}>{money(31.25 * stepProgress(e, 0.29, 0.75))}</span>
+      <Pop progress={stepProgress(e, 0.47, 0.9)}>
         <span
           style={{
             display: 'inline-block',
@@ -341,7 +341,7 @@ function SettleFlow({ active }: { active: boolean }) {
           1 payment settles 3 debts
         </span>
       </Pop>
-      <span style={{ ...title(11.5, cssVar('inkMuted'), 600), opacity: seg(e, 0.65, 1) }}>paypal.me/maya-levi</span>
+      <span style={{ ...title(11.5, cssVar('inkMuted'), 600), opacity: stepProgress(e, 0.65, 1) }}>paypal.me/maya-levi</span>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { onboardingSeen } from '../../../core/storage/OnboardingSeen';
 import { cssVar } from '../../../core/theme';
 import { AppText, PillButton } from '../../../core/widgets';
 import { OnboardingIllustration } from './OnboardingIllustration';
-import { easeOutCubic } from './seg';
+import { easeOutCubic } from './timeline';
 import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
 import { BrandMark } from '../../../core/widgets/BrandMark';
 

@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { detectProvider, providerById, quickChipProviderIds } from '../../../core/demo/providers';
+import { detectProvider, providerById, quickChipProviderIds } from '../../../core/domain/paymentProviders';
 import { cssVar } from '../../../core/theme';
 import { AppText, SheetScaffold, showAppSheet, showMessage, type SheetHandle } from '../../../core/widgets';
 import { authNotifier } from '../../../core/session/AuthNotifier';

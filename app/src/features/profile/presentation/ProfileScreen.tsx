@@ -29,7 +29,7 @@ const privacyText =
 export function ProfileScreen() {
   const user = useAuthUser();
   const dark = brightnessOf(useThemeMode()) === 'dark';
-  const curIdx = useAppState((state) => state.curIdx);
+  const currencyIndex = useAppState((state) => state.currencyIndex);
   const navigate = useNavigate();
   const [privacyOpen, setPrivacyOpen] = useState(false);
   const stillShown = useStillShown();
@@ -44,7 +44,7 @@ export function ProfileScreen() {
 
   // The choice goes to the profile too, so the texts the backend writes use the same symbol.
   const nextCurrency = async () => {
-    const next = (curIdx + 1) % appCurrencies.length;
+    const next = (currencyIndex + 1) % appCurrencies.length;
     appStateNotifier.setCurrency(next);
     if (!user) return;
     try {
@@ -119,7 +119,7 @@ export function ProfileScreen() {
         <Row
           title="Default currency"
           subtitle="Groups can override this"
-          trailing={<span style={AppText.amount(cssVar('ink'), 13)}>{`${currencyAt(curIdx).label} ›`}</span>}
+          trailing={<span style={AppText.amount(cssVar('ink'), 13)}>{`${currencyAt(currencyIndex).label} ›`}</span>}
           onTap={() => void nextCurrency()}
         />
         <Row

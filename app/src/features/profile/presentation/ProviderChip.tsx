@@ -1,4 +1,4 @@
-import type { PaymentProvider } from '../../../core/demo/providers';
+import type { PaymentProvider } from '../../../core/domain/paymentProviders';
 import { cssColor, cssVar } from '../../../core/theme';
 import { AppText } from '../../../core/widgets';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';

@@ -241,7 +241,7 @@ describe('the profile screen', () => {
     await userEvent.click(screen.getByRole('switch', { name: /Notifications/ }));
     expect(update).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: /Default currency/ }));
-    expect(appStateNotifier.state.curIdx).toBe(1);
+    expect(appStateNotifier.state.currencyIndex).toBe(1);
   });
 
   it('opens and closes the privacy policy', async () => {

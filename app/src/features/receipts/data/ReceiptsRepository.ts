@@ -17,13 +17,17 @@ function quotaOf(body: unknown): ScanQuota | undefined {
 }
 
 export class ReceiptsRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   /** image is the bare Base64 of the photo, without a "data:" prefix. */
   async scan(image: string, mimeType: string): Promise<ReceiptScan> {
     let json;
     try {
-      json = await this.client.post('/api/receipts/scan', { image, mimeType });
+      json = await this.#client.post('/api/receipts/scan', { image, mimeType });
     } catch (error) {
       if (error instanceof HttpError && error.status === 503) throw new ScanUnavailable();
       if (error instanceof HttpError && error.status === 429) throw new ScanLimitReached(quotaOf(error.body));

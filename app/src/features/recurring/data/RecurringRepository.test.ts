@@ -3,7 +3,7 @@ import { http, HttpResponse } from 'msw';
 import type { JsonBodyType } from 'msw';
 import { JsonTypeError } from '../../../core/network/json';
 import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
-import { RecurringRepository, _sub } from './RecurringRepository';
+import { RecurringRepository, recurringSubtitle } from './RecurringRepository';
 
 const server = mockBackend();
 const repo = () => new RecurringRepository(testClient().client);
@@ -69,7 +69,7 @@ describe('subtitle', () => {
     ['', undefined, 'Recurring'],
     [7, null, 'Recurring'],
   ])('cadence %o and next run %o read %o', (cadence, nextRun, subtitle) => {
-    expect(_sub(cadence, nextRun)).toBe(subtitle);
+    expect(recurringSubtitle(cadence, nextRun)).toBe(subtitle);
   });
 });
 

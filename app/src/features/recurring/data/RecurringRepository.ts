@@ -9,10 +9,10 @@ import { roundToCents } from '../../../core/utils/money';
 import { formatDay, parseIsoDay } from '../../../core/utils/dates';
 
 /** "Monthly" with a next run of 2025-09-03 reads "Monthly · next 3 Sep"; an unparsable date leaves the cadence alone. */
-export function _sub(cadence: unknown, nextRun: unknown): string {
+export function recurringSubtitle(cadence: unknown, nextRun: unknown): string {
   const base = typeof cadence === 'string' && cadence !== '' ? cadence : 'Recurring';
-  if (nextRun === undefined || nextRun === null) return base;
-  const when = parseIsoDay(String(nextRun));
+  if (typeof nextRun !== 'string') return base;
+  const when = parseIsoDay(nextRun);
   return when ? `${base} · next ${formatDay(when, 'd MMM')}` : base;
 }
 
@@ -27,11 +27,11 @@ function readId(json: JsonMap): string | undefined {
   return undefined;
 }
 
-export function _mapRecurring(json: JsonMap): RecurringRow {
+function readRecurringRow(json: JsonMap): RecurringRow {
   return recurringRow({
     icon: str(json, 'icon', '↺'),
     description: str(json, 'description', 'Recurring'),
-    subtitle: _sub(json.cadence, json.nextRun),
+    subtitle: recurringSubtitle(json.cadence, json.nextRun),
     amount: num(json, 'amount'),
     splitLabel: splitModeLabel(optStr(json, 'splitType')),
     id: readId(json),
@@ -50,10 +50,14 @@ export interface CreateRecurringArgs {
 }
 
 export class RecurringRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async list(groupId: string): Promise<RecurringRow[]> {
-    return list(await this.client.get('/api/recurring', { groupId }), 'recurring', _mapRecurring);
+    return list(await this.#client.get('/api/recurring', { groupId }), 'recurring', readRecurringRow);
   }
 
   async create(args: CreateRecurringArgs): Promise<void> {
@@ -67,11 +71,11 @@ export class RecurringRepository {
     };
     if (args.splitMeta !== undefined) body.splitMeta = splitMetaInCents(args.splitMeta);
     body.sharedUserIds = args.sharedUserIds;
-    await this.client.post('/api/recurring', body);
+    await this.#client.post('/api/recurring', body);
   }
 
   async delete(recurringId: string): Promise<void> {
-    await this.client.delete(apiPath`/api/recurring/${recurringId}`);
+    await this.#client.delete(apiPath`/api/recurring/${recurringId}`);
   }
 }
 

@@ -16,7 +16,11 @@ export interface RecordSettlementArgs {
 }
 
 export class SettlementsRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async record(args: RecordSettlementArgs): Promise<void> {
     const body: Record<string, unknown> = {
@@ -30,7 +34,7 @@ export class SettlementsRepository {
       remaining: roundToCents(args.remaining),
     };
     if (args.remindWhen !== undefined) body.remindWhen = args.remindWhen;
-    await this.client.post('/api/settlements', body);
+    await this.#client.post('/api/settlements', body);
   }
 }
 

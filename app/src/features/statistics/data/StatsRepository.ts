@@ -47,11 +47,15 @@ function statsFromJson(json: JsonMap): Stats {
 export const Stats = { fromJson: statsFromJson };
 
 export class StatsRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   /** period is "week", "month" or "year". */
   async fetch(period: string): Promise<Stats> {
-    return Stats.fromJson(await this.client.get('/api/stats', { period }));
+    return Stats.fromJson(await this.#client.get('/api/stats', { period }));
   }
 }
 

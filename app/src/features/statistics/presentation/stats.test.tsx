@@ -137,7 +137,7 @@ describe('the statistics screen', () => {
   });
 
   it('writes amounts in the display currency', async () => {
-    appStateNotifier.store.setState({ ...initialAppState, remoteGroups: [], curIdx: 2 });
+    appStateNotifier.store.setState({ ...initialAppState, remoteGroups: [], currencyIndex: 2 });
     vi.spyOn(statsRepository, 'fetch').mockResolvedValue(stats({ total: 1234.6 }));
     render(<StatsScreen />);
     await waitFor(() => expect(screen.getByText('€1,235')).toBeInTheDocument());

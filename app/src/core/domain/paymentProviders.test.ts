@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Demo } from './Demo';
-import { paymentProviders, providerById, quickChipProviderIds } from './providers';
+import { Demo } from '../demo/Demo';
+import { paymentProviders, providerById, quickChipProviderIds } from './paymentProviders';
 
 describe('recognising the provider of a payment link', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { queryClient } from '../../../core/network/queryClient';
-import { mockBackend } from '../../../core/network/testing';
-import { enterBackendModeForTest, signInForTest } from '../../../core/state/testing';
-import { authNotifier } from '../../../core/session/AuthNotifier';
+import { queryClient } from '../network/queryClient';
+import { mockBackend } from '../network/testing';
+import { enterBackendModeForTest, signInForTest } from '../state/testing';
+import { authNotifier } from '../session/AuthNotifier';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread, useNotificationsFeed, useNotificationsUnread } from './notificationsQueries';
 
 const server = mockBackend();

@@ -1,8 +1,8 @@
-import { feedItem } from '../../../core/domain';
-import type { FeedItem } from '../../../core/domain';
-import { ApiClient, apiClient } from '../../../core/network/ApiClient';
-import { bool, int, list, num, optObj, optStr, str } from '../../../core/network/json';
-import type { JsonMap } from '../../../core/network/json';
+import { feedItem } from '../domain';
+import type { FeedItem } from '../domain';
+import { ApiClient, apiClient } from '../network/ApiClient';
+import { bool, int, list, num, optObj, optStr, str } from '../network/json';
+import type { JsonMap } from '../network/json';
 
 function iconFor(type: string): string {
   switch (type) {
@@ -24,7 +24,7 @@ function iconFor(type: string): string {
   }
 }
 
-export function _map(json: JsonMap): FeedItem {
+function readFeedItem(json: JsonMap): FeedItem {
   const type = str(json, 'type');
   const data = optObj(json, 'data');
   const settled = type === 'payment_settled';
@@ -48,23 +48,27 @@ export function _map(json: JsonMap): FeedItem {
 }
 
 export class NotificationsRepository {
-  constructor(private readonly client: ApiClient) {}
+  readonly #client: ApiClient;
+
+  constructor(client: ApiClient) {
+    this.#client = client;
+  }
 
   async fetch(): Promise<FeedItem[]> {
-    return list(await this.client.getShared('/api/notifications'), 'notifications', _map);
+    return list(await this.#client.getShared('/api/notifications'), 'notifications', readFeedItem);
   }
 
   async unreadCount(): Promise<number> {
-    return int(await this.client.getShared('/api/notifications'), 'unread');
+    return int(await this.#client.getShared('/api/notifications'), 'unread');
   }
 
   async readAll(): Promise<void> {
-    await this.client.post('/api/notifications/read-all');
+    await this.#client.post('/api/notifications/read-all');
   }
 
   /** How many reminders the backend sent. */
   async remind(groupId: string, toUserId: string, amount: number): Promise<number> {
-    return int(await this.client.post('/api/notifications/remind', { groupId, toUserId, amount }), 'sent');
+    return int(await this.#client.post('/api/notifications/remind', { groupId, toUserId, amount }), 'sent');
   }
 }
 

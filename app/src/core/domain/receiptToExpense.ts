@@ -3,5 +3,5 @@
  * person's amount (adding up to the total to the cent), the assigned lines, tax, service and the photo.
  * It travels with the navigation to "/add", so its shape lives with the route objects.
  */
-export type { ReceiptToExpense } from '../../../core/router/routeObjects';
-export { receiptToExpenseFrom } from '../../../core/router/routeObjects';
+export type { ReceiptToExpense } from '../router/routeObjects';
+export { receiptToExpenseFrom } from '../router/routeObjects';

@@ -1,7 +1,7 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import type { FeedItem } from '../../../core/domain';
-import { queryClient } from '../../../core/network/queryClient';
-import { useServerCellScope } from '../../../core/state/sessionScope';
+import type { FeedItem } from '../domain';
+import { queryClient } from '../network/queryClient';
+import { useServerCellScope } from '../state/sessionScope';
 import { notificationsRepository } from './NotificationsRepository';
 
 export const notificationsFeedKey = ['notifications', 'feed'] as const;

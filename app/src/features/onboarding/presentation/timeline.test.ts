@@ -1,6 +1,6 @@
-import { easeOutCubic, linear, seg } from './seg';
+import { easeOutCubic, linear, stepProgress } from './timeline';
 
-describe('seg maps an animation value to the progress of one step', () => {
+describe('stepProgress maps an animation value to the progress of one step', () => {
   it.each([
     [0, 0.2, 0.6, 0],
     [0.2, 0.2, 0.6, 0],
@@ -8,12 +8,12 @@ describe('seg maps an animation value to the progress of one step', () => {
     [0.6, 0.2, 0.6, 1],
     [1, 0.2, 0.6, 1],
   ])('t=%s over %s..%s with the default ease-out cubic is %s', (t, start, end, expected) => {
-    expect(seg(t, start, end)).toBeCloseTo(expected, 10);
+    expect(stepProgress(t, start, end)).toBeCloseTo(expected, 10);
   });
 
   it('eases out: past half way by the middle of the step', () => {
-    expect(seg(0.5, 0, 1)).toBeCloseTo(0.875, 10);
-    expect(seg(0.5, 0, 1, linear)).toBe(0.5);
+    expect(stepProgress(0.5, 0, 1)).toBeCloseTo(0.875, 10);
+    expect(stepProgress(0.5, 0, 1, linear)).toBe(0.5);
   });
 
   it.each([
@@ -22,6 +22,6 @@ describe('seg maps an animation value to the progress of one step', () => {
     [0.3, 0.7, 0.4, 0],
     [0.4, 0.7, 0.4, 1],
   ])('an empty step (t=%s, %s..%s) jumps to 1 at its end', (t, start, end, expected) => {
-    expect(seg(t, start, end)).toBe(expected);
+    expect(stepProgress(t, start, end)).toBe(expected);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { JsonBodyType } from 'msw';
-import { JsonTypeError } from '../../../core/network/json';
-import { requestLog, testBaseUrl, testClient, mockBackend } from '../../../core/network/testing';
+import { JsonTypeError } from '../network/json';
+import { requestLog, testBaseUrl, testClient, mockBackend } from '../network/testing';
 import { NotificationsRepository } from './NotificationsRepository';
 
 const server = mockBackend();
