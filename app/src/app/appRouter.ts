@@ -37,7 +37,7 @@ function followNotificationTaps(target: AppRouter): void {
 }
 
 /** The path a worker's message asks for: the home shell or a group page, nothing else. */
-export function notificationPath(data: unknown): string | null {
+function notificationPath(data: unknown): string | null {
   if (typeof data !== 'object' || data === null || !('type' in data) || !('path' in data)) return null;
   if (data.type !== 'zentab-open' || typeof data.path !== 'string') return null;
   return data.path === '/' || /^\/group\/[^/?#]+$/.test(data.path) ? data.path : null;

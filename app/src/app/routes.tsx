@@ -14,7 +14,7 @@ function screen(load: () => Promise<ComponentType>): Pick<RouteObject, 'lazy'> {
 }
 
 /** Runs before every navigation; the refresh in `appRouter` runs it again when the session changes. */
-export function guardLoader({ request }: LoaderFunctionArgs): Response | null {
+function guardLoader({ request }: LoaderFunctionArgs): Response | null {
   const url = new URL(request.url);
   rememberInvite(url);
   const target = sessionTarget(authNotifier.getState(), onboardingSeen.getState(), url, true);

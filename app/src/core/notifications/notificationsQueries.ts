@@ -4,17 +4,17 @@ import { queryClient } from '../network/queryClient';
 import { useServerCellScope } from '../state/sessionScope';
 import { notificationsRepository } from './NotificationsRepository';
 
-export const notificationsFeedKey = ['notifications', 'feed'] as const;
-export const notificationsUnreadKey = ['notifications', 'unread'] as const;
+const notificationsFeedKey = ['notifications', 'feed'] as const;
+const notificationsUnreadKey = ['notifications', 'unread'] as const;
 
-export function notificationsFeed(accountId: string) {
+function notificationsFeed(accountId: string) {
   return queryOptions({
     queryKey: [...notificationsFeedKey, accountId],
     queryFn: () => notificationsRepository.fetch(),
   });
 }
 
-export function notificationsUnread(accountId: string) {
+function notificationsUnread(accountId: string) {
   return queryOptions({
     queryKey: [...notificationsUnreadKey, accountId],
     queryFn: () => notificationsRepository.unreadCount(),

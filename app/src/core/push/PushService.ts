@@ -29,7 +29,7 @@ export interface PushPlatform {
 const WORKER_WAIT_MS = 10_000;
 
 /** The browser's push, or undefined where it has none (no service worker, no PushManager, no notifications). */
-export function browserPushPlatform(): PushPlatform | undefined {
+function browserPushPlatform(): PushPlatform | undefined {
   if (typeof window === 'undefined' || !('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) {
     return undefined;
   }

@@ -354,7 +354,7 @@ function optionalString(value: unknown): string | undefined {
 }
 
 /** The create request for a copy of a fetched expense; optional keys are left out when absent. */
-export function duplicateOf(source: JsonObject, groupId: string): ExpenseCopyArgs {
+function duplicateOf(source: JsonObject, groupId: string): ExpenseCopyArgs {
   return {
     groupId,
     description: optionalString(source.description) ?? 'Expense',

@@ -36,11 +36,11 @@ export function brightnessOf(mode: ThemeMode): Brightness {
   return mode;
 }
 
-export function themeFor(mode: ThemeMode): AppThemeData {
+function themeFor(mode: ThemeMode): AppThemeData {
   return brightnessOf(mode) === 'light' ? AppTheme.light() : AppTheme.dark();
 }
 
-export const themeAnimationMs = 200;
+const themeAnimationMs = 200;
 
 /** How the palette store asks for frames; tests drive it by hand. */
 export interface FrameClock {

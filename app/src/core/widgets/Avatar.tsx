@@ -60,7 +60,7 @@ export interface AvatarEntry {
 }
 
 /** Width of a stack of n avatars: 0 when empty, then size plus (size − overlap) per further avatar. */
-export function avatarStackWidth(count: number, size: number, overlap = 7): number {
+function avatarStackWidth(count: number, size: number, overlap = 7): number {
   return count <= 0 ? 0 : size + (count - 1) * (size - overlap);
 }
 

@@ -5,7 +5,7 @@ import { showAppSheet, SheetScaffold } from './sheet';
 import { TileGlyph } from './TileGlyph';
 import './splitEditor/editor.css';
 
-export const groupPickerTitle = 'Add to which group?';
+const groupPickerTitle = 'Add to which group?';
 
 export interface GroupPickerSheetProps {
   groups: readonly Group[];
@@ -15,7 +15,7 @@ export interface GroupPickerSheetProps {
 }
 
 /** The list of groups to put something into, in list order. */
-export function GroupPickerSheet({ groups, currentId, onPick }: GroupPickerSheetProps) {
+function GroupPickerSheet({ groups, currentId, onPick }: GroupPickerSheetProps) {
   const marking = currentId !== undefined;
   return (
     <SheetScaffold title={groupPickerTitle}>

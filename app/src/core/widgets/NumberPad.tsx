@@ -6,13 +6,13 @@ import { useRipple } from './ripple';
 import { showAppSheet, SheetScaffold } from './sheet';
 import './splitEditor/editor.css';
 
-export const padKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '⌫'] as const;
+const padKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '⌫'] as const;
 export type PadKeyLabel = (typeof padKeys)[number];
 
 const maxLength = 8;
 
 /** The largest amount the backend books. */
-export const maxPadValue = 10_000_000;
+const maxPadValue = 10_000_000;
 
 /** A typed key the backend would refuse: a third decimal, or a value past 10,000,000. */
 function beyondLimits(text: string): boolean {
@@ -25,7 +25,7 @@ function beyondLimits(text: string): boolean {
  * a second "." is ignored, a key that would make a third decimal or pass 10,000,000 is refused,
  * and the result is cut to 8 characters, the point counting as one.
  */
-export function pressPadKey(amount: string, key: PadKeyLabel): string {
+function pressPadKey(amount: string, key: PadKeyLabel): string {
   let next: string;
   if (key === '⌫') next = amount.length <= 1 ? '0' : amount.slice(0, -1);
   else if (key === '.') next = amount.includes('.') ? amount : `${amount}.`;
@@ -35,7 +35,7 @@ export function pressPadKey(amount: string, key: PadKeyLabel): string {
 }
 
 /** The pad key a keyboard key stands for: digits, "." or "," for the point, Backspace for ⌫. */
-export function padKeyFor(key: string): PadKeyLabel | undefined {
+function padKeyFor(key: string): PadKeyLabel | undefined {
   if (/^[0-9]$/.test(key)) return key as PadKeyLabel;
   if (key === '.' || key === ',') return '.';
   if (key === 'Backspace') return '⌫';
@@ -46,7 +46,7 @@ export function padKeyFor(key: string): PadKeyLabel | undefined {
  * A pasted number as the pad would show it after typing it, or undefined when the text holds no number.
  * "$1,234.50" and "1.234,50" give "1234.50"; a lone comma before one or two digits is a decimal point.
  */
-export function pastedPadText(text: string): string | undefined {
+function pastedPadText(text: string): string | undefined {
   const kept = text.replace(/[^0-9.,]/g, '');
   if (!/[0-9]/.test(kept)) return undefined;
   const separator = decimalSeparator(kept);
@@ -69,7 +69,7 @@ function decimalSeparator(kept: string): '.' | ',' | undefined {
 }
 
 /** The rest chip's text: always two decimals, and not cut ("100000" gives "100000.00"). */
-export function restPadText(rest: number): string {
+function restPadText(rest: number): string {
   return rest.toFixed(2);
 }
 
@@ -112,7 +112,7 @@ function PadKey({ label, onPress }: { label: PadKeyLabel; onPress: () => void })
 }
 
 /** A twelve-key pad editing one value as text; the caller parses the text and applies its own bounds. */
-export function ModalNumberPad({ initial, onDone, currency = usDollar, title = 'Total amount', rest, symbolOverride, suffix }: ModalNumberPadProps) {
+function ModalNumberPad({ initial, onDone, currency = usDollar, title = 'Total amount', rest, symbolOverride, suffix }: ModalNumberPadProps) {
   const [amount, setAmount] = useState(() => (initial === '' ? '0' : initial));
   const prefix = symbolOverride ?? currency.symbol;
   usePadKeyboard(amount, setAmount, onDone);

@@ -81,7 +81,7 @@ export function sumOf(values: ReadonlyMap<string, number>): number {
   return total;
 }
 
-export function paidSum(state: SplitState): number {
+function paidSum(state: SplitState): number {
   return sumOf(state.paid);
 }
 
@@ -146,7 +146,7 @@ export interface CheckLine {
 }
 
 /** Within half a cent counts as nothing left: 100 − (30 + 30 + 39.996) adds up. */
-export function addsUp(difference: number): boolean {
+function addsUp(difference: number): boolean {
   return Math.abs(difference) < 0.005;
 }
 

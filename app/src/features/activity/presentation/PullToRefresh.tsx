@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, ty
 import { cssVar } from '../../../core/theme';
 
 /** How far the content must be pulled (after resistance) for a release to refresh. */
-export const refreshDistance = 64;
+const refreshDistance = 64;
 const maxPull = 110;
 // A move shorter than this is still a tap, and an upward one hands the list back to scrolling.
 const slop = 6;

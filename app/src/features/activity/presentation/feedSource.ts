@@ -6,7 +6,7 @@ import type { AppCurrency } from '../../../core/utils/money';
 import { useNotificationsFeed } from '../../../core/notifications/notificationsQueries';
 
 /** What both screens show before the backend has answered once. */
-export const demoFeed: readonly FeedItem[] = [
+const demoFeed: readonly FeedItem[] = [
   feedItem({ icon: '⌗', title: 'Dana added “Weekly shop”', body: 'Downtown Flat · 2h ago', amount: 184, color: 'text', groupId: 'tlv' }),
   feedItem({ icon: '✓', title: 'Yoni settled with you', body: 'Greece Trip · yesterday', amount: 210, color: 'pos', settled: true, groupId: 'greece' }),
   feedItem({ icon: '⌗', title: 'You added “Taxi to airport”', body: 'Greece Trip · yesterday', amount: 96, color: 'text', groupId: 'greece' }),

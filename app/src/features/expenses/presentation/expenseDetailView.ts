@@ -8,7 +8,7 @@ import { ago } from '../../../core/utils/ago';
 export { ago };
 
 /** The bytes of a Base64 picture, taken after the last ","; undefined when there is nothing to decode. */
-export function decodeImage(url: string): Uint8Array | undefined {
+function decodeImage(url: string): Uint8Array | undefined {
   const data = url.includes(',') ? url.slice(url.lastIndexOf(',') + 1) : url;
   try {
     const binary = atob(data.trim());
@@ -46,7 +46,7 @@ export interface SplitPanel {
 const storedSplitLabels: Readonly<Record<string, string>> = { exact: 'Exact amounts', shares: 'By shares', pct: 'By %' };
 
 /** Without a loaded detail the demo members stand in; with one, "You" and then the detail's people by name. */
-export function localPeople(detail: Group | undefined, myPhotoUrl: string | undefined): readonly Member[] {
+function localPeople(detail: Group | undefined, myPhotoUrl: string | undefined): readonly Member[] {
   if (!detail) return demoMembers;
   return [
     member({ name: 'You', initial: 'Y', userId: 'you', color: 'av1', photoUrl: myPhotoUrl }),

@@ -10,7 +10,7 @@ import styles from './GroupTile.module.css';
 
 export type TileTone = 'owed' | 'owing' | 'settled';
 
-export function tileTone(balance: number): TileTone {
+function tileTone(balance: number): TileTone {
   if (balance > 0) return 'owed';
   if (balance < 0) return 'owing';
   return 'settled';

@@ -4,7 +4,7 @@ import { cx, RoleAvatar } from '../../../core/widgets';
 import layout from './layout.module.css';
 
 /** Faces drawn in a row at most; the others are counted in a "+N" chip, so a big group never crowds its text. */
-export const maxRowAvatars = 4;
+const maxRowAvatars = 4;
 
 /** Overlapping avatars set `step` apart, each ringed in `ring` so neighbours stay apart; past four, a "+N" chip. */
 export function AvatarRow({ avatars, size, step, ring }: { avatars: readonly AvatarRef[]; size: number; step: number; ring: string }) {

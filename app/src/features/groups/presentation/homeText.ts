@@ -44,7 +44,7 @@ export function netCaption(net: number): string {
   return `${net >= 0 ? 'in your favour' : 'you’re behind'} this month`;
 }
 
-export function openDebtToPersonDebt(debt: OpenDebt): PersonDebt {
+function openDebtToPersonDebt(debt: OpenDebt): PersonDebt {
   return personDebt({
     userId: debt.userId ?? debt.groupId,
     name: debt.name,

@@ -13,7 +13,7 @@ export type GroupType = (typeof groupTypes)[number]['type'];
 export const iconChoices = ['🏠', '\u2708\uFE0F', '🍜', '⛷', '☕', '🎉', '🏖', '🛒', '⚡'] as const;
 
 /** The people of demo mode, the user first. */
-export const builtInMembers: readonly Member[] = [
+const builtInMembers: readonly Member[] = [
   member({ name: 'You', initial: 'Y', userId: 'you', color: 'av1' }),
   member({ name: 'Dana', initial: 'D', userId: 'dana', color: 'av2' }),
   member({ name: 'Yoni', initial: 'N', userId: 'yoni', color: 'av3' }),

@@ -1,5 +1,5 @@
 /** The largest side a stored avatar may have, in pixels. */
-export const avatarMaxSide = 512;
+const avatarMaxSide = 512;
 
 /** The size a picture of width × height is drawn at: scaled down to fit 512 × 512, never up. */
 export function fitWithin(width: number, height: number, max = avatarMaxSide): { width: number; height: number } {
@@ -51,7 +51,7 @@ const photoQuality = 0.85;
  * Draws the picture's first frame at most 512 × 512 and re-encodes it as WebP, or JPEG where the browser
  * cannot write WebP, so every stored photo is small whatever the camera made.
  */
-export async function imageFileToPhotoDataUrl(file: File): Promise<string> {
+async function imageFileToPhotoDataUrl(file: File): Promise<string> {
   const image = await decode(file);
   const size = fitWithin(image.naturalWidth, image.naturalHeight);
   const canvas = document.createElement('canvas');

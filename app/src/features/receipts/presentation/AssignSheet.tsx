@@ -181,7 +181,7 @@ interface MemberRowProps {
 }
 
 /** "2 alone · in 1 shared portion", or "nothing yet". */
-export function memberDetail(alloc: readonly Portion[], userId: string): string {
+function memberDetail(alloc: readonly Portion[], userId: string): string {
   if (!(unitsFor(alloc, userId) > 0.0001)) return 'nothing yet';
   const parts: string[] = [];
   const solo = soloUnitsFor(alloc, userId);

@@ -158,7 +158,7 @@ function ReceiptGlyph() {
 }
 
 /** "3/5 scans used", led by "No scans left · " once none are left. */
-export function quotaText(user: Pick<AuthUser, 'scansUsed' | 'scanLimit' | 'scansLeft'>): string {
+function quotaText(user: Pick<AuthUser, 'scansUsed' | 'scanLimit' | 'scansLeft'>): string {
   const used = `${user.scansUsed}/${user.scanLimit} scans used`;
   return user.scansLeft === 0 ? `No scans left · ${used}` : used;
 }

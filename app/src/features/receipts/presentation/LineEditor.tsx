@@ -14,7 +14,7 @@ export function priceOf(text: string): number {
 }
 
 /** The price field's first text: 3.5 reads "3.50", 35 reads "35". */
-export function priceText(unit: number): string {
+function priceText(unit: number): string {
   return Number.isInteger(unit) ? String(unit) : unit.toFixed(2);
 }
 

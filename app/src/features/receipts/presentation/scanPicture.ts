@@ -1,5 +1,5 @@
 /** The widest picture sent for reading: a 12-megapixel phone photo is never sent whole. */
-export const maxScanWidth = 1600;
+const maxScanWidth = 1600;
 const jpegQuality = 0.7;
 
 /** A picture's MIME type from its file name: ".png", ".webp" and ".heic" in any case, else JPEG. */

@@ -39,7 +39,7 @@ function membersOf(group: Group): readonly Member[] {
 }
 
 /** Only the one payer is sent, even when amounts were typed for several. */
-export function recurringArgsFor(
+function recurringArgsFor(
   group: Group,
   members: readonly Member[],
   split: SplitState,

@@ -3,10 +3,10 @@ import { queryClient } from '../../../core/network/queryClient';
 import { useServerCellScope } from '../../../core/state/sessionScope';
 import { statsRepository } from './StatsRepository';
 
-export const statsKey = (period: string) => ['stats', period] as const;
+const statsKey = (period: string) => ['stats', period] as const;
 
 /** One cell per period label ("week", "month", "year") and account. */
-export function statsQuery(period: string, accountId: string) {
+function statsQuery(period: string, accountId: string) {
   return queryOptions({ queryKey: [...statsKey(period), accountId], queryFn: () => statsRepository.fetch(period) });
 }
 

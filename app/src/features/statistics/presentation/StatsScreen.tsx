@@ -107,7 +107,7 @@ function Figure({ label, value, alignEnd = false }: { label: string; value: stri
 }
 
 /** Down (good news) in the positive colour when spending fell or stayed, up in the negative one when it rose. */
-export function ChangeBadge({ changePct }: { changePct: number }) {
+function ChangeBadge({ changePct }: { changePct: number }) {
   const look = changeLook(changePct);
   return (
     <span aria-label={`Change ${look.text}`} className={cx(styles.badge, look.tone === 'pos' ? styles.badgePos : styles.badgeNeg)}>
