@@ -42,7 +42,8 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
-    css: false,
+    // Global sheets are left out; the modules are processed, so a test sees a screen's own styles as a browser would.
+    css: { include: [/\.module\.css$/] },
     // Screen tests drive real timers and sheets; a loaded CI machine needs more than the default 5 s.
     testTimeout: 15_000,
   },

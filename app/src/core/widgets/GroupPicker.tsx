@@ -3,7 +3,8 @@ import { cssVar } from '../theme';
 import { AppText } from './AppText';
 import { showAppSheet, SheetScaffold } from './sheet';
 import { TileGlyph } from './TileGlyph';
-import './splitEditor/editor.css';
+import editor from './editor.module.css';
+import styles from './GroupPicker.module.css';
 
 const groupPickerTitle = 'Add to which group?';
 
@@ -19,14 +20,14 @@ function GroupPickerSheet({ groups, currentId, onPick }: GroupPickerSheetProps) 
   const marking = currentId !== undefined;
   return (
     <SheetScaffold title={groupPickerTitle}>
-      <div className="zt-picker">
+      <div className={styles.picker}>
         {groups.map((g) => {
           const current = marking && g.id === currentId;
           return (
             <button
               key={g.id}
               type="button"
-              className="zt-picker__row"
+              className={styles.pickerRow}
               aria-current={current ? 'true' : undefined}
               onClick={() => onPick(g)}
               style={{
@@ -34,10 +35,10 @@ function GroupPickerSheet({ groups, currentId, onPick }: GroupPickerSheetProps) 
                 border: `1px solid ${current ? cssVar('ink') : cssVar('hairline')}`,
               }}
             >
-              <span className="zt-tile" aria-hidden="true">
+              <span className={editor.tile} aria-hidden="true">
                 <TileGlyph glyph={g.icon || '⌗'} />
               </span>
-              <span className="zt-picker__text">
+              <span className={styles.pickerText}>
                 <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{g.name}</span>
                 <span style={AppText.meta(cssVar('inkMuted'), 12)}>{`${g.memberCount} members`}</span>
               </span>

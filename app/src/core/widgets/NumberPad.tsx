@@ -4,7 +4,7 @@ import { money, usDollar, type AppCurrency } from '../utils/money';
 import { AppText } from './AppText';
 import { useRipple } from './ripple';
 import { showAppSheet, SheetScaffold } from './sheet';
-import './splitEditor/editor.css';
+import styles from './NumberPad.module.css';
 
 const padKeys = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '0', '⌫'] as const;
 export type PadKeyLabel = (typeof padKeys)[number];
@@ -95,7 +95,7 @@ function PadKey({ label, onPress }: { label: PadKeyLabel; onPress: () => void })
   return (
     <button
       type="button"
-      className="zt-pad__key"
+      className={styles.padKey}
       aria-label={label === '⌫' ? 'Delete' : undefined}
       onPointerDown={(event) => {
         // A tapped key does not take the focus, so Enter afterwards means Done, not the key again.
@@ -120,27 +120,27 @@ function ModalNumberPad({ initial, onDone, currency = usDollar, title = 'Total a
     <SheetScaffold
       title={title}
       trailing={
-        <button type="button" className="zt-pad__done" onClick={() => onDone(amount)} style={AppText.title(cssVar('ink'), 15)}>
+        <button type="button" className={styles.padDone} onClick={() => onDone(amount)} style={AppText.title(cssVar('ink'), 15)}>
           Done
         </button>
       }
     >
-      <div role="status" aria-label="Value" className="zt-pad__value">
+      <div role="status" aria-label="Value" className={styles.padValue}>
         {prefix !== '' && <span style={AppText.amount(cssVar('inkMuted'), 30)}>{prefix}</span>}
         <span style={{ ...AppText.display(cssVar('ink'), 48), fontVariantNumeric: 'tabular-nums' }}>{amount}</span>
         {suffix !== undefined && <span style={AppText.amount(cssVar('inkMuted'), 30)}>{suffix}</span>}
       </div>
       {rest !== undefined && (
-        <div className="zt-pad__chips">
-          <button type="button" className="zt-pad__chip" onClick={() => setAmount(restPadText(rest))} style={AppText.meta(cssVar('ink'), 13)}>
+        <div className={styles.padChips}>
+          <button type="button" className={styles.padChip} onClick={() => setAmount(restPadText(rest))} style={AppText.meta(cssVar('ink'), 13)}>
             {`Rest · ${money(rest, { currency })}`}
           </button>
-          <button type="button" className="zt-pad__chip" onClick={() => setAmount('0')} style={AppText.meta(cssVar('inkMuted'), 13)}>
+          <button type="button" className={styles.padChip} onClick={() => setAmount('0')} style={AppText.meta(cssVar('inkMuted'), 13)}>
             Clear
           </button>
         </div>
       )}
-      <div className="zt-pad__grid">
+      <div className={styles.padGrid}>
         {padKeys.map((key) => (
           <PadKey key={key} label={key} onPress={() => setAmount((current) => pressPadKey(current, key))} />
         ))}

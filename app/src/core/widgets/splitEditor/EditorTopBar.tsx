@@ -1,5 +1,5 @@
-import { cssVar } from '../../theme';
-import { AppText } from '../AppText';
+import { cx } from '../classNames';
+import editor from '../editor.module.css';
 
 export interface EditorTopBarProps {
   title: string;
@@ -16,17 +16,16 @@ export interface EditorTopBarProps {
 export function EditorTopBar({ title, onCancel, onSave, saving, canSave = true, saveLabel = 'Save', busyLabel = 'Saving…' }: EditorTopBarProps) {
   const active = canSave && !saving;
   return (
-    <header className="zt-topbar">
-      <button type="button" className="zt-text-button" onClick={onCancel} style={AppText.title(cssVar('inkMuted'), 15)}>
+    <header className={editor.topbar}>
+      <button type="button" className={cx(editor.textButton, editor.cancel)} onClick={onCancel}>
         Cancel
       </button>
-      <h1 style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800, margin: 0 }}>{title}</h1>
+      <h1 className={editor.heading}>{title}</h1>
       <button
         type="button"
-        className="zt-text-button"
+        className={cx(editor.textButton, editor.save, saving && editor.saving, !canSave && !saving && editor.cannotSave)}
         disabled={!active}
         onClick={active ? onSave : undefined}
-        style={{ ...AppText.title(cssVar(saving ? 'inkMuted' : 'ink'), 15), fontWeight: 800, opacity: canSave || saving ? 1 : 0.4 }}
       >
         {saving ? busyLabel : saveLabel}
       </button>

@@ -5,7 +5,6 @@ import { cssVar } from '../../theme';
 import type { AppCurrency } from '../../utils/money';
 import { money } from '../../utils/money';
 import { formatDay } from '../../utils/dates';
-import { AppText } from '../AppText';
 import { Chip } from '../Chip';
 import { cx } from '../classNames';
 import { padNumber, showNumberPad } from '../NumberPad';
@@ -27,7 +26,7 @@ import {
   type PayerMode,
   type SplitState,
 } from './splitState';
-import './editor.css';
+import editor from '../editor.module.css';
 import styles from './SplitEditor.module.css';
 
 /** Where the expense editor and the recurring editor differ; everything else is shared. */
@@ -86,7 +85,7 @@ export function SplitModeSelector({ mode, onSelect, animate }: { mode: SplitMode
 
 function Stepper({ label, onPress }: { label: '−' | '+'; onPress: () => void }) {
   return (
-    <button type="button" className="zt-stepper" onClick={onPress} style={AppText.title(cssVar('ink'), 16)}>
+    <button type="button" className={styles.stepper} onClick={onPress}>
       {label}
     </button>
   );
@@ -124,19 +123,19 @@ function SplitRow({ props, person, last }: { props: SplitEditorProps; person: Me
   const figure = splitRowFigure(state, person.userId, amount, members, currency);
   const editable = state.mode !== 'equal';
   return (
-    <div role="group" aria-label={person.name} className="zt-split-row" style={{ borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>
+    <div role="group" aria-label={person.name} className={cx(styles.splitRow, !last && styles.ruled)}>
       <RoleAvatar initial={person.initial} role={person.color} photoUrl={options.photosInSplitRows ? person.photoUrl : undefined} size={30} />
-      <span className="zt-split-row__name">
-        <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{person.name}</span>
-        <span style={AppText.meta(cssVar('inkMuted'), 12)}>{figure.second}</span>
+      <span className={styles.splitRowName}>
+        <span className={styles.splitName}>{person.name}</span>
+        <span className={styles.splitSecond}>{figure.second}</span>
       </span>
       {editable && <Stepper label="−" onPress={() => onChange((s) => stepSplit(s, person.userId, -1))} />}
       {editable ? (
-        <button type="button" className="zt-split-row__value" onClick={() => void editSplit(props, person)} style={AppText.amount(cssVar('ink'), 16)}>
+        <button type="button" className={styles.splitRowValue} onClick={() => void editSplit(props, person)}>
           {figure.value}
         </button>
       ) : (
-        <span className="zt-split-row__value" style={AppText.amount(cssVar('ink'), 16)}>
+        <span className={styles.splitRowValue}>
           {figure.value}
         </span>
       )}
@@ -151,13 +150,15 @@ export function SplitCard(props: SplitEditorProps) {
   if (members.length === 0) return null;
   const check = splitCheckLine(state, amount, members.length, currency);
   return (
-    <section className="zt-card" aria-label="Split">
+    <section className={editor.card} aria-label="Split">
       {members.map((person, i) => (
         <SplitRow key={person.userId} props={props} person={person} last={i === members.length - 1} />
       ))}
-      <div className="zt-check-line">
-        <span style={AppText.meta(cssVar('inkMuted'), 13)}>{check.label}</span>
-        <span style={AppText.amount(toneColor(check.tone), 15)}>{check.figure}</span>
+      <div className={styles.checkLine}>
+        <span className={editor.hint}>{check.label}</span>
+        <span className={styles.checkFigure} style={{ color: toneColor(check.tone) }}>
+          {check.figure}
+        </span>
       </div>
     </section>
   );
@@ -179,7 +180,7 @@ async function editPayer(props: SplitEditorProps, person: Member): Promise<void>
 function PayerChips({ props }: { props: SplitEditorProps }) {
   const { state, members, onChange } = props;
   return (
-    <div className="zt-chips">
+    <div className={styles.chips}>
       {members.map((person) => {
         const on = person.userId === state.payer;
         return (
@@ -208,25 +209,20 @@ function SeveralPayers({ props }: { props: SplitEditorProps }) {
         const paid = valueOf(state.paid, person.userId);
         const positive = paid > 0;
         return (
-          <button key={person.userId} type="button" className="zt-payer-row" onClick={() => void editPayer(props, person)}>
+          <button key={person.userId} type="button" className={styles.payerRow} onClick={() => void editPayer(props, person)}>
             <RoleAvatar initial={person.initial} role={person.color} photoUrl={person.photoUrl} size={26} />
-            <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1, textAlign: 'left' }}>{person.name}</span>
-            <span
-              className="zt-payer-row__box"
-              style={{
-                ...AppText.amount(positive ? cssVar('ink') : cssVar('inkMuted'), 14),
-                background: positive ? cssVar('fill') : 'transparent',
-                border: `1px solid ${positive ? 'transparent' : cssVar('hairline')}`,
-              }}
-            >
+            <span className={styles.payerName}>{person.name}</span>
+            <span className={cx(styles.payerRowBox, styles.paid, positive && styles.paidSome)}>
               {money(paid, { currency })}
             </span>
           </button>
         );
       })}
-      <div className="zt-check-line">
-        <span style={AppText.meta(cssVar('inkMuted'), 12)}>Tap a name to type their amount</span>
-        <span style={AppText.amount(toneColor(check.tone), 14)}>{check.figure}</span>
+      <div className={styles.checkLine}>
+        <span className={styles.payersHint}>Tap a name to type their amount</span>
+        <span className={styles.payersFigure} style={{ color: toneColor(check.tone) }}>
+          {check.figure}
+        </span>
       </div>
     </div>
   );
@@ -236,19 +232,19 @@ function PaidByHeader({ props }: { props: SplitEditorProps }) {
   const { state, members, onChange } = props;
   const payer = shownPayer(state, members);
   let who: ReactNode;
-  if (state.payerMode === 'many') who = <span style={AppText.title(cssVar('ink'), 15)}>{severalPayersLabel(state, members)}</span>;
+  if (state.payerMode === 'many') who = <span className={styles.who}>{severalPayersLabel(state, members)}</span>;
   else if (payer)
     who = (
       <>
         <RoleAvatar initial={payer.initial} role={payer.color} photoUrl={payer.photoUrl} size={24} />
-        <span style={AppText.title(cssVar('ink'), 15)}>{payer.name}</span>
+        <span className={styles.who}>{payer.name}</span>
       </>
     );
   return (
-    <button type="button" className="zt-card-line" aria-expanded={state.payerOpen} onClick={() => onChange((s) => ({ ...s, payerOpen: !s.payerOpen }))}>
-      <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1, textAlign: 'left' }}>Paid by</span>
+    <button type="button" className={editor.cardLine} aria-expanded={state.payerOpen} onClick={() => onChange((s) => ({ ...s, payerOpen: !s.payerOpen }))}>
+      <span className={editor.lineLabel}>Paid by</span>
       {who}
-      <span aria-hidden="true" style={AppText.meta(cssVar('inkMuted'), 12)}>
+      <span aria-hidden="true" className={styles.caret}>
         ▾
       </span>
     </button>
@@ -261,9 +257,9 @@ export function PaidByCard(props: SplitEditorProps) {
   if (members.length === 0) {
     if (!options.paidByWithoutMembers) return null;
     return (
-      <div className="zt-card-line">
-        <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Paid by</span>
-        <span style={AppText.meta(cssVar('inkMuted'), 13)}>Choose a group first</span>
+      <div className={editor.cardLine}>
+        <span className={editor.lineLabel}>Paid by</span>
+        <span className={editor.hint}>Choose a group first</span>
       </div>
     );
   }
@@ -271,7 +267,7 @@ export function PaidByCard(props: SplitEditorProps) {
     <>
       <PaidByHeader props={props} />
       {state.payerOpen && (
-        <div className="zt-payer-panel">
+        <div className={styles.payerPanel}>
           <SegmentedControl
             label="Paid by"
             options={payerModes}
@@ -288,11 +284,11 @@ export function PaidByCard(props: SplitEditorProps) {
   );
   if (!options.dateLine) return <Fragment>{body}</Fragment>;
   return (
-    <section className="zt-card" aria-label="Paid by">
+    <section className={editor.card} aria-label="Paid by">
       {body}
-      <div className="zt-card-line zt-card-line--top">
-        <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Date</span>
-        <span style={AppText.title(cssVar('ink'), 14)}>{`Today, ${formatDay(new Date(), 'd MMM')}`}</span>
+      <div className={cx(editor.cardLine, editor.cardLineTop)}>
+        <span className={editor.lineLabel}>Date</span>
+        <span className={editor.lineValue}>{`Today, ${formatDay(new Date(), 'd MMM')}`}</span>
       </div>
     </section>
   );

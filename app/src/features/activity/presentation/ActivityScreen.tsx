@@ -1,10 +1,10 @@
 import { backendMode, currency, useAppState } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, VirtualList } from '../../../core/widgets';
+import { VirtualList } from '../../../core/widgets';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread } from '../../../core/notifications/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedRow } from './FeedRow';
 import { PullToRefresh } from './PullToRefresh';
+import styles from './ActivityScreen.module.css';
 
 /** The second tab: everything that happened across the user's groups, pulled down to load again. */
 export function ActivityScreen() {
@@ -20,14 +20,13 @@ export function ActivityScreen() {
 
   return (
     <PullToRefresh onRefresh={refresh}>
-      {/* One pixel taller than the page, so even a short list can be pulled. */}
-      <div style={{ minHeight: 'calc(100dvh + 1px)', padding: 'calc(var(--safe-top) + 22px) 14px 130px', color: cssVar('ink') }}>
-        <header style={{ padding: '0 6px 18px' }}>
-          <h1 style={{ ...AppText.display(cssVar('ink'), 25), margin: 0 }}>Activity</h1>
-          <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), marginTop: 6 }}>Everything across your groups</p>
+      <div className={styles.page}>
+        <header className={styles.header}>
+          <h1 className={styles.heading}>Activity</h1>
+          <p className={styles.lead}>Everything across your groups</p>
         </header>
         {feed.length === 0 ? (
-          <p style={{ ...AppText.meta(cssVar('inkMuted'), 13.5), textAlign: 'center', lineHeight: 1.5, padding: '48px 24px' }}>
+          <p className={styles.empty}>
             No activity yet — add an expense or settle up to get started.
           </p>
         ) : (

@@ -4,27 +4,14 @@ import { cssVar } from '../../../core/theme';
 import type { AppColorName } from '../../../core/theme';
 import { ago } from '../../../core/utils/ago';
 import type { AppCurrency } from '../../../core/utils/money';
-import { AppText } from '../../../core/widgets';
 import { feedAmountText } from './feedSource';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
+import styles from './FeedRow.module.css';
 
 /** The icon of a feed item in its rounded square. */
 export function FeedIcon({ icon }: { icon: string }) {
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        ...AppText.title(cssVar('ink'), 16),
-        width: 40,
-        height: 40,
-        borderRadius: 13,
-        background: cssVar('fill'),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
+    <span aria-hidden="true" className={styles.icon}>
       <TileGlyph glyph={icon} />
     </span>
   );
@@ -38,9 +25,9 @@ export function feedBodyText(item: FeedItem, now?: Date): string {
 /** Title over body, cut with an ellipsis so a long title never pushes the amount off the row. */
 export function FeedText({ item }: { item: FeedItem }) {
   return (
-    <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <span style={{ ...AppText.title(cssVar('ink'), 13.5), ...oneLine }}>{item.title}</span>
-      <span style={{ ...AppText.meta(cssVar('inkMuted'), 11.5), ...oneLine }}>{feedBodyText(item)}</span>
+    <span className={styles.text}>
+      <span className={styles.title}>{item.title}</span>
+      <span className={styles.body}>{feedBodyText(item)}</span>
     </span>
   );
 }
@@ -66,25 +53,17 @@ function roleVar(role: ColorRole): AppColorName {
 
 export function FeedAmount({ item, currency }: { item: FeedItem; currency: AppCurrency }) {
   if (!item.hasAmount) return null;
-  return <span style={{ ...AppText.amount(cssVar(roleVar(item.color)), 14), flexShrink: 0 }}>{feedAmountText(item, currency)}</span>;
+  return (
+    <span className={styles.amount} style={{ color: cssVar(roleVar(item.color)) }}>
+      {feedAmountText(item, currency)}
+    </span>
+  );
 }
-
-export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /** One line of the activity page, drawn inside its list item; it does not react to taps. */
 export function FeedRow({ item, currency }: { item: FeedItem; currency: AppCurrency }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '12px 14px',
-        background: cssVar('surface'),
-        border: `1px solid ${cssVar('hairline')}`,
-        borderRadius: 18,
-      }}
-    >
+    <div className={styles.row}>
       <FeedIcon icon={item.icon} />
       <FeedText item={item} />
       <FeedAmount item={item} currency={currency} />

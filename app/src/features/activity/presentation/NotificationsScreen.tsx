@@ -1,16 +1,15 @@
-import type { CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import type { FeedItem } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { pendingInvite } from '../../../core/router/pendingInvite';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
 import type { AppCurrency } from '../../../core/utils/money';
-import { AppText, BackButton, useRipple, VirtualList } from '../../../core/widgets';
+import { BackButton, cx, useRipple, VirtualList } from '../../../core/widgets';
 import { notificationsRepository } from '../../../core/notifications/NotificationsRepository';
 import { invalidateNotificationsFeed, invalidateNotificationsUnread, markFeedRead } from '../../../core/notifications/notificationsQueries';
 import { useFeed } from './feedSource';
 import { FeedAmount, FeedIcon, FeedText } from './FeedRow';
+import styles from './NotificationsScreen.module.css';
 
 // The built-in samples carry no dates: their first three stand for today.
 const sampleTodayCount = 3;
@@ -71,8 +70,8 @@ export function NotificationsScreen() {
   };
 
   const section = (title: string, items: readonly FeedDay[]) => (
-    <section aria-label={title} style={{ marginTop: 18 }}>
-      <h2 style={{ ...AppText.eyebrow(cssVar('inkMuted')), textTransform: 'uppercase', margin: '0 6px 10px' }}>{title}</h2>
+    <section aria-label={title} className={styles.section}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
       <VirtualList
         as="ul"
         items={items}
@@ -86,21 +85,21 @@ export function NotificationsScreen() {
   const days = feedDays(feed, read, new Date());
 
   return (
-    <div style={{ minHeight: '100dvh', background: cssVar('bg'), color: cssVar('ink'), padding: 'calc(var(--safe-top) + 14px) 14px 40px' }}>
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12, height: 44 }}>
+    <div className={styles.page}>
+      <header className={styles.header}>
         <BackButton onClick={goBack} />
-        <h1 style={{ ...AppText.title(cssVar('ink'), 18), fontWeight: 800, flex: 1, margin: 0 }}>Notifications</h1>
+        <h1 className={styles.title}>Notifications</h1>
         <button
           type="button"
           onClick={() => void markAllRead()}
-          style={{ ...AppText.title(cssVar(read ? 'inkMuted' : 'ink'), 13.5), padding: '10px 6px' }}
+          className={cx(styles.markRead, read && styles.markedRead)}
         >
           Mark read
         </button>
       </header>
       {section('Today', days.today)}
       {section('Earlier', days.earlier)}
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 12), textAlign: 'center', lineHeight: 1.5, padding: '26px 28px 0' }}>
+      <p className={styles.footnote}>
         Reminders, new expenses and settle-ups. Tune what reaches you in Profile → Notifications.
       </p>
     </div>
@@ -118,43 +117,26 @@ interface NotifRowProps {
 function NotifRow({ item, currency: shownCurrency, unread, onOpen }: NotifRowProps) {
   const { onPointerDown, ripples } = useRipple();
   const groupId = item.groupId;
-  const style: CSSProperties = {
-    position: 'relative',
-    overflow: 'hidden',
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    padding: '12px 14px',
-    textAlign: 'left',
-    background: cssVar(unread ? 'fill' : 'surface'),
-    border: `1px solid ${cssVar('hairline')}`,
-    borderRadius: 18,
-    color: cssVar('ink'),
-  };
+  const rowClass = cx(styles.row, unread && styles.unread);
   const content = (
     <>
       <FeedIcon icon={item.icon} />
       <FeedText item={item} />
       <FeedAmount item={item} currency={shownCurrency} />
       {unread && (
-        <span
-          role="img"
-          aria-label="Unread"
-          style={{ width: 7, height: 7, borderRadius: '50%', background: cssVar('neg'), flexShrink: 0 }}
-        />
+        <span role="img" aria-label="Unread" className={styles.dot} />
       )}
     </>
   );
   if (groupId === undefined && item.inviteToken === undefined) {
     return (
-      <div data-unread={unread || undefined} style={style}>
+      <div data-unread={unread || undefined} className={rowClass}>
         {content}
       </div>
     );
   }
   return (
-    <button type="button" data-unread={unread || undefined} style={style} onPointerDown={onPointerDown} onClick={() => onOpen(item)}>
+    <button type="button" data-unread={unread || undefined} className={rowClass} onPointerDown={onPointerDown} onClick={() => onOpen(item)}>
       {content}
       {ripples}
     </button>

@@ -1,17 +1,15 @@
-import { useId, useState, type CSSProperties } from 'react';
+import { useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { member, type Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
 import { useAppState } from '../../../core/state/useAppState';
 import { backendMode } from '../../../core/state/AppState';
-import { cssVar } from '../../../core/theme';
 import { appCurrencies } from '../../../core/utils/money';
-import { AppText, BackButton, PillButton, RoleAvatar } from '../../../core/widgets';
+import { BackButton, Chip, cx, PillButton, RoleAvatar } from '../../../core/widgets';
 import { authNotifier, useAuthUser, userOf } from '../../../core/session/AuthNotifier';
 import type { AuthUser } from '../../../core/session/AuthUser';
 import { useStillShown } from '../../../core/widgets/useStillShown';
-import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
 import styles from './SetupScreen.module.css';
 
 // The sample people the new-group screen offers outside backend mode, the user left out.
@@ -86,13 +84,8 @@ export function SetupScreen() {
     });
 
   return (
-    <div
-      style={{
-        ...fullScreenPage,
-        padding: 'calc(10px + var(--safe-top)) 20px calc(16px + var(--safe-bottom))',
-      }}
-    >
-      <header style={{ display: 'flex', alignItems: 'center', gap: 12, flex: 'none' }}>
+    <div className={styles.page}>
+      <header className={styles.header}>
         <BackButton size="small" onClick={back} className={styles.back} />
         <div
           role="progressbar"
@@ -100,29 +93,21 @@ export function SetupScreen() {
           aria-valuemin={1}
           aria-valuemax={2}
           aria-valuenow={step + 1}
-          style={{ flex: 1, height: 5, borderRadius: 3, background: cssVar('fill'), overflow: 'hidden' }}
+          className={styles.progress}
         >
-          <div
-            style={{
-              height: '100%',
-              width: step === 0 ? '50%' : '100%',
-              borderRadius: 3,
-              background: cssVar('ink'),
-              transition: 'width 220ms ease-out',
-            }}
-          />
+          <div className={cx(styles.progressFill, step === 1 && styles.progressDone)} />
         </div>
-        <span style={{ ...AppText.meta(cssVar('inkMuted'), 11), fontWeight: 700 }}>{`Step ${step + 1} of 2`}</span>
+        <span className={styles.step}>{`Step ${step + 1} of 2`}</span>
       </header>
-      <h1 style={{ ...AppText.display(cssVar('ink'), 26), margin: '24px 0 0' }}>
+      <h1 className={styles.heading}>
         {step === 0 ? 'How should we pay you?' : 'Who do you split with?'}
       </h1>
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), fontWeight: 500, lineHeight: 1.5, margin: '7px 0 0' }}>
+      <p className={styles.lead}>
         {step === 0
           ? 'Your name and pay link show up whenever someone owes you.'
           : 'Add the people you share costs with — you can always add more later.'}
       </p>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: '20px -20px 0', padding: '0 20px 16px' }}>
+      <div className={styles.body}>
         {step === 0 ? (
           <ProfileStep draft={draft} onChange={(change) => setDraft((current) => ({ ...current, ...change }))} />
         ) : (
@@ -130,58 +115,35 @@ export function SetupScreen() {
         )}
       </div>
       {step === 0 ? (
-        <PillButton key="continue" label="Continue" onClick={() => setStep(1)} style={{ width: '100%', flex: 'none' }} />
+        <PillButton key="continue" label="Continue" onClick={() => setStep(1)} className={styles.action} />
       ) : (
         <PillButton
           key="start"
           label={saving ? 'Saving…' : 'Start splitting'}
           enabled={!saving}
           onClick={() => void startSplitting()}
-          style={{ width: '100%', flex: 'none' }}
+          className={styles.action}
         />
       )}
     </div>
   );
 }
 
-const boxStyle: CSSProperties = {
-  borderRadius: 17,
-  background: cssVar('surface'),
-  border: `1px solid ${cssVar('hairline')}`,
-};
-
 function ProfileStep({ draft, onChange }: { draft: ProfileDraft; onChange: (change: Partial<ProfileDraft>) => void }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div className={styles.fields}>
       <SetupInput label="Name" value={draft.name} onChange={(name) => onChange({ name })} autoComplete="name" />
       <SetupInput label="Pay link" value={draft.payLink} onChange={(payLink) => onChange({ payLink })} autoComplete="url" />
-      <p
-        id="setup-currency"
-        style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 10.5, letterSpacing: 0.7, margin: '14px 0 0' }}
-      >
+      <p id="setup-currency" className={styles.label}>
         DEFAULT CURRENCY
       </p>
-      <div role="group" aria-labelledby="setup-currency" style={{ display: 'flex', flexWrap: 'wrap', gap: 7 }}>
+      <div role="group" aria-labelledby="setup-currency" className={styles.currencies}>
         {appCurrencies.map((currency, index) => {
           const chosen = index === draft.currencyIndex;
           return (
-            <button
-              key={currency.code}
-              type="button"
-              aria-pressed={chosen}
-              onClick={() => onChange({ currencyIndex: index })}
-              style={{
-                ...AppText.title(chosen ? cssVar('bg') : cssVar('ink'), 12),
-                height: 44,
-                padding: '0 16px',
-                borderRadius: 13,
-                background: chosen ? cssVar('ink') : cssVar('surface'),
-                border: `1px solid ${chosen ? cssVar('ink') : cssVar('hairline')}`,
-                cursor: 'pointer',
-              }}
-            >
+            <Chip key={currency.code} tone={chosen ? 'ink' : 'outline'} aria-pressed={chosen} onClick={() => onChange({ currencyIndex: index })} className={styles.currency}>
               {currency.label}
-            </button>
+            </Chip>
           );
         })}
       </div>
@@ -190,46 +152,14 @@ function ProfileStep({ draft, onChange }: { draft: ProfileDraft; onChange: (chan
         role="switch"
         aria-checked={draft.notify}
         onClick={() => onChange({ notify: !draft.notify })}
-        style={{
-          ...boxStyle,
-          marginTop: 14,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '14px 16px',
-          textAlign: 'start',
-          cursor: 'pointer',
-        }}
+        className={styles.notify}
       >
-        <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={AppText.title(cssVar('ink'), 13)}>Nudge me about debts</span>
-          <span style={AppText.meta(cssVar('inkMuted'), 11)}>A quiet weekly summary, nothing else</span>
+        <span className={styles.notifyText}>
+          <span className={styles.notifyTitle}>Nudge me about debts</span>
+          <span className={styles.small}>A quiet weekly summary, nothing else</span>
         </span>
-        <span
-          aria-hidden
-          style={{
-            position: 'relative',
-            width: 38,
-            height: 22,
-            borderRadius: 12,
-            background: draft.notify ? cssVar('pos') : cssVar('fill'),
-            transition: 'background-color 220ms',
-            flex: 'none',
-          }}
-        >
-          <span
-            style={{
-              position: 'absolute',
-              top: 2,
-              left: 2,
-              width: 18,
-              height: 18,
-              borderRadius: '50%',
-              background: '#fff',
-              transform: draft.notify ? 'translateX(16px)' : 'none',
-              transition: 'transform 220ms',
-            }}
-          />
+        <span aria-hidden className={cx(styles.switch, draft.notify && styles.switchOn)}>
+          <span className={styles.knob} />
         </span>
       </button>
     </div>
@@ -249,8 +179,8 @@ function SetupInput({
 }) {
   const id = useId();
   return (
-    <div style={{ ...boxStyle, display: 'flex', alignItems: 'center', minHeight: 52, padding: '0 14px' }}>
-      <label htmlFor={id} style={{ ...AppText.meta(cssVar('inkMuted'), 11), fontWeight: 700, width: 52, flex: 'none' }}>
+    <div className={styles.field}>
+      <label htmlFor={id} className={styles.fieldLabel}>
         {label}
       </label>
       <input
@@ -258,16 +188,7 @@ function SetupInput({
         value={value}
         autoComplete={autoComplete}
         onChange={(event) => onChange(event.target.value)}
-        style={{
-          ...AppText.title(cssVar('ink'), 13.5),
-          flex: 1,
-          minWidth: 0,
-          height: 50,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          padding: 0,
-        }}
+        className={styles.input}
       />
     </div>
   );
@@ -277,65 +198,36 @@ function PeopleStep({ chosen, onToggle }: { chosen: ReadonlySet<string>; onToggl
   const inBackend = useAppState(backendMode);
   const people = inBackend ? appStateNotifier.knownContacts() : sampleContacts;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <div className={styles.people}>
       {people.length === 0 && (
-        <p style={{ ...AppText.meta(cssVar('inkMuted'), 12.5), lineHeight: 1.5, margin: 0 }}>
+        <p className={styles.noPeople}>
           No contacts yet — create a group and invite people with a link once you’re in.
         </p>
       )}
       {people.map((person) => {
         const added = chosen.has(person.userId);
         return (
-          <div
-            key={person.userId}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '10px 12px',
-              borderRadius: 16,
-              background: added ? cssVar('fill') : 'transparent',
-              transition: 'background-color 150ms',
-            }}
-          >
+          <div key={person.userId} className={cx(styles.person, added && styles.personAdded)}>
             <span aria-hidden="true">
               <RoleAvatar initial={person.initial} role={person.color} size={34} fontSize={12} />
             </span>
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
-              <span style={{ ...AppText.title(cssVar('ink'), 13.5) }}>{person.name}</span>
-              <span style={AppText.meta(cssVar('inkMuted'), 11)}>From your contacts</span>
+            <span className={styles.personText}>
+              <span className={styles.personName}>{person.name}</span>
+              <span className={styles.small}>From your contacts</span>
             </span>
-            <button
-              type="button"
+            <Chip
+              tone={added ? 'ink' : 'soft'}
               aria-pressed={added}
               aria-label={`${added ? 'Added' : 'Add'} ${person.name}`}
               onClick={() => onToggle(person.userId)}
-              style={{
-                ...AppText.title(added ? cssVar('bg') : cssVar('ink'), 12),
-                minWidth: 64,
-                height: 44,
-                padding: '0 14px',
-                borderRadius: 12,
-                border: 'none',
-                background: added ? cssVar('ink') : cssVar('fill'),
-                cursor: 'pointer',
-              }}
+              className={styles.add}
             >
               {added ? 'Added' : 'Add'}
-            </button>
+            </Chip>
           </div>
         );
       })}
-      <div
-        style={{
-          ...AppText.title(cssVar('ink'), 12.5),
-          marginTop: 4,
-          padding: '14px 16px',
-          borderRadius: 16,
-          border: `1px solid ${cssVar('hairline')}`,
-          textAlign: 'center',
-        }}
-      >
+      <div className={styles.invite}>
         + Invite by link
       </div>
     </div>

@@ -1,13 +1,12 @@
 import { useNavigate } from 'react-router';
 import { expectSetup } from '../../../core/router/pendingReturn';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
-import { cssVar } from '../../../core/theme';
-import { AppText, PillButton, showMessage } from '../../../core/widgets';
+import { PillButton, showMessage } from '../../../core/widgets';
 import { authNotifier } from '../../../core/session/AuthNotifier';
 import { showEmailAuthSheet, type EmailAuthActions } from './EmailAuthSheet';
 import { useStillShown } from '../../../core/widgets/useStillShown';
-import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
 import { BrandMark } from '../../../core/widgets/BrandMark';
+import styles from './SignInScreen.module.css';
 
 /** The only screen a signed-out user sees after onboarding: Google, or the e-mail sheet. */
 export function SignInScreen() {
@@ -46,31 +45,25 @@ export function SignInScreen() {
   };
 
   return (
-    <div
-      style={{
-        ...fullScreenPage,
-        padding: 'calc(12px + var(--safe-top)) 24px calc(18px + var(--safe-bottom))',
-        overflowY: 'auto',
-      }}
-    >
-      <main style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'stretch' }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div className={styles.page}>
+      <main className={styles.main}>
+        <div className={styles.brand}>
           <BrandMark size={46} />
-          <span style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>Zentab</span>
+          <span className={styles.name}>Zentab</span>
         </div>
-        <h1 style={{ ...AppText.display(cssVar('ink'), 38), margin: '34px 0 0', whiteSpace: 'pre-line' }}>
+        <h1 className={styles.headline}>
           {'Shared costs,\nsettled clean.'}
         </h1>
-        <p style={{ ...AppText.meta(cssVar('inkMuted'), 15), fontWeight: 500, lineHeight: 1.5, margin: '14px 0 0' }}>
+        <p className={styles.lead}>
           Scan a receipt, assign what’s yours, and let the app work out who pays whom.
         </p>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 34 }}>
+        <div className={styles.ways}>
           <PillButton label="Continue with Google" variant="ink" onClick={() => void continueWithGoogle()} />
           <PillButton label="Continue with Apple" variant="outline" onClick={openEmailSheet} />
           <PillButton label="Use email instead" variant="outline" onClick={openEmailSheet} />
         </div>
       </main>
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 11.5), fontWeight: 500, lineHeight: 1.5, margin: '16px 0 0', textAlign: 'center' }}>
+      <p className={styles.terms}>
         By continuing you agree to the Terms and Privacy Policy.
       </p>
     </div>

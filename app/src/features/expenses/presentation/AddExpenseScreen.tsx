@@ -3,9 +3,8 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
-import { AppText, Chip, showMessage } from '../../../core/widgets';
+import { Chip, cx, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
 import {
@@ -24,6 +23,7 @@ import { useStillShown } from '../../../core/widgets/useStillShown';
 import { receiptToExpenseFrom } from '../../../core/domain/receiptToExpense';
 import { expenseDetailFromJson } from '../data/ExpenseDetail';
 import { expensesRepository } from '../data/ExpensesRepository';
+import editor from '../../../core/widgets/editor.module.css';
 import styles from './AddExpenseScreen.module.css';
 import { amountOf, createArgsFor, expenseCategories, formFromExpense, formFromReceipt, updateArgsFor, type ExpenseForm } from './expenseEditing';
 
@@ -169,7 +169,7 @@ export function AddExpenseScreen() {
 
   const waiting = prefill === 'loading' || prefill === 'failed';
   return (
-    <div className="zt-editor">
+    <div className={editor.editor}>
       <EditorTopBar
         title={editing ? 'Edit expense' : 'New expense'}
         onCancel={cancel}
@@ -178,19 +178,19 @@ export function AddExpenseScreen() {
         canSave={!editing || prefill === 'loaded'}
       />
       {prefill === 'failed' && (
-        <p role="alert" style={{ ...AppText.meta(cssVar('neg'), 14), textAlign: 'center', margin: 0 }}>
+        <p role="alert" className={styles.failed}>
           Could not load this expense
         </p>
       )}
-      <div inert={waiting} aria-busy={prefill === 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 14, opacity: waiting ? 0.5 : 1 }}>
+      <div inert={waiting} aria-busy={prefill === 'loading'} className={cx(styles.form, waiting && styles.waiting)}>
         <GroupChip group={group} locked={locked} currencyLabel={currency.label} onPick={() => void pickGroup()} />
-        <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`${currency.symbol}${form.amount} total, tap to edit amount`}>
-          <span className="zt-total__figure">
-            <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
-            <span style={AppText.display(cssVar('ink'), 56)}>{form.amount}</span>
+        <button type="button" className={editor.total} onClick={() => void editAmount()} aria-label={`${currency.symbol}${form.amount} total, tap to edit amount`}>
+          <span className={editor.totalFigure}>
+            <span className={editor.totalSymbol}>{currency.symbol}</span>
+            <span className={editor.totalAmount}>{form.amount}</span>
           </span>
-          <span style={AppText.meta(cssVar('inkMuted'), 13)}>Tap to edit amount</span>
-          <span style={AppText.title(cssVar('ink'), 14)}>
+          <span className={editor.hint}>Tap to edit amount</span>
+          <span className={styles.perPerson}>
             {members.length === 0 ? 'Pick a group to split' : `${money(amount / members.length, { currency })} per person`}
           </span>
         </button>
@@ -209,10 +209,9 @@ function GroupChip({ group, locked, currencyLabel, onPick }: { group: Group | un
   return (
     <button
       type="button"
-      className="zt-group-chip"
+      className={cx(styles.groupChip, group && styles.hasGroup)}
       disabled={locked}
       onClick={locked ? undefined : onPick}
-      style={{ ...AppText.title(group ? cssVar('ink') : cssVar('inkMuted'), 14), opacity: locked ? 0.6 : 1, whiteSpace: 'pre' }}
     >
       {text}
     </button>
@@ -221,15 +220,15 @@ function GroupChip({ group, locked, currencyLabel, onPick }: { group: Group | un
 
 function ScanCard({ onOpen }: { onOpen: () => void }) {
   return (
-    <button type="button" className="zt-card zt-scan-card" onClick={onOpen}>
-      <span className="zt-tile" aria-hidden="true">
+    <button type="button" className={cx(editor.card, styles.scanCard)} onClick={onOpen}>
+      <span className={editor.tile} aria-hidden="true">
         ▣
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2, textAlign: 'left' }}>
-        <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>Scan a receipt</span>
-        <span style={AppText.meta(cssVar('inkMuted'), 12)}>Photograph it and split line by line</span>
+      <span className={styles.scanText}>
+        <span className={styles.scanTitle}>Scan a receipt</span>
+        <span className={styles.scanSub}>Photograph it and split line by line</span>
       </span>
-      <span aria-hidden="true" style={AppText.title(cssVar('inkMuted'), 18)}>
+      <span aria-hidden="true" className={styles.chevron}>
         ›
       </span>
     </button>
@@ -238,7 +237,7 @@ function ScanCard({ onOpen }: { onOpen: () => void }) {
 
 function CategoryChips({ value, onSelect }: { value: string; onSelect: (category: string) => void }) {
   return (
-    <div className="zt-chip-row" role="group" aria-label="Category">
+    <div className={styles.chipRow} role="group" aria-label="Category">
       {expenseCategories.map((category) => {
         const on = category === value;
         return (

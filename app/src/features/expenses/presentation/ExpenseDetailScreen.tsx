@@ -7,9 +7,9 @@ import { expenseIndexFrom } from '../../../core/router/routeParams';
 import { appStateNotifier, backendMode as isBackendMode, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
-import { AppText, Avatar, BackButton, Chip, cx, RoleAvatar, showMessage } from '../../../core/widgets';
+import { Avatar, BackButton, Chip, cx, RoleAvatar, showMessage } from '../../../core/widgets';
 import { useStillShown } from '../../../core/widgets/useStillShown';
-import '../../../core/widgets/splitEditor/editor.css';
+import editor from '../../../core/widgets/editor.module.css';
 import styles from './ExpenseDetailScreen.module.css';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { expenseDetailFromJson, type ExpenseDetail } from '../data/ExpenseDetail';
@@ -65,11 +65,11 @@ export function ExpenseDetailScreen() {
 
   if (!row) {
     return (
-      <div className="zt-editor">
-        <header className="zt-topbar">
+      <div className={editor.editor}>
+        <header className={editor.topbar}>
           <BackButton onClick={goBack} />
         </header>
-        <p style={{ ...AppText.title(cssVar('inkMuted'), 15), margin: 'auto', textAlign: 'center' }}>Expense unavailable</p>
+        <p className={styles.unavailable}>Expense unavailable</p>
       </div>
     );
   }
@@ -134,18 +134,18 @@ export function ExpenseDetailScreen() {
   const rows = commentRows(full, backendMode, snapshot.comments.get(commentKey) ?? [], { id: user?.id, photoUrl: user?.photoUrl }, detail?.members ?? []);
 
   return (
-    <div className="zt-editor">
-      <header className="zt-topbar">
+    <div className={editor.editor}>
+      <header className={editor.topbar}>
         <BackButton onClick={goBack} />
-        <h1 style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800, margin: 0 }}>Expense</h1>
-        <button type="button" className="zt-text-button" onClick={edit} style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
+        <h1 className={styles.title}>Expense</h1>
+        <button type="button" className={cx(editor.textButton, styles.edit)} onClick={edit}>
           Edit
         </button>
       </header>
       <HeaderPanel row={row} currency={currency} />
       <Panel title="How it split" trailing={split.label}>
-        {split.lines.map((line, i) => (
-          <SplitLineRow key={line.key} line={line} currency={currency} last={i === split.lines.length - 1} />
+        {split.lines.map((line) => (
+          <SplitLineRow key={line.key} line={line} currency={currency} />
         ))}
       </Panel>
       <Panel title="Receipt">
@@ -154,33 +154,23 @@ export function ExpenseDetailScreen() {
       <Panel title="Comments">
         <Comments rows={rows} />
         <form
-          className="zt-card-line zt-card-line--top"
+          className={cx(editor.cardLine, editor.cardLineTop)}
           onSubmit={(event) => {
             event.preventDefault();
             if (!sending) void send();
           }}
         >
-          <input className="zt-input" aria-label="Comment" placeholder="Add a comment…" value={comment} onChange={(event) => setComment(event.target.value)} />
+          <input className={editor.input} aria-label="Comment" placeholder="Add a comment…" value={comment} onChange={(event) => setComment(event.target.value)} />
           <Chip type="submit" round tone="ink" disabled={sending} aria-label={sending ? 'Sending' : 'Send'} className={cx(styles.send, sending && styles.sending)}>
             {sending ? '…' : 'Send'}
           </Chip>
         </form>
       </Panel>
-      <div style={{ display: 'flex', gap: 10 }}>
-        <button
-          type="button"
-          className="zt-pill"
-          onClick={() => void duplicate()}
-          style={{ ...AppText.title(cssVar('ink'), 15), flex: 1, background: cssVar('surface'), border: `1px solid ${cssVar('hairline')}` }}
-        >
+      <div className={styles.actions}>
+        <button type="button" className={cx('zt-pill', styles.duplicate)} onClick={() => void duplicate()}>
           Duplicate
         </button>
-        <button
-          type="button"
-          className="zt-pill"
-          onClick={() => void remove()}
-          style={{ ...AppText.title(cssVar('neg'), 15), flex: 1, background: cssVar('negSoft'), border: 'none' }}
-        >
+        <button type="button" className={cx('zt-pill', styles.delete)} onClick={() => void remove()}>
           Delete
         </button>
       </div>
@@ -190,42 +180,42 @@ export function ExpenseDetailScreen() {
 
 function Panel({ title, trailing, children }: { title: string; trailing?: string; children?: ReactNode }) {
   return (
-    <section className="zt-card" aria-label={title}>
-      <div className="zt-card-title">
-        <h2 style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800, margin: 0 }}>{title}</h2>
-        {trailing !== undefined && <span style={AppText.meta(cssVar('inkMuted'), 13)}>{trailing}</span>}
+    <section className={editor.card} aria-label={title}>
+      <div className={editor.cardTitle}>
+        <h2 className={styles.panelTitle}>{title}</h2>
+        {trailing !== undefined && <span className={styles.panelTrailing}>{trailing}</span>}
       </div>
-      <div style={{ paddingBottom: 8 }}>{children}</div>
+      <div className={styles.panelBody}>{children}</div>
     </section>
   );
 }
 
-const toneVar = { pos: 'pos', neg: 'neg', flat: 'inkMuted' } as const;
+const toneClass = { pos: styles.pos, neg: styles.neg, flat: styles.flat } as const;
 
 function HeaderPanel({ row, currency }: { row: ExpenseRow; currency: AppCurrency }) {
   return (
-    <section className="zt-card" aria-label="Expense" style={{ flexDirection: 'row', alignItems: 'center', gap: 12, padding: 16 }}>
-      <span className="zt-tile" aria-hidden="true" style={{ width: 46, height: 46, fontSize: 22 }}>
+    <section className={cx(editor.card, styles.header)} aria-label="Expense">
+      <span className={cx(editor.tile, styles.glyph)} aria-hidden="true">
         <TileGlyph glyph={row.icon} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800 }}>{row.title}</span>
-        <span style={AppText.meta(cssVar('inkMuted'), 12)}>{row.sub}</span>
+      <span className={styles.headerText}>
+        <span className={styles.headerTitle}>{row.title}</span>
+        <span className={styles.sub}>{row.sub}</span>
       </span>
-      <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 3 }}>
-        <span style={AppText.amount(cssVar('ink'), 18)}>{money(row.amount, { currency })}</span>
-        <span style={AppText.meta(cssVar(toneVar[row.tone]), 12)}>{row.share}</span>
+      <span className={styles.headerFigures}>
+        <span className={styles.headerAmount}>{money(row.amount, { currency })}</span>
+        <span className={cx(styles.share, toneClass[row.tone])}>{row.share}</span>
       </span>
     </section>
   );
 }
 
-function SplitLineRow({ line, currency, last }: { line: SplitLine; currency: AppCurrency; last: boolean }) {
+function SplitLineRow({ line, currency }: { line: SplitLine; currency: AppCurrency }) {
   return (
-    <div className="zt-card-line" style={{ minHeight: 48, borderBottom: last ? 'none' : `1px solid ${cssVar('hairline')}` }}>
+    <div className={cx(editor.cardLine, styles.splitLine)}>
       <RoleAvatar initial={line.initial} role={line.color} photoUrl={line.photoUrl} size={28} />
-      <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1 }}>{line.name}</span>
-      <span style={AppText.amount(cssVar('ink'), 15)}>{money(line.amount, { currency })}</span>
+      <span className={styles.name}>{line.name}</span>
+      <span className={styles.splitAmount}>{money(line.amount, { currency })}</span>
     </div>
   );
 }
@@ -262,29 +252,25 @@ function ReceiptPicture({ imageUrl }: { imageUrl: string | undefined }) {
   const src = useReceiptSource(imageUrl);
   const [broken, setBroken] = useState(false);
   if (src && !broken) {
-    return <img src={src} alt="Receipt photo" onError={() => setBroken(true)} style={{ width: '100%', height: 220, objectFit: 'cover', borderRadius: 16, display: 'block' }} />;
+    return <img src={src} alt="Receipt photo" onError={() => setBroken(true)} className={styles.photo} />;
   }
-  return (
-    <div style={{ height: 120, borderRadius: 16, background: cssVar('fill'), display: 'flex', alignItems: 'center', justifyContent: 'center', ...AppText.meta(cssVar('inkMuted'), 13) }}>
-      No receipt photo
-    </div>
-  );
+  return <div className={styles.noPhoto}>No receipt photo</div>;
 }
 
 function ReceiptBody({ full, currency }: { full: ExpenseDetail | undefined; currency: AppCurrency }) {
   const receipt = full?.receipt;
   const items = receipt?.items ?? [];
   const line = (label: string, amount: number, muted: boolean, k: string) => (
-    <div key={k} className="zt-card-line" style={{ minHeight: 34 }}>
-      <span style={{ ...AppText.meta(cssVar(muted ? 'inkMuted' : 'ink'), 14), flex: 1 }}>{label}</span>
-      <span style={AppText.amount(cssVar(muted ? 'inkMuted' : 'ink'), 14)}>{money(amount, { currency })}</span>
+    <div key={k} className={cx(editor.cardLine, styles.itemLine)}>
+      <span className={cx(styles.itemLabel, muted && styles.muted)}>{label}</span>
+      <span className={cx(styles.itemAmount, muted && styles.muted)}>{money(amount, { currency })}</span>
     </div>
   );
   return (
     <>
       <ReceiptPicture imageUrl={receipt?.imageUrl} />
       {items.length > 0 && (
-        <div style={{ paddingTop: 8 }}>
+        <div className={styles.items}>
           {items.map((item, i) => line(`${Math.round(item.quantity)} × ${item.name || 'Item'}`, item.total, false, `item-${i}`))}
           {receipt && receipt.tax > 0 && line('Tax', receipt.tax, true, 'tax')}
           {receipt && receipt.serviceCharge > 0 && line('Service', receipt.serviceCharge, true, 'service')}
@@ -295,18 +281,18 @@ function ReceiptBody({ full, currency }: { full: ExpenseDetail | undefined; curr
 }
 
 function Comments({ rows }: { rows: readonly CommentRow[] }) {
-  if (rows.length === 0) return <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), margin: '4px 0 12px' }}>No comments yet — start the thread.</p>;
+  if (rows.length === 0) return <p className={styles.noComments}>No comments yet — start the thread.</p>;
   return (
-    <ul aria-label="Comments" style={{ listStyle: 'none', margin: 0, padding: '0 0 8px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <ul aria-label="Comments" className={styles.comments}>
       {rows.map((c, i) => (
-        <li key={i} style={{ display: 'flex', gap: 10, alignItems: 'flex-start' }}>
+        <li key={i} className={styles.comment}>
           <Avatar initial={c.name.charAt(0).toUpperCase() || '?'} fill={cssVar(c.mine ? 'av1' : 'av2')} photoUrl={c.photoUrl} size={28} fontSize={12} color="#fff" />
-          <span style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span className={styles.commentBody}>
             <span>
-              <span style={{ ...AppText.title(cssVar('ink'), 13), fontWeight: 800 }}>{`${c.name} `}</span>
-              <span style={AppText.meta(cssVar('inkMuted'), 12)}>{c.time}</span>
+              <span className={styles.author}>{`${c.name} `}</span>
+              <span className={styles.time}>{c.time}</span>
             </span>
-            <span style={AppText.meta(cssVar('ink'), 14)}>{c.text}</span>
+            <span className={styles.text}>{c.text}</span>
           </span>
         </li>
       ))}

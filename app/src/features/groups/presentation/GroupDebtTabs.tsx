@@ -4,7 +4,7 @@ import { withQuery } from '../../../core/router/routeParams';
 import type { AppState, AppStateNotifier } from '../../../core/state';
 import { backendMode } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, Chip, cx, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { Chip, cx, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
@@ -32,7 +32,7 @@ function PairWords({ edge }: { edge: TransferEdge }) {
       </>
     );
   return (
-    <div className={styles.sentence} style={AppText.title(cssVar('ink'), 14.5)}>
+    <div className={styles.sentence}>
       {words}
     </div>
   );
@@ -43,16 +43,16 @@ function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: 
   return (
     <Card className={styles.pair}>
       <span className={styles.pairAvatars} aria-hidden="true">
-        <span style={{ left: 0 }}>
+        <span className={styles.payer}>
           <RoleAvatar initial={edge.fromInitial} role={edge.fromColor} photoUrl={edge.fromPhotoUrl} size={36} />
         </span>
-        <span style={{ left: 28 }}>
+        <span className={styles.payee}>
           <RoleAvatar initial={edge.toInitial} role={edge.toColor} photoUrl={edge.toPhotoUrl} size={36} ring={cssVar('surface')} />
         </span>
       </span>
       <div className={layout.grow}>
         <PairWords edge={edge} />
-        <div style={AppText.amount(cssVar('ink'), 16)}>{money(edge.amount, { currency })}</div>
+        <div className={styles.pairAmount}>{money(edge.amount, { currency })}</div>
       </div>
       <Chip tone="ink" aria-label={`Settle: ${sentence}`} onClick={onSettle}>
         Settle
@@ -62,18 +62,17 @@ function PairCard({ edge, currency, onSettle }: { edge: TransferEdge; currency: 
 }
 
 function EdgeRow({ edge, currency, highlighted }: { edge: TransferEdge; currency: AppCurrency; highlighted: boolean }) {
-  const textColor = highlighted ? cssVar('pos') : cssVar('inkMuted');
   return (
     <div className={cx(styles.edge, highlighted && styles.edgeHi)}>
       <RoleAvatar initial={edge.fromInitial} role={edge.fromColor} photoUrl={edge.fromPhotoUrl} size={22} />
-      <span aria-hidden="true" style={AppText.meta(textColor, 12)}>
+      <span aria-hidden="true" className={styles.edgeArrow}>
         →
       </span>
       <RoleAvatar initial={edge.toInitial} role={edge.toColor} photoUrl={edge.toPhotoUrl} size={22} />
-      <span className={cx(layout.grow, layout.line)} style={AppText.meta(textColor, 13)}>
+      <span className={cx(layout.grow, layout.line, styles.edgeText)}>
         {edgeText(edge)}
       </span>
-      <span style={AppText.amount(highlighted ? cssVar('pos') : cssVar('ink'), 13.5)}>{money(edge.amount, { currency })}</span>
+      <span className={styles.edgeAmount}>{money(edge.amount, { currency })}</span>
     </div>
   );
 }
@@ -85,35 +84,35 @@ function ExplanationCard({ group, currency, open, onToggle }: { group: Group; cu
     <Card>
       <button type="button" className={styles.toggleCard} aria-expanded={open} onClick={onToggle}>
         <div className={layout.grow}>
-          <div style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>{explanationTitle(n, m)}</div>
-          <div style={AppText.meta(cssVar('inkMuted'), 12)}>{open ? 'Tap to hide the working' : 'See how the debts net out'}</div>
+          <div className={styles.toggleTitle}>{explanationTitle(n, m)}</div>
+          <div className={layout.rowSub}>{open ? 'Tap to hide the working' : 'See how the debts net out'}</div>
         </div>
-        <span aria-hidden="true" className={cx(styles.caret, open && styles.caretOpen)} style={AppText.title(cssVar('inkMuted'), 14)}>
+        <span aria-hidden="true" className={cx(styles.caret, open && styles.caretOpen)}>
           ▾
         </span>
       </button>
       {open && (
         <div>
-          <div className={styles.heading} style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 10.5 }}>
+          <div className={styles.heading}>
             RAW DEBTS
           </div>
-          <div className={layout.rows} style={{ gap: 6 }}>
+          <div className={cx(layout.rows, styles.edges)}>
             {group.fullEdges.map((edge, i) => (
               <EdgeRow key={i} edge={edge} currency={currency} highlighted={false} />
             ))}
           </div>
-          <div className={layout.note} style={{ ...AppText.meta(cssVar('inkMuted'), 12), marginTop: 10 }}>
+          <div className={cx(layout.note, styles.netsOut)}>
             ↓ nets out to
           </div>
-          <div className={styles.heading} style={{ ...AppText.eyebrow(cssVar('pos')), fontSize: 10.5 }}>
+          <div className={cx(styles.heading, styles.headingPos)}>
             AFTER SIMPLIFYING
           </div>
-          <div className={layout.rows} style={{ gap: 6 }}>
+          <div className={cx(layout.rows, styles.edges)}>
             {group.simpleEdges.map((edge, i) => (
               <EdgeRow key={i} edge={edge} currency={currency} highlighted />
             ))}
           </div>
-          <p style={{ ...AppText.meta(cssVar('inkMuted'), 12), marginTop: 12 }}>
+          <p className={styles.explainer}>
             Nobody pays more or less overall — there are just fewer transfers. Turn simplifying off to settle every debt directly.
           </p>
         </div>
@@ -149,8 +148,8 @@ export function SettleTab({ group, store, state, currency, explanationOpen, onTo
           onClick={() => store.setSimplify(!state.simplify)}
         >
           <div className={layout.grow}>
-            <div style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Simplify debts</div>
-            <div style={AppText.meta(cssVar('inkMuted'), 12)}>{simplifySubtitle(state.simplify, n, m)}</div>
+            <div className={styles.toggleTitle}>Simplify debts</div>
+            <div className={layout.rowSub}>{simplifySubtitle(state.simplify, n, m)}</div>
           </div>
           <Switch on={state.simplify} />
         </button>
@@ -160,10 +159,10 @@ export function SettleTab({ group, store, state, currency, explanationOpen, onTo
       ))}
       {edges.length === 0 && (
         <Card className={layout.empty}>
-          <span style={AppText.title(cssVar('inkMuted'), 14)}>Nothing left to settle here</span>
+          <span className={layout.emptyText}>Nothing left to settle here</span>
         </Card>
       )}
-      <p className={layout.note} style={AppText.meta(cssVar('inkMuted'), 12)}>
+      <p className={cx(layout.note, styles.settleNote)}>
         Marking as settled records a payment for both people. It can be undone from Activity.
       </p>
     </>
@@ -174,17 +173,12 @@ export function SettleTab({ group, store, state, currency, explanationOpen, onTo
 async function confirmDeleteRecurring(store: DebtStore, groupId: string, row: RecurringRow): Promise<void> {
   const confirmed = await showAppSheet<boolean>((sheet) => (
     <SheetScaffold title="Stop this recurring expense?">
-      <p style={AppText.meta(cssVar('inkMuted'), 13.5)}>{stopRecurringText(row)}</p>
+      <p className={styles.stopText}>{stopRecurringText(row)}</p>
       <div className={styles.sheetActions}>
-        <button
-          type="button"
-          className={styles.sheetButton}
-          style={{ background: cssVar('negSoft'), color: cssVar('neg') }}
-          onClick={() => sheet.close(true)}
-        >
+        <button type="button" className={cx(styles.sheetButton, styles.stopButton)} onClick={() => sheet.close(true)}>
           Delete recurring
         </button>
-        <button type="button" className={styles.sheetButton} style={{ background: cssVar('fill'), color: cssVar('ink') }} onClick={() => sheet.close(false)}>
+        <button type="button" className={cx(styles.sheetButton, styles.keepButton)} onClick={() => sheet.close(false)}>
           Keep it
         </button>
       </div>
@@ -231,19 +225,15 @@ function RecurringItem({ row, currency, onLongPress }: { row: RecurringRow; curr
         <TileGlyph glyph={row.icon} />
       </span>
       <div className={layout.grow}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-          <span className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
-            {row.description}
-          </span>
+        <div className={styles.repeatHead}>
+          <span className={cx(layout.line, layout.rowTitle)}>{row.description}</span>
           <span className={styles.auto}>AUTO</span>
         </div>
-        <div className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
-          {row.subtitle}
-        </div>
+        <div className={cx(layout.line, layout.rowSub)}>{row.subtitle}</div>
       </div>
       <div className={layout.rowEnd}>
-        <div style={AppText.amount(cssVar('ink'), 15)}>{money(row.amount, { currency })}</div>
-        <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{row.splitLabel}</div>
+        <div className={layout.rowAmount}>{money(row.amount, { currency })}</div>
+        <div className={layout.rowShare}>{row.splitLabel}</div>
       </div>
     </div>
   );
@@ -276,8 +266,7 @@ export function RepeatsTab({ group, groupKey, state, store, currency, navigate }
       </div>
       <button
         type="button"
-        className="zt-pill"
-        style={{ width: '100%', border: `1.5px solid ${cssVar('hairline')}`, ...AppText.title(cssVar('ink'), 15) }}
+        className={cx('zt-pill', styles.newRepeat)}
         onClick={() => navigate(withQuery('/new-recurring', { group: groupKey }))}
       >
         + New recurring expense

@@ -5,7 +5,7 @@ import { withQuery } from '../../../core/router/routeParams';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, BackButton, cx, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
+import { BackButton, cx, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppBottomNav } from '../../../core/widgets/nav/AppBottomNav';
@@ -58,8 +58,7 @@ function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) =>
             aria-selected={selected}
             aria-controls={tabPanelId}
             tabIndex={selected ? 0 : -1}
-            className={styles.tabsTab}
-            style={{ color: selected ? cssVar('heroBg') : cssVar('heroInk'), opacity: selected ? 1 : 0.7 }}
+            className={cx(styles.tabsTab, selected && styles.tabsTabOn)}
             onClick={() => onSelect(t.key)}
           >
             {t.label}
@@ -71,7 +70,11 @@ function TabBar({ tab, onSelect }: { tab: GroupTab; onSelect: (tab: GroupTab) =>
 }
 
 function HeroAmount({ text, color }: { text: string; color: string }) {
-  return <div style={{ ...AppText.display(color, 40), fontSize: fitFontSize(40, text.length), whiteSpace: 'nowrap' }}>{text}</div>;
+  return (
+    <div className={styles.heroAmount} style={{ color, fontSize: fitFontSize(40, text.length) }}>
+      {text}
+    </div>
+  );
 }
 
 function Hero({ group, balance, shown, tab, onSelect }: { group: Group; balance: number; shown: AppCurrency; tab: GroupTab; onSelect: (tab: GroupTab) => void }) {
@@ -79,7 +82,7 @@ function Hero({ group, balance, shown, tab, onSelect }: { group: Group; balance:
     <HeroInk radius={26} inset="18px 16px 14px">
       <div className={styles.groupHero}>
         <div className={cx(layout.grow, layout.fit)}>
-          <div style={{ ...AppText.meta(cssVar('heroInk'), 12.5), opacity: 0.7, whiteSpace: 'nowrap' }}>{heroLabel(balance)}</div>
+          <div className={styles.heroLabel}>{heroLabel(balance)}</div>
           <HeroAmount text={money(Math.abs(balance), { currency: shown })} color={heroAmountColor(balance)} />
         </div>
         <AvatarRow avatars={group.avatars} size={28} step={19} ring={cssVar('heroBg')} />
@@ -95,7 +98,7 @@ const LOADING_ROW = 'loading';
 function LoadingRow() {
   return (
     <div className={layout.row} role="status" aria-label="Loading earlier activity">
-      <span className={layout.grow} style={{ ...AppText.meta(cssVar('inkMuted'), 12.5), textAlign: 'center' }}>
+      <span className={cx(layout.grow, styles.loading)}>
         Loading earlier activity…
       </span>
     </div>
@@ -108,7 +111,7 @@ function ActivityTab({ group, shown, onOpen, onMore }: { group: Group; shown: Ap
   if (rows.length === 0) {
     return (
       <Card className={layout.empty}>
-        <span style={AppText.title(cssVar('inkMuted'), 14)}>No activity yet — add an expense to get started</span>
+        <span className={layout.emptyText}>No activity yet — add an expense to get started</span>
       </Card>
     );
   }
@@ -132,16 +135,14 @@ function ActivityItem({ row, shown, onOpen }: { row: ActivityRow; shown: AppCurr
         <TileGlyph glyph={row.icon} />
       </span>
       <span className={layout.grow}>
-        <span className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
-          {row.title}
-        </span>
-        <span className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
-          {row.sub}
-        </span>
+        <span className={cx(layout.line, layout.rowTitle)}>{row.title}</span>
+        <span className={cx(layout.line, layout.rowSub)}>{row.sub}</span>
       </span>
       <span className={layout.rowEnd}>
-        <span style={{ ...AppText.amount(cssVar('ink'), 15), display: 'block' }}>{money(row.amount, { currency: shown })}</span>
-        <span style={{ ...AppText.meta(toneColor(row.tone), 11.5), display: 'block' }}>{row.share}</span>
+        <span className={layout.rowAmount}>{money(row.amount, { currency: shown })}</span>
+        <span className={layout.rowShare} style={{ color: toneColor(row.tone) }}>
+          {row.share}
+        </span>
       </span>
     </>
   );
@@ -156,22 +157,20 @@ function ActivityItem({ row, shown, onOpen }: { row: ActivityRow; shown: AppCurr
 function BalancesTab({ group, balance, shown }: { group: Group; balance: number; shown: AppCurrency }) {
   return (
     <Card>
-      <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>Group spend this month</div>
-      <div style={{ ...AppText.amount(cssVar('ink'), 26), marginBottom: 4 }}>{money(group.spend, { currency: shown })}</div>
+      <div className={styles.spendLabel}>Group spend this month</div>
+      <div className={styles.spend}>{money(group.spend, { currency: shown })}</div>
       {balanceBars(group, balance, shown).map((bar, i) => {
-        const color = bar.value > 0 ? cssVar('pos') : bar.value < 0 ? cssVar('neg') : cssVar('inkMuted');
+        const valueTone = bar.value > 0 ? styles.barValuePos : bar.value < 0 ? styles.barValueNeg : undefined;
         return (
           <div key={i} className={styles.bar} role="group" aria-label={bar.name}>
-            <div style={{ display: 'flex', justifyContent: 'space-between', gap: 10 }}>
-              <span className={layout.line} style={AppText.title(cssVar('ink'), 14)}>
-                {bar.name}
-              </span>
-              <span style={AppText.amount(color, 14.5)}>{signedMoney(bar.value, shown)}</span>
+            <div className={styles.barHead}>
+              <span className={cx(layout.line, styles.barName)}>{bar.name}</span>
+              <span className={cx(styles.barValue, valueTone)}>{signedMoney(bar.value, shown)}</span>
             </div>
             <div className={styles.barTrack}>
-              <div className={styles.barFill} style={{ width: `${bar.fill * 100}%`, background: bar.value < 0 ? cssVar('neg') : cssVar('pos') }} />
+              <div className={cx(styles.barFill, bar.value < 0 ? styles.barFillNeg : styles.barFillPos)} style={{ width: `${bar.fill * 100}%` }} />
             </div>
-            <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{bar.caption}</div>
+            <div className={styles.barCaption}>{bar.caption}</div>
           </div>
         );
       })}
@@ -211,7 +210,7 @@ export function GroupScreen() {
     <div className={cx(layout.page, styles.pageGroup)}>
       <div className={layout.topBar}>
         <BackButton size="large" outline onClick={goBack} />
-        <h1 className={cx(layout.topBarTitle, layout.line)} style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+        <h1 className={cx(layout.topBarTitle, layout.line)}>
           {group.name}
         </h1>
         <SquareButton glyph="⋯" label="Group settings" onClick={() => push(`${groupPath}/settings`)} />

@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, currency, useAppState } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, BackButton, Chip, PillButton, RoleAvatar, SegmentedControl, showMessage } from '../../../core/widgets';
+import { BackButton, Chip, cx, PillButton, RoleAvatar, SegmentedControl, showMessage } from '../../../core/widgets';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { groupsRepository } from '../data/GroupsRepository';
 import { showAddMemberSheet } from './AddMemberSheet';
@@ -13,6 +12,7 @@ import { Card } from './groupKit';
 import { Switch } from '../../../core/widgets/Switch';
 import { roleLabel, settingsGroup, settingsMembers } from './settingsMembers';
 import layout from './layout.module.css';
+import styles from './GroupSettingsScreen.module.css';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 
 const splitChoices = ['Equally', 'Amounts', 'Shares'] as const;
@@ -46,8 +46,8 @@ function useShown(): () => boolean {
 function Title({ text, sub }: { text: string; sub?: string }) {
   return (
     <div className={layout.grow}>
-      <div style={AppText.title(cssVar('ink'), 14.5)}>{text}</div>
-      {sub !== undefined && <div style={AppText.meta(cssVar('inkMuted'), 12)}>{sub}</div>}
+      <div className={layout.rowTitle}>{text}</div>
+      {sub !== undefined && <div className={layout.rowSub}>{sub}</div>}
     </div>
   );
 }
@@ -76,10 +76,10 @@ export function GroupSettingsScreen() {
     <div className={layout.page}>
       <div className={layout.topBar}>
         <BackButton size="large" outline onClick={goBack} />
-        <h1 className={layout.topBarTitle} style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+        <h1 className={layout.topBarTitle}>
           Group settings
         </h1>
-        <button type="button" onClick={goBack} style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800, padding: '0 6px', minWidth: 44, height: 44 }}>
+        <button type="button" onClick={goBack} className={styles.done}>
           Done
         </button>
       </div>
@@ -93,9 +93,9 @@ export function GroupSettingsScreen() {
         </div>
         <div className={layout.panelRow}>
           <Title text="Group currency" sub="Used for balances here" />
-          <span style={AppText.title(cssVar('inkMuted'), 14)}>{currency(state).label} ›</span>
+          <span className={styles.value}>{currency(state).label} ›</span>
         </div>
-        <div className={layout.panelRow} style={{ flexDirection: 'column', alignItems: 'stretch' }}>
+        <div className={cx(layout.panelRow, styles.stacked)}>
           <Title text="Default split" sub="Used for every new expense here" />
           <SegmentedControl label="Default split" semantics="radio" options={splitChoices} value={split} onSelect={setSplit} className={layout.segments} />
         </div>
@@ -103,10 +103,10 @@ export function GroupSettingsScreen() {
 
       <Card className={layout.panel}>
         <div className={layout.panelRow}>
-          <div className={layout.grow} style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
+          <div className={cx(layout.grow, styles.panelTitle)}>
             Members
           </div>
-          <span style={AppText.amount(cssVar('inkMuted'), 14)} aria-label="Member count">
+          <span className={styles.count} aria-label="Member count">
             {members.length}
           </span>
         </div>
@@ -117,10 +117,8 @@ export function GroupSettingsScreen() {
               <li key={`${i}:${m.userId}`} className={layout.panelRow} aria-label={m.name}>
                 <RoleAvatar initial={m.initial} role={m.color} photoUrl={m.photoUrl} size={36} />
                 <div className={layout.grow}>
-                  <div className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
-                    {m.name}
-                  </div>
-                  <div style={AppText.meta(label.startsWith('Owner') ? cssVar('pos') : cssVar('inkMuted'), 12)}>{label}</div>
+                  <div className={cx(layout.line, layout.rowTitle)}>{m.name}</div>
+                  <div className={cx(layout.rowSub, label.startsWith('Owner') && styles.owner)}>{label}</div>
                 </div>
                 {m.userId !== 'you' && (
                   <Chip
@@ -162,26 +160,22 @@ export function GroupSettingsScreen() {
         </button>
         <div className={layout.panelRow}>
           <Title text="Export this group" />
-          <span style={AppText.title(cssVar('inkMuted'), 16)}>›</span>
+          <span className={styles.chevron}>›</span>
         </div>
       </Card>
 
       <Card className={layout.panel}>
         <button type="button" className={layout.panelRow} onClick={leave}>
-          <div className={layout.grow} style={AppText.title(cssVar('neg'), 14.5)}>
-            Leave group
-          </div>
-          <span style={AppText.title(cssVar('neg'), 16)}>›</span>
+          <div className={cx(layout.grow, styles.danger)}>Leave group</div>
+          <span className={styles.dangerChevron}>›</span>
         </button>
         <div className={layout.panelRow}>
-          <div className={layout.grow} style={AppText.title(cssVar('neg'), 14.5)}>
-            Delete group
-          </div>
-          <span style={AppText.title(cssVar('neg'), 16)}>›</span>
+          <div className={cx(layout.grow, styles.danger)}>Delete group</div>
+          <span className={styles.dangerChevron}>›</span>
         </div>
       </Card>
 
-      <p className={layout.note} style={AppText.meta(cssVar('inkMuted'), 12)}>
+      <p className={cx(layout.note, styles.footnote)}>
         Leaving needs a zero balance. Deleting removes the ledger for everyone.
       </p>
     </div>

@@ -4,7 +4,7 @@ import type { Group, HomeSummary } from '../../../core/domain';
 import { appStateNotifier, backendMode, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { AppText, Avatar, cx, HeroInk, VirtualList } from '../../../core/widgets';
+import { Avatar, cx, HeroInk, VirtualList } from '../../../core/widgets';
 import { formatDay } from '../../../core/utils/dates';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
@@ -53,8 +53,8 @@ function Header({ badge, name, photoUrl, onBell, onNewGroup }: { badge: boolean;
   return (
     <header className={styles.homeHeader}>
       <div className={layout.grow}>
-        <div style={AppText.meta(cssVar('inkMuted'), 12.5)}>{formatDay(new Date(), 'EEEE, d MMMM')}</div>
-        <h1 className={layout.line} style={{ ...AppText.title(cssVar('ink'), 26), fontWeight: 800, letterSpacing: -0.4 }}>
+        <div className={styles.caption}>{formatDay(new Date(), 'EEEE, d MMMM')}</div>
+        <h1 className={cx(layout.line, styles.greeting)}>
           {greetingFor(name)}
         </h1>
       </div>
@@ -90,8 +90,8 @@ function SettledRing({ percent }: { percent: number }) {
         />
       </svg>
       <div className={styles.ringDisc} aria-hidden="true">
-        <span style={AppText.amount(cssVar('heroInk'), 15)}>{percent}%</span>
-        <span style={{ ...AppText.eyebrow(cssVar('heroInk')), fontSize: 7.5, letterSpacing: 1, opacity: 0.6 }}>SETTLED</span>
+        <span className={styles.ringPercent}>{percent}%</span>
+        <span className={styles.ringLabel}>SETTLED</span>
       </div>
     </div>
   );
@@ -114,8 +114,8 @@ function DeckPage({ face }: { face: DeckFace }) {
   if (text === undefined) {
     return (
       <div className={cx(styles.deckPage, styles.deckPageEmpty)}>
-        <div style={{ ...AppText.title(cssVar('heroInk'), 14.5), fontWeight: 800 }}>{face.emptyTitle}</div>
-        <div style={{ ...AppText.meta(cssVar('heroInk'), 12), opacity: 0.6 }}>{face.emptyLine}</div>
+        <div className={styles.emptyTitle}>{face.emptyTitle}</div>
+        <div className={styles.emptyLine}>{face.emptyLine}</div>
       </div>
     );
   }
@@ -124,8 +124,8 @@ function DeckPage({ face }: { face: DeckFace }) {
     <button type="button" className={styles.deckPage} onClick={face.open}>
       <AvatarRow avatars={avatars} size={26} step={18} ring={cssVar('heroBg')} />
       <span className={cx(layout.grow, styles.deckText)}>
-        <span style={{ ...AppText.eyebrow(cssVar('heroInk')), fontSize: 10.5, letterSpacing: 0.6, opacity: 0.6 }}>{text.header}</span>
-        <span className={layout.line} style={{ ...AppText.title(cssVar('heroInk'), 14), fontWeight: 700 }}>
+        <span className={styles.deckHeader}>{text.header}</span>
+        <span className={cx(layout.line, styles.deckLine)}>
           {text.line}
         </span>
       </span>
@@ -201,8 +201,7 @@ function FlipDeck({ summary, store, context }: { summary: HomeSummary; store: Ap
             type="button"
             aria-label={i === 0 ? 'Show who owes you' : 'Show whom you owe'}
             aria-current={page === i}
-            className={styles.deckDot}
-            style={{ width: page === i ? 16 : 6, opacity: page === i ? 0.8 : 0.3 }}
+            className={cx(styles.deckDot, page === i && styles.deckDotOn)}
             onClick={() => goTo(i)}
           />
         ))}
@@ -215,29 +214,33 @@ function HeroCard({ summary, shown, store, context }: { summary: HomeSummary; sh
   const { whole, cents } = netParts(summary.net, shown);
   return (
     <HeroInk radius={28} inset="18px 18px 14px">
-      <div className={styles.heroTop} style={{ ...AppText.meta(cssVar('heroInk'), 12), opacity: 0.75 }}>
+      <div className={styles.heroTop}>
         <span className={styles.heroDot} aria-hidden="true" />
         Across {summary.groupCount} groups · {shown.label}
       </div>
       <div className={styles.heroNet}>
         <div className={cx(layout.grow, layout.fit)}>
-          <div className={styles.net} aria-label={`Net ${whole}.${cents}`} style={{ whiteSpace: 'nowrap' }}>
+          <div className={styles.net} aria-label={`Net ${whole}.${cents}`}>
             {/* Both parts shrink together: the cents count as 24/46 of a figure each. */}
-            <span style={{ ...AppText.display(cssVar('heroInk'), 46), fontSize: fitFontSize(46, whole.length + (cents.length + 1) * (24 / 46)) }}>{whole}</span>
-            <span style={{ ...AppText.display(cssVar('heroInk'), 24), opacity: 0.55, fontSize: fitFontSize(24, (whole.length * 46) / 24 + cents.length + 1) }}>.{cents}</span>
+            <span className={styles.whole} style={{ fontSize: fitFontSize(46, whole.length + (cents.length + 1) * (24 / 46)) }}>
+              {whole}
+            </span>
+            <span className={styles.cents} style={{ fontSize: fitFontSize(24, (whole.length * 46) / 24 + cents.length + 1) }}>
+              .{cents}
+            </span>
           </div>
-          <div style={{ ...AppText.meta(cssVar('heroInk'), 13), opacity: 0.7 }}>{netCaption(summary.net)}</div>
+          <div className={styles.netCaption}>{netCaption(summary.net)}</div>
         </div>
         <SettledRing percent={summary.settledPercent} />
       </div>
       <div className={styles.heroPanels}>
         <div className={styles.heroPanel}>
-          <div style={{ ...AppText.meta(cssVar('heroInk'), 11.5), opacity: 0.65 }}>Owed to you</div>
-          <div style={AppText.amount(cssVar('heroPos'), 18)}>{money(summary.owedToYouTotal, { currency: shown })}</div>
+          <div className={styles.panelLabel}>Owed to you</div>
+          <div className={styles.owedToYou}>{money(summary.owedToYouTotal, { currency: shown })}</div>
         </div>
         <div className={styles.heroPanel}>
-          <div style={{ ...AppText.meta(cssVar('heroInk'), 11.5), opacity: 0.65 }}>You owe</div>
-          <div style={AppText.amount(cssVar('heroNeg'), 18)}>{money(summary.youOweTotal, { currency: shown })}</div>
+          <div className={styles.panelLabel}>You owe</div>
+          <div className={styles.youOwe}>{money(summary.youOweTotal, { currency: shown })}</div>
         </div>
       </div>
       <FlipDeck summary={summary} store={store} context={context} />
@@ -255,12 +258,12 @@ function QuickActions({ onOpen }: { onOpen: (path: string) => void }) {
           <span className={styles.quickGlyph} aria-hidden="true">
             ⌗
           </span>
-          <span style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Scan receipt</span>
-          <span className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
+          <span className={styles.quickTitle}>Scan receipt</span>
+          <span className={cx(layout.line, styles.quickLine)}>
             {user ? `${user.scansUsed}/${user.scanLimit} scans used` : 'Snap & auto\u2011split'}
           </span>
         </button>
-        <button type="button" className={styles.quickFoot} onClick={() => onOpen('/manual')} style={AppText.meta(cssVar('ink'), 12)}>
+        <button type="button" className={styles.quickFoot} onClick={() => onOpen('/manual')}>
           Enter manually ›
         </button>
       </div>
@@ -269,8 +272,8 @@ function QuickActions({ onOpen }: { onOpen: (path: string) => void }) {
           <span className={styles.quickGlyph} aria-hidden="true">
             ↺
           </span>
-          <span style={{ ...AppText.title(cssVar('ink'), 14.5), fontWeight: 800 }}>Recurring</span>
-          <span className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
+          <span className={styles.quickTitle}>Recurring</span>
+          <span className={cx(layout.line, styles.quickLine)}>
             {recurringSubtitle(upcoming)}
           </span>
         </button>
@@ -301,8 +304,8 @@ export function HomeScreen() {
       <HeroCard summary={summary} shown={shown} store={store} context={context} />
       <QuickActions onOpen={open} />
       <div className={styles.sectionHead}>
-        <h2 style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>Groups</h2>
-        <span style={AppText.meta(cssVar('inkMuted'), 12.5)}>See all</span>
+        <h2 className={styles.sectionTitle}>Groups</h2>
+        <span className={styles.caption}>See all</span>
       </div>
       <VirtualList
         items={groups(state)}

@@ -4,8 +4,7 @@ import type { Member } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, knownContacts, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, Chip, ChipLabel, cx, PillButton, RoleAvatar, SegmentedControl } from '../../../core/widgets';
+import { Chip, ChipLabel, cx, PillButton, RoleAvatar, SegmentedControl } from '../../../core/widgets';
 import { appCurrencies } from '../../../core/utils/money';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { demoContacts, groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
@@ -47,7 +46,7 @@ export async function createGroupFromForm({ store, goToGroup, shown, now = Date.
 
 function Label({ text }: { text: string }) {
   return (
-    <div className={styles.label} style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 11 }}>
+    <div className={styles.label}>
       {text}
     </div>
   );
@@ -57,7 +56,7 @@ function ContactRow({ contact, checked, onToggle }: { contact: Member; checked: 
   return (
     <button type="button" role="checkbox" aria-checked={checked} aria-label={contact.name} className={layout.panelRow} onClick={onToggle}>
       <RoleAvatar initial={contact.initial} role={contact.color} photoUrl={contact.photoUrl} size={36} />
-      <span className={cx(layout.grow, layout.line)} style={AppText.title(cssVar('ink'), 14.5)}>
+      <span className={cx(layout.grow, layout.line, layout.rowTitle)}>
         {contact.name}
       </span>
       <span className={cx(styles.check, checked && styles.checkOn)} aria-hidden="true">
@@ -112,23 +111,23 @@ export function NewGroupScreen() {
   return (
     <div className={layout.page}>
       <div className={layout.topBar}>
-        <button type="button" onClick={goBack} style={{ ...AppText.title(cssVar('ink'), 15), height: 44, minWidth: 56, textAlign: 'left' }}>
+        <button type="button" onClick={goBack} className={styles.cancel}>
           Cancel
         </button>
-        <h1 className={layout.topBarTitle} style={{ ...AppText.title(cssVar('ink'), 17), fontWeight: 800 }}>
+        <h1 className={layout.topBarTitle}>
           New group
         </h1>
         <button
           type="button"
           disabled={!canCreate}
           onClick={() => void create()}
-          style={{ ...AppText.title(canCreate ? cssVar('ink') : cssVar('inkMuted'), 15), fontWeight: 800, height: 44, minWidth: 56, textAlign: 'right' }}
+          className={styles.create}
         >
           Create
         </button>
       </div>
 
-      <Card style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 12 }}>
+      <Card className={styles.nameCard}>
         <span className={layout.iconSquare} aria-hidden="true">
           {icon}
         </span>
@@ -173,19 +172,19 @@ export function NewGroupScreen() {
       <Label text="MEMBERS" />
       <Card className={layout.panel}>
         {contacts.length === 0 ? (
-          <div className={layout.panelRow} style={AppText.meta(cssVar('inkMuted'), 13)}>
+          <div className={cx(layout.panelRow, styles.noContacts)}>
             No contacts yet — invite people with the link below.
           </div>
         ) : (
           contacts.map((c) => <ContactRow key={c.userId} contact={c} checked={selected.has(c.userId)} onToggle={() => toggle(c.userId)} />)
         )}
         <div className={layout.panelRow}>
-          <span className={layout.iconSquare} aria-hidden="true" style={{ width: 36, height: 36, borderRadius: 12, fontSize: 16 }}>
+          <span className={cx(layout.iconSquare, styles.linkIcon)} aria-hidden="true">
             ↗
           </span>
           <div className={layout.grow}>
-            <div style={AppText.title(cssVar('ink'), 14.5)}>Invite by link</div>
-            <div className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
+            <div className={layout.rowTitle}>Invite by link</div>
+            <div className={cx(layout.line, layout.rowSub)}>
               https://zentab.app/j/new
             </div>
           </div>
@@ -209,7 +208,7 @@ export function NewGroupScreen() {
         ))}
       </div>
 
-      <PillButton label="Create group" enabled={canCreate} style={{ width: '100%', marginTop: 6 }} onClick={() => void create()} />
+      <PillButton label="Create group" enabled={canCreate} className={styles.createButton} onClick={() => void create()} />
     </div>
   );
 }

@@ -1,12 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { onboardingSeen } from '../../../core/storage/OnboardingSeen';
-import { cssVar } from '../../../core/theme';
-import { AppText, PillButton } from '../../../core/widgets';
+import { cx, PillButton } from '../../../core/widgets';
 import { OnboardingIllustration } from './OnboardingIllustration';
 import { easeOutCubic } from './timeline';
-import { fullScreenPage } from '../../../core/widgets/fullScreenPage';
 import { BrandMark } from '../../../core/widgets/BrandMark';
+import styles from './OnboardingScreen.module.css';
 
 const pages = [
   {
@@ -95,17 +94,11 @@ export function OnboardingScreen() {
   };
 
   return (
-    <div
-      style={{
-        ...fullScreenPage,
-        paddingTop: 'var(--safe-top)',
-        paddingBottom: 'calc(16px + var(--safe-bottom))',
-      }}
-    >
-      <header style={{ display: 'flex', alignItems: 'center', padding: '7px 12px 0 22px', flex: 'none' }}>
+    <div className={styles.page}>
+      <header className={styles.header}>
         <BrandMark size={30} />
-        <span style={{ ...AppText.title(cssVar('ink'), 13.5), fontWeight: 800, marginLeft: 9, flex: 1 }}>Zentab</span>
-        <button type="button" onClick={finish} style={skipStyle}>
+        <span className={styles.brand}>Zentab</span>
+        <button type="button" onClick={finish} className={styles.skip}>
           Skip
         </button>
       </header>
@@ -116,39 +109,20 @@ export function OnboardingScreen() {
         aria-roledescription="carousel"
         aria-label="What Zentab does"
         tabIndex={0}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-        }}
+        className={styles.pager}
       >
         {pages.map((content, index) => (
           <OnboardingPage key={content.eyebrow} index={index} current={page} {...content} />
         ))}
       </div>
-      <footer style={{ display: 'flex', alignItems: 'center', marginTop: 12, padding: '0 22px', flex: 'none' }}>
+      <footer className={styles.footer}>
         <PageDots current={page} />
-        <span style={{ flex: 1 }} />
-        <PillButton label={page === lastPage ? 'Get started' : 'Next'} onClick={next} style={{ width: 150 }} />
+        <span className={styles.spacer} />
+        <PillButton label={page === lastPage ? 'Get started' : 'Next'} onClick={next} className={styles.next} />
       </footer>
     </div>
   );
 }
-
-const skipStyle: CSSProperties = {
-  ...AppText.title(cssVar('inkMuted'), 12.5),
-  background: 'none',
-  border: 'none',
-  minWidth: 44,
-  minHeight: 44,
-  padding: '0 10px',
-  cursor: 'pointer',
-};
 
 function OnboardingPage({
   index,
@@ -169,60 +143,30 @@ function OnboardingPage({
     <section
       aria-label={`${index + 1} of ${pages.length}`}
       aria-hidden={index !== current}
-      style={{
-        flex: '0 0 100%',
-        scrollSnapAlign: 'start',
-        scrollSnapStop: 'always',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: '0 22px',
-        minHeight: 0,
-      }}
+      className={styles.slide}
     >
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center' }}>
+      <div className={styles.stage}>
         {/* A moving picture of the app; its sample text is decoration, and the page's own text says the same. */}
         <div
           aria-hidden="true"
           data-illustration=""
-          style={{
-            width: '100%',
-            height: 290,
-            margin: '16px 0',
-            padding: 22,
-            boxSizing: 'border-box',
-            background: cssVar('surface'),
-            border: `1px solid ${cssVar('hairline')}`,
-            borderRadius: 30,
-            overflow: 'hidden',
-            boxShadow: `0 18px 34px -22px ${cssVar('cardShadow')}`,
-          }}
+          className={styles.picture}
         >
           {kept && <OnboardingIllustration index={index} active={index === current} />}
         </div>
       </div>
-      <p style={{ ...AppText.eyebrow(cssVar('inkMuted')), fontSize: 11.5, letterSpacing: 1.1, margin: 0 }}>
-        {eyebrow}
-      </p>
-      <h1 style={{ ...AppText.display(cssVar('ink'), 31), margin: '8px 0 0', whiteSpace: 'pre-line' }}>{headline}</h1>
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 14), fontWeight: 500, lineHeight: 1.55, margin: '10px 0 0' }}>{body}</p>
+      <p className={styles.eyebrow}>{eyebrow}</p>
+      <h1 className={styles.headline}>{headline}</h1>
+      <p className={styles.body}>{body}</p>
     </section>
   );
 }
 
 function PageDots({ current }: { current: number }) {
   return (
-    <div role="img" aria-label={`Page ${current + 1} of ${pages.length}`} style={{ display: 'flex', gap: 5 }}>
+    <div role="img" aria-label={`Page ${current + 1} of ${pages.length}`} className={styles.dots}>
       {pages.map((content, index) => (
-        <span
-          key={content.eyebrow}
-          style={{
-            height: 7,
-            width: index === current ? 22 : 7,
-            borderRadius: 4,
-            background: index === current ? cssVar('ink') : cssVar('hairline'),
-            transition: 'width 250ms, background-color 250ms',
-          }}
-        />
+        <span key={content.eyebrow} className={cx(styles.dot, index === current && styles.dotOn)} />
       ))}
     </div>
   );

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useNavigate } from 'react-router';
 import { Demo } from '../../../core/demo/Demo';
 import { appStateNotifier, useAppState } from '../../../core/state';
-import { brightnessOf, cssVar, themeNotifier, useThemeMode } from '../../../core/theme';
+import { brightnessOf, themeNotifier, useThemeMode } from '../../../core/theme';
 import { appCurrencies, currencyAt } from '../../../core/utils/money';
-import { AppText, showMessage, useRipple, UserAvatar } from '../../../core/widgets';
+import { cx, showMessage, useRipple, UserAvatar } from '../../../core/widgets';
 import { authNotifier, useAuthUser } from '../../../core/session/AuthNotifier';
 import type { AuthUser } from '../../../core/session/AuthUser';
 import { showEditProfileSheet } from './EditProfileSheet';
@@ -13,7 +13,7 @@ import { clampPrimary } from './paymentLinks';
 import { showPaymentLinkSheet } from './PaymentLinkSheet';
 import { ProviderChip } from './ProviderChip';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
-import './profile.css';
+import styles from './ProfileScreen.module.css';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { Switch } from '../../../core/widgets/Switch';
 import { saveFile } from '../../../core/utils/saveFile';
@@ -76,15 +76,15 @@ export function ProfileScreen() {
   };
 
   return (
-    <div style={{ minHeight: '100dvh', color: cssVar('ink'), padding: 'calc(var(--safe-top) + 22px) 0 130px' }}>
-      <h1 style={{ ...AppText.display(cssVar('ink'), 25), margin: '0 20px 18px' }}>You</h1>
+    <div className={styles.page}>
+      <h1 className={styles.heading}>You</h1>
 
       <Card>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 16 }}>
+        <div className={styles.user}>
           <UserAvatar name={user?.name ?? 'Jordan Vale'} photoUrl={user?.photoUrl} colorIndex={user?.avatarColor ?? 0} size={54} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <p style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800, ...oneLine }}>{user ? user.name : 'Jordan Vale'}</p>
-            <p style={{ ...AppText.meta(cssVar('inkMuted'), 12.5), marginTop: 2, ...oneLine }}>
+          <div className={styles.grow}>
+            <p className={styles.name}>{user ? user.name : 'Jordan Vale'}</p>
+            <p className={styles.email}>
               {user ? user.email : 'jordan@example.com · Google'}
             </p>
           </div>
@@ -92,15 +92,7 @@ export function ProfileScreen() {
             type="button"
             disabled={!user}
             onClick={user ? () => void showEditProfileSheet(user) : undefined}
-            style={{
-              ...AppText.title(cssVar('ink'), 13),
-              height: 34,
-              padding: '0 14px',
-              borderRadius: 12,
-              background: cssVar('fill'),
-              opacity: user ? 1 : 0.5,
-              flexShrink: 0,
-            }}
+            className={styles.edit}
           >
             Edit
           </button>
@@ -119,7 +111,7 @@ export function ProfileScreen() {
         <Row
           title="Default currency"
           subtitle="Groups can override this"
-          trailing={<span style={AppText.amount(cssVar('ink'), 13)}>{`${currencyAt(currencyIndex).label} ›`}</span>}
+          trailing={<span className={styles.currency}>{`${currencyAt(currencyIndex).label} ›`}</span>}
           onTap={() => void nextCurrency()}
         />
         <Row
@@ -143,40 +135,26 @@ export function ProfileScreen() {
         />
       </CardList>
 
-      <div style={{ margin: '6px 14px 0' }}>
-        <button
-          type="button"
-          onClick={() => void logOut()}
-          style={{ ...AppText.title(cssVar('ink'), 15), width: '100%', height: 52, borderRadius: 16, background: cssVar('fill') }}
-        >
+      <div className={styles.logOut}>
+        <button type="button" className={styles.logOutButton} onClick={() => void logOut()}>
           Log out
         </button>
       </div>
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 11.5), textAlign: 'center', marginTop: 18 }}>Zentab 2.0.0 (412)</p>
+      <p className={styles.version}>Zentab 2.0.0 (412)</p>
 
       {privacyOpen && <PrivacyDialog onClose={() => setPrivacyOpen(false)} />}
     </div>
   );
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-const cardStyle: CSSProperties = {
-  margin: '0 14px 12px',
-  background: cssVar('surface'),
-  border: `1px solid ${cssVar('hairline')}`,
-  borderRadius: 22,
-  overflow: 'hidden',
-};
-
 function Card({ children }: { children: ReactNode }) {
-  return <section style={cardStyle}>{children}</section>;
+  return <section className={styles.card}>{children}</section>;
 }
 
 function CardList({ children }: { children: ReactNode }) {
   return (
-    <section style={cardStyle}>
-      <div style={{ display: 'flex', flexDirection: 'column' }}>{children}</div>
+    <section className={styles.card}>
+      <div className={styles.rows}>{children}</div>
     </section>
   );
 }
@@ -202,22 +180,22 @@ function Row({ title, subtitle, trailing, leading, chevron = false, last = false
   const content = (
     <>
       {leading}
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={AppText.title(cssVar('ink'), 13.5)}>{title}</span>
-        {subtitle !== undefined && <span style={{ ...AppText.meta(cssVar('inkMuted'), 12), ...oneLine }}>{subtitle}</span>}
+      <span className={styles.rowText}>
+        <span className={styles.rowTitle}>{title}</span>
+        {subtitle !== undefined && <span className={styles.rowSubtitle}>{subtitle}</span>}
       </span>
       {trailing}
       {chevron && (
-        <span aria-hidden="true" style={{ ...AppText.title(cssVar('inkMuted'), 18), lineHeight: 1 }}>
+        <span aria-hidden="true" className={styles.chevron}>
           ›
         </span>
       )}
     </>
   );
-  const rule = last ? undefined : `1px solid ${cssVar('hairline')}`;
+  const rowClass = cx(styles.row, !last && styles.ruled, !onTap && styles.inert);
   if (!onTap) {
     return (
-      <button type="button" disabled className="zt-profile-row zt-profile-row-inert" role={checked === undefined ? undefined : 'switch'} aria-checked={checked} style={{ borderBottom: rule }}>
+      <button type="button" disabled className={rowClass} role={checked === undefined ? undefined : 'switch'} aria-checked={checked}>
         {content}
       </button>
     );
@@ -225,12 +203,11 @@ function Row({ title, subtitle, trailing, leading, chevron = false, last = false
   return (
     <button
       type="button"
-      className="zt-profile-row"
+      className={rowClass}
       role={checked === undefined ? undefined : 'switch'}
       aria-checked={checked}
       onPointerDown={onPointerDown}
       onClick={onTap}
-      style={{ borderBottom: rule }}
     >
       {content}
       {ripples}
@@ -249,7 +226,7 @@ function PayRow({ user, onTap }: { user: AuthUser | null; onTap?: () => void }) 
         title="Payment link"
         subtitle="Add a PayPal / Venmo handle"
         leading={
-          <span aria-hidden="true" style={{ ...tile, background: cssVar('fill'), color: cssVar('inkMuted') }}>
+          <span aria-hidden="true" className={styles.addTile}>
             <TileGlyph glyph="＋" />
           </span>
         }
@@ -266,7 +243,7 @@ function PayRow({ user, onTap }: { user: AuthUser | null; onTap?: () => void }) 
       leading={<ProviderChip provider={provider} />}
       trailing={
         links.length > 1 ? (
-          <span style={{ ...AppText.meta(cssVar('inkMuted'), 11), fontWeight: 800, padding: '3px 8px', borderRadius: 10, background: cssVar('fill') }}>
+          <span className={styles.more}>
             {`+${links.length - 1}`}
           </span>
         ) : undefined
@@ -276,18 +253,6 @@ function PayRow({ user, onTap }: { user: AuthUser | null; onTap?: () => void }) 
     />
   );
 }
-
-const tile: CSSProperties = {
-  width: 32,
-  height: 32,
-  borderRadius: 11,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  fontSize: 15,
-  fontWeight: 800,
-  flexShrink: 0,
-};
 
 /** The privacy policy over a dimmed screen; "Close", Escape or a tap beside it closes it. */
 function PrivacyDialog({ onClose }: { onClose: () => void }) {
@@ -307,33 +272,22 @@ function PrivacyDialog({ onClose }: { onClose: () => void }) {
   return createPortal(
     <div
       onClick={(event) => event.target === event.currentTarget && onClose()}
-      style={{ position: 'fixed', inset: 0, zIndex: 60, background: 'rgb(0 0 0 / 0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}
+      className={styles.scrim}
     >
       <div
         role="dialog"
         aria-modal="true"
         aria-labelledby="privacy-title"
-        style={{
-          width: '100%',
-          maxWidth: 420,
-          maxHeight: '80dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          background: cssVar('surface'),
-          color: cssVar('ink'),
-          borderRadius: 26,
-          padding: '22px 22px 10px',
-          boxShadow: `0 24px 60px -20px ${cssVar('navShadow')}`,
-        }}
+        className={styles.dialog}
       >
-        <h2 id="privacy-title" style={{ ...AppText.title(cssVar('ink'), 18), fontWeight: 800, margin: '0 0 12px' }}>
+        <h2 id="privacy-title" className={styles.dialogTitle}>
           Privacy policy
         </h2>
-        <div style={{ overflowY: 'auto', minHeight: 0 }}>
-          <p style={{ ...AppText.meta(cssVar('inkMuted'), 14), fontWeight: 500, lineHeight: 1.5 }}>{privacyText}</p>
+        <div className={styles.dialogBody}>
+          <p className={styles.policy}>{privacyText}</p>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 8 }}>
-          <button ref={close} type="button" onClick={onClose} style={{ ...AppText.title(cssVar('ink'), 14), padding: '12px 14px', borderRadius: 12 }}>
+        <div className={styles.dialogActions}>
+          <button ref={close} type="button" onClick={onClose} className={styles.close}>
             Close
           </button>
         </div>

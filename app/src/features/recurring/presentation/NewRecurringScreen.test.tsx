@@ -90,7 +90,7 @@ describe('new recurring expense', () => {
     const row = screen.getByRole('button', { name: /^Group/ });
     expect(row).toBeDisabled();
     expect(row).not.toHaveTextContent('Change ▾');
-    expect(row.style.opacity).toBe('0.5');
+    expect(row).toHaveStyle({ opacity: '0.5' });
   });
 
   it('keeps the form and says so when the create fails', async () => {

@@ -3,8 +3,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, SegmentedControl, showMessage } from '../../../core/widgets';
+import { cx, SegmentedControl, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import { padNumber, showNumberPad } from '../../../core/widgets/NumberPad';
@@ -24,6 +23,8 @@ import { refusalMessage } from '../../../core/network/ApiClient';
 import { formatDay } from '../../../core/utils/dates';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { recurringRepository, type CreateRecurringArgs } from '../data/RecurringRepository';
+import editor from '../../../core/widgets/editor.module.css';
+import styles from './NewRecurringScreen.module.css';
 
 export const cadences = ['Weekly', 'Monthly', 'Quarterly'] as const;
 export type Cadence = (typeof cadences)[number];
@@ -144,52 +145,51 @@ export function NewRecurringScreen() {
   };
 
   return (
-    <div className="zt-editor">
+    <div className={editor.editor}>
       <EditorTopBar title="New recurring" onCancel={close} onSave={() => void save()} saving={saving} />
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), textAlign: 'center', margin: 0 }}>
+      <p className={styles.summary}>
         {`${group?.name ?? 'Choose a group'} · repeats ${cadence.toLowerCase()}`}
       </p>
-      <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`${currency.symbol}${amountText} amount, tap to edit amount`}>
-        <span className="zt-total__figure">
-          <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
-          <span style={AppText.display(cssVar('ink'), 56)}>{amountText}</span>
+      <button type="button" className={editor.total} onClick={() => void editAmount()} aria-label={`${currency.symbol}${amountText} amount, tap to edit amount`}>
+        <span className={editor.totalFigure}>
+          <span className={editor.totalSymbol}>{currency.symbol}</span>
+          <span className={editor.totalAmount}>{amountText}</span>
         </span>
-        <span style={AppText.meta(cssVar('inkMuted'), 13)}>Tap to edit amount</span>
+        <span className={editor.hint}>Tap to edit amount</span>
       </button>
-      <section className="zt-card" aria-label="Recurring expense">
+      <section className={editor.card} aria-label="Recurring expense">
         <button
           type="button"
-          className="zt-card-line"
+          className={cx(editor.cardLine, styles.groupLine)}
           disabled={locked}
           onClick={locked ? undefined : () => void pickGroup()}
-          style={{ opacity: locked ? 0.5 : 1, minHeight: 60 }}
         >
-          <span className="zt-tile" aria-hidden="true">
+          <span className={editor.tile} aria-hidden="true">
             <TileGlyph glyph={group?.icon || '⌗'} />
           </span>
-          <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2 }}>
-            <span style={AppText.meta(cssVar('inkMuted'), 12)}>Group</span>
-            <span style={{ ...AppText.title(group ? cssVar('ink') : cssVar('inkMuted'), 15), fontWeight: 800 }}>{group?.name ?? 'Choose a group'}</span>
+          <span className={styles.groupText}>
+            <span className={styles.groupLabel}>Group</span>
+            <span className={cx(styles.groupName, group && styles.hasGroup)}>{group?.name ?? 'Choose a group'}</span>
           </span>
-          {!locked && <span style={AppText.title(cssVar('inkMuted'), 13)}>Change ▾</span>}
+          {!locked && <span className={styles.change}>Change ▾</span>}
         </button>
-        <label className="zt-card-line zt-card-line--top">
-          <span className="zt-tile" aria-hidden="true">
+        <label className={cx(editor.cardLine, editor.cardLineTop)}>
+          <span className={editor.tile} aria-hidden="true">
             ↺
           </span>
           <input
-            className="zt-input"
+            className={editor.input}
             aria-label="Description"
             placeholder="What is it? Rent, Netflix…"
             value={description}
             onChange={(event) => setDescription(event.target.value)}
           />
         </label>
-        <div className="zt-card-line zt-card-line--top">
-          <span style={{ ...AppText.meta(cssVar('inkMuted'), 13), flex: 1 }}>Starts</span>
-          <span style={AppText.title(cssVar('ink'), 14)}>{formatDay(new Date(), 'EEEE, d MMM')}</span>
+        <div className={cx(editor.cardLine, editor.cardLineTop)}>
+          <span className={editor.lineLabel}>Starts</span>
+          <span className={editor.lineValue}>{formatDay(new Date(), 'EEEE, d MMM')}</span>
         </div>
-        <div className="zt-card-line--top">
+        <div className={editor.cardLineTop}>
           <PaidByCard state={split} members={members} amount={amount} currency={currency} options={recurringEditorOptions} onChange={updateSplit} />
         </div>
       </section>

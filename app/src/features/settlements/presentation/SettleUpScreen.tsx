@@ -4,12 +4,11 @@ import type { Group } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { settleQueryFrom } from '../../../core/router/routeParams';
 import { appStateNotifier, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
-import { AppText, Chip, PillButton, RoleAvatar, showMessage } from '../../../core/widgets';
+import { Chip, cx, PillButton, RoleAvatar, showMessage } from '../../../core/widgets';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
 import { useStillShown } from '../../../core/widgets/useStillShown';
-import '../../../core/widgets/splitEditor/editor.css';
+import editor from '../../../core/widgets/editor.module.css';
 import styles from './SettleUpScreen.module.css';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import {
@@ -36,8 +35,8 @@ export function SettleUpScreen() {
 function NoGroup() {
   const goBack = useGoBack();
   return (
-    <div className="zt-editor" style={{ justifyContent: 'center', alignItems: 'center', textAlign: 'center' }}>
-      <p style={{ ...AppText.title(cssVar('inkMuted'), 15), margin: 0 }}>No group to settle</p>
+    <div className={cx(editor.editor, styles.nothing)}>
+      <p className={styles.nothingText}>No group to settle</p>
       <PillButton label="Back" variant="soft" onClick={goBack} />
     </div>
   );
@@ -108,67 +107,61 @@ function SettleForm({ group, query }: { group: Group; query: URLSearchParams }) 
 
   const custom = !amounts.full && !amounts.half;
   return (
-    <div className="zt-editor">
-      <header className="zt-topbar">
-        <button type="button" className="zt-text-button" onClick={goBack} style={AppText.title(cssVar('inkMuted'), 15)}>
+    <div className={editor.editor}>
+      <header className={editor.topbar}>
+        <button type="button" className={cx(editor.textButton, styles.cancel)} onClick={goBack}>
           Cancel
         </button>
-        <h1 style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800, margin: 0 }}>Record a payment</h1>
-        <button
-          type="button"
-          className="zt-text-button"
-          aria-busy={busy}
-          onClick={() => void record()}
-          style={{ ...AppText.title(cssVar(busy ? 'inkMuted' : 'pos'), 15), fontWeight: 800 }}
-        >
+        <h1 className={styles.title}>Record a payment</h1>
+        <button type="button" className={cx(editor.textButton, styles.record, busy && styles.recording)} aria-busy={busy} onClick={() => void record()}>
           Record
         </button>
       </header>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 16, paddingTop: 12 }}>
+      <div className={styles.faces}>
         <SideFace side={left} label="Payer" />
-        <span aria-hidden="true" style={AppText.title(cssVar('inkMuted'), 22)}>
+        <span aria-hidden="true" className={styles.arrow}>
           →
         </span>
         <SideFace side={right} label="Payee" />
       </div>
-      <p style={{ ...AppText.title(cssVar('ink'), 15), textAlign: 'center', margin: 0 }}>{`${pair.label} · ${group.name}`}</p>
-      <button type="button" className="zt-total" onClick={() => void editAmount()} aria-label={`Amount paid ${currency.symbol}${amount}`}>
-        <span className="zt-total__figure">
-          <span style={AppText.amount(cssVar('inkMuted'), 30)}>{currency.symbol}</span>
-          <span style={AppText.display(cssVar('ink'), 56)}>{amount}</span>
+      <p className={styles.pair}>{`${pair.label} · ${group.name}`}</p>
+      <button type="button" className={editor.total} onClick={() => void editAmount()} aria-label={`Amount paid ${currency.symbol}${amount}`}>
+        <span className={editor.totalFigure}>
+          <span className={styles.symbol}>{currency.symbol}</span>
+          <span className={styles.figure}>{amount}</span>
         </span>
       </button>
-      <p role="status" style={{ ...AppText.meta(cssVar(amounts.full ? 'pos' : 'amber'), 14), textAlign: 'center', margin: 0 }}>
+      <p role="status" className={cx(styles.outcome, amounts.full && styles.clears)}>
         {amounts.full ? 'Clears this balance in full' : `${money(amounts.rest, { currency })} will still be owed`}
       </p>
-      <div role="group" aria-label="How much" style={{ display: 'flex', gap: 8 }}>
+      <div role="group" aria-label="How much" className={styles.choices}>
         <ChoiceButton label="Full" selected={amounts.full} onSelect={() => setAmount(owed.toFixed(2))} />
         <ChoiceButton label="Half" selected={amounts.half} onSelect={() => setAmount((owed / 2).toFixed(2))} />
         <ChoiceButton label="Custom" selected={custom} onSelect={() => void editAmount()} />
       </div>
-      <section className="zt-card" aria-label="How was it paid?">
-        <div className="zt-card-title">
-          <h2 style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800, margin: 0 }}>How was it paid?</h2>
+      <section className={editor.card} aria-label="How was it paid?">
+        <div className={editor.cardTitle}>
+          <h2 className={styles.heading}>How was it paid?</h2>
         </div>
-        <div role="group" aria-label="Method" style={{ display: 'flex', gap: 8, paddingBottom: 12 }}>
+        <div role="group" aria-label="Method" className={styles.cardChoices}>
           {payMethods.map((m) => (
             <ChoiceButton key={m} label={m} selected={m === method} onSelect={() => setMethod(m)} />
           ))}
         </div>
-        <button type="button" role="switch" aria-checked={notify} className="zt-card-line zt-card-line--top" onClick={() => setNotify((on) => !on)} style={{ minHeight: 64 }}>
-          <span style={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2 }}>
-            <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{`Tell ${pair.otherName}`}</span>
-            <span style={AppText.meta(cssVar('inkMuted'), 12)}>They get a notification to confirm</span>
+        <button type="button" role="switch" aria-checked={notify} className={cx(editor.cardLine, editor.cardLineTop, styles.notify)} onClick={() => setNotify((on) => !on)}>
+          <span className={styles.notifyText}>
+            <span className={styles.heading}>{`Tell ${pair.otherName}`}</span>
+            <span className={styles.hint}>They get a notification to confirm</span>
           </span>
           <Switch on={notify} />
         </button>
       </section>
       {!amounts.full && (
-        <section className="zt-card" aria-label="Reminder">
-          <div className="zt-card-title">
-            <h2 style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800, margin: 0 }}>{`Remind about the ${money(amounts.rest, { currency })} left`}</h2>
+        <section className={editor.card} aria-label="Reminder">
+          <div className={editor.cardTitle}>
+            <h2 className={styles.heading}>{`Remind about the ${money(amounts.rest, { currency })} left`}</h2>
           </div>
-          <div role="group" aria-label="Remind" style={{ display: 'flex', gap: 8, paddingBottom: 12 }}>
+          <div role="group" aria-label="Remind" className={styles.cardChoices}>
             {remindChoices.map((choice) => (
               <ChoiceButton key={choice} label={choice} selected={choice === remind} onSelect={() => setRemind(choice)} />
             ))}
