@@ -2,9 +2,11 @@
  * Reading speed of the three heaviest answers over loopback, beside the health check measured in the same run: each
  * read repeated with nothing changed (the cached case), and the first read after a new expense in the large group.
  * Seeds 20 accounts, a group of all of them with 10,000 expenses (or each size given: `-- 100 1000 10000`) and 49
- * small groups of the first account.
+ * small groups of the first account. Reads ask for compressed answers as a browser does, and take the bytes as they come:
+ * inflating them is the phone's work, and here it would run on the server's own thread.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -66,9 +68,19 @@ async function benchSize(size: number) {
   const me = people[0]!;
   const { bigGroup } = await seedBench(store.db, people.map((p) => p.id), size);
 
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const read = (url: string) =>
+    new Promise<void>((resolve, reject) => {
+      const headers = { authorization: `Bearer ${me.token}`, 'accept-encoding': 'gzip, deflate, br' };
+      const req = http.get(base + url, { agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`GET ${url}: ${res.statusCode}`))));
+      });
+      req.on('error', reject);
+    });
   const timed = async (url: string) => {
     const start = performance.now();
-    await send('GET', url, undefined, me.token);
+    await read(url);
     return performance.now() - start;
   };
   async function repeated(url: string): Promise<Timing> {
@@ -103,6 +115,7 @@ async function benchSize(size: number) {
   const rows = [];
   for (const [key, url] of Object.entries(paths)) rows.push({ key, url, repeated: await repeated(url), afterWrite: await afterWrite(url) });
   const rss = process.memoryUsage().rss;
+  agent.destroy();
   await app.close();
   await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

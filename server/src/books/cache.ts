@@ -1,5 +1,5 @@
-import type { Db, DbOrTrx } from '../db/database.js';
-import type { GroupRecord, MemberRecord } from '../db/groups.js';
+import { readSnapshot, type Db, type DbOrTrx } from '../db/database.js';
+import { findGroups, membersOf, type GroupRecord, type MemberRecord } from '../db/groups.js';
 import {
   CHANGE_WINDOW,
   loadChangesSince,
@@ -105,6 +105,13 @@ function merged(kept: readonly PhrasedEntry[], fresh: readonly PhrasedEntry[]): 
   return out;
 }
 
+/** A group, its members and its standing, all at one version. */
+export interface GroupHead {
+  readonly group: GroupRecord;
+  readonly members: readonly MemberRecord[];
+  readonly standing: GroupStanding;
+}
+
 /** A group's figures for one version of the group, read from what the writes kept. */
 export interface ComputedBook {
   readonly totals: ReadonlyMap<string, MemberFigures>;
@@ -158,6 +165,7 @@ class Recent<V> {
 export class BookCache {
   private readonly books = new Recent<ComputedBook>(64);
   private readonly standings = new Recent<GroupStanding>(20_000);
+  private readonly heads = new Recent<GroupHead>(20_000);
   // Phrased rows per group and reader: a large ledger's are a few megabytes, hence few of them.
   private readonly rowSets = new Recent<PhrasedRows>(64);
 
@@ -255,6 +263,35 @@ export class BookCache {
         return s && settlementRowText(s, dir, viewer);
       })),
     };
+  }
+
+  /**
+   * The groups named, in their order, each as it is at the version given; only those not kept at that version are read,
+   * in one snapshot. A group gone since is left out.
+   */
+  async groupsAt(versions: readonly { readonly id: string; readonly version: number }[]): Promise<GroupHead[]> {
+    const kept = new Map<string, GroupHead>();
+    const stale: string[] = [];
+    for (const v of versions) {
+      const hit = this.heads.get(v.id, v.version);
+      if (hit) kept.set(v.id, hit);
+      else stale.push(v.id);
+    }
+    if (stale.length > 0) {
+      const read = await readSnapshot(this.db, async (trx) => {
+        const [groups, members] = await Promise.all([findGroups(trx, stale), membersOf(trx, stale)]);
+        const standings = await this.standingsOf(groups, trx);
+        return groups.flatMap((group) => {
+          const standing = standings.get(group.id);
+          return standing ? [{ group, members: members.get(group.id) ?? [], standing }] : [];
+        });
+      });
+      for (const head of read) {
+        this.heads.set(head.group.id, head.group.version, head);
+        kept.set(head.group.id, head);
+      }
+    }
+    return versions.flatMap((v) => kept.get(v.id) ?? []);
   }
 
   /** Nets and activity of each group; only groups changed since the last call are read again. */

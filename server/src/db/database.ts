@@ -52,6 +52,32 @@ class LockingSqliteDialect extends SqliteDialect {
   }
 }
 
+const KEPT_STATEMENTS = 1000;
+
+/**
+ * Kysely asks better-sqlite3 to prepare every query again, which costs as much as running a small one: each text is
+ * prepared once and its statement kept. A statement still being iterated is busy, so that query gets a fresh one.
+ */
+function keepingStatements(sqlite: SQLite.Database): SQLite.Database {
+  const kept = new Map<string, SQLite.Statement>();
+  const prepare = (sql: string): SQLite.Statement => {
+    const hit = kept.get(sql);
+    if (hit && !hit.busy) return hit;
+    const statement = sqlite.prepare(sql);
+    kept.delete(sql);
+    kept.set(sql, statement);
+    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value ?? '');
+    return statement;
+  };
+  return new Proxy(sqlite, {
+    get: (target, property) => {
+      if (property === 'prepare') return prepare;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+}
+
 /** Opens an embedded SQLite file; ':memory:' gives a private database for tests. */
 export function openSqlite(file: string): DbHandle {
   if (file !== ':memory:') {
@@ -66,7 +92,7 @@ export function openSqlite(file: string): DbHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: keepingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -141,6 +141,23 @@ export async function groupIdsOf(db: DbOrTrx, userId: string): Promise<string[]>
   return rows.map((r) => r.id);
 }
 
+/** The user's groups, newest first, with the version each is at. */
+export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<{ id: string; version: number }[]> {
+  return db
+    .selectFrom('members')
+    .innerJoin('groups', 'groups.id', 'members.group_id')
+    .select(['groups.id', 'groups.version'])
+    .where('members.user_id', '=', userId)
+    .orderBy('groups.created_at', 'desc')
+    .orderBy('groups.id', 'desc')
+    .execute();
+}
+
+/** A member's name or photo changed: every group showing them moves to a new version, like any change to its members. */
+export async function touchGroupsOf(db: DbOrTrx, userId: string): Promise<void> {
+  for (const groupId of await groupIdsOf(db, userId)) await bumpVersion(db, groupId);
+}
+
 /** Members of each group, in join order. */
 export async function membersOf(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, MemberRecord[]>> {
   const out = new Map<string, MemberRecord[]>(groupIds.map((id) => [id, []]));

@@ -36,12 +36,15 @@ export function preferredEncoding(header: string | string[] | undefined): Encodi
 /** Below this an answer leaves as it is: packing it would cost more time than the bytes it saves. */
 const SMALL_ANSWER = 1024;
 const PACKED_BUDGET = 32 * 1024 * 1024;
+// Up to this size packing takes well under a millisecond, less than handing the work to another thread and back.
+const PACK_HERE = 64 * 1024;
+const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-const pack = (encoding: Encoding, payload: string | Buffer): Promise<Buffer> =>
-  encoding === 'br'
-    ? brotli(payload, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } })
-    : gzip(payload);
+async function pack(encoding: Encoding, payload: string | Buffer): Promise<Buffer> {
+  if (Buffer.byteLength(payload) <= PACK_HERE) return encoding === 'br' ? zlib.brotliCompressSync(payload, brotliOptions) : zlib.gzipSync(payload);
+  return encoding === 'br' ? brotli(payload, brotliOptions) : gzip(payload);
+}
 
 /** Packed answers by encoding and tag, the least recently sent dropped first once they pass the budget. */
 class PackedAnswers {
@@ -74,7 +77,7 @@ class PackedAnswers {
  * answer also moves with members' names and photos, the reader's currency and the date, which no version counts.
  * Weak, because compression changes the bytes but not the meaning. Installed inside a route plugin, it runs
  * before compression, so it hashes the JSON text. The tag names the text, so the packed bytes are kept by tag: every
- * reader of one version of an answer after the first gets the bytes packed once, off the main thread.
+ * reader of one version of an answer after the first gets the bytes packed once.
  */
 export function installRevalidation(app: FastifyInstance): void {
   const packed = new PackedAnswers();

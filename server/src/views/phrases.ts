@@ -70,6 +70,13 @@ export function sinceText(iso: string, now: Date): string {
   return 'over a year ago';
 }
 
+/** The moment sinceText(iso, …) next reads differently, in ms. */
+export function sinceTextUntil(iso: string, now: Date): number {
+  const at = Date.parse(iso);
+  const days = Math.max(0, Math.floor((now.getTime() - at) / DAY_MS));
+  return at + (days + 1) * DAY_MS;
+}
+
 /** The payer part of an expense line: "You paid", "Dana paid", "You and Dana paid", "3 people paid". */
 export function paidByText(payerNames: readonly string[]): string {
   if (payerNames.length === 0) return 'Nobody paid';

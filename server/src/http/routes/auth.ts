@@ -5,6 +5,7 @@ import { EMAIL_SHAPE, logIn, logInWithGoogle, logOut, normalizeEmail, signUp, ty
 import { GoogleTokenError, GoogleVerifier } from '../../auth/google.js';
 import { passwordProblem } from '../../auth/secrets.js';
 import { findUserById, setPushToken, updateProfile } from '../../db/users.js';
+import { touchGroupsOf } from '../../db/groups.js';
 import { UserJson, userJson } from '../../views/user.js';
 import { OkJson } from '../answers.js';
 import { monthKeyAt } from '../../ledger/calendar.js';
@@ -169,11 +170,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const links = payLinks ?? (JSON.parse(me.pay_links) as unknown[]);
         if (rest.payPrimary >= Math.max(1, links.length)) throw badRequest('payPrimary must point at one of the payment links');
       }
-      await updateProfile(app.store.db, me.id, {
+      const changes = {
         ...rest,
         ...(trimmedName !== undefined ? { name: trimmedName } : {}),
         ...(photoUrl !== undefined ? { photoUrl: photoUrl === null ? null : await keepPhoto(app.store.db, photoUrl, 'profile', { userId: me.id, allowHttps: true }) } : {}),
         ...(payLinks !== undefined ? { payLinks: checkedLinks(payLinks) } : {}),
+      };
+      await app.store.db.transaction().execute(async (trx) => {
+        await updateProfile(trx, me.id, changes);
+        // The groups show the name and the photo; their answers are kept by version.
+        if (changes.name !== undefined || changes.photoUrl !== undefined) await touchGroupsOf(trx, me.id);
       });
       const user = await findUserById(app.store.db, me.id);
       if (!user) throw unauthorized();

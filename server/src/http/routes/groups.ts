@@ -9,8 +9,7 @@ import {
   claimPlaceholders,
   deleteExpiredInvites,
   findGroup,
-  findGroups,
-  groupIdsOf,
+  groupVersionsOf,
   groupOfInvite,
   inRecurring,
   insertGroup,
@@ -34,7 +33,8 @@ import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
 import { GroupDetailJson, groupHeadJson, GroupJson, GroupListItemJson, groupListItemJson, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
-import { symbolFor } from '../../views/phrases.js';
+import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
+import { KeptTexts } from '../../books/keptTexts.js';
 import { SummaryJson, summaryJson } from '../../views/summary.js';
 import type { RowCursor } from '../../books/cache.js';
 import { cadences } from '../../ledger/cadence.js';
@@ -123,32 +123,37 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const groupIsFull = () => new ApiError(429, `A group can have at most ${config.groupMemberLimit} people`);
 
-  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request) => {
+  // The list and the summary change only with the reader's groups. Each group is kept at its version (and each list
+  // item per reader), so a read after a write builds again only the group written to; the versions cost one query.
+  const items = new KeptTexts();
+
+  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
-    const { ids, groups, members, standings } = await readSnapshot(db, async (trx) => {
-      const ids = await groupIdsOf(trx, me.id);
-      const [groups, members] = await Promise.all([findGroups(trx, ids), membersOf(trx, ids)]);
-      return { ids, groups, members, standings: await app.books.standingsOf(groups, trx) };
-    });
-    const byId = new Map(groups.map((g) => [g.id, g]));
     const viewer = viewerOf(request, me);
-    return {
-      groups: ids.flatMap((id) => {
-        const group = byId.get(id);
-        const standing = standings.get(id);
-        return group && standing ? [groupListItemJson(group, members.get(id) ?? [], standing, viewer)] : [];
-      }),
-    };
+    const now = viewer.now.getTime();
+    const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
+    const texts = heads.map(({ group, members, standing }) => {
+      const key = `${group.id}|${me.id}|${viewer.symbol}`;
+      const kept = items.get(key, String(group.version), now);
+      if (kept !== undefined) return kept;
+      const made = JSON.stringify(groupListItemJson(group, members, standing, viewer));
+      // "Nothing outstanding · yesterday" moves with the clock, not with a version.
+      items.set(key, String(group.version), group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity, made);
+      return made;
+    });
+    // Already JSON text, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+    const text: string = `{"groups":[${texts.join(',')}]}`;
+    return reply.type('application/json; charset=utf-8').send(text as never);
   });
 
   app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
-    return readSnapshot(db, async (trx) => {
-      const ids = await groupIdsOf(trx, me.id);
-      const [groups, members] = await Promise.all([findGroups(trx, ids), membersOf(trx, ids)]);
-      const standings = await app.books.standingsOf(groups, trx);
-      return { ...summaryJson(groups, members, standings, me.id), upcomingRecurring: await upcomingRecurring(trx, ids) };
-    });
+    const versions = await groupVersionsOf(db, me.id);
+    // The next recurring run moves no version, and is one small read.
+    const [heads, upcoming] = await Promise.all([app.books.groupsAt(versions), upcomingRecurring(db, versions.map((v) => v.id))]);
+    const members = new Map(heads.map((h) => [h.group.id, h.members]));
+    const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
+    return { ...summaryJson(heads.map((h) => h.group), members, standings, me.id), upcomingRecurring: upcoming };
   });
 
   /** The next run among the groups: "Rent" in 3 days. */

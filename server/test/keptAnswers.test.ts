@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { addExpense, call, detailOf, groupOf, ok, signUp } from './builders.js';
+import { buildClockedApp, PinnedClock } from './clock.js';
+
+interface ListJson {
+  groups: { id: string; detail: string; members: { userId: string; name: string; photoUrl?: string }[] }[];
+}
+interface SummaryJson {
+  owesYou: { userId: string; name: string }[];
+  upcomingRecurring: { description: string } | null;
+}
+
+describe('kept lists and summaries', async () => {
+  const clock = new PinnedClock(new Date().toISOString());
+  const app = await buildClockedApp(clock);
+  const dana = await signUp(app, 'Dana');
+  const sam = await signUp(app, 'Sam');
+  const groupId = await groupOf(app, dana, [sam]);
+  await addExpense(app, dana, { groupId, description: 'Dinner', amount: 40 });
+  const alone = await groupOf(app, dana, [], 'Alone');
+  await addExpense(app, dana, { groupId: alone, description: 'Stamps', amount: 5 });
+  const list = () => ok<ListJson>(call(app, dana, 'GET', '/api/groups'));
+  const summary = () => ok<SummaryJson>(call(app, dana, 'GET', '/api/summary'));
+
+  it("follow a member's new name, though no entry changed", async () => {
+    await Promise.all([list(), summary(), detailOf(app, dana, groupId)]);
+    const renamed = await call(app, sam, 'PATCH', '/api/auth/me', { name: 'Samuel' });
+    expect(renamed.statusCode).toBe(200);
+    const shared = (await list()).groups.find((g) => g.id === groupId);
+    expect(shared?.members.find((m) => m.userId === sam.id)?.name).toBe('Samuel');
+    expect((await summary()).owesYou.map((p) => p.name)).toEqual(['Samuel']);
+    expect((await detailOf(app, dana, groupId)).people.map((p) => p.name)).toEqual(['Samuel']);
+  });
+
+  it('follow the clock where they say how long ago', async () => {
+    expect((await list()).groups.find((g) => g.id === alone)?.detail).toBe('Nothing outstanding · today');
+    clock.advanceDays(1);
+    expect((await list()).groups.find((g) => g.id === alone)?.detail).toBe('Nothing outstanding · yesterday');
+  });
+
+  it('follow a new recurring expense, which moves no version', async () => {
+    expect((await summary()).upcomingRecurring).toBeNull();
+    await ok(call(app, dana, 'POST', '/api/recurring', { groupId, description: 'Rent', amount: 100, cadence: 'Monthly', splitType: 'equal', payerUserId: dana.id, sharedUserIds: [dana.id, sam.id] }));
+    expect((await summary()).upcomingRecurring).toMatchObject({ description: 'Rent' });
+  });
+});
