@@ -1,7 +1,7 @@
 import type { Group, Tone } from '../../../core/domain';
 import { assertNever } from '../../../core/domain';
 import { cssVar } from '../../../core/theme';
-import { AppText, Chip, cx } from '../../../core/widgets';
+import { Chip, cx } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AvatarRow } from './groupKit';
@@ -64,25 +64,25 @@ export function GroupTile({ group, balance, currency, onTap, onAction }: GroupTi
     <div className={styles.tile}>
       <button type="button" className={styles.tileOpen} aria-label={`Open ${group.name}`} onClick={onTap} />
       <div className={styles.tileTop}>
-        <span className={styles.tileBadge} style={{ background: look.badge, ...AppText.title(look.badgeInk, 15), fontWeight: 800 }}>
+        <span className={styles.tileBadge} style={{ background: look.badge, color: look.badgeInk }}>
           {group.initials}
         </span>
         <div className={layout.grow}>
-          <div className={layout.line} style={{ ...AppText.title(cssVar('ink'), 15.5), fontWeight: 800 }}>
+          <div className={cx(layout.line, styles.name)}>
             {group.name}
           </div>
-          <div style={AppText.meta(cssVar('inkMuted'), 12)}>{group.memberCount} members</div>
+          <div className={styles.members}>{group.memberCount} members</div>
         </div>
         <div className={styles.tileAmount}>
-          <div className="amount" style={AppText.amount(look.amount, 17)}>
+          <div className={cx('amount', styles.amount)} style={{ color: look.amount }}>
             {signedMoney(balance, currency)}
           </div>
-          <div style={AppText.meta(cssVar('inkMuted'), 11.5)}>{look.caption}</div>
+          <div className={styles.caption}>{look.caption}</div>
         </div>
       </div>
       <div className={styles.tileStrip}>
         <AvatarRow avatars={group.avatars} size={22} step={15} ring={cssVar('surface')} />
-        <span className={cx(layout.line, layout.grow)} style={AppText.meta(cssVar('inkMuted'), 12)}>
+        <span className={cx(layout.line, layout.grow, styles.members)}>
           {group.detail}
         </span>
         {look.pill !== undefined && (

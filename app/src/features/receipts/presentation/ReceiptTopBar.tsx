@@ -1,6 +1,5 @@
 import { useGoBack } from '../../../core/router/navigation';
-import { cssVar } from '../../../core/theme';
-import { AppText, BackButton } from '../../../core/widgets';
+import { BackButton, cx } from '../../../core/widgets';
 import './receipts.css';
 import styles from './ReceiptTopBar.module.css';
 
@@ -10,9 +9,9 @@ export function ReceiptTopBar({ title, chip }: { title: string; chip?: string })
   return (
     <header className="zt-r-topbar">
       <BackButton size="small" onClick={goBack} className={styles.back} />
-      <h1 style={{ ...AppText.title(cssVar('ink'), 18), fontWeight: 800 }}>{title}</h1>
+      <h1 className={styles.title}>{title}</h1>
       {chip !== undefined && (
-        <span className="zt-r-chip" style={AppText.meta(cssVar('inkMuted'), 12)}>
+        <span className={cx('zt-r-chip', styles.chip)}>
           {chip}
         </span>
       )}
