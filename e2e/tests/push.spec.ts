@@ -28,19 +28,23 @@ test('a push shows with the app icon and a tap on it opens its group', async ({ 
   const payload = { title: 'Noa sent you a reminder', body: 'Downtown Flat · you owe $20.00', groupId };
   await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(serverUrl).origin, registrationId: await registration, data: JSON.stringify(payload) });
 
-  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  // The page asks its own registration, so a worker stopped and started again by the browser cannot leave the test
+  // holding a handle to the old one.
   const shown = async () =>
-    worker.evaluate(async () => {
-      const scope = self as unknown as WorkerScope;
-      return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, data: n.data as unknown }));
-    });
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, icon: n.icon, data: n.data as unknown })),
+    );
   await expect.poll(shown).toEqual([{ title: payload.title, body: payload.body, icon: `${new URL(serverUrl).origin}/icons/icon-192.png`, data: { groupId } }]);
 
-  await worker.evaluate(async () => {
-    const scope = self as unknown as WorkerScope;
-    const [notification] = await scope.registration.getNotifications();
-    if (notification) scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
-  });
+  // The tap is dispatched in whichever worker is running now.
+  await expect(async () => {
+    const worker = context.serviceWorkers().at(-1) ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications();
+      if (notification) scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+    });
+  }).toPass();
   await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));
   await expect(page.getByRole('heading', { name: 'Downtown Flat' })).toBeVisible();
   await expect.poll(shown).toEqual([]);
