@@ -23,7 +23,7 @@ export interface RecurringRecord {
   readonly createdAt: string;
 }
 
-type RecurringHead = Omit<RecurringRecord, 'shares'>;
+export type RecurringHead = Omit<RecurringRecord, 'shares'>;
 
 export async function insertRecurring(db: DbOrTrx, r: RecurringRecord): Promise<void> {
   await db

@@ -26,7 +26,7 @@ import {
   sharesGroupWith,
 } from '../../db/groups.js';
 import { newId } from '../../db/ids.js';
-import { nextRecurringOf } from '../../db/recurring.js';
+import { nextRecurringOf, type RecurringHead } from '../../db/recurring.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
@@ -150,23 +150,21 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = accountOf(request);
     const versions = await groupVersionsOf(db, me.id);
     // The next recurring run moves no version, and is one small read.
-    const [heads, upcoming] = await Promise.all([app.books.groupsAt(versions), upcomingRecurring(db, versions.map((v) => v.id))]);
+    const [heads, next] = await Promise.all([app.books.groupsAt(versions), nextRecurringOf(db, versions.map((v) => v.id))]);
     const members = new Map(heads.map((h) => [h.group.id, h.members]));
     const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
-    return { ...summaryJson(heads.map((h) => h.group), members, standings, me.id), upcomingRecurring: upcoming };
+    const groups = heads.map((h) => h.group);
+    return { ...summaryJson(groups, members, standings, me.id), upcomingRecurring: next ? upcomingJson(next, groups) : null };
   });
 
-  /** The next run among the groups: "Rent" in 3 days. */
-  async function upcomingRecurring(trx: DbOrTrx, groupIds: readonly string[]) {
-    const next = await nextRecurringOf(trx, groupIds);
-    if (!next) return null;
-    const group = await findGroup(trx, next.groupId);
+  /** The next run among the groups: "Rent" in 3 days; its group's name is among the groups already read. */
+  function upcomingJson(next: RecurringHead, groups: readonly { readonly id: string; readonly name: string }[]) {
     const today = todayOf({ now: app.clock(), timeZone: app.config.timeZone });
     return {
       description: next.description,
       days: Math.max(0, daysBetween(today, parseIsoDate(next.nextRun))),
       amount: centsToMajor(next.amountCents),
-      groupName: group?.name ?? '',
+      groupName: groups.find((g) => g.id === next.groupId)?.name ?? '',
       cadence: next.cadence,
     };
   }
