@@ -1,6 +1,7 @@
 import { useNavigate } from 'react-router';
 import { cssVar } from '../theme';
-import { AppText, PillButton } from '../widgets';
+import { AppText } from '../widgets/AppText';
+import { PillButton } from '../widgets/PillButton';
 import { fullScreenPage } from '../widgets/fullScreenPage';
 
 function ProblemPage({ glyph, title, line, action, onAction }: { glyph: string; title: string; line: string; action: string; onAction: () => void }) {
