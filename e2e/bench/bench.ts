@@ -89,8 +89,9 @@ async function timeTap(page: Page, tap: () => Promise<void>, ready: string): Pro
   return performance.now() - start;
 }
 
-const activityShown = '[role=tabpanel] .zt-g-row';
-const balancesShown = '[role=tabpanel] .zt-g-bar';
+// Drawn rows of the virtual list, and the members' bars of the Balances tab.
+const activityShown = '[role=tabpanel] [data-index]';
+const balancesShown = '[role=tabpanel] [role=group]';
 
 interface GroupTimes {
   open: number[];
@@ -106,25 +107,38 @@ async function measureGroup(page: Page, name: string, times: GroupTimes): Promis
   await page.getByRole('button', { name: `Open ${name}`, exact: true }).waitFor();
 }
 
-/** Scrolls the page to its end a screen per frame; answers every frame's length in milliseconds. */
+/**
+ * Scrolls the page to its end a screen per frame, older pages of rows loading on the way; answers every
+ * frame's length in milliseconds.
+ */
 function scrollToEnd(page: Page): Promise<number[]> {
   return page.evaluate(
     () =>
       new Promise<number[]>((resolve) => {
+        // The group screen scrolls in its own layer over home, or the page scrolls.
+        let scroller: Element = document.scrollingElement ?? document.documentElement;
+        for (let node = document.querySelector('[role=tabpanel] [data-index]'); node; node = node.parentElement) {
+          if (['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) {
+            scroller = node;
+            break;
+          }
+        }
         const frames: number[] = [];
         let last = performance.now();
         let still = 0;
         const step = (now: number) => {
           frames.push(now - last);
           last = now;
-          const end = document.documentElement.scrollHeight - window.innerHeight;
-          // Rows measured on the way can lengthen the page, so the end counts only once it holds for a few frames.
-          still = window.scrollY >= end - 1 ? still + 1 : 0;
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          // Rows measured on the way can lengthen the page, so the end counts only once it holds for a few frames
+          // and no older page is still to come.
+          const more = document.querySelector('[role=status][aria-label="Loading earlier activity"]') !== null;
+          still = scroller.scrollTop >= end - 1 && !more ? still + 1 : 0;
           if (still >= 3) {
             resolve(frames.slice(1));
             return;
           }
-          window.scrollBy(0, window.innerHeight);
+          scroller.scrollBy(0, scroller.clientHeight);
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -212,7 +226,7 @@ async function lists(browser: Browser, me: Account): Promise<void> {
 
   await page.getByRole('button', { name: 'Open Large', exact: true }).click();
   await shown(page, activityShown);
-  const inLarge = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, rows: document.querySelectorAll('.zt-g-row').length }));
+  const inLarge = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, rows: document.querySelectorAll('[role=tabpanel] [data-index]').length }));
   const frames = await scrollToEnd(page);
   const slow = frames.filter((f) => f > 50).length;
   console.log(`  elements on the home screen: ${drawn}; on the ${LARGE}-expense group: ${inLarge.elements} (${inLarge.rows} rows drawn)`);
@@ -337,6 +351,16 @@ async function answers(me: Account, largeId: string, photoUrl: string, photoData
   }
 }
 
+/** The script the first screen cannot start without, as built, and its gzip size (the goal is under 130 KB). */
+function entryScript(): void {
+  const dist = path.join(here, '../../app/dist');
+  const src = /<script[^>]*src="([^"]+)"/.exec(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1];
+  if (!src) throw new Error('No entry script in the built index.html');
+  const bytes = fs.readFileSync(path.join(dist, src));
+  // In kB of 1,000 bytes, as Vite reports them.
+  console.log(`\nEntry script ${src}: ${(bytes.length / 1000).toFixed(2)} kB, ${(zlib.gzipSync(bytes).length / 1000).toFixed(2)} kB gzip`);
+}
+
 /** A 512 × 512 picture of noise, the worst case for its size, encoded the way the app encodes a photo. */
 async function pickedPhoto(browser: Browser): Promise<string> {
   const page = await browser.newPage();
@@ -356,6 +380,7 @@ async function pickedPhoto(browser: Browser): Promise<string> {
 }
 
 try {
+  entryScript();
   const me = await signUp('Ada');
   const other = await signUp('Ben');
   await seedGroup('Small', SMALL, me, other);
