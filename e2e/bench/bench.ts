@@ -20,6 +20,7 @@ const CPU_SLOWDOWN = 4;
 const SMALL = 20;
 const LARGE = 2000;
 const REST_MS = 5000;
+const FLING = 8000;
 const password = 'benchmark password';
 
 interface Account {
@@ -108,12 +109,13 @@ async function measureGroup(page: Page, name: string, times: GroupTimes): Promis
 }
 
 /**
- * Scrolls the page to its end a screen per frame, older pages of rows loading on the way; answers every
- * frame's length in milliseconds.
+ * Scrolls the list's scroller from where it is to its end, older pages of rows loading on the way; answers
+ * every frame's length in milliseconds. Without a speed it jumps a screen per frame, far faster than a finger;
+ * with one (pixels per second) it moves as far on each frame as that speed goes in the frame's time.
  */
-function scrollToEnd(page: Page): Promise<number[]> {
+function scrollToEnd(page: Page, speed?: number): Promise<number[]> {
   return page.evaluate(
-    () =>
+    (pxPerSecond) =>
       new Promise<number[]>((resolve) => {
         // The group screen scrolls in its own layer over home, or the page scrolls.
         let scroller: Element = document.scrollingElement ?? document.documentElement;
@@ -127,7 +129,8 @@ function scrollToEnd(page: Page): Promise<number[]> {
         let last = performance.now();
         let still = 0;
         const step = (now: number) => {
-          frames.push(now - last);
+          const length = now - last;
+          frames.push(length);
           last = now;
           const end = scroller.scrollHeight - scroller.clientHeight;
           // Rows measured on the way can lengthen the page, so the end counts only once it holds for a few frames
@@ -138,12 +141,24 @@ function scrollToEnd(page: Page): Promise<number[]> {
             resolve(frames.slice(1));
             return;
           }
-          scroller.scrollBy(0, scroller.clientHeight);
+          scroller.scrollBy(0, pxPerSecond === undefined ? scroller.clientHeight : (pxPerSecond * Math.min(length, 100)) / 1000);
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       }),
+    speed,
   );
+}
+
+/** Back to the top of the list's scroller, the rows already loaded kept. */
+function scrollToTop(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    for (let node = document.querySelector('[role=tabpanel] [data-index]'); node; node = node.parentElement) {
+      if (['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) node.scrollTop = 0;
+    }
+    window.scrollTo(0, 0);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }
 
 /** Tasks over 50 ms while nobody touches the screen. */
@@ -228,9 +243,13 @@ async function lists(browser: Browser, me: Account): Promise<void> {
   await shown(page, activityShown);
   const inLarge = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, rows: document.querySelectorAll('[role=tabpanel] [data-index]').length }));
   const frames = await scrollToEnd(page);
-  const slow = frames.filter((f) => f > 50).length;
+  const slow = (lengths: readonly number[]) => lengths.filter((f) => f > 50).length;
   console.log(`  elements on the home screen: ${drawn}; on the ${LARGE}-expense group: ${inLarge.elements} (${inLarge.rows} rows drawn)`);
-  console.log(`  scrolling to the end: ${frames.length} frames, ${slow} over 50 ms, longest ${ms(Math.max(...frames))}`);
+  console.log(`  scrolling to the end a screen per frame: ${frames.length} frames, ${slow(frames)} over 50 ms, longest ${ms(Math.max(...frames))}`);
+  // The fastest fling Android allows is 8,000 dp/s; this one keeps that speed all the way down.
+  await scrollToTop(page);
+  const flung = await scrollToEnd(page, FLING);
+  console.log(`  scrolling to the end at ${FLING} px/s (rows loaded): ${flung.length} frames, ${slow(flung)} over 50 ms, longest ${ms(Math.max(...flung))}`);
   console.log(`  at rest on the ${LARGE}-expense group: ${await longTasksAtRest(page)} long tasks in ${REST_MS / 1000} s, ${(await framesAtRest(page)).toFixed(0)} frames/s`);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Open Large', exact: true }).waitFor();
