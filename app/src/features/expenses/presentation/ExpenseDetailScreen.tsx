@@ -154,10 +154,10 @@ export function ExpenseDetailScreen() {
         </form>
       </Panel>
       <div className={styles.actions}>
-        <button type="button" className={cx('zt-pill', styles.duplicate)} onClick={duplicate}>
+        <button type="button" className={styles.duplicate} onClick={duplicate}>
           Duplicate
         </button>
-        <button type="button" className={cx('zt-pill', styles.delete)} onClick={remove}>
+        <button type="button" className={styles.delete} onClick={remove}>
           Delete
         </button>
       </div>
