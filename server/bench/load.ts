@@ -2,7 +2,8 @@
  * npm run load -w server: a built-in mixed load over loopback against a server in its own process. Seeds 20 accounts
  * and a group of all of them with 2,000 expenses, then with 50 connections: /api/health alone, and 80 % reads (the
  * group, the list, the summary) with 20 % new expenses. Prints requests a second, p99, errors and the server's RSS
- * afterwards, beside the goals. Each run is bounded by LOAD_SECONDS (default 10).
+ * afterwards, beside the goals. Each run is bounded by LOAD_SECONDS (default 10). LOAD_CPU_PROF=<dir> writes the
+ * server's CPU profile there when it stops.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,7 +25,8 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-load-'));
 const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
 await migrate(store.db);
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
+const profile = process.env.LOAD_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_CPU_PROF] : [];
+const server = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
   cwd: serverDir,
   env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', AUTH_LIMIT_PER_ADDRESS: '1000', SCHEDULER_INTERVAL_MS: '3600000' },
   stdio: ['ignore', 'pipe', 'inherit'],

@@ -189,9 +189,10 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
     new PushSender({ db: store.db, now, log: app.log, vapid: app.vapid, intervalMs: PUSH_RETRY_INTERVAL_MS, ...(pushAgent ? { agent: pushAgent } : {}) }),
   );
   app.addHook('onClose', () => app.push.stop());
-  // A write's transaction has committed once its answer is sent, so what it queued is safe to push.
+  // A write's transaction has committed once its answer is sent, so what it queued is safe to push. A write that
+  // queued nothing starts no pass: the timer still retries what waits.
   app.addHook('onResponse', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') app.push.kick();
+    if (request.changes?.pushes) app.push.kick();
   });
 
   installErrorHandling(app);

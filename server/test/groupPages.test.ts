@@ -95,14 +95,16 @@ describe('paging rows written in the same instant', () => {
   const earlier = '2025-03-01T09:00:00.000Z';
   const expense = (id: string, when: string, seq: number) => ({ id, at: when, seq, text: `"title":"${id}"` });
   const settlement = (id: string, when: string, seq: number) => ({ id, at: when, seq, text: `{"kind":"settlement","title":"${id}"}` });
-  const rows = {
+  // Newest first here; the cache keeps each kind oldest first.
+  const newestFirst = {
     expenses: [expense('e3', at, 3), expense('e2', at, 2), expense('e1', earlier, 1)],
     settlements: [settlement('s2', at, 5), settlement('s1', at, 4), settlement('s0', earlier, 0)],
   };
+  const rows = { expenses: [...newestFirst.expenses].reverse(), settlements: [...newestFirst.settlements].reverse() };
   const titles = (text: string) => (JSON.parse(text) as { activity: { title: string }[] }).activity.map((a) => a.title);
 
   it.each([1, 2, 4])('pages of %i walk the same order as the whole list', (limit) => {
-    const whole = titles(rowsText(rows.expenses.map((e) => ({ id: e.id, at: e.at, fields: e.text })), rows.settlements));
+    const whole = titles(rowsText(newestFirst.expenses.map((e) => ({ id: e.id, at: e.at, fields: e.text })), newestFirst.settlements));
     expect(whole).toEqual(['e3', 'e2', 's2', 's1', 'e1', 's0']);
     const walked: string[] = [];
     let before: RowCursor | undefined;

@@ -22,7 +22,10 @@ interface PhrasedEntry extends EntryPlace {
   readonly text: string;
 }
 
-/** One reader's phrased rows of a group, each kind newest first. */
+/**
+ * One reader's phrased rows of a group, each kind oldest first: a new entry, nearly always the newest, is appended
+ * rather than put in front of thousands.
+ */
 interface PhrasedRows {
   readonly expenses: readonly PhrasedEntry[];
   readonly settlements: readonly PhrasedEntry[];
@@ -48,14 +51,17 @@ function isAfter(entry: EntryPlace, kind: RowCursor['kind'], cursor: RowCursor):
   return entry.seq < cursor.seq;
 }
 
-/** The first index of a list, ordered as the activity is, whose entry comes after the cursor. */
-function firstAfter(list: readonly EntryPlace[], kind: RowCursor['kind'], cursor: RowCursor | undefined): number {
+/** The i-th newest entry of a list kept oldest first. */
+const newest = (list: readonly PhrasedEntry[], i: number) => list[list.length - 1 - i];
+
+/** How many of the list's newest entries come before the cursor in the activity's order: where a page starts. */
+function firstAfter(list: readonly PhrasedEntry[], kind: RowCursor['kind'], cursor: RowCursor | undefined): number {
   if (!cursor) return 0;
   let low = 0;
   let high = list.length;
   while (low < high) {
     const mid = (low + high) >> 1;
-    if (isAfter(list[mid]!, kind, cursor)) high = mid;
+    if (isAfter(newest(list, mid)!, kind, cursor)) high = mid;
     else low = mid + 1;
   }
   return low;
@@ -63,46 +69,81 @@ function firstAfter(list: readonly EntryPlace[], kind: RowCursor['kind'], cursor
 
 /** Up to `limit` rows after the cursor, merged as the activity merges them; both kinds are already in order. */
 export function pageOfRows(rows: PhrasedRows, before: RowCursor | undefined, limit: number): RowsPage {
-  const e0 = firstAfter(rows.expenses, 'expense', before);
-  const s0 = firstAfter(rows.settlements, 'settlement', before);
-  let e = e0;
-  let s = s0;
+  const expenses: PhrasedEntry[] = [];
+  const settlements: PhrasedEntry[] = [];
+  let e = firstAfter(rows.expenses, 'expense', before);
+  let s = firstAfter(rows.settlements, 'settlement', before);
   let last: RowCursor | undefined;
-  while (e - e0 + (s - s0) < limit && (e < rows.expenses.length || s < rows.settlements.length)) {
-    const nextExpense = rows.expenses[e];
-    const nextSettlement = rows.settlements[s];
+  while (expenses.length + settlements.length < limit && (e < rows.expenses.length || s < rows.settlements.length)) {
+    const nextExpense = newest(rows.expenses, e);
+    const nextSettlement = newest(rows.settlements, s);
     if (nextExpense && (!nextSettlement || nextExpense.at >= nextSettlement.at)) {
       last = { at: nextExpense.at, kind: 'expense', seq: nextExpense.seq };
+      expenses.push(nextExpense);
       e += 1;
     } else if (nextSettlement) {
       last = { at: nextSettlement.at, kind: 'settlement', seq: nextSettlement.seq };
+      settlements.push(nextSettlement);
       s += 1;
     }
   }
   const more = e < rows.expenses.length || s < rows.settlements.length;
   const text = rowsText(
-    rows.expenses.slice(e0, e).map((x) => ({ id: x.id, at: x.at, fields: x.text })),
-    rows.settlements.slice(s0, s),
+    expenses.map((x) => ({ id: x.id, at: x.at, fields: x.text })),
+    settlements,
   );
   return { text, next: more && last ? last : null };
 }
 
-const newerFirst = (a: EntryPlace, b: EntryPlace) => (a.at > b.at ? -1 : a.at < b.at ? 1 : b.seq - a.seq);
+const olderFirst = (a: EntryPlace, b: EntryPlace) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.seq - b.seq);
 
-// Kept entries are already in order and new ones are few: each goes in at the place a binary search finds.
-function merged(kept: readonly PhrasedEntry[], fresh: readonly PhrasedEntry[]): PhrasedEntry[] {
-  const out = [...kept];
-  for (const entry of [...fresh].sort(newerFirst)) {
-    let low = 0;
-    let high = out.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (newerFirst(out[mid]!, entry) <= 0) low = mid + 1;
-      else high = mid;
-    }
-    out.splice(low, 0, entry);
+/** The index of the first entry that comes after `entry` in the list's order. */
+function placeOf(list: readonly PhrasedEntry[], entry: EntryPlace): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (olderFirst(list[mid]!, entry) <= 0) low = mid + 1;
+    else high = mid;
   }
-  return out;
+  return low;
+}
+
+/** Puts a phrased entry in its place, over the one it replaces when that is kept; the newest is appended. */
+function put(list: PhrasedEntry[], entry: PhrasedEntry): void {
+  const last = list.at(-1);
+  if (!last || olderFirst(last, entry) < 0) {
+    list.push(entry);
+    return;
+  }
+  const at = placeOf(list, entry);
+  // An edit keeps the time and order of what it edits: the entry kept is right before its place.
+  if (at > 0 && list[at - 1]!.id === entry.id) list[at - 1] = entry;
+  else list.splice(at, 0, entry);
+}
+
+/** Takes an entry out by id; edits and deletions are mostly of recent entries, so the search starts from the newest. */
+function drop(list: PhrasedEntry[], id: string): void {
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (list[i]!.id === id) {
+      list.splice(i, 1);
+      return;
+    }
+  }
+}
+
+/** A reader's rows kept for one version of the group; brought up to a newer version in place. */
+interface KeptRows {
+  version: number;
+  readonly rows: { readonly expenses: PhrasedEntry[]; readonly settlements: PhrasedEntry[] };
+}
+
+/** What changed in a group since a version, read and phrased for one reader. */
+interface PhrasedChanges {
+  readonly expenses: readonly PhrasedEntry[];
+  readonly settlements: readonly PhrasedEntry[];
+  /** Deleted since, or deleted between the two reads. */
+  readonly gone: readonly string[];
 }
 
 /** A group, its members and its standing, all at one version. */
@@ -129,32 +170,44 @@ function withMembers(kept: ReadonlyMap<string, MemberFigures>, memberIds: readon
 }
 
 /** Keeps at most `limit` entries, dropping the one used longest ago. */
-class Recent<V> {
-  private readonly entries = new Map<string, { version: number; value: V }>();
+class Lru<V> {
+  private readonly entries = new Map<string, V>();
 
   constructor(private readonly limit: number) {}
 
-  get(key: string, version: number): V | undefined {
-    const hit = this.latest(key);
-    return hit && hit.version === version ? hit.value : undefined;
-  }
-
-  /** The entry kept for the key, whatever its version. */
-  latest(key: string): { version: number; value: V } | undefined {
+  get(key: string): V | undefined {
     const hit = this.entries.get(key);
-    if (!hit) return undefined;
+    if (hit === undefined) return undefined;
     this.entries.delete(key);
     this.entries.set(key, hit);
     return hit;
   }
 
-  set(key: string, version: number, value: V): void {
+  set(key: string, value: V): void {
     this.entries.delete(key);
-    this.entries.set(key, { version, value });
+    this.entries.set(key, value);
     if (this.entries.size > this.limit) {
       const oldest = this.entries.keys().next().value;
       if (oldest !== undefined) this.entries.delete(oldest);
     }
+  }
+}
+
+/** Values kept with the version they were made at; a value of another version is not handed out. */
+class Recent<V> {
+  private readonly entries: Lru<{ version: number; value: V }>;
+
+  constructor(limit: number) {
+    this.entries = new Lru(limit);
+  }
+
+  get(key: string, version: number): V | undefined {
+    const hit = this.entries.get(key);
+    return hit && hit.version === version ? hit.value : undefined;
+  }
+
+  set(key: string, version: number, value: V): void {
+    this.entries.set(key, { version, value });
   }
 }
 
@@ -167,7 +220,7 @@ export class BookCache {
   private readonly standings = new Recent<GroupStanding>(20_000);
   private readonly heads = new Recent<GroupHead>(20_000);
   // Phrased rows per group and reader: a large ledger's are a few megabytes, hence few of them.
-  private readonly rowSets = new Recent<PhrasedRows>(64);
+  private readonly rowSets = new Lru<KeptRows>(64);
 
   constructor(private readonly db: Db) {}
 
@@ -185,83 +238,90 @@ export class BookCache {
   }
 
   /**
-   * One reader's rows of a group, newest first. They are kept with the version they were phrased at; after a write
-   * only what changed since is read and phrased, and put in its place.
+   * Runs `use` on one reader's rows of the group as they are at the group's version. The rows are kept with the version
+   * they were phrased at; after a write only what changed since is read and phrased, and put in its place. `use` runs
+   * in the same turn as the rows are brought up to date, so no other read can move them on in between.
    */
-  async phrased(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<PhrasedRows> {
+  private async withRows<T>(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx, use: (rows: PhrasedRows) => T): Promise<T> {
     const key = `${group.id}|${rowsKey(members, viewer)}`;
-    const kept = this.rowSets.latest(key);
-    if (kept && kept.version === group.version) return kept.value;
     const dir = new Directory(members, viewer.userId);
-    const phrased =
-      kept && kept.version < group.version && group.version - kept.version <= CHANGE_WINDOW
-        ? await this.phraseChanges(db, group.id, kept.version, kept.value, dir, viewer)
-        : await this.phraseWhole(db, group.id, dir, viewer);
-    this.rowSets.set(key, group.version, phrased);
-    return phrased;
+    for (;;) {
+      const kept = this.rowSets.get(key);
+      if (kept && kept.version === group.version) return use(kept.rows);
+      if (!kept || kept.version > group.version || group.version - kept.version > CHANGE_WINDOW) {
+        const whole = await this.phraseWhole(db, group.id, dir, viewer);
+        const now = this.rowSets.get(key);
+        // Kept only when nothing newer was kept meanwhile: a read of an older snapshot must not set the rows back.
+        if (!now || now.version < group.version) this.rowSets.set(key, { version: group.version, rows: whole });
+        return use(whole);
+      }
+      const since = kept.version;
+      const changes = await this.phraseChanges(db, group.id, since, dir, viewer);
+      if (this.rowSets.get(key) !== kept || kept.version !== since) continue; // moved on or dropped meanwhile: look again
+      for (const id of changes.gone) {
+        drop(kept.rows.expenses, id);
+        drop(kept.rows.settlements, id);
+      }
+      for (const e of changes.expenses) put(kept.rows.expenses, e);
+      for (const s of changes.settlements) put(kept.rows.settlements, s);
+      kept.version = group.version;
+      return use(kept.rows);
+    }
   }
 
   /** Every row: the "expenses" and "activity" of GET /api/groups/:id as JSON text. */
   async rows(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<string> {
-    return pageOfRows(await this.phrased(group, members, viewer, db), undefined, Infinity).text;
+    return this.withRows(group, members, viewer, db, (rows) => pageOfRows(rows, undefined, Infinity).text);
   }
 
   /** Up to `limit` rows older than the cursor, or the newest without one. */
   async page(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, before: RowCursor | undefined, limit: number, db: DbOrTrx = this.db): Promise<RowsPage> {
-    return pageOfRows(await this.phrased(group, members, viewer, db), before, limit);
+    return this.withRows(group, members, viewer, db, (rows) => pageOfRows(rows, before, limit));
   }
 
-  private async phraseWhole(db: DbOrTrx, groupId: string, dir: Directory, viewer: Viewer): Promise<PhrasedRows> {
+  private async phraseWhole(db: DbOrTrx, groupId: string, dir: Directory, viewer: Viewer): Promise<{ expenses: PhrasedEntry[]; settlements: PhrasedEntry[] }> {
     const index = await loadEntryIndex(db, groupId);
-    return this.phrase(db, groupId, index.expenses, index.settlements, [], [], dir, viewer);
+    const read = await this.phrase(db, groupId, index.expenses, index.settlements, dir, viewer);
+    // Read newest first; kept oldest first.
+    return { expenses: read.expenses.reverse(), settlements: read.settlements.reverse() };
   }
 
-  private async phraseChanges(db: DbOrTrx, groupId: string, since: number, before: PhrasedRows, dir: Directory, viewer: Viewer): Promise<PhrasedRows> {
+  private async phraseChanges(db: DbOrTrx, groupId: string, since: number, dir: Directory, viewer: Viewer): Promise<PhrasedChanges> {
     const changes = await loadChangesSince(db, groupId, since);
-    const gone = new Set([...changes.removed, ...changes.expenses.map((e) => e.id)]);
-    const settled = new Set(changes.settlements.map((s) => s.id));
-    return this.phrase(
-      db,
-      groupId,
-      changes.expenses,
-      changes.settlements,
-      before.expenses.filter((e) => !gone.has(e.id)),
-      before.settlements.filter((s) => !settled.has(s.id)),
-      dir,
-      viewer,
-    );
+    const read = await this.phrase(db, groupId, changes.expenses, changes.settlements, dir, viewer);
+    const found = new Set([...read.expenses, ...read.settlements].map((e) => e.id));
+    const vanished = [...changes.expenses, ...changes.settlements].filter((e) => !found.has(e.id)).map((e) => e.id);
+    return { ...read, gone: [...changes.removed, ...vanished] };
   }
 
-  /** Reads and phrases the entries named, and puts each in its place among those kept, newest first. */
+  /** Reads and phrases the entries named, in the order given. */
   private async phrase(
     db: DbOrTrx,
     groupId: string,
     expenses: readonly EntryPlace[],
     settlements: readonly EntryPlace[],
-    keptExpenses: readonly PhrasedEntry[],
-    keptSettlements: readonly PhrasedEntry[],
     dir: Directory,
     viewer: Viewer,
-  ): Promise<PhrasedRows> {
+  ): Promise<{ expenses: PhrasedEntry[]; settlements: PhrasedEntry[] }> {
     const [readExpenses, readSettlements] = await Promise.all([
       loadExpensesById(db, groupId, expenses.map((e) => e.id), viewer.userId),
       loadSettlementsById(db, settlements.map((s) => s.id)),
     ]);
-    const fresh = (places: readonly EntryPlace[], text: (id: string) => string | undefined) =>
+    const phrased = (places: readonly EntryPlace[], text: (id: string) => string | undefined) =>
       places.flatMap((p) => {
-        // Deleted between the two reads: left out now, and marked as removed for the next.
+        // Deleted between the two reads: left out.
         const t = text(p.id);
         return t === undefined ? [] : [{ ...p, text: t }];
       });
     return {
-      expenses: merged(keptExpenses, fresh(expenses, (id) => {
+      expenses: phrased(expenses, (id) => {
         const e = readExpenses.get(id);
         return e && expenseFields(e, dir, viewer);
-      })),
-      settlements: merged(keptSettlements, fresh(settlements, (id) => {
+      }),
+      settlements: phrased(settlements, (id) => {
         const s = readSettlements.get(id);
         return s && settlementRowText(s, dir, viewer);
-      })),
+      }),
     };
   }
 

@@ -100,7 +100,7 @@ export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotific
       })),
     )
     .execute();
-  await queuePushes(db, ids);
+  await queuePushes(db, rows.map((n, i) => ({ id: ids[i]!, userId: n.userId })));
 }
 
 /** The accounts among the ids; placeholders and unknown ids have no row and so never read anything. */

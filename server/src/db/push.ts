@@ -1,5 +1,6 @@
 import type { DbOrTrx } from './database.js';
 import { newId } from './ids.js';
+import { noteWaitingPushes } from '../live/changes.js';
 
 /** A browser's Web Push subscription, as the browser hands it out. */
 export interface PushSubscriptionRecord {
@@ -58,23 +59,23 @@ export async function deleteSubscription(db: DbOrTrx, id: string): Promise<void>
 
 /**
  * Queues a push of each notification to every subscription of its reader, for readers with debt notifications on.
- * Run it in the transaction that writes the notifications, so that only what is committed is ever pushed.
+ * Run it in the transaction that writes the notifications, so that only what is committed is ever pushed. Most readers
+ * have no subscription: one read finds those who do, and nothing is written for the others. True when it queued any.
  */
-export async function queuePushes(db: DbOrTrx, notificationIds: readonly string[]): Promise<void> {
-  if (notificationIds.length === 0) return;
-  await db
-    .insertInto('push_deliveries')
-    .columns(['notification_id', 'subscription_id'])
-    .expression((eb) =>
-      eb
-        .selectFrom('notifications as n')
-        .innerJoin('users as u', 'u.id', 'n.user_id')
-        .innerJoin('push_subscriptions as s', 's.user_id', 'n.user_id')
-        .select(['n.id', 's.id'])
-        .where('n.id', 'in', notificationIds)
-        .where('u.notify_debts', '=', 1),
-    )
+export async function queuePushes(db: DbOrTrx, notifications: readonly { readonly id: string; readonly userId: string }[]): Promise<boolean> {
+  if (notifications.length === 0) return false;
+  const subscriptions = await db
+    .selectFrom('push_subscriptions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id'])
+    .where('s.user_id', 'in', [...new Set(notifications.map((n) => n.userId))])
+    .where('u.notify_debts', '=', 1)
     .execute();
+  if (subscriptions.length === 0) return false;
+  const rows = notifications.flatMap((n) => subscriptions.filter((s) => s.user_id === n.userId).map((s) => ({ notification_id: n.id, subscription_id: s.id })));
+  await db.insertInto('push_deliveries').values(rows).execute();
+  noteWaitingPushes();
+  return true;
 }
 
 /** Pushes whose time has come and that no server holds, oldest notification first. */

@@ -4,6 +4,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 export class Changes {
   readonly groups = new Set<string>();
   readonly readers = new Set<string>();
+  /** Pushes were queued, to be sent once the change is committed. */
+  pushes = false;
 
   get empty(): boolean {
     return this.groups.size === 0 && this.readers.size === 0;
@@ -25,4 +27,10 @@ export function noteGroupChanged(groupId: string): void {
 /** Called by every write to a reader's notifications. */
 export function noteNotificationsChanged(userId: string): void {
   scope.getStore()?.readers.add(userId);
+}
+
+/** Called when a write queues pushes. */
+export function noteWaitingPushes(): void {
+  const changes = scope.getStore();
+  if (changes) changes.pushes = true;
 }

@@ -1,3 +1,4 @@
+import { demoContacts, demoMembers, demoRecurring } from '../demo/samples';
 import { emptyGroup } from '../domain';
 import type { ColorRole, CrossSummary, Group, HomeSummary, Member, OpenDebt, RecurringRow } from '../domain';
 import { currencyAt } from '../utils/money';
@@ -106,6 +107,28 @@ export function knownContacts(state: AppState, myUserId: string | undefined): Me
     }
   }
   return contacts;
+}
+
+/** The people a new group can start with: those the user shares groups with, or the built-in people in demo mode. */
+export function contactsToAdd(state: AppState, myUserId: string | undefined): readonly Member[] {
+  return backendMode(state) ? knownContacts(state, myUserId) : demoContacts;
+}
+
+/** A group's recurring rows: the loaded ones in backend mode, the built-in table in demo mode. */
+export function recurringRows(state: AppState, groupId: string): readonly RecurringRow[] {
+  return backendMode(state) ? (state.recurring.get(groupId) ?? []) : (demoRecurring.get(groupId) ?? []);
+}
+
+/** Whom an editor splits between; a save sends nothing when they are stand-ins. */
+export interface EditorMembers {
+  readonly members: readonly Member[];
+  readonly standIns: boolean;
+}
+
+/** The group's members in backend mode when it has any; otherwise the demo members stand in. */
+export function editorMembers(state: AppState, group: Group): EditorMembers {
+  const real = backendMode(state) && group.members.length > 0;
+  return real ? { members: group.members, standIns: false } : { members: demoMembers, standIns: true };
 }
 
 function openDebt(group: Group, amount: number): OpenDebt {

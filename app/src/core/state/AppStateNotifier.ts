@@ -1,11 +1,12 @@
 import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { authNotifier, userOf } from '../session/AuthNotifier';
-import type { ExpenseDetail, Group, HomeSummary, Member } from '../domain';
+import type { ExpenseDetail, ExpenseRow, Group, HomeSummary, Member } from '../domain';
 import {
   activeGroup,
   backendMode,
   copyWith,
+  editorMembers,
   effectiveBalance,
   groups,
   homeSummary,
@@ -13,7 +14,7 @@ import {
   knownContacts,
   membersForGroup,
 } from './AppState';
-import type { AppState, AppStateFields } from './AppState';
+import type { AppState, AppStateFields, EditorMembers } from './AppState';
 import type { SplitMeta } from '../network/wire';
 import { ROWS_PAGE, wiredRepositories } from './ports';
 import type { AppStateDeps, CreateGroupArgs, ExpenseCopyArgs } from './ports';
@@ -66,6 +67,30 @@ export class AppStateNotifier {
 
   get myUserId(): string | undefined {
     return this.#deps.myUserId();
+  }
+
+  /** Whether people can be added to, removed from or leave a group: only on the backend, not on demo data. */
+  get canChangeMembership(): boolean {
+    return this.backendMode;
+  }
+
+  /** Whether a receipt photo can be read: the backend reads it, so not in demo mode. */
+  get canScanReceipts(): boolean {
+    return this.backendMode;
+  }
+
+  /** Whether `me` can remove this person on the backend: only the owner, and only someone added by name. */
+  canRemoveMember(group: Group, userId: string, me: string | undefined): boolean {
+    return this.backendMode && group.ownerId !== undefined && group.ownerId === me && userId.startsWith('local_');
+  }
+
+  /** Whether the backend holds this expense, so it can be commented on, edited, copied and deleted; demo rows cannot. */
+  expenseOnServer(row: ExpenseRow): boolean {
+    return this.backendMode && row.id !== undefined;
+  }
+
+  editorMembers(group: Group): EditorMembers {
+    return editorMembers(this.state, group);
   }
 
   effectiveBalance(group: Group): number {
@@ -192,6 +217,22 @@ export class AppStateNotifier {
     }
   }
 
+  /** The group list again, in backend mode only: before that the list is the demo's and nothing is asked. */
+  async refreshGroups(): Promise<void> {
+    if (this.backendMode) await this.loadGroups();
+  }
+
+  /**
+   * What a group screen asks for once: the detail unless one is held, and the recurring rows. False in demo mode,
+   * where nothing is asked, so the screen asks again once the backend has answered.
+   */
+  requestGroup(groupId: string): boolean {
+    if (!this.backendMode) return false;
+    if (!this.state.details.has(groupId)) void this.loadGroupDetail(groupId);
+    void this.loadRecurring(groupId);
+    return true;
+  }
+
   // Local operations.
 
   openGroup(groupId: string): void {
@@ -229,8 +270,9 @@ export class AppStateNotifier {
 
   // Backend mutations: each refreshes what it changed and turns failures into results.
 
-  /** The new group's id; undefined on any failure. */
+  /** The new group's id; undefined on any failure and in demo mode, where nothing is sent. */
   async createGroupRemote(args: CreateGroupArgs): Promise<string | undefined> {
+    if (!this.backendMode) return undefined;
     try {
       const id = await this.#deps.groups.createGroup(args);
       await this.loadGroups();

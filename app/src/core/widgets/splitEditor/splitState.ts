@@ -1,4 +1,4 @@
-import { assertNever, member } from '../../domain';
+import { assertNever } from '../../domain';
 import type { Member, SplitMode } from '../../domain';
 import type { SplitMeta, SplitValues } from '../../network/wire';
 import { largestRemainder, money, toCents, type AppCurrency } from '../../utils/money';
@@ -31,13 +31,7 @@ export const initialSplitState: SplitState = {
   payerOpen: false,
 };
 
-/** Stand-ins whenever an editor has no real members. */
-export const demoMembers: readonly Member[] = [
-  member({ name: 'You', initial: 'Y', userId: 'you', color: 'av1' }),
-  member({ name: 'Dana', initial: 'D', userId: 'dana', color: 'av2' }),
-  member({ name: 'Yoni', initial: 'N', userId: 'yoni', color: 'av3' }),
-  member({ name: 'Noa', initial: 'O', userId: 'noa', color: 'av1' }),
-];
+export { demoMembers } from '../../demo/samples';
 
 /** Halves away from zero, for non-negative and negative values alike: 2.5 gives 3, −2.5 gives −3. */
 export function roundHalfAway(value: number): number {

@@ -6,7 +6,7 @@ import type { SheetHandle } from '../../../core/widgets';
 import layout from './layout.module.css';
 import styles from './AddMemberSheet.module.css';
 
-export type AddMemberStore = Pick<AppStateNotifier, 'backendMode' | 'addMember'>;
+export type AddMemberStore = Pick<AppStateNotifier, 'canChangeMembership' | 'addMember'>;
 
 interface AddMemberProps {
   sheet: SheetHandle<void>;
@@ -23,7 +23,7 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
   const add = async () => {
     const trimmed = name.trim();
     if (trimmed === '' || busy) return;
-    if (!store.backendMode) {
+    if (!store.canChangeMembership) {
       sheet.close();
       showMessage('Sign in to add members', { floating: true });
       return;

@@ -2,12 +2,12 @@ import { useRef } from 'react';
 import type { Group, RecurringRow, TransferEdge } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
 import type { AppState, AppStateNotifier } from '../../../core/state';
-import { backendMode } from '../../../core/state';
+import { recurringRows } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { Chip, cx, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { edgeSettlePath, edgeText, explanationTitle, pairSentence, recurringRowsFor, simplifySubtitle, stopRecurringText } from './groupText';
+import { edgeSettlePath, edgeText, explanationTitle, pairSentence, simplifySubtitle, stopRecurringText } from './groupText';
 import { Card } from './groupKit';
 import { Switch } from '../../../core/widgets/Switch';
 import layout from './layout.module.css';
@@ -250,8 +250,7 @@ export interface RepeatsTabProps {
 
 /** The group's recurring expenses; a long press stops a backend one after asking. */
 export function RepeatsTab({ group, groupKey, state, store, currency, navigate }: RepeatsTabProps) {
-  const rows = recurringRowsFor(state, group.id);
-  const backend = backendMode(state);
+  const rows = recurringRows(state, group.id);
   return (
     <>
       <div role="list" aria-label="Recurring expenses" className={layout.rows}>
@@ -260,7 +259,7 @@ export function RepeatsTab({ group, groupKey, state, store, currency, navigate }
             key={row.id ?? i}
             row={row}
             currency={currency}
-            onLongPress={backend && row.id !== undefined ? () => void confirmDeleteRecurring(store, group.id, row) : undefined}
+            onLongPress={row.id !== undefined ? () => void confirmDeleteRecurring(store, group.id, row) : undefined}
           />
         ))}
       </div>

@@ -3,7 +3,7 @@ import { useNavigate, useParams } from 'react-router';
 import type { ActivityRow, Group } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
 import { useGoBack } from '../../../core/router/navigation';
-import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
+import { appStateNotifier, currency, effectiveBalance, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { BackButton, cx, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
@@ -179,14 +179,13 @@ function BalancesTab({ group, balance, shown }: { group: Group; balance: number;
 }
 
 /** Loads the detail and recurring rows once in backend mode, and once more if backend mode arrives later. */
-function useGroupLoading(groupKey: string, backend: boolean, hasDetail: boolean): void {
+// After every build until the store has asked once for this key: in demo mode it asks nothing, so it is asked again.
+function useGroupLoading(groupKey: string): void {
   const requested = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (!backend || requested.current === groupKey) return;
-    requested.current = groupKey;
-    if (!hasDetail) void appStateNotifier.loadGroupDetail(groupKey);
-    void appStateNotifier.loadRecurring(groupKey);
-  }, [groupKey, backend, hasDetail]);
+    if (requested.current === groupKey) return;
+    if (appStateNotifier.requestGroup(groupKey)) requested.current = groupKey;
+  });
 }
 
 /** One group: the standing, the four tabs, and the way to add an expense or a recurring one. */
@@ -197,8 +196,7 @@ export function GroupScreen() {
   const state = useAppState((s) => s);
   const [tab, setTab] = useState<GroupTab>('activity');
   const [explanationOpen, setExplanationOpen] = useState(false);
-  const backend = backendMode(state);
-  useGroupLoading(groupKey, backend, state.details.has(groupKey));
+  useGroupLoading(groupKey);
 
   const group = shownGroup(state, groupKey);
   const balance = effectiveBalance(state, group);

@@ -66,10 +66,8 @@ export function GroupSettingsScreen() {
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
 
   const members = settingsMembers(state.details.get(groupKey), user?.photoUrl).filter((m) => !removed.has(m.userId));
-  const ownerId = group.ownerId;
   // The owner removes people added by name on the backend; any other "Remove" only hides a row on this screen.
-  const removesForReal = (userId: string) =>
-    appStateNotifier.backendMode && ownerId !== undefined && ownerId === user?.id && userId.startsWith('local_');
+  const removesForReal = (userId: string) => appStateNotifier.canRemoveMember(group, userId, user?.id);
   const leave = () => void leaveGroup(groupsRepository, groupKey, group.name, screenShown, () => void navigate('/', { replace: true }));
 
   return (
@@ -112,7 +110,7 @@ export function GroupSettingsScreen() {
         </div>
         <ul aria-label="Members">
           {members.map((m, i) => {
-            const label = roleLabel(m, ownerId, user?.id);
+            const label = roleLabel(m, group.ownerId, user?.id);
             return (
               <li key={`${i}:${m.userId}`} className={layout.panelRow} aria-label={m.name}>
                 <RoleAvatar initial={m.initial} role={m.color} photoUrl={m.photoUrl} size={36} />

@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Group, HomeSummary } from '../../../core/domain';
-import { appStateNotifier, backendMode, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
+import { appStateNotifier, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { Avatar, cx, HeroInk, VirtualList } from '../../../core/widgets';
 import { formatDay } from '../../../core/utils/dates';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
-import { useNotificationsUnread } from '../../../core/notifications/notificationsQueries';
+import { useUnreadBadge } from '../../../core/notifications/unreadBadge';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
 import { GroupTile } from './GroupTile';
 import { showRemindSheet, showSettleSheet } from './homeSheets';
@@ -38,15 +38,6 @@ function actOnTile(context: SheetContext, store: AppStateNotifier, group: Group)
   if (balance > 0) return showRemindSheet(context, store, debtsInGroup(summary, group, true, amount), shown);
   if (balance < 0) return showSettleSheet(context, store, debtsInGroup(summary, group, false, amount), shown);
   return Promise.resolve();
-}
-
-function useBadge(): boolean {
-  const backend = useAppState(backendMode);
-  const notifRead = useAppState((state) => state.notifRead);
-  const unread = useNotificationsUnread();
-  // A failed refresh keeps the last count in the cache; it counts as none, like one still loading.
-  const count = unread.isError ? 0 : (unread.data ?? 0);
-  return backend ? count >= 1 : !notifRead;
 }
 
 function Header({ badge, name, photoUrl, onBell, onNewGroup }: { badge: boolean; name: string; photoUrl?: string; onBell: () => void; onNewGroup: () => void }) {
@@ -287,7 +278,7 @@ export function HomeScreen() {
   const navigate = useNavigate();
   const state = useAppState((s) => s);
   const user = useAuthUser();
-  const badge = useBadge();
+  const badge = useUnreadBadge();
   const store = appStateNotifier;
   const context = useMemo<SheetContext>(() => ({ navigate: (path) => void navigate(path) }), [navigate]);
   const summary = homeSummary(state);
@@ -295,7 +286,7 @@ export function HomeScreen() {
   const open = (path: string) => void navigate(path);
 
   useEffect(() => {
-    if (store.backendMode) void store.loadGroups();
+    void store.refreshGroups();
   }, [store]);
 
   return (

@@ -37,7 +37,7 @@ export async function leaveGroup(
 ): Promise<void> {
   const confirmed = await showAppSheet<boolean>((sheet) => <LeaveSheet groupName={groupName} sheet={sheet} />);
   if (!confirmed || !screenShown()) return;
-  if (!appStateNotifier.backendMode) {
+  if (!appStateNotifier.canChangeMembership) {
     showMessage('Sign in to leave groups');
     return;
   }

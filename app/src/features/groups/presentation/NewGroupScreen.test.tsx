@@ -12,9 +12,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function fakeStore(backendMode: boolean, remoteId?: string) {
+/** A store whose backend gives the new group `remoteId`; without one it made none (demo mode, or refused). */
+function fakeStore(remoteId?: string) {
   return {
-    backendMode,
     createGroupRemote: vi.fn(async () => remoteId),
     addCustomGroup: vi.fn((_group: Group) => appStateNotifier.state),
   } satisfies CreateDeps['store'];
@@ -24,7 +24,7 @@ const form = (name: string, selected: string[] = [], icon = '🏠') => ({ name, 
 
 describe('createGroupFromForm', () => {
   it('builds a local group in demo mode', async () => {
-    const store = fakeStore(false);
+    const store = fakeStore();
     const goToGroup = vi.fn();
     await createGroupFromForm({ store, goToGroup, shown: () => true, now: () => 1700000000123 }, form('  Ski   trip  to Alps ', ['dana', 'noa', 'yoni'], '⛷'));
     const local = store.addCustomGroup.mock.calls[0]![0];
@@ -47,17 +47,16 @@ describe('createGroupFromForm', () => {
       ['O', 'av1', undefined],
     ]);
     expect(goToGroup).toHaveBeenCalledWith('g1700000000123');
-    expect(store.createGroupRemote).not.toHaveBeenCalled();
   });
 
   it('names an unnamed group "New group"', async () => {
-    const store = fakeStore(false);
+    const store = fakeStore();
     await createGroupFromForm({ store, goToGroup: vi.fn(), shown: () => true, now: () => 5 }, form('   '));
     expect(store.addCustomGroup.mock.calls[0]![0]).toMatchObject({ name: 'New group', initials: 'NG', memberCount: 1 });
   });
 
   it('creates on the backend and goes to the new group', async () => {
-    const store = fakeStore(true, 'srv-1');
+    const store = fakeStore('srv-1');
     const goToGroup = vi.fn();
     await createGroupFromForm({ store, goToGroup, shown: () => true }, form('Flat', ['u-7']));
     expect(store.createGroupRemote).toHaveBeenCalledWith({ icon: '🏠', memberIds: ['u-7'], name: 'Flat', type: 'Flat' });
@@ -66,13 +65,13 @@ describe('createGroupFromForm', () => {
   });
 
   it('falls back to a local group without avatars when the backend refuses real ids', async () => {
-    const store = fakeStore(true, undefined);
+    const store = fakeStore(undefined);
     await createGroupFromForm({ store, goToGroup: vi.fn(), shown: () => true, now: () => 9 }, form('Flat', ['u-7', 'u-8']));
     expect(store.addCustomGroup.mock.calls[0]![0]).toMatchObject({ id: 'g9', memberCount: 3, avatars: [] });
   });
 
   it('stops when the screen has gone while the backend answered', async () => {
-    const store = fakeStore(true, 'srv-1');
+    const store = fakeStore('srv-1');
     const goToGroup = vi.fn();
     await createGroupFromForm({ store, goToGroup, shown: () => false }, form('Flat'));
     expect(goToGroup).not.toHaveBeenCalled();

@@ -2,19 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Member } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
-import { appStateNotifier, backendMode, knownContacts, useAppState } from '../../../core/state';
+import { appStateNotifier, contactsToAdd, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { Chip, ChipLabel, cx, PillButton, RoleAvatar, SegmentedControl } from '../../../core/widgets';
 import { appCurrencies } from '../../../core/utils/money';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
-import { demoContacts, groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
+import { groupNameFrom, groupTypes, iconChoices, localGroup } from './newGroup';
 import type { GroupType } from './newGroup';
 import { Card } from './groupKit';
 import layout from './layout.module.css';
 import styles from './NewGroupScreen.module.css';
 
 export interface CreateDeps {
-  readonly store: Pick<AppStateNotifier, 'backendMode' | 'createGroupRemote' | 'addCustomGroup'>;
+  readonly store: Pick<AppStateNotifier, 'createGroupRemote' | 'addCustomGroup'>;
   /** Goes to the group, replacing the navigation stack. */
   readonly goToGroup: (id: string) => void;
   readonly shown: () => boolean;
@@ -28,16 +28,14 @@ export interface CreateForm {
   readonly selected: ReadonlySet<string>;
 }
 
-/** On the backend when it can; otherwise, or when the backend refuses, as a group on this device. */
+/** On the backend when it can; otherwise (demo mode, or the backend refuses) as a group on this device. */
 export async function createGroupFromForm({ store, goToGroup, shown, now = Date.now }: CreateDeps, form: CreateForm): Promise<void> {
   const name = groupNameFrom(form.name);
-  if (store.backendMode) {
-    const id = await store.createGroupRemote({ icon: form.icon, memberIds: [...form.selected], name, type: form.type });
-    if (!shown()) return;
-    if (id !== undefined) {
-      goToGroup(id);
-      return;
-    }
+  const id = await store.createGroupRemote({ icon: form.icon, memberIds: [...form.selected], name, type: form.type });
+  if (!shown()) return;
+  if (id !== undefined) {
+    goToGroup(id);
+    return;
   }
   const local = localGroup(name, form.icon, form.selected, now());
   store.addCustomGroup(local);
@@ -71,8 +69,7 @@ export function NewGroupScreen() {
   const navigate = useNavigate();
   const goBack = useGoBack();
   const user = useAuthUser();
-  const backend = useAppState(backendMode);
-  const contacts = useAppState((state) => (backend ? knownContacts(state, user?.id) : demoContacts()));
+  const contacts = useAppState((state) => contactsToAdd(state, user?.id));
   const [name, setName] = useState('');
   const [type, setType] = useState<GroupType>('Flat');
   const [icon, setIcon] = useState<string>('🏠');

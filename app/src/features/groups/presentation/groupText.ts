@@ -1,7 +1,7 @@
 import { Demo } from '../../../core/demo/Demo';
-import { activityRow, recurringRow } from '../../../core/domain';
+import { activityRow } from '../../../core/domain';
 import type { ActivityRow, Group, RecurringRow, TransferEdge } from '../../../core/domain';
-import { backendMode, groups } from '../../../core/state';
+import { groups } from '../../../core/state';
 import type { AppState } from '../../../core/state';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
@@ -82,24 +82,6 @@ export function edgeText(edge: TransferEdge): string {
 
 export function edgeSettlePath(groupId: string, edge: TransferEdge): string {
   return settleUpPath(groupId, { from: edge.fromUserId, to: edge.toUserId, amount: edge.amount, fromName: edge.from, toName: edge.to });
-}
-
-const demoRecurring: ReadonlyMap<string, readonly RecurringRow[]> = new Map([
-  [
-    'tlv',
-    [
-      recurringRow({ icon: '⌂', description: 'Rent · Downtown Flat', subtitle: 'Monthly · next 1 Sep', amount: 5400, splitLabel: 'by shares' }),
-      recurringRow({ icon: '⚡', description: 'Electricity', subtitle: 'Every 2 months · next 12 Sep', amount: 312, splitLabel: 'split equally' }),
-      recurringRow({ icon: '✦', description: 'Cleaner', subtitle: 'Monthly · next 3 Sep', amount: 360, splitLabel: 'split equally' }),
-    ],
-  ],
-  ['coffee', [recurringRow({ icon: '☕', description: 'Office coffee fund', subtitle: 'Weekly · next Monday', amount: 60, splitLabel: 'split equally' })]],
-  ['thurs', [recurringRow({ icon: '⌗', description: 'Fresh pasta order', subtitle: 'Weekly · next Thursday', amount: 120, splitLabel: 'split equally' })]],
-]);
-
-/** The store's rows in backend mode; the built-in table in demo mode. */
-export function recurringRowsFor(state: AppState, groupId: string): readonly RecurringRow[] {
-  return backendMode(state) ? (state.recurring.get(groupId) ?? []) : (demoRecurring.get(groupId) ?? []);
 }
 
 export function stopRecurringText(row: RecurringRow): string {
