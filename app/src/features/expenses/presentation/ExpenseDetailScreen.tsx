@@ -124,8 +124,8 @@ export function ExpenseDetailScreen() {
     <div className={editor.editor}>
       <header className={editor.topbar}>
         <BackButton onClick={goBack} />
-        <h1 className={styles.title}>Expense</h1>
-        <button type="button" className={cx(editor.textButton, styles.edit)} onClick={edit}>
+        <h1 className={editor.heading}>Expense</h1>
+        <button type="button" className={cx(editor.textButton, editor.save)} onClick={edit}>
           Edit
         </button>
       </header>
