@@ -4,7 +4,7 @@ import { Demo } from '../../../core/demo/Demo';
 import type { ExpenseRow, Group } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { expenseIndexFrom } from '../../../core/router/routeParams';
-import { appStateNotifier, backendMode as isBackendMode, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
+import { appStateNotifier, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
 import { Avatar, BackButton, Chip, cx, RoleAvatar, showMessage } from '../../../core/widgets';
@@ -27,7 +27,6 @@ export function ExpenseDetailScreen() {
   const user = useAuthUser();
   const snapshot = useAppState((s) => s);
   const currency = currencyOf(snapshot);
-  const backendMode = isBackendMode(snapshot);
   const [comment, setComment] = useState('');
 
   const all = groupsOf(snapshot);
@@ -58,8 +57,8 @@ export function ExpenseDetailScreen() {
     );
   }
 
-  const id = row.id;
-  const canTalk = backendMode && id !== undefined;
+  const id = appStateNotifier.serverExpenseId(row);
+  const canTalk = id !== undefined;
 
   const send = () => {
     const text = comment.trim();

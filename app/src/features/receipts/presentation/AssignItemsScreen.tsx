@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Member } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { receiptDraftFrom } from '../../../core/router/routeObjects';
-import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
+import { appStateNotifier, currency as currencyOf, useAppState, useSplitPeople } from '../../../core/state';
 import { cssColor, roleColor, useAppColors } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
 import { AvatarStack, cx, SegmentedControl, showMessage } from '../../../core/widgets';
@@ -13,7 +13,6 @@ import { leftText, showAssignSheet } from './AssignSheet';
 import { showLineEditor } from './LineEditor';
 import {
   computeAmounts,
-  demoAssignMembers,
   handOver,
   isAssigned,
   isFullyAssigned,
@@ -33,12 +32,6 @@ import styles from './receipts.module.css';
 
 const taxStrategies: readonly TaxStrategy[] = ['equal', 'proportional'];
 
-interface Resolved {
-  readonly groupId?: string;
-  readonly members: readonly Member[];
-  readonly myId: string;
-}
-
 const emptyPortions = (count: number) => new Map<number, readonly Portion[]>(Array.from({ length: count }, (_, i) => [i, []]));
 
 export function AssignItemsScreen() {
@@ -51,34 +44,23 @@ export function AssignItemsScreen() {
   const [items, setItems] = useState<readonly ReceiptItem[]>(() => (draft && draft.items.length > 0 ? draft.items : sampleLines));
   const [portions, setPortions] = useState<ReadonlyMap<number, readonly Portion[]>>(() => emptyPortions(items.length));
   const [strategy, setStrategy] = useState<TaxStrategy>('equal');
-  const [resolved, setResolved] = useState<Resolved | undefined>();
+  const [groupId, setGroupId] = useState(() => draft?.groupId);
+  const { people: resolved, needsGroup } = useSplitPeople(groupId);
 
-  useEffect(() => {
-    void resolveGroup();
-    // Runs once, right after the first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function resolveGroup() {
-    if (!appStateNotifier.backendMode) {
-      setResolved({ members: demoAssignMembers, myId: 'you' });
+  const pickGroup = async () => {
+    const picked = await showGroupPicker(appStateNotifier.groups);
+    // A picker dismissed because the screen went resolves like a cancel; only a cancel here goes back.
+    if (!stillShown()) return;
+    if (!picked) {
+      goBack();
       return;
     }
-    let groupId = draft?.groupId;
-    if (groupId === undefined) {
-      const picked = await showGroupPicker(appStateNotifier.groups);
-      if (!stillShown()) return;
-      if (!picked) {
-        goBack();
-        return;
-      }
-      groupId = picked.id;
-    }
-    await appStateNotifier.loadGroupDetail(groupId);
-    if (!stillShown()) return;
-    const members = appStateNotifier.membersForGroup(groupId);
-    setResolved({ groupId, members, myId: appStateNotifier.myUserId ?? members[0]?.userId ?? 'you' });
-  }
+    setGroupId(picked.id);
+  };
+  const afterFirstFrame = useEffectEvent(() => {
+    if (needsGroup) void pickGroup();
+  });
+  useEffect(() => afterFirstFrame(), []);
 
   const tax = draft?.tax ?? 0;
   const service = draft?.serviceCharge ?? 0;
@@ -90,17 +72,17 @@ export function AssignItemsScreen() {
   const openAssignSheet = async (i: number) => {
     if (!resolved) return;
     const next = await showAssignSheet({ item: items[i]!, members, myId: resolved.myId, portions: portions.get(i) ?? [], currency });
-    if (next && stillShown()) setPortions((current) => new Map(current).set(i, next));
+    if (next) setPortions((current) => new Map(current).set(i, next));
   };
 
   const editLine = async (i: number) => {
     const line = await showLineEditor(items[i], currency);
-    if (line && stillShown()) setItems((current) => current.map((l, k) => (k === i ? line : l)));
+    if (line) setItems((current) => current.map((l, k) => (k === i ? line : l)));
   };
 
   const addLine = async () => {
     const line = await showLineEditor(undefined, currency);
-    if (!line || !stillShown()) return;
+    if (!line) return;
     const index = items.length;
     setItems((current) => [...current, line]);
     setPortions((current) => new Map(current).set(index, []));
@@ -112,12 +94,13 @@ export function AssignItemsScreen() {
       showMessage('Assign at least one line to someone');
       return;
     }
-    if (!appStateNotifier.backendMode) {
+    if (resolved === undefined) return;
+    // The demo people belong to no group: nothing is saved.
+    if (resolved.groupId === undefined) {
       void navigate('/', { replace: true });
       showMessage('Split added from receipt');
       return;
     }
-    if (resolved?.groupId === undefined) return;
     void navigate('/add', { state: { ...result.receipt, groupId: resolved.groupId } });
   };
 

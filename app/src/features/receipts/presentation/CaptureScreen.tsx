@@ -46,7 +46,7 @@ export function CaptureScreen({ deps = browserDeps }: { deps?: CaptureDeps }) {
   const goManual = () => void navigate(group === undefined ? '/manual' : `/manual?group=${encodeURIComponent(group)}`);
 
   const scan = (source: Source) => {
-    if (!appStateNotifier.backendMode) {
+    if (!appStateNotifier.canScanReceipts) {
       goManual();
       return;
     }
