@@ -1,8 +1,8 @@
 import { expect, test } from '../support/fixtures';
-import { groupFigures, groupOf, message, netCents, splitRow } from '../support/expenses-session';
+import { groupFigures, groupOf, message, netCents, openGroup, splitRow } from '../support/expenses-session';
 import { assignLine, openCapture, shareBetween, typeLine } from '../support/receipts-session';
 import { shootBothThemes } from '../support/screens';
-import { signInThroughUi, signUp, type Account } from '../support/session';
+import { api, signInThroughUi, signUp, type Account } from '../support/session';
 
 test.describe('typed receipts', () => {
   let ada: Account;
@@ -61,5 +61,29 @@ test.describe('typed receipts', () => {
     await expect(message(page, 'Added “Receipt” to Flat')).toBeHidden();
     await shootBothThemes(page, 'receipt-typed-detail');
     expect(consoleErrors).toEqual([]);
+  });
+
+  test('an expense keeps its look after the receipt screens have brought their styles', async ({ page, request }) => {
+    const groupId = await groupOf(request, ada, [ben], 'Flat');
+    await api(request, ada, 'POST', '/api/expenses', { groupId, description: 'Groceries', amount: 60, category: 'Groceries', splitType: 'equal' });
+    await signInThroughUi(page, ada);
+    await openGroup(page, 'Flat');
+    const titleBesideAmount = async () => {
+      await page.getByRole('tabpanel').getByRole('button', { name: /Groceries/ }).click();
+      const header = page.getByRole('region', { name: 'Expense', exact: true });
+      const [title, amount] = await Promise.all([header.getByText('Groceries').boundingBox(), header.getByText('$60.00').boundingBox()]);
+      return amount!.x > title!.x + title!.width;
+    };
+    expect(await titleBesideAmount()).toBe(true);
+
+    // Styles a later screen shares with this one arrive again in its own chunk, after the detail's.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '+ Add expense' }).click();
+    await page.getByRole('button', { name: /Scan a receipt/ }).click();
+    await page.getByRole('button', { name: /Enter manually/ }).click();
+    await expect(page.getByRole('heading', { name: 'Manual receipt' })).toBeVisible();
+    for (let i = 0; i < 3; i++) await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Flat' })).toBeVisible();
+    expect(await titleBesideAmount()).toBe(true);
   });
 });
