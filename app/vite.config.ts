@@ -28,8 +28,23 @@ function preloadHomeChunk(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * jsdom's style engine drops rules inside cascade layers, so unit tests read the layered kit rules unwrapped, in
+ * the order they are written.
+ */
+const unwrapLayers = {
+  postcssPlugin: 'zentab-unwrap-layers',
+  AtRule: {
+    layer(rule: { nodes?: unknown[]; replaceWith(...nodes: unknown[]): void; remove(): void }) {
+      if (rule.nodes) rule.replaceWith(...rule.nodes);
+      else rule.remove();
+    },
+  },
+};
+
+export default defineConfig(({ mode }) => ({
   plugins: [react(), preloadHomeChunk()],
+  css: mode === 'test' ? { postcss: { plugins: [unwrapLayers] } } : {},
   build: {
     outDir: 'dist',
     sourcemap: false,
@@ -47,4 +62,4 @@ export default defineConfig({
     // Screen tests drive real timers and sheets; a loaded CI machine needs more than the default 5 s.
     testTimeout: 15_000,
   },
-});
+}));
