@@ -33,6 +33,7 @@ export function useSplitPeople(groupId: string | undefined): { readonly people?:
       queryFn: backend && groupId !== undefined ? () => groupPeople(groupId) : skipToken,
       staleTime: 0,
       gcTime: 0,
+      networkMode: 'always',
     },
     queryClient,
   );

@@ -4,7 +4,6 @@ import { currency as currencyOf, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
 import { AppText } from '../../../core/widgets';
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import { showLineEditor } from './LineEditor';
 import { quantityText, unitPriceText, type ReceiptDraft, type ReceiptItem } from './receiptAllocation';
 import { ReceiptTopBar } from './ReceiptTopBar';
@@ -13,14 +12,14 @@ import './receipts.css';
 export function ManualReceiptScreen() {
   const [query] = useSearchParams();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
   const currency = useAppState(currencyOf);
   const [group] = useState(() => query.get('group') ?? undefined);
   const [lines, setLines] = useState<readonly ReceiptItem[]>([]);
 
   const addLine = async (index?: number) => {
     const saved = await showLineEditor(index === undefined ? undefined : lines[index], currency);
-    if (!saved || !stillShown()) return;
+    // A sheet whose screen has gone closes with nothing.
+    if (!saved) return;
     setLines((current) => (index === undefined ? [...current, saved] : current.map((l, i) => (i === index ? saved : l))));
   };
 
