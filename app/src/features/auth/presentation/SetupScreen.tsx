@@ -11,7 +11,6 @@ import type { AuthUser } from '../../../core/session/AuthUser';
 import { useSaveSetup } from '../data/authQueries';
 import styles from './SetupScreen.module.css';
 
-// The sample people the new-group screen offers outside backend mode, the user left out.
 interface ProfileDraft {
   name: string;
   payLink: string;
