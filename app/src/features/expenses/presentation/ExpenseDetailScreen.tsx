@@ -123,8 +123,8 @@ export function ExpenseDetailScreen() {
     <div className={editor.editor}>
       <header className={editor.topbar}>
         <BackButton onClick={goBack} />
-        <h1 className={styles.title}>Expense</h1>
-        <button type="button" className={cx(editor.textButton, styles.edit)} onClick={edit}>
+        <h1 className={editor.heading}>Expense</h1>
+        <button type="button" className={cx(editor.textButton, editor.save)} onClick={edit}>
           Edit
         </button>
       </header>
@@ -153,10 +153,10 @@ export function ExpenseDetailScreen() {
         </form>
       </Panel>
       <div className={styles.actions}>
-        <button type="button" className={cx('zt-pill', styles.duplicate)} onClick={duplicate}>
+        <button type="button" className={styles.duplicate} onClick={duplicate}>
           Duplicate
         </button>
-        <button type="button" className={cx('zt-pill', styles.delete)} onClick={remove}>
+        <button type="button" className={styles.delete} onClick={remove}>
           Delete
         </button>
       </div>

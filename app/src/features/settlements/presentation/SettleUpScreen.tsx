@@ -108,10 +108,10 @@ function SettleForm({ group, query }: { group: Group; query: URLSearchParams }) 
   return (
     <div className={editor.editor}>
       <header className={editor.topbar}>
-        <button type="button" className={cx(editor.textButton, styles.cancel)} onClick={goBack}>
+        <button type="button" className={cx(editor.textButton, editor.cancel)} onClick={goBack}>
           Cancel
         </button>
-        <h1 className={styles.title}>Record a payment</h1>
+        <h1 className={editor.heading}>Record a payment</h1>
         <button type="button" className={cx(editor.textButton, styles.record, busy && styles.recording)} aria-busy={busy} onClick={record}>
           Record
         </button>
