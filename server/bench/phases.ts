@@ -3,7 +3,10 @@
  * reading, and parsing, in wall time and in CPU time (the process's, which holds the worker thread), with how many
  * of the printed amounts in the labels the reading found.
  *
- *   npx tsx bench/phases.ts [folder]        (from server/)
+ * With `--pieces N` each picture is cut as for N workers and its pieces read one after another; the slowest piece
+ * against the mean of its pieces tells how evenly the cuts share the reading.
+ *
+ *   npx tsx bench/phases.ts [folder] [--pieces N]        (from server/)
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -18,7 +21,11 @@ interface Label {
   readonly lines?: readonly string[];
 }
 
-const folder = process.argv[2] ? path.resolve(process.argv[2]) : findDevSet(process.cwd());
+const args = process.argv.slice(2);
+const flag = args.indexOf('--pieces');
+const pieceCount = flag >= 0 ? Math.max(1, Number(args[flag + 1])) : 1;
+const given = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--pieces');
+const folder = given ? path.resolve(given) : findDevSet(process.cwd());
 const labels = JSON.parse(fs.readFileSync(path.join(folder, 'labels.json'), 'utf8')) as Label[];
 
 function findDevSet(from: string): string {
@@ -55,16 +62,23 @@ const cpuMs = (from: NodeJS.CpuUsage) => {
   const used = process.cpuUsage(from);
   return (used.user + used.system) / 1000;
 };
-const totals = { prepare: 0, read: 0, readCpu: 0, parse: 0, found: 0, wanted: 0, adding: 0 };
+const totals = { prepare: 0, read: 0, readCpu: 0, parse: 0, found: 0, wanted: 0, adding: 0, slowest: 0 };
 for (const label of labels) {
   const bytes = fs.readFileSync(path.join(folder, label.file));
   let start = performance.now();
-  const prepared = await prepareReceipt(bytes);
+  const prepared = await prepareReceipt(bytes, pieceCount);
   const prepare = ms(start);
-  start = performance.now();
   const cpu = process.cpuUsage();
-  const text = await reader.read(prepared);
-  const read = ms(start);
+  const pieceTimes: number[] = [];
+  const texts: string[] = [];
+  for (const piece of prepared) {
+    start = performance.now();
+    texts.push(await reader.read([piece]));
+    pieceTimes.push(ms(start));
+  }
+  const text = texts.join('\n');
+  const read = pieceTimes.reduce((a, b) => a + b, 0);
+  const slowest = Math.max(...pieceTimes) / (read / pieceTimes.length);
   const readCpu = cpuMs(cpu);
   start = performance.now();
   const receipt = reconcile(parseReceipt(text));
@@ -75,7 +89,7 @@ for (const label of labels) {
   const size = /^P5\n(\d+) (\d+)\n/.exec(prepared[0]!.toString('latin1', 0, 20));
   console.log(
     `${label.file.padEnd(16)} ${size?.[1]}×${size?.[2]}  prepare ${prepare.toFixed(0).padStart(4)} ms  read ${read.toFixed(0).padStart(5)} ms` +
-      ` (cpu ${readCpu.toFixed(0).padStart(5)} ms)  parse ${parse.toFixed(1).padStart(5)} ms  amounts ${found}/${wanted}  ${adds ? 'adds up' : 'MISS'}`,
+      ` (cpu ${readCpu.toFixed(0).padStart(5)} ms)${pieceCount > 1 ? `  ${prepared.length} pieces, slowest ${slowest.toFixed(2)}× mean` : ''}  parse ${parse.toFixed(1).padStart(5)} ms  amounts ${found}/${wanted}  ${adds ? 'adds up' : 'MISS'}`,
   );
   totals.prepare += prepare;
   totals.read += read;
@@ -84,10 +98,11 @@ for (const label of labels) {
   totals.found += found;
   totals.wanted += wanted;
   totals.adding += adds ? 1 : 0;
+  totals.slowest += slowest;
 }
 const n = Math.max(1, labels.length);
 console.log(
   `\nmean of ${labels.length}: prepare ${(totals.prepare / n).toFixed(0)} ms, read ${(totals.read / n).toFixed(0)} ms (cpu ${(totals.readCpu / n).toFixed(0)} ms), ` +
-    `parse ${(totals.parse / n).toFixed(1)} ms; amounts found ${totals.found}/${totals.wanted}; ${totals.adding} of ${labels.length} add up`,
+    `${pieceCount > 1 ? `slowest piece ${(totals.slowest / n).toFixed(2)}× mean, ` : ''}parse ${(totals.parse / n).toFixed(1)} ms; amounts found ${totals.found}/${totals.wanted}; ${totals.adding} of ${labels.length} add up`,
 );
 await reader.close();

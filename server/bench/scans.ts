@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import os from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startScanServer } from './scanServer.js';
 
 const SCAN_ROUNDS = 5;
@@ -44,6 +45,10 @@ await scanOnce();
 const idle: number[] = [];
 for (let i = 0; i < HEALTH_ROUNDS; i++) idle.push(await healthOnce());
 
+// How long the server's event loop was held up at a stretch while scanning: what a request waits before it is
+// even looked at, whatever else the machine is doing.
+const loopDelay = monitorEventLoopDelay({ resolution: 5 });
+loopDelay.enable();
 let scanning = true;
 const busy: number[] = [];
 const healthLoop = (async () => {
@@ -57,6 +62,7 @@ for (let round = 0; round < SCAN_ROUNDS; round++) {
   scans.push(...(await Promise.all(Array.from({ length: SCANS_AT_ONCE }, scanOnce))));
 }
 scanning = false;
+loopDelay.disable();
 await healthLoop;
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
@@ -70,6 +76,10 @@ console.log(
 console.log(
   `GET /api/health: idle median ${ms(idleMedian)} over ${idle.length}; while scanning median ${ms(busyMedian)} over ${busy.length}, ` +
     `${(busyMedian / idleMedian).toFixed(1)}× idle${busyMedian > 2 * idleMedian ? ' (over the 2× aim)' : ''}`,
+);
+
+console.log(
+  `event loop held up while scanning: p99 ${ms(loopDelay.percentile(99) / 1e6)}, longest ${ms(loopDelay.max / 1e6)} (timer resolution 5 ms)`,
 );
 
 // The machine is often shared: the figures above mean little without how busy it was.

@@ -1,5 +1,6 @@
 import { useOutlet } from 'react-router';
 import { GroupScreen } from '../features/groups/presentation/GroupScreen';
+import styles from './stacks.module.css';
 
 /** The group screen with its settings, settle-up or expense screen stacked on top when one is open. */
 export function GroupStack() {
@@ -9,7 +10,7 @@ export function GroupStack() {
       <div inert={child !== null} aria-hidden={child !== null}>
         <GroupScreen />
       </div>
-      {child !== null && <div style={{ position: 'fixed', inset: 0, zIndex: 10, overflowY: 'auto' }}>{child}</div>}
+      {child !== null && <div className={styles.overGroup}>{child}</div>}
     </>
   );
 }

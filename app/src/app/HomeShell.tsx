@@ -1,7 +1,6 @@
 import { useEffect, type ComponentType } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { takePendingInvite, usePendingInvite } from '../core/router/pendingInvite';
-import { cssVar } from '../core/theme';
 import { ActivityScreen } from '../features/activity/presentation/ActivityScreen';
 import { HomeScreen } from '../features/groups/presentation/HomeScreen';
 import { showJoinGroupSheet } from '../features/groups/presentation/JoinGroupSheet';
@@ -10,6 +9,7 @@ import { StatsScreen } from '../features/statistics/presentation/StatsScreen';
 import { AppBottomNav } from '../core/widgets/nav/AppBottomNav';
 import { showCreateSheet } from '../core/widgets/nav/CreateSheet';
 import { selectTab, useNavIndex } from '../core/widgets/nav/NavIndexNotifier';
+import styles from './HomeShell.module.css';
 
 const tabPages: readonly { name: string; Screen: ComponentType }[] = [
   { name: 'Home', Screen: HomeScreen },
@@ -27,7 +27,7 @@ export function HomeShell() {
   const navigate = useNavigate();
   useOpenPendingInvite();
   return (
-    <div style={{ position: 'fixed', inset: 0, background: cssVar('bg') }}>
+    <div className={styles.shell}>
       {tabPages.map(({ name, Screen }, tab) => {
         const shown = tab === index;
         return (
@@ -39,13 +39,7 @@ export function HomeShell() {
             aria-hidden={!shown}
             // A tab of text only still scrolls from the keyboard.
             tabIndex={shown ? 0 : -1}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              overflowY: 'auto',
-              overscrollBehaviorY: 'contain',
-              visibility: shown ? 'visible' : 'hidden',
-            }}
+            className={styles.page}
           >
             <Screen />
           </div>

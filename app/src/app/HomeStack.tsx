@@ -1,6 +1,6 @@
 import { useOutlet } from 'react-router';
 import { HomeShell } from './HomeShell';
-import { cssVar } from '../core/theme';
+import styles from './stacks.module.css';
 
 /**
  * The home shell with a pushed screen on top when one is open. The shell and its four pages stay mounted
@@ -14,7 +14,7 @@ export function HomeStack() {
       <div inert={child !== null} aria-hidden={child !== null}>
         <HomeShell />
       </div>
-      {child !== null && <div style={{ position: 'fixed', inset: 0, zIndex: 30, overflowY: 'auto', background: cssVar('bg') }}>{child}</div>}
+      {child !== null && <div className={styles.overHome}>{child}</div>}
     </>
   );
 }

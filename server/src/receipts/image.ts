@@ -1,4 +1,3 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Sharp } from 'sharp';
 
 type SharpModule = (typeof import('sharp'))['default'];
@@ -75,15 +74,10 @@ export async function prepareReceipt(bytes: Buffer, pieces = 1): Promise<Buffer[
   if (scale < 0.98) decoding = decoding.resize({ width: Math.round(uprightWidth * scale), kernel: 'lanczos3' });
   const upright = await decodedGrey(decoding);
   // The print is found through the stretch on the picture as decoded, and only the part kept is stretched.
-  // Each pass over the pixels runs on the event loop: between passes, other requests are answered.
   const levels = contrastLevels(upright);
-  await nextTurn();
   const printed = crop(upright, printedBox(upright, levels.findIndex((v) => v >= INK)));
-  await nextTurn();
   for (let i = 0; i < printed.data.length; i++) printed.data[i] = levels[printed.data[i]!]!;
-  await nextTurn();
   const tilt = tiltOf(printed);
-  await nextTurn();
   const enlarge = scale > 1.02 ? scale : 1;
   let grey = printed;
   // Levelled here rather than by Tesseract, so it happens before a scan waits for a worker, not while others wait.
@@ -93,7 +87,6 @@ export async function prepareReceipt(bytes: Buffer, pieces = 1): Promise<Buffer[
     if (enlarge !== 1) image = image.resize({ width: Math.round(printed.width * enlarge), kernel: 'lanczos3' });
     grey = await decodedGrey(image);
   }
-  await nextTurn();
   // A binary PGM: Tesseract's image reader takes it as it is, with no compression to undo.
   return cutAtGaps(grey, pieces).map((piece) => Buffer.concat([Buffer.from(`P5\n${piece.width} ${piece.height}\n255\n`), piece.data]));
 }

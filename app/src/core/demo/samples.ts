@@ -1,5 +1,5 @@
-import { feedItem, member, recurringRow } from '../domain';
-import type { FeedItem, Member, RecurringRow } from '../domain';
+import { member, recurringRow } from '../domain';
+import type { Member, RecurringRow } from '../domain';
 
 /** Stand-ins whenever an editor has no real members, the user first. */
 export const demoMembers: readonly Member[] = [
@@ -25,13 +25,3 @@ export const demoRecurring: ReadonlyMap<string, readonly RecurringRow[]> = new M
   ['coffee', [recurringRow({ icon: '☕', description: 'Office coffee fund', subtitle: 'Weekly · next Monday', amount: 60, splitLabel: 'split equally' })]],
   ['thurs', [recurringRow({ icon: '⌗', description: 'Fresh pasta order', subtitle: 'Weekly · next Thursday', amount: 120, splitLabel: 'split equally' })]],
 ]);
-
-/** What the activity and notification screens list before the backend has answered once. */
-export const demoFeed: readonly FeedItem[] = [
-  feedItem({ icon: '⌗', title: 'Dana added “Weekly shop”', body: 'Downtown Flat · 2h ago', amount: 184, color: 'text', groupId: 'tlv' }),
-  feedItem({ icon: '✓', title: 'Yoni settled with you', body: 'Greece Trip · yesterday', amount: 210, color: 'pos', settled: true, groupId: 'greece' }),
-  feedItem({ icon: '⌗', title: 'You added “Taxi to airport”', body: 'Greece Trip · yesterday', amount: 96, color: 'text', groupId: 'greece' }),
-  feedItem({ icon: '↺', title: 'Rent charged automatically', body: 'Downtown Flat · 1 Aug', amount: 5400, color: 'text', groupId: 'tlv' }),
-  feedItem({ icon: '⌗', title: 'Noa added “Baklava run”', body: 'Thursday Dinners · 3 Aug', amount: 45, color: 'text', groupId: 'thurs' }),
-  feedItem({ icon: '✓', title: 'Office Coffee fully settled', body: '6 Aug', amount: 0, color: 'sub', groupId: 'coffee' }),
-];

@@ -1,29 +1,16 @@
 import { useNavigate } from 'react-router';
-import { cssVar } from '../theme';
-import { AppText, PillButton } from '../widgets';
-import { fullScreenPage } from '../widgets/fullScreenPage';
+import { PillButton } from '../widgets';
+import styles from './ProblemScreens.module.css';
 
 function ProblemPage({ glyph, title, line, action, onAction }: { glyph: string; title: string; line: string; action: string; onAction: () => void }) {
   return (
-    <main style={{ ...fullScreenPage, alignItems: 'center', justifyContent: 'center', gap: 10, padding: '0 32px', textAlign: 'center' }}>
-      <div
-        aria-hidden
-        style={{
-          ...AppText.display(cssVar('bg'), 28),
-          width: 66,
-          height: 66,
-          borderRadius: 20,
-          background: cssVar('ink'),
-          display: 'grid',
-          placeItems: 'center',
-          marginBottom: 8,
-        }}
-      >
+    <main className={styles.page}>
+      <div aria-hidden className={styles.glyph}>
         {glyph}
       </div>
-      <h1 style={{ ...AppText.display(cssVar('ink'), 24), margin: 0 }}>{title}</h1>
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 13.5), margin: '0 0 18px', lineHeight: 1.5 }}>{line}</p>
-      <PillButton label={action} onClick={onAction} style={{ width: '100%', maxWidth: 320, flex: 'none' }} />
+      <h1 className={styles.title}>{title}</h1>
+      <p className={styles.line}>{line}</p>
+      <PillButton label={action} onClick={onAction} className={styles.action} />
     </main>
   );
 }

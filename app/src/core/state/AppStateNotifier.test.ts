@@ -71,6 +71,7 @@ describe('demo mode refuses backend mutations without a request', () => {
     ['createGroupRemote', (n: ReturnType<typeof createAppStateNotifier>) => n.createGroupRemote({ icon: '⌗', memberIds: [], name: 'Flat', type: 'Flat' }), undefined],
     ['refreshGroups', (n: ReturnType<typeof createAppStateNotifier>) => n.refreshGroups(), undefined],
     ['requestGroup', (n: ReturnType<typeof createAppStateNotifier>) => n.requestGroup('g'), false],
+    ['settleUp', (n: ReturnType<typeof createAppStateNotifier>) => n.settleUp({ groupId: 'g', method: 'cash', toUserId: 'u', amount: 5 }), true],
   ])('%s', async (_name, run, expected) => {
     const deps = fakeDeps();
     const notifier = createAppStateNotifier(deps);
@@ -331,6 +332,17 @@ describe('recordSettlement', () => {
     const { deps, notifier } = await inBackendMode();
     deps.settlements.record.mockImplementationOnce(offline);
     expect(await notifier.recordSettlement({ ...args, fromUserId: 'u3' })).toBe(false);
+  });
+
+  it.each([
+    ['in demo mode', false, 'u2'],
+    ['without a payee', true, undefined],
+  ])('settleUp %s only marks the group paid on the device', async (_case, backend, toUserId) => {
+    const demoDeps = fakeDeps();
+    const { deps, notifier } = backend ? await inBackendMode() : { deps: demoDeps, notifier: createAppStateNotifier(demoDeps) };
+    expect(await notifier.settleUp({ ...args, toUserId })).toBe(true);
+    expect(notifier.state.paidGroups.has('g')).toBe(true);
+    expect(deps.settlements.record).not.toHaveBeenCalled();
   });
 });
 

@@ -30,6 +30,11 @@ export interface RecordSettlementArgs {
   readonly remindWhen?: string;
 }
 
+/** A payment from the settle screen; without a known payee it only marks the group paid. */
+export interface SettleUpArgs extends Omit<RecordSettlementArgs, 'toUserId'> {
+  readonly toUserId?: string;
+}
+
 /**
  * Owns the ledger snapshot. Every operation re-reads the current snapshot right before it publishes,
  * so loads that finish in any order each replace only their own field. No operation throws.
@@ -84,9 +89,9 @@ export class AppStateNotifier {
     return this.backendMode && group.ownerId !== undefined && group.ownerId === me && userId.startsWith('local_');
   }
 
-  /** Whether the backend holds this expense, so it can be commented on, edited, copied and deleted; demo rows cannot. */
-  expenseOnServer(row: ExpenseRow): boolean {
-    return this.backendMode && row.id !== undefined;
+  /** The backend's id of the row, through which it is commented on, edited, copied and deleted; none for a demo row. */
+  serverExpenseId(row: ExpenseRow): string | undefined {
+    return this.backendMode ? row.id : undefined;
   }
 
   editorMembers(group: Group): EditorMembers {
@@ -348,6 +353,16 @@ export class AppStateNotifier {
     } catch {
       return false;
     }
+  }
+
+  /** Recorded on the backend when it knows the payee; otherwise, and in demo mode, the group is marked paid here. */
+  async settleUp(args: SettleUpArgs): Promise<boolean> {
+    const { toUserId } = args;
+    if (!this.backendMode || toUserId === undefined) {
+      this.markGroupPaid(args.groupId);
+      return true;
+    }
+    return this.recordSettlement({ ...args, toUserId });
   }
 
   /** Marks the feed read on the device, then on the backend; true only when the backend agreed. */

@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { QueryClient, UseQueryResult } from '@tanstack/react-query';
 import type { StoreApi } from 'zustand/vanilla';
 import { authNotifier, useAuthUser, userOf } from '../session/AuthNotifier';
 import type { AuthState } from '../session/AuthNotifier';
@@ -49,4 +49,18 @@ export function useServerCellScope(): { readonly accountId: string; readonly ena
   const accountId = useAuthUser()?.id ?? '';
   const backend = useAppState(backendMode);
   return { accountId, enabled: backend && accountId !== '' };
+}
+
+/** What a screen shows of a server cell. */
+export type ShownCell<T> = { readonly status: 'pending' | 'error' } | { readonly status: 'success'; readonly data: T };
+
+/**
+ * A server cell as a screen shows it: the built-in `demo` value until the backend has answered once (the cell is
+ * idle then), afterwards the cell's answer through `select`. A failed refresh is an error even with an older answer
+ * still cached.
+ */
+export function useShownCell<T, V>(cell: UseQueryResult<T>, demo: V, select: (data: T) => V): ShownCell<V> {
+  const backend = useAppState(backendMode);
+  if (!backend) return { status: 'success', data: demo };
+  return cell.status === 'success' ? { status: 'success', data: select(cell.data) } : { status: cell.status };
 }

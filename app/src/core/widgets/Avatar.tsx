@@ -1,8 +1,10 @@
 import { useState, type CSSProperties } from 'react';
 import { initialsFor } from '../domain';
-import { avatarPalette, cssColor, cssVar, useAppColors, type AppColors, type Argb } from '../theme';
+import { avatarPalette, cssColor, useAppColors, type AppColors, type Argb } from '../theme';
 import { AppText } from './AppText';
 import { avatarImage } from './avatarImage';
+import { cx } from './classNames';
+import styles from './Avatar.module.css';
 
 /** `avatarPalette` at the index clamped to 0..2. */
 export function avatarColorFor(colors: AppColors, index: number): Argb {
@@ -33,21 +35,16 @@ export function Avatar({ initial, fill, photoUrl, size, fontSize, color, borderC
   const style: CSSProperties = {
     width: size,
     height: size,
-    borderRadius: '50%',
     background: fill,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-    flexShrink: 0,
     border: borderColor && borderWidth > 0 ? `${borderWidth}px solid ${borderColor}` : undefined,
   };
+  // "zt-avatar" stays as the name the browser tests find a shown photo by.
   return (
-    <span className="zt-avatar" style={style}>
+    <span className={cx('zt-avatar', styles.avatar)} style={style}>
       {showPhoto ? (
-        <img src={src} alt="" onError={() => setFailedSrc(src)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img src={src} alt="" onError={() => setFailedSrc(src)} className={styles.photo} />
       ) : (
-        <span style={{ fontSize, fontWeight: 800, color, lineHeight: 1 }}>{initial}</span>
+        <span className={styles.initial} style={{ fontSize, color }}>{initial}</span>
       )}
     </span>
   );
@@ -68,20 +65,11 @@ function avatarStackWidth(count: number, size: number, overlap = 7): number {
 export function AvatarStack({ entries, size, overlap = 7 }: { entries: readonly AvatarEntry[]; size: number; overlap?: number }) {
   return (
     <span
-      className="zt-avatar-stack"
-      style={{ position: 'relative', display: 'block', flexShrink: 0, width: avatarStackWidth(entries.length, size, overlap), height: size }}
+      className={styles.stack}
+      style={{ width: avatarStackWidth(entries.length, size, overlap), height: size }}
     >
       {entries.map((entry, i) => (
-        <span
-          key={i}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: i * (size - overlap),
-            borderRadius: '50%',
-            boxShadow: `0 0 0 2px ${cssVar('bg')}`,
-          }}
-        >
+        <span key={i} className={styles.stacked} style={{ left: i * (size - overlap) }}>
           <Avatar initial={entry.initial} fill={entry.fill} photoUrl={entry.photoUrl} size={size} fontSize={0.42 * size} color="#fff" />
         </span>
       ))}

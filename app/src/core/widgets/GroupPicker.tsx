@@ -1,6 +1,4 @@
 import type { Group } from '../domain';
-import { cssVar } from '../theme';
-import { AppText } from './AppText';
 import { showAppSheet, SheetScaffold } from './sheet';
 import { TileGlyph } from './TileGlyph';
 import editor from './editor.module.css';
@@ -30,22 +28,18 @@ function GroupPickerSheet({ groups, currentId, onPick }: GroupPickerSheetProps) 
               className={styles.pickerRow}
               aria-current={current ? 'true' : undefined}
               onClick={() => onPick(g)}
-              style={{
-                background: current ? cssVar('fill') : cssVar('surface'),
-                border: `1px solid ${current ? cssVar('ink') : cssVar('hairline')}`,
-              }}
             >
               <span className={editor.tile} aria-hidden="true">
                 <TileGlyph glyph={g.icon || '⌗'} />
               </span>
               <span className={styles.pickerText}>
-                <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>{g.name}</span>
-                <span style={AppText.meta(cssVar('inkMuted'), 12)}>{`${g.memberCount} members`}</span>
+                <span className={styles.pickerName}>{g.name}</span>
+                <span className={styles.pickerCount}>{`${g.memberCount} members`}</span>
               </span>
               {marking ? (
-                current && <span style={AppText.title(cssVar('pos'), 16)}>✓</span>
+                current && <span className={styles.pickerMark}>✓</span>
               ) : (
-                <span style={AppText.title(cssVar('inkMuted'), 18)}>›</span>
+                <span className={styles.pickerChevron}>›</span>
               )}
             </button>
           );

@@ -1,4 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { cx } from './classNames';
+import styles from './HeroInk.module.css';
 
 /**
  * Where the glow circle sits at animation value v (0..1), from the card's top right corner:
@@ -52,15 +54,15 @@ export function HeroInk({ children, inset = 0, radius, className, style }: HeroI
   const moving = useOnScreen(card);
   const rest = glowPosition(0);
   return (
-    <div ref={card} className={className ? `zt-hero ${className}` : 'zt-hero'} style={{ borderRadius: radius, ...style }}>
-      <div className="zt-hero__dots" aria-hidden="true" />
+    <div ref={card} className={cx(styles.hero, className)} style={{ borderRadius: radius, ...style }}>
+      <div className={styles.dots} aria-hidden="true" />
       <div
-        className="zt-hero__glow"
+        className={styles.glow}
         data-moving={moving}
         aria-hidden="true"
         style={{ top: rest.top, right: rest.right }}
       />
-      <div className="zt-hero__body" style={{ padding: inset }}>
+      <div className={styles.body} style={{ padding: inset }}>
         {children}
       </div>
     </div>

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { cssVar } from '../theme';
 import { money, usDollar, type AppCurrency } from '../utils/money';
-import { AppText } from './AppText';
+import { Chip } from './Chip';
 import { useRipple } from './ripple';
 import { showAppSheet, SheetScaffold } from './sheet';
 import styles from './NumberPad.module.css';
@@ -103,7 +102,6 @@ function PadKey({ label, onPress }: { label: PadKeyLabel; onPress: () => void })
         onPointerDown(event);
       }}
       onClick={onPress}
-      style={AppText.amount(cssVar('ink'), 24, 600)}
     >
       {label}
       {ripples}
@@ -120,24 +118,24 @@ function ModalNumberPad({ initial, onDone, currency = usDollar, title = 'Total a
     <SheetScaffold
       title={title}
       trailing={
-        <button type="button" className={styles.padDone} onClick={() => onDone(amount)} style={AppText.title(cssVar('ink'), 15)}>
+        <Chip tone="ink" round className={styles.padDone} onClick={() => onDone(amount)}>
           Done
-        </button>
+        </Chip>
       }
     >
       <div role="status" aria-label="Value" className={styles.padValue}>
-        {prefix !== '' && <span style={AppText.amount(cssVar('inkMuted'), 30)}>{prefix}</span>}
-        <span style={{ ...AppText.display(cssVar('ink'), 48), fontVariantNumeric: 'tabular-nums' }}>{amount}</span>
-        {suffix !== undefined && <span style={AppText.amount(cssVar('inkMuted'), 30)}>{suffix}</span>}
+        {prefix !== '' && <span className={styles.prefix}>{prefix}</span>}
+        <span className={styles.figure}>{amount}</span>
+        {suffix !== undefined && <span className={styles.prefix}>{suffix}</span>}
       </div>
       {rest !== undefined && (
         <div className={styles.padChips}>
-          <button type="button" className={styles.padChip} onClick={() => setAmount(restPadText(rest))} style={AppText.meta(cssVar('ink'), 13)}>
+          <Chip round className={styles.padChip} onClick={() => setAmount(restPadText(rest))}>
             {`Rest · ${money(rest, { currency })}`}
-          </button>
-          <button type="button" className={styles.padChip} onClick={() => setAmount('0')} style={AppText.meta(cssVar('inkMuted'), 13)}>
+          </Chip>
+          <Chip tone="off" round className={styles.padChip} onClick={() => setAmount('0')}>
             Clear
-          </button>
+          </Chip>
         </div>
       )}
       <div className={styles.padGrid}>

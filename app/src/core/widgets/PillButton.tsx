@@ -1,24 +1,10 @@
-import type { CSSProperties, ReactNode } from 'react';
-import { assertNever } from '../domain';
-import { cssVar } from '../theme';
-import { AppText } from './AppText';
+import type { ReactNode } from 'react';
+import { cx } from './classNames';
 import { useRipple } from './ripple';
+import styles from './PillButton.module.css';
 
 export const pillVariants = ['ink', 'soft', 'outline'] as const;
 export type PillVariant = (typeof pillVariants)[number];
-
-function variantStyle(variant: PillVariant): CSSProperties {
-  switch (variant) {
-    case 'ink':
-      return { background: cssVar('ink'), color: cssVar('bg') };
-    case 'soft':
-      return { background: cssVar('fill'), color: cssVar('ink') };
-    case 'outline':
-      return { background: 'transparent', color: cssVar('ink'), border: `1.5px solid ${cssVar('hairline')}` };
-    default:
-      return assertNever(variant);
-  }
-}
 
 export interface PillButtonProps {
   label: string;
@@ -29,11 +15,10 @@ export interface PillButtonProps {
   enabled?: boolean;
   type?: 'button' | 'submit';
   className?: string;
-  style?: CSSProperties;
 }
 
 /** The app's button: 52 high, radius 16; disabled it shows at half strength and ignores taps. */
-export function PillButton({ label, onClick, variant = 'ink', icon, enabled = true, type = 'button', className, style }: PillButtonProps) {
+export function PillButton({ label, onClick, variant = 'ink', icon, enabled = true, type = 'button', className }: PillButtonProps) {
   const { onPointerDown, ripples } = useRipple();
   return (
     <button
@@ -41,16 +26,10 @@ export function PillButton({ label, onClick, variant = 'ink', icon, enabled = tr
       disabled={!enabled}
       onClick={enabled ? onClick : undefined}
       onPointerDown={enabled ? onPointerDown : undefined}
-      className={className ? `zt-pill ${className}` : 'zt-pill'}
-      style={{
-        ...AppText.title('currentColor', 15),
-        ...variantStyle(variant),
-        opacity: enabled ? 1 : 0.5,
-        ...style,
-      }}
+      className={cx(styles.pill, styles[variant], !enabled && styles.off, className)}
     >
       {icon !== undefined && (
-        <span aria-hidden="true" className="zt-pill__icon">
+        <span aria-hidden="true" className={styles.icon}>
           {icon}
         </span>
       )}

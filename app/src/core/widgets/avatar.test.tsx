@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { darkColors, lightColors } from '../theme';
 import { Avatar, AvatarStack, UserAvatar, avatarColorFor } from './Avatar';
 import { avatarImage } from './avatarImage';
+import avatarStyles from './Avatar.module.css';
 
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
 
@@ -68,14 +69,14 @@ describe('AvatarStack width', () => {
     [3, 28 + 2 * 21],
   ])('%s entries of size 28 take %s px', (count, width) => {
     const { container } = render(<AvatarStack entries={Array.from({ length: count }, () => entry)} size={28} />);
-    const stack = container.querySelector<HTMLElement>('.zt-avatar-stack');
+    const stack = container.querySelector<HTMLElement>(`.${avatarStyles.stack}`);
     expect(stack?.style.width).toBe(`${width}px`);
     expect(stack?.style.height).toBe('28px');
   });
 
   it('places entry i at i × (size − 7), later ones on top', () => {
     const { container } = render(<AvatarStack entries={[entry, entry, entry]} size={30} />);
-    const lefts = [...container.querySelectorAll<HTMLElement>('.zt-avatar-stack > span')].map((el) => el.style.left);
+    const lefts = [...container.querySelectorAll<HTMLElement>(`.${avatarStyles.stack} > span`)].map((el) => el.style.left);
     expect(lefts).toEqual(['0px', '23px', '46px']);
   });
 });

@@ -4,6 +4,8 @@ import { glowPosition, HeroInk } from './HeroInk';
 import { popOpacity, popScale, riseFrame } from './motion';
 import { PillButton } from './PillButton';
 import { rippleFallbackMs } from './ripple';
+import rippleStyles from './ripple.module.css';
+import heroStyles from './HeroInk.module.css';
 
 describe('PillButton', () => {
   it('runs its action when tapped', async () => {
@@ -20,7 +22,7 @@ describe('PillButton', () => {
     await userEvent.click(button);
     expect(onClick).not.toHaveBeenCalled();
     expect(button).toBeDisabled();
-    expect(button.style.opacity).toBe('0.5');
+    expect(getComputedStyle(button).opacity).toBe('0.5');
   });
 });
 
@@ -35,7 +37,7 @@ describe('ripple waves', () => {
     return button;
   }
 
-  const waves = (button: HTMLElement) => button.querySelectorAll('.zt-ripple').length;
+  const waves = (button: HTMLElement) => button.querySelectorAll(`.${rippleStyles.ripple}`).length;
 
   it('leave the button when no animation end ever arrives', () => {
     const button = pressPill();
@@ -48,7 +50,7 @@ describe('ripple waves', () => {
 
   it('leave the button as soon as their animation ends', () => {
     const button = pressPill();
-    fireEvent.animationEnd(button.querySelector('.zt-ripple')!);
+    fireEvent.animationEnd(button.querySelector(`.${rippleStyles.ripple}`)!);
     expect(waves(button)).toBe(0);
   });
 });
@@ -101,7 +103,7 @@ describe('HeroInk glow', () => {
       },
     );
     const { container } = render(<HeroInk radius={28}>Balance</HeroInk>);
-    const glow = container.querySelector('.zt-hero__glow');
+    const glow = container.querySelector(`.${heroStyles.glow}`);
     const intersecting = (isIntersecting: boolean) =>
       act(() => report([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver));
     expect(glow).toHaveAttribute('data-moving', 'true');

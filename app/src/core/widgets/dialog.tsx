@@ -1,7 +1,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { cssVar } from '../theme';
-import { AppText } from './AppText';
+import styles from './dialog.module.css';
 
 /** What a dialog's content gets: a way to close it with a value. */
 export interface DialogHandle<T> {
@@ -61,8 +60,8 @@ export function DialogHost() {
       {shown.map((d) => (
         <Dialog.Root key={d.id} open onOpenChange={(open) => open || finish(d.id, undefined)}>
           <Dialog.Portal>
-            <Dialog.Overlay className="zt-dialog-barrier" />
-            <Dialog.Content className="zt-dialog" aria-describedby={undefined}>
+            <Dialog.Overlay className={styles.barrier} />
+            <Dialog.Content className={styles.dialog} aria-describedby={undefined}>
               {d.content}
             </Dialog.Content>
           </Dialog.Portal>
@@ -74,5 +73,5 @@ export function DialogHost() {
 
 /** The dialog's heading, which also names it. */
 export function DialogTitle({ children }: { children: ReactNode }) {
-  return <Dialog.Title style={{ ...AppText.title(cssVar('ink'), 18), fontWeight: 800, margin: 0 }}>{children}</Dialog.Title>;
+  return <Dialog.Title className={styles.title}>{children}</Dialog.Title>;
 }

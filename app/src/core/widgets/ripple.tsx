@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import styles from './ripple.module.css';
 
 interface Wave {
   id: number;
@@ -9,7 +10,7 @@ interface Wave {
 
 let nextWave = 0;
 
-// The wave's animation runs 450 ms (widgets.css). A wave is dropped when it ends, and after this at the latest:
+// The wave's animation runs 450 ms (ripple.module.css). A wave is dropped when it ends, and after this at the latest:
 // where animations do not run (reduced motion, a hidden tab) its end event never comes.
 export const rippleFallbackMs = 600;
 
@@ -48,7 +49,7 @@ export function useRipple(): { onPointerDown: (event: PointerEvent<HTMLElement>)
     <span
       key={wave.id}
       aria-hidden="true"
-      className="zt-ripple"
+      className={styles.ripple}
       style={{ left: wave.x - wave.size / 2, top: wave.y - wave.size / 2, width: wave.size, height: wave.size }}
       onAnimationEnd={() => drop(wave.id)}
     />

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { closeAllSheets, sheetCloseFallbackMs, SheetHost, showAppSheet, SheetScaffold, type SheetHandle } from './sheet';
 import { installSheetTestSupport } from './testSupport';
+import styles from './sheet.module.css';
 
 installSheetTestSupport();
 
@@ -41,7 +42,7 @@ describe('showAppSheet', () => {
 
   it.each([
     ['Escape', () => userEvent.keyboard('{Escape}')],
-    ['a tap on the barrier', () => userEvent.click(document.querySelector<HTMLElement>('.zt-sheet-barrier')!)],
+    ['a tap on the barrier', () => userEvent.click(document.querySelector<HTMLElement>(`.${styles.barrier}`)!)],
   ])('resolves with undefined when dismissed by %s', async (_how, dismiss) => {
     render(<SheetHost />);
     const result = openPickSheet();

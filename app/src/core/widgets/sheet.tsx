@@ -1,8 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Drawer } from 'vaul';
-import { AppText } from './AppText';
-import { cssVar } from '../theme';
 import { drop, finish, useSheets, type OpenSheet } from './sheetStore';
+import styles from './sheet.module.css';
 
 export { closeAllSheets, sheetCloseFallbackMs, showAppSheet, type SheetHandle, type SheetOptions } from './sheetStore';
 
@@ -33,10 +32,10 @@ function SheetView({ sheet }: { sheet: OpenSheet }) {
   return (
     <Drawer.Root open={sheet.open} onOpenChange={(open) => open || finish(sheet.id, undefined)}>
       <Drawer.Portal>
-        <Drawer.Overlay className="zt-sheet-barrier" />
+        <Drawer.Overlay className={styles.barrier} />
         <Drawer.Content
           ref={panel}
-          className="zt-sheet"
+          className={styles.sheet}
           aria-label={sheet.label}
           aria-modal="true"
           aria-describedby={undefined}
@@ -70,13 +69,13 @@ export interface SheetScaffoldProps {
 /** The panel of every sheet: drag handle, title row, then the body, as tall as its content. */
 export function SheetScaffold({ title, children, trailing }: SheetScaffoldProps) {
   return (
-    <div className="zt-sheet-scaffold">
-      <div className="zt-sheet-scaffold__handle" aria-hidden="true" />
-      <div className="zt-sheet-scaffold__title-row">
-        <Drawer.Title style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800, flex: 1, minWidth: 0, margin: 0 }}>{title}</Drawer.Title>
+    <div className={styles.scaffold}>
+      <div className={styles.handle} aria-hidden="true" />
+      <div className={styles.titleRow}>
+        <Drawer.Title className={styles.title}>{title}</Drawer.Title>
         {trailing}
       </div>
-      <div className="zt-sheet-scaffold__body">{children}</div>
+      <div className={styles.body}>{children}</div>
     </div>
   );
 }

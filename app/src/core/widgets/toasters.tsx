@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { Toaster, toast } from 'sonner';
 import { messageDurationMs, type QueuedMessage } from './messageQueue';
 import { useSheets } from './sheetStore';
+import styles from './toasters.module.css';
 
 const standardToaster = 'standard';
 
@@ -64,7 +65,7 @@ export default function Toasters({ onReady }: { onReady: (deliver: (message: Que
         visibleToasts={1}
         offset={edge}
         mobileOffset={{ ...edge, left: 15, right: 15 }}
-        toastOptions={{ unstyled: true, className: 'zt-message zt-message--floating' }}
+        toastOptions={{ unstyled: true, className: `${styles.message} ${styles.floating}` }}
         containerAriaLabel="Messages"
       />
       <Toaster
@@ -74,8 +75,8 @@ export default function Toasters({ onReady }: { onReady: (deliver: (message: Que
         visibleToasts={1}
         offset={0}
         mobileOffset={0}
-        className="zt-message-bar"
-        toastOptions={{ unstyled: true, className: 'zt-message zt-message--standard' }}
+        className={styles.bar}
+        toastOptions={{ unstyled: true, className: `${styles.message} ${styles.standard}` }}
         containerAriaLabel="Messages at the bottom edge"
       />
     </>,

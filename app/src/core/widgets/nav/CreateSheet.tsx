@@ -1,7 +1,7 @@
 import type { NavigateFunction } from 'react-router';
 import { assertNever } from '../../domain';
-import { cssVar } from '../../theme';
-import { AppText, SheetScaffold, showAppSheet, useRipple, type SheetHandle } from '..';
+import { cx, SheetScaffold, showAppSheet, useRipple, type SheetHandle } from '..';
+import styles from './CreateSheet.module.css';
 
 type CreateChoice = 'expense' | 'recurring' | 'group' | 'join';
 
@@ -37,7 +37,7 @@ export async function showCreateSheet(navigate: NavigateFunction, join: () => Pr
 function CreateSheet({ sheet }: { sheet: SheetHandle<CreateChoice> }) {
   return (
     <SheetScaffold title="Create">
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div className={styles.options}>
         {options.map((option) => (
           <CreateOption key={option.choice} {...option} onTap={() => sheet.close(option.choice)} />
         ))}
@@ -58,34 +58,13 @@ function CreateOption({
   onTap: () => void;
 }) {
   const { onPointerDown, ripples } = useRipple();
-  const ink = highlighted ? cssVar('bg') : cssVar('ink');
   return (
-    <button
-      type="button"
-      onClick={onTap}
-      onPointerDown={onPointerDown}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        minHeight: 60,
-        padding: '12px 16px',
-        borderRadius: 16,
-        background: highlighted ? cssVar('ink') : cssVar('surface'),
-        border: `1px solid ${highlighted ? cssVar('ink') : cssVar('hairline')}`,
-        color: ink,
-        textAlign: 'start',
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={AppText.title(ink, 13.5)}>{title}</span>
-        <span style={{ ...AppText.meta(ink, 11.5), opacity: 0.62 }}>{subtitle}</span>
+    <button type="button" onClick={onTap} onPointerDown={onPointerDown} className={cx(styles.option, highlighted && styles.highlighted)}>
+      <span className={styles.text}>
+        <span className={styles.title}>{title}</span>
+        <span className={styles.subtitle}>{subtitle}</span>
       </span>
-      <span aria-hidden style={AppText.title(ink, 16)}>
+      <span aria-hidden className={styles.chevron}>
         ›
       </span>
       {ripples}

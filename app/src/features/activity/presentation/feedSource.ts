@@ -1,6 +1,6 @@
 import { feedItem } from '../../../core/domain';
 import type { FeedItem } from '../../../core/domain';
-import { backendMode, useAppState } from '../../../core/state';
+import { useShownCell } from '../../../core/state';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { useNotificationsFeed } from '../../../core/notifications/notificationsQueries';
@@ -20,9 +20,7 @@ const demoFeed: readonly FeedItem[] = [
  * first loads or after it failed.
  */
 export function useFeed(): readonly FeedItem[] {
-  const backend = useAppState(backendMode);
-  const feed = useNotificationsFeed();
-  if (!backend) return demoFeed;
+  const feed = useShownCell(useNotificationsFeed(), demoFeed, (items) => items);
   return feed.status === 'success' ? feed.data : [];
 }
 

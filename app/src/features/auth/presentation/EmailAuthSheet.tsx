@@ -1,7 +1,7 @@
-import { useId, useState, type CSSProperties, type FormEvent } from 'react';
-import { cssVar } from '../../../core/theme';
-import { AppText, PillButton, SheetScaffold, showAppSheet, type SheetHandle } from '../../../core/widgets';
+import { useId, useState, type FormEvent } from 'react';
+import { PillButton, SheetScaffold, showAppSheet, type SheetHandle } from '../../../core/widgets';
 import { useStillShown } from '../../../core/widgets/useStillShown';
+import styles from './EmailAuthSheet.module.css';
 
 export type EmailAuthMode = 'signin' | 'signup';
 
@@ -61,7 +61,7 @@ export function EmailAuthSheet({ sheet, actions }: { sheet: SheetHandle<void>; a
   const signingUp = mode === 'signup';
   return (
     <SheetScaffold title={signingUp ? 'Create your account' : 'Welcome back'}>
-      <form onSubmit={(event) => void submit(event)} noValidate style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <form onSubmit={(event) => void submit(event)} noValidate className={styles.form}>
         {signingUp && <InputRow label="Name" value={name} onChange={setName} autoComplete="name" />}
         <InputRow label="Email" value={email} onChange={setEmail} type="email" inputMode="email" autoComplete="email" />
         <InputRow
@@ -72,7 +72,7 @@ export function EmailAuthSheet({ sheet, actions }: { sheet: SheetHandle<void>; a
           autoComplete={signingUp ? 'new-password' : 'current-password'}
         />
         {error !== undefined && (
-          <p role="alert" style={{ ...AppText.meta(cssVar('neg'), 12), margin: '2px 2px 0' }}>
+          <p role="alert" className={styles.error}>
             {error}
           </p>
         )}
@@ -80,26 +80,16 @@ export function EmailAuthSheet({ sheet, actions }: { sheet: SheetHandle<void>; a
           type="submit"
           label={busy ? 'Please wait…' : signingUp ? 'Sign up' : 'Sign in'}
           enabled={!busy}
-          style={{ width: '100%', marginTop: 6 }}
+          className={styles.submit}
         />
-        <button type="button" onClick={switchMode} style={switchStyle}>
+        <button type="button" onClick={switchMode} className={styles.switch}>
           {signingUp ? 'Already have an account? ' : 'New here? '}
-          <span style={{ ...AppText.title(cssVar('ink'), 13) }}>{signingUp ? 'Sign in' : 'Create one'}</span>
+          <span className={styles.switchTo}>{signingUp ? 'Sign in' : 'Create one'}</span>
         </button>
       </form>
     </SheetScaffold>
   );
 }
-
-const switchStyle: CSSProperties = {
-  ...AppText.meta(cssVar('inkMuted'), 13),
-  background: 'none',
-  border: 'none',
-  minHeight: 44,
-  alignSelf: 'center',
-  padding: '0 12px',
-  cursor: 'pointer',
-};
 
 function InputRow({
   label,
@@ -118,18 +108,8 @@ function InputRow({
 }) {
   const id = useId();
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        minHeight: 50,
-        padding: '0 14px',
-        borderRadius: 16,
-        background: cssVar('surface'),
-        border: `1px solid ${cssVar('hairline')}`,
-      }}
-    >
-      <label htmlFor={id} style={{ ...AppText.meta(cssVar('inkMuted'), 11.5), fontWeight: 700, width: 70, flex: 'none' }}>
+    <div className={styles.row}>
+      <label htmlFor={id} className={styles.label}>
         {label}
       </label>
       <input
@@ -142,16 +122,7 @@ function InputRow({
         spellCheck={false}
         value={value}
         onChange={(event) => onChange(event.target.value)}
-        style={{
-          ...AppText.meta(cssVar('ink'), 13.5),
-          flex: 1,
-          minWidth: 0,
-          height: 48,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          padding: 0,
-        }}
+        className={styles.input}
       />
     </div>
   );

@@ -1,10 +1,9 @@
 import { useId, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { member, type Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
 import { useAppState } from '../../../core/state/useAppState';
-import { backendMode } from '../../../core/state/AppState';
+import { contactsToAdd } from '../../../core/state/AppState';
 import { appCurrencies } from '../../../core/utils/money';
 import { BackButton, Chip, cx, PillButton, RoleAvatar } from '../../../core/widgets';
 import { authNotifier, useAuthUser, userOf } from '../../../core/session/AuthNotifier';
@@ -13,12 +12,6 @@ import { useStillShown } from '../../../core/widgets/useStillShown';
 import styles from './SetupScreen.module.css';
 
 // The sample people the new-group screen offers outside backend mode, the user left out.
-const sampleContacts: readonly Member[] = [
-  member({ name: 'Dana', initial: 'D', userId: 'dana', color: 'av2' }),
-  member({ name: 'Yoni', initial: 'N', userId: 'yoni', color: 'av3' }),
-  member({ name: 'Noa', initial: 'O', userId: 'noa', color: 'av1' }),
-];
-
 interface ProfileDraft {
   name: string;
   payLink: string;
@@ -195,8 +188,7 @@ function SetupInput({
 }
 
 function PeopleStep({ chosen, onToggle }: { chosen: ReadonlySet<string>; onToggle: (userId: string) => void }) {
-  const inBackend = useAppState(backendMode);
-  const people = inBackend ? appStateNotifier.knownContacts() : sampleContacts;
+  const people = useAppState((state) => contactsToAdd(state, appStateNotifier.myUserId));
   return (
     <div className={styles.people}>
       {people.length === 0 && (

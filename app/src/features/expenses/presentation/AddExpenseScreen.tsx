@@ -8,7 +8,6 @@ import { Chip, cx, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
 import {
-  demoMembers,
   EditorTopBar,
   expenseEditorOptions,
   initialSplitState,
@@ -35,7 +34,7 @@ function prefillOf(editing: boolean, prefilled: boolean, stored: { readonly isEr
 }
 
 function membersOf(group: Group): readonly Member[] {
-  return appStateNotifier.backendMode && group.members.length > 0 ? group.members : demoMembers;
+  return appStateNotifier.editorMembers(group).members;
 }
 
 function findGroup(groupId: string): Group {
@@ -134,7 +133,7 @@ export function AddExpenseScreen() {
       return;
     }
     if (editing && prefill !== 'loaded') return;
-    if (!appStateNotifier.backendMode || group.members.length === 0) {
+    if (appStateNotifier.editorMembers(group).standIns) {
       if (hasPageBelow()) void navigate(-1);
       else void navigate('/', { replace: true });
       showMessage(`Expense added to ${group.name}`);

@@ -4,7 +4,7 @@ import { Demo } from '../../../core/demo/Demo';
 import type { ExpenseRow, Group } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { expenseIndexFrom } from '../../../core/router/routeParams';
-import { appStateNotifier, backendMode as isBackendMode, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
+import { appStateNotifier, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
 import { Avatar, BackButton, Chip, cx, RoleAvatar, showMessage } from '../../../core/widgets';
@@ -27,7 +27,6 @@ export function ExpenseDetailScreen() {
   const user = useAuthUser();
   const snapshot = useAppState((s) => s);
   const currency = currencyOf(snapshot);
-  const backendMode = isBackendMode(snapshot);
   const [comment, setComment] = useState('');
 
   const all = groupsOf(snapshot);
@@ -58,8 +57,8 @@ export function ExpenseDetailScreen() {
     );
   }
 
-  const id = row.id;
-  const canTalk = backendMode && id !== undefined;
+  const id = appStateNotifier.serverExpenseId(row);
+  const canTalk = id !== undefined;
 
   const send = () => {
     const text = comment.trim();
@@ -124,8 +123,8 @@ export function ExpenseDetailScreen() {
     <div className={editor.editor}>
       <header className={editor.topbar}>
         <BackButton onClick={goBack} />
-        <h1 className={styles.title}>Expense</h1>
-        <button type="button" className={cx(editor.textButton, styles.edit)} onClick={edit}>
+        <h1 className={editor.heading}>Expense</h1>
+        <button type="button" className={cx(editor.textButton, editor.save)} onClick={edit}>
           Edit
         </button>
       </header>
@@ -154,10 +153,10 @@ export function ExpenseDetailScreen() {
         </form>
       </Panel>
       <div className={styles.actions}>
-        <button type="button" className={cx('zt-pill', styles.duplicate)} onClick={duplicate}>
+        <button type="button" className={styles.duplicate} onClick={duplicate}>
           Duplicate
         </button>
-        <button type="button" className={cx('zt-pill', styles.delete)} onClick={remove}>
+        <button type="button" className={styles.delete} onClick={remove}>
           Delete
         </button>
       </div>

@@ -265,7 +265,7 @@ export function RepeatsTab({ group, groupKey, state, store, currency, navigate }
       </div>
       <button
         type="button"
-        className={cx('zt-pill', styles.newRepeat)}
+        className={styles.newRepeat}
         onClick={() => navigate(withQuery('/new-recurring', { group: groupKey }))}
       >
         + New recurring expense

@@ -1,7 +1,6 @@
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { cssVar } from '../../../core/theme';
-import { AppText, Chip, cx, PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { Chip, cx, PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { inviteShareText } from './settingsMembers';
 import layout from './layout.module.css';
 import styles from './InviteSheet.module.css';
@@ -53,17 +52,17 @@ function InviteSheet({ groupName, link }: { groupName: string; link: string }) {
   const qr = useQrImage(link);
   return (
     <SheetScaffold title={`Invite to ${groupName}`}>
-      <p style={AppText.meta(cssVar('inkMuted'), 13)}>Anyone with this link can join the group. It expires in 30 days.</p>
+      <p className={styles.note}>Anyone with this link can join the group. It expires in 30 days.</p>
       <div className={styles.qr}>{qr && <img src={qr} alt={`QR code of ${link}`} />}</div>
       <div className={styles.linkRow}>
-        <span className={cx(layout.line, layout.grow)} style={AppText.meta(cssVar('ink'), 13)} data-testid="invite-link">
+        <span className={cx(layout.line, layout.grow, styles.link)} data-testid="invite-link">
           {link}
         </span>
         <Chip tone="ink" aria-label="Copy" onClick={() => void copyLink(link)}>
           Copy
         </Chip>
       </div>
-      <PillButton label="Share link" icon="↗" style={{ width: '100%' }} onClick={() => void shareLink(groupName, link)} />
+      <PillButton label="Share link" icon="↗" className={styles.share} onClick={() => void shareLink(groupName, link)} />
     </SheetScaffold>
   );
 }

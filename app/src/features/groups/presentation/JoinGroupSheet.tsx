@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appStateNotifier } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, PillButton, SheetScaffold, showAppSheet } from '../../../core/widgets';
+import { PillButton, SheetScaffold, showAppSheet } from '../../../core/widgets';
 import type { SheetHandle } from '../../../core/widgets';
 import { groupsRepository } from '../data/GroupsRepository';
 import layout from './layout.module.css';
@@ -60,7 +59,7 @@ function JoinGroupSheet({ sheet, initialLink, deps }: { sheet: SheetHandle<void>
           void _join();
         }}
       >
-        <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), marginBottom: 12 }}>Paste the invite link someone shared with you.</p>
+        <p className={styles.note}>Paste the invite link someone shared with you.</p>
         <input
           ref={field}
           className={layout.field}
@@ -75,11 +74,11 @@ function JoinGroupSheet({ sheet, initialLink, deps }: { sheet: SheetHandle<void>
           onChange={(event) => setLink(event.target.value)}
         />
         {error !== undefined && (
-          <p role="alert" className={styles.error} style={AppText.meta(cssVar('neg'), 12.5)}>
+          <p role="alert" className={styles.error}>
             {error}
           </p>
         )}
-        <PillButton type="submit" label={busy ? 'Joining…' : 'Join group'} enabled={!busy} style={{ width: '100%', marginTop: 14 }} />
+        <PillButton type="submit" label={busy ? 'Joining…' : 'Join group'} enabled={!busy} className={styles.join} />
       </form>
     </SheetScaffold>
   );

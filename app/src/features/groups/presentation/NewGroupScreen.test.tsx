@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { group, member } from '../../../core/domain';
 import type { Group } from '../../../core/domain';
@@ -107,7 +107,8 @@ describe('new group screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Create group' }));
     const [created] = appStateNotifier.state.customGroups;
     expect(created).toMatchObject({ name: 'Beach', memberCount: 2, avatars: [['N', 'av3', undefined]] });
-    expect(screen.getByRole('status', { name: 'Location' })).toHaveTextContent(`/group/${created!.id}`);
+    // The store answers first (it sends nothing in demo mode), so the screen moves on a moment after the tap.
+    await waitFor(() => expect(screen.getByRole('status', { name: 'Location' })).toHaveTextContent(`/group/${created!.id}`));
   });
 
   it('in backend mode offers known contacts, or says there are none', () => {

@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { avatarPalette, cssColor, cssVar, useAppColors } from '../../../core/theme';
-import { AppText, SheetScaffold, showAppSheet, showMessage, UserAvatar, type SheetHandle } from '../../../core/widgets';
+import { useEffect, useRef, useState } from 'react';
+import { avatarPalette, cssColor, useAppColors } from '../../../core/theme';
+import { Chip, cx, SheetScaffold, showAppSheet, showMessage, UserAvatar, type SheetHandle } from '../../../core/widgets';
 import { HttpError } from '../../../core/network/ApiClient';
 import { authNotifier } from '../../../core/session/AuthNotifier';
 import type { AuthUser } from '../../../core/session/AuthUser';
 import { pickAvatarDataUrl } from './pickAvatarDataUrl';
 import { ProgressRing } from './ProgressRing';
-import './profile.css';
+import styles from './profileSheets.module.css';
 
 /** What the sheet needs besides the user, replaceable in tests. */
 export interface EditProfileDeps {
@@ -23,8 +23,6 @@ const defaultDeps: EditProfileDeps = {
 export function showEditProfileSheet(user: AuthUser, deps: EditProfileDeps = defaultDeps): Promise<void> {
   return showAppSheet<void>((sheet) => <EditProfileSheet user={user} sheet={sheet} deps={deps} />).then(() => undefined);
 }
-
-export const caption: CSSProperties = { ...AppText.eyebrow(cssVar('inkMuted')), display: 'block', margin: '18px 0 10px' };
 
 function EditProfileSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetHandle<void>; deps: EditProfileDeps }) {
   const colors = useAppColors();
@@ -74,40 +72,29 @@ function EditProfileSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
 
   return (
     <SheetScaffold title="Edit profile">
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, paddingTop: 4 }}>
-        <div style={{ position: 'relative' }} data-testid="avatar-preview">
+      <div className={styles.photo}>
+        <div className={styles.preview} data-testid="avatar-preview">
           <UserAvatar name={name} photoUrl={photo} colorIndex={color} size={84} />
           {picking && (
-            <span
-              style={{
-                position: 'absolute',
-                inset: 0,
-                borderRadius: '50%',
-                background: 'rgb(0 0 0 / 0.45)',
-                color: '#fff',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <span className={styles.photoBusy}>
               <ProgressRing size={22} label="Loading photo" />
             </span>
           )}
         </div>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <button type="button" onClick={() => void pickPhoto()} style={{ ...chip, opacity: picking ? 0.5 : 1 }}>
+        <div className={styles.chips}>
+          <Chip className={cx(styles.chip, picking && styles.busy)} onClick={() => void pickPhoto()}>
             {photo ? 'Change photo' : 'Upload photo'}
-          </button>
+          </Chip>
           {photo && (
-            <button type="button" onClick={() => setPhoto(undefined)} style={{ ...chip, color: cssVar('neg') }}>
+            <Chip className={cx(styles.chip, styles.danger)} onClick={() => setPhoto(undefined)}>
               Remove
-            </button>
+            </Chip>
           )}
         </div>
       </div>
 
-      <span style={caption}>{photo ? 'FALLBACK COLOUR' : 'AVATAR COLOUR'}</span>
-      <div role="radiogroup" aria-label="Avatar colour" style={{ display: 'flex', gap: 14, padding: 6 }}>
+      <span className={styles.caption}>{photo ? 'FALLBACK COLOUR' : 'AVATAR COLOUR'}</span>
+      <div role="radiogroup" aria-label="Avatar colour" className={styles.swatches}>
         {avatarPalette(colors).map((tint, index) => {
           const selected = index === color;
           return (
@@ -118,19 +105,8 @@ function EditProfileSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
               aria-checked={selected}
               aria-label={`Colour ${index + 1}`}
               onClick={() => setColor(index)}
-              style={{
-                width: 44,
-                height: 44,
-                borderRadius: '50%',
-                background: cssColor(tint),
-                boxShadow: selected ? `0 0 0 2.5px ${cssVar('surface')}, 0 0 0 5px ${cssVar('ink')}` : undefined,
-                color: '#fff',
-                fontSize: 18,
-                fontWeight: 800,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
+              className={styles.swatch}
+              style={{ background: cssColor(tint) }}
             >
               {selected ? '✓' : ''}
             </button>
@@ -139,10 +115,10 @@ function EditProfileSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
       </div>
 
       <label>
-        <span style={caption}>DISPLAY NAME</span>
+        <span className={styles.caption}>DISPLAY NAME</span>
         <input
           ref={nameField}
-          className="zt-profile-input"
+          className={styles.input}
           value={name}
           placeholder="Your name"
           autoCapitalize="words"
@@ -156,29 +132,10 @@ function EditProfileSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
         aria-label="Save"
         aria-busy={saving}
         onClick={() => void save()}
-        style={{ ...inkButton, marginTop: 20 }}
+        className={styles.primary}
       >
         {saving ? <ProgressRing size={20} /> : 'Save'}
       </button>
     </SheetScaffold>
   );
 }
-
-export const chip: CSSProperties = {
-  ...AppText.title(cssVar('ink'), 13),
-  height: 34,
-  padding: '0 14px',
-  borderRadius: 12,
-  background: cssVar('fill'),
-};
-
-export const inkButton: CSSProperties = {
-  ...AppText.title(cssVar('bg'), 15),
-  width: '100%',
-  height: 52,
-  borderRadius: 16,
-  background: cssVar('ink'),
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};

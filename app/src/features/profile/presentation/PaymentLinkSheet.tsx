@@ -1,13 +1,11 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { detectProvider, providerById, quickChipProviderIds } from '../../../core/domain/paymentProviders';
-import { cssVar } from '../../../core/theme';
-import { AppText, SheetScaffold, showAppSheet, showMessage, type SheetHandle } from '../../../core/widgets';
+import { Chip, cx, SheetScaffold, showAppSheet, showMessage, type SheetHandle } from '../../../core/widgets';
 import { authNotifier } from '../../../core/session/AuthNotifier';
 import type { AuthUser } from '../../../core/session/AuthUser';
-import { caption, chip, inkButton } from './EditProfileSheet';
 import { addLink, clampPrimary, removeLink, type PayLinks } from './paymentLinks';
 import { ProviderChip } from './ProviderChip';
-import './profile.css';
+import styles from './profileSheets.module.css';
 
 export interface PaymentLinkDeps {
   readonly updateProfile: (fields: Record<string, unknown>) => Promise<void>;
@@ -70,11 +68,11 @@ function PaymentLinkSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
 
   return (
     <SheetScaffold title="Your payment link">
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), lineHeight: 1.45, marginBottom: 14 }}>
+      <p className={styles.intro}>
         Add as many as you like — the provider is recognised automatically. Your default is the one people see first.
       </p>
       {state.links.length > 0 && (
-        <ul aria-label="Payment links" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <ul aria-label="Payment links" className={styles.links}>
           {state.links.map((link, index) => (
             <LinkRow
               key={`${index}:${link}`}
@@ -87,9 +85,9 @@ function PaymentLinkSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
         </ul>
       )}
 
-      <span style={caption}>ADD ANOTHER</span>
+      <span className={styles.caption}>ADD ANOTHER</span>
       <form
-        style={{ display: 'flex', alignItems: 'center', gap: 8 }}
+        className={styles.addRow}
         onSubmit={(event) => {
           event.preventDefault();
           add();
@@ -98,7 +96,7 @@ function PaymentLinkSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
         <ProviderChip provider={recognised} />
         <input
           ref={field}
-          className="zt-profile-input"
+          className={styles.input}
           aria-label="New payment link"
           value={text}
           placeholder="paypal.me/yourname"
@@ -108,31 +106,34 @@ function PaymentLinkSheet({ user, sheet, deps }: { user: AuthUser; sheet: SheetH
           inputMode="url"
           enterKeyHint="done"
           onChange={(event) => setText(event.target.value)}
-          style={{ flex: 1 }}
         />
-        <button type="submit" style={{ ...inkButton, width: 'auto', height: 48, padding: '0 18px', borderRadius: 14, flexShrink: 0 }}>
+        <button type="submit" className={styles.add}>
           Add
         </button>
       </form>
-      <p role="status" style={{ ...AppText.meta(cssVar(recognised ? 'pos' : 'inkMuted'), 12), marginTop: 8 }}>
+      <p role="status" className={cx(styles.hint, recognised && styles.recognised)}>
         {recognised ? `${recognised.label} detected` : 'Tap a link above to make it your default'}
       </p>
-      <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
+      <div className={cx(styles.chips, styles.quick)}>
         {quickChipProviderIds.map((id) => {
           const provider = providerById(id);
           const prefix = provider?.linkPrefix;
           if (!provider || prefix === undefined) return null;
           return (
-            <button key={id} type="button" onClick={() => fillPrefix(prefix)} style={chip}>
+            <Chip key={id} className={styles.chip} onClick={() => fillPrefix(prefix)}>
               {provider.label}
-            </button>
+            </Chip>
           );
         })}
       </div>
 
-      <button type="button" onClick={() => {
+      <button
+        type="button"
+        className={styles.primary}
+        onClick={() => {
           if (!saving) sheet.close();
-        }} style={{ ...inkButton, marginTop: 20 }}>
+        }}
+      >
         Done
       </button>
     </SheetScaffold>
@@ -146,67 +147,22 @@ interface LinkRowProps {
   onRemove: () => void;
 }
 
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
 /** One saved link: tapping makes it the default, "×" removes it. */
 function LinkRow({ link, isDefault, onTap, onRemove }: LinkRowProps) {
   const provider = detectProvider(link);
   return (
-    <li
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        padding: '10px 10px 10px 12px',
-        borderRadius: 16,
-        border: `1.5px solid ${cssVar(isDefault ? 'pos' : 'hairline')}`,
-        background: cssVar('surface'),
-      }}
-    >
-      <button
-        type="button"
-        aria-pressed={isDefault}
-        onClick={onTap}
-        style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12, textAlign: 'left', color: cssVar('ink') }}
-      >
+    <li className={styles.link} data-default={isDefault}>
+      <button type="button" aria-pressed={isDefault} onClick={onTap} className={styles.linkTap}>
         <ProviderChip provider={provider} />
-        <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span style={AppText.title(cssVar('ink'), 13.5)}>{provider.label}</span>
-            {isDefault && (
-              <span
-                style={{
-                  ...AppText.meta(cssVar('pos'), 9.5),
-                  fontWeight: 800,
-                  letterSpacing: 0.6,
-                  padding: '2px 6px',
-                  borderRadius: 6,
-                  background: cssVar('posSoft'),
-                }}
-              >
-                DEFAULT
-              </span>
-            )}
+        <span className={styles.linkText}>
+          <span className={styles.linkHead}>
+            <span className={styles.provider}>{provider.label}</span>
+            {isDefault && <span className={styles.defaultBadge}>DEFAULT</span>}
           </span>
-          <span style={{ ...AppText.meta(cssVar('inkMuted'), 12), ...oneLine }}>{link}</span>
+          <span className={styles.url}>{link}</span>
         </span>
       </button>
-      <button
-        type="button"
-        aria-label={`Remove ${link}`}
-        onClick={onRemove}
-        style={{
-          width: 28,
-          height: 28,
-          borderRadius: 9,
-          background: cssVar('fill'),
-          color: cssVar('inkMuted'),
-          fontSize: 16,
-          fontWeight: 700,
-          lineHeight: 1,
-          flexShrink: 0,
-        }}
-      >
+      <button type="button" aria-label={`Remove ${link}`} onClick={onRemove} className={styles.remove}>
         ×
       </button>
     </li>

@@ -1,7 +1,7 @@
 import type { PaymentProvider } from '../../../core/domain/paymentProviders';
 import { cssColor, cssVar } from '../../../core/theme';
-import { AppText } from '../../../core/widgets';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
+import styles from './ProviderChip.module.css';
 
 /**
  * A provider's 32 × 32 tile: its letter in its colours; without a provider, or for one without colours,
@@ -15,18 +15,8 @@ export function ProviderChip({ provider }: { provider?: PaymentProvider }) {
     <span
       aria-hidden="true"
       data-provider={provider?.id}
-      style={{
-        ...AppText.title(coloured ? cssColor(fg) : cssVar('inkMuted'), 15),
-        fontWeight: 800,
-        width: 32,
-        height: 32,
-        borderRadius: 11,
-        background: coloured ? cssColor(bg) : cssVar('fill'),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
+      className={styles.tile}
+      style={{ color: coloured ? cssColor(fg) : cssVar('inkMuted'), background: coloured ? cssColor(bg) : cssVar('fill') }}
     >
       <TileGlyph glyph={provider?.letter ?? '⌗'} />
     </span>

@@ -1,19 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { Member } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { receiptDraftFrom } from '../../../core/router/routeObjects';
-import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
-import { cssColor, cssVar, roleColor, useAppColors } from '../../../core/theme';
+import { appStateNotifier, currency as currencyOf, useAppState, useSplitPeople } from '../../../core/state';
+import { cssColor, roleColor, useAppColors } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
-import { AppText, AvatarStack, SegmentedControl, showMessage } from '../../../core/widgets';
+import { AvatarStack, cx, SegmentedControl, showMessage } from '../../../core/widgets';
 import { showGroupPicker } from '../../../core/widgets/GroupPicker';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { leftText, showAssignSheet } from './AssignSheet';
 import { showLineEditor } from './LineEditor';
 import {
   computeAmounts,
-  demoAssignMembers,
   handOver,
   isAssigned,
   isFullyAssigned,
@@ -29,15 +28,9 @@ import {
   type TaxStrategy,
 } from './receiptAllocation';
 import { ReceiptTopBar } from './ReceiptTopBar';
-import './receipts.css';
+import styles from './receipts.module.css';
 
 const taxStrategies: readonly TaxStrategy[] = ['equal', 'proportional'];
-
-interface Resolved {
-  readonly groupId?: string;
-  readonly members: readonly Member[];
-  readonly myId: string;
-}
 
 const emptyPortions = (count: number) => new Map<number, readonly Portion[]>(Array.from({ length: count }, (_, i) => [i, []]));
 
@@ -51,34 +44,23 @@ export function AssignItemsScreen() {
   const [items, setItems] = useState<readonly ReceiptItem[]>(() => (draft && draft.items.length > 0 ? draft.items : sampleLines));
   const [portions, setPortions] = useState<ReadonlyMap<number, readonly Portion[]>>(() => emptyPortions(items.length));
   const [strategy, setStrategy] = useState<TaxStrategy>('equal');
-  const [resolved, setResolved] = useState<Resolved | undefined>();
+  const [groupId, setGroupId] = useState(() => draft?.groupId);
+  const { people: resolved, needsGroup } = useSplitPeople(groupId);
 
-  useEffect(() => {
-    void resolveGroup();
-    // Runs once, right after the first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  async function resolveGroup() {
-    if (!appStateNotifier.backendMode) {
-      setResolved({ members: demoAssignMembers, myId: 'you' });
+  const pickGroup = async () => {
+    const picked = await showGroupPicker(appStateNotifier.groups);
+    // A picker dismissed because the screen went resolves like a cancel; only a cancel here goes back.
+    if (!stillShown()) return;
+    if (!picked) {
+      goBack();
       return;
     }
-    let groupId = draft?.groupId;
-    if (groupId === undefined) {
-      const picked = await showGroupPicker(appStateNotifier.groups);
-      if (!stillShown()) return;
-      if (!picked) {
-        goBack();
-        return;
-      }
-      groupId = picked.id;
-    }
-    await appStateNotifier.loadGroupDetail(groupId);
-    if (!stillShown()) return;
-    const members = appStateNotifier.membersForGroup(groupId);
-    setResolved({ groupId, members, myId: appStateNotifier.myUserId ?? members[0]?.userId ?? 'you' });
-  }
+    setGroupId(picked.id);
+  };
+  const afterFirstFrame = useEffectEvent(() => {
+    if (needsGroup) void pickGroup();
+  });
+  useEffect(() => afterFirstFrame(), []);
 
   const tax = draft?.tax ?? 0;
   const service = draft?.serviceCharge ?? 0;
@@ -90,17 +72,17 @@ export function AssignItemsScreen() {
   const openAssignSheet = async (i: number) => {
     if (!resolved) return;
     const next = await showAssignSheet({ item: items[i]!, members, myId: resolved.myId, portions: portions.get(i) ?? [], currency });
-    if (next && stillShown()) setPortions((current) => new Map(current).set(i, next));
+    if (next) setPortions((current) => new Map(current).set(i, next));
   };
 
   const editLine = async (i: number) => {
     const line = await showLineEditor(items[i], currency);
-    if (line && stillShown()) setItems((current) => current.map((l, k) => (k === i ? line : l)));
+    if (line) setItems((current) => current.map((l, k) => (k === i ? line : l)));
   };
 
   const addLine = async () => {
     const line = await showLineEditor(undefined, currency);
-    if (!line || !stillShown()) return;
+    if (!line) return;
     const index = items.length;
     setItems((current) => [...current, line]);
     setPortions((current) => new Map(current).set(index, []));
@@ -112,17 +94,18 @@ export function AssignItemsScreen() {
       showMessage('Assign at least one line to someone');
       return;
     }
-    if (!appStateNotifier.backendMode) {
+    if (resolved === undefined) return;
+    // The demo people belong to no group: nothing is saved.
+    if (resolved.groupId === undefined) {
       void navigate('/', { replace: true });
       showMessage('Split added from receipt');
       return;
     }
-    if (resolved?.groupId === undefined) return;
     void navigate('/add', { state: { ...result.receipt, groupId: resolved.groupId } });
   };
 
   return (
-    <div className="zt-r-page">
+    <div className={styles.page}>
       <ReceiptTopBar title="Assign items" chip={draft?.merchant ?? 'Scanned'} />
       <SummaryCard
         merchant={draft?.merchant}
@@ -137,12 +120,12 @@ export function AssignItemsScreen() {
         currency={currency}
       />
       {resolved === undefined ? (
-        <div className="zt-r-spinner" role="progressbar" aria-label="Finding the group">
-          <span className="zt-r-ring" />
+        <div className={styles.spinner} role="progressbar" aria-label="Finding the group">
+          <span className={styles.ring} />
         </div>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10, paddingBottom: 130 }}>
-          <ul aria-label="Lines" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div className={cx(styles.stack, styles.assignBody)}>
+          <ul aria-label="Lines" className={styles.list}>
             {items.map((item, i) => (
               <li key={i}>
                 <LineCard
@@ -156,10 +139,10 @@ export function AssignItemsScreen() {
               </li>
             ))}
           </ul>
-          <button type="button" className="zt-r-add" onClick={() => void addLine()} style={AppText.title(cssVar('ink'), 15)}>
+          <button type="button" className={styles.add} onClick={() => void addLine()}>
             + Add a line
           </button>
-          <button type="button" className="zt-r-button" onClick={continueToEditor}>
+          <button type="button" className={styles.button} onClick={continueToEditor}>
             Continue
           </button>
         </div>
@@ -183,29 +166,27 @@ interface SummaryProps {
 
 function SummaryCard({ merchant, total, itemsSum, tax, service, assigned, lines, strategy, onStrategy, currency }: SummaryProps) {
   const row = (label: string, amount: number) => (
-    <div className="zt-r-row" style={{ justifyContent: 'space-between' }}>
-      <span style={AppText.meta(cssVar('inkMuted'), 13)}>{label}</span>
-      <span style={AppText.amount(cssVar('ink'), 14)}>{money(amount, { currency })}</span>
+    <div className={cx(styles.row, styles.spread)}>
+      <span className={styles.caption}>{label}</span>
+      <span className={styles.sum}>{money(amount, { currency })}</span>
     </div>
   );
   return (
-    <section className="zt-r-card" aria-label="Summary">
-      <div className="zt-r-row">
-        <div className="zt-r-grow">
-          <span className="zt-r-ellipsis" style={AppText.meta(cssVar('inkMuted'), 13)}>
-            {merchant ?? 'Scanned receipt'}
-          </span>
-          <span aria-label="Grand total" style={AppText.amount(cssVar('ink'), 22)}>
+    <section className={styles.card} aria-label="Summary">
+      <div className={styles.row}>
+        <div className={styles.grow}>
+          <span className={cx(styles.caption, styles.ellipsis)}>{merchant ?? 'Scanned receipt'}</span>
+          <span aria-label="Grand total" className={styles.grandTotal}>
             {money(total, { currency })}
           </span>
         </div>
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-          <span style={AppText.title(cssVar('pos'), 15)}>{`${assigned} of ${lines}`}</span>
-          <span style={AppText.meta(cssVar('inkMuted'), 12)}>assigned</span>
+        <div className={styles.tally}>
+          <span className={styles.tallyCount}>{`${assigned} of ${lines}`}</span>
+          <span className={styles.small}>assigned</span>
         </div>
       </div>
       <div
-        className="zt-r-progress"
+        className={styles.progress}
         role="progressbar"
         aria-label="Lines assigned"
         aria-valuemin={0}
@@ -215,24 +196,24 @@ function SummaryCard({ merchant, total, itemsSum, tax, service, assigned, lines,
         <span style={{ width: lines > 0 ? `${(100 * assigned) / lines}%` : 0 }} />
       </div>
       {(tax > 0 || service > 0) && (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div className={styles.figures}>
           {row('Items', itemsSum)}
           {tax > 0 && row('Tax', tax)}
           {service > 0 && row('Service', service)}
-          <div className="zt-r-row" style={{ justifyContent: 'space-between' }}>
-            <span style={AppText.title(cssVar('ink'), 13)}>Tax & service</span>
+          <div className={cx(styles.row, styles.spread)}>
+            <span className={styles.taxLabel}>Tax & service</span>
             <SegmentedControl
               label="Tax & service"
               options={taxStrategies}
               labelOf={(s) => taxStrategyLabels[s]}
               value={strategy}
               onSelect={onStrategy}
-              className="zt-r-segments"
+              className={styles.segments}
             />
           </div>
         </div>
       )}
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 12), margin: 0 }}>Read by OCR — tap a line to choose who shares it.</p>
+      <p className={styles.small}>Read by OCR — tap a line to choose who shares it.</p>
     </section>
   );
 }
@@ -255,7 +236,7 @@ function LineCard({ item, portions, members, currency, onOpen, onEdit }: LineCar
   return (
     <button
       type="button"
-      className="zt-r-line"
+      className={cx(styles.line, assigned && styles.assigned)}
       aria-label={`${item.name}, ${status}`}
       onClick={onOpen}
       // A long press on a phone opens the context menu: here it edits the line.
@@ -263,30 +244,22 @@ function LineCard({ item, portions, members, currency, onOpen, onEdit }: LineCar
         event.preventDefault();
         onEdit();
       }}
-      style={{ border: `1px solid ${assigned ? `color-mix(in srgb, ${cssVar('pos')} 45%, transparent)` : cssVar('hairline')}` }}
     >
-      <span className="zt-r-row" style={{ width: '100%' }}>
-        <span className="zt-r-grow">
-          <span className="zt-r-ellipsis" style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>
-            {item.name}
-          </span>
-          <span style={AppText.meta(cssVar('inkMuted'), 12)}>{`${quantityText(item.quantity)} × ${unitPriceText(item.unit, currency)}`}</span>
+      <span className={cx(styles.row, styles.full)}>
+        <span className={styles.grow}>
+          <span className={cx(styles.strong, styles.ellipsis)}>{item.name}</span>
+          <span className={styles.small}>{`${quantityText(item.quantity)} × ${unitPriceText(item.unit, currency)}`}</span>
         </span>
-        <span style={AppText.amount(cssVar('ink'), 15)}>{money(item.total, { currency })}</span>
+        <span className={styles.figure}>{money(item.total, { currency })}</span>
       </span>
-      <span className="zt-r-row" style={{ width: '100%' }}>
+      <span className={cx(styles.row, styles.full)}>
         <AvatarStack
           entries={holders.map((m) => ({ initial: m.initial, fill: cssColor(roleColor(colors, m.color)), photoUrl: m.photoUrl }))}
           size={20}
         />
-        <span
-          className="zt-r-pill"
-          style={{ background: cssVar(assigned ? 'posSoft' : 'fill'), color: cssVar(assigned ? 'pos' : 'inkMuted') }}
-        >
-          {status}
-        </span>
-        <span style={{ flex: 1 }} />
-        <span aria-hidden="true" style={AppText.title(cssVar('inkMuted'), 18)}>
+        <span className={cx(styles.pill, assigned && styles.pillPos)}>{status}</span>
+        <span className={styles.gap} />
+        <span aria-hidden="true" className={styles.chevron}>
           ›
         </span>
       </span>

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { Member } from '../../../core/domain';
 import { cssColor, cssVar, roleColor, useAppColors, type AppColors } from '../../../core/theme';
 import { money, type AppCurrency } from '../../../core/utils/money';
-import { AppText, AvatarStack, RoleAvatar, SheetScaffold, showAppSheet } from '../../../core/widgets';
+import { AvatarStack, Chip, cx, RoleAvatar, SheetScaffold, showAppSheet } from '../../../core/widgets';
 import { DialogTitle, showAppDialog } from '../../../core/widgets/dialog';
 import {
   bump,
@@ -20,7 +20,7 @@ import {
   type Portion,
   type ReceiptItem,
 } from './receiptAllocation';
-import './receipts.css';
+import styles from './receipts.module.css';
 
 interface People {
   readonly members: readonly Member[];
@@ -74,38 +74,32 @@ function AssignSheet({ item, members, myId, portions, currency, onDone }: Assign
   };
 
   const badge = full ? (
-    <span className="zt-r-pill" style={{ background: cssVar('posSoft'), color: cssVar('pos') }}>
-      ✓ Fully assigned
-    </span>
+    <span className={cx(styles.pill, styles.pillPos)}>✓ Fully assigned</span>
   ) : (
-    <span className="zt-r-pill" style={{ background: cssVar('amberSoft'), color: cssVar('amber') }}>
-      {leftText(left, qty)}
-    </span>
+    <span className={cx(styles.pill, styles.pillAmber)}>{leftText(left, qty)}</span>
   );
 
   const chip = (label: string, enabled: boolean, action: () => void) => (
-    <button key={label} type="button" className="zt-r-qchip" disabled={!enabled} onClick={action}>
+    <Chip key={label} tone="outline" round className={styles.quickAction} disabled={!enabled} onClick={action}>
       {label}
-    </button>
+    </Chip>
   );
 
   return (
     <SheetScaffold title={item.name} trailing={badge}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-          <span style={AppText.meta(cssVar('inkMuted'), 13)}>
-            {`${quantityText(qty)} × ${money(item.unit, { currency })} · ${money(item.total, { currency })}`}
-          </span>
-          <span style={AppText.title(cssVar(full ? 'pos' : 'amber'), 13)}>{`Assigned ${fmtU(assigned)} / ${fmtU(qty)}`}</span>
+      <div className={styles.sheetBody}>
+        <div className={styles.heading}>
+          <span className={styles.caption}>{`${quantityText(qty)} × ${money(item.unit, { currency })} · ${money(item.total, { currency })}`}</span>
+          <span className={cx(styles.progressText, full && styles.done)}>{`Assigned ${fmtU(assigned)} / ${fmtU(qty)}`}</span>
         </div>
-        <div className="zt-r-chips" role="group" aria-label="Quick actions">
+        <div className={styles.chips} role="group" aria-label="Quick actions">
           {chip('Split equally', true, () => setAlloc(splitEqually(qty, members)))}
           {chip('Share between…', left > unitEpsilon, () => void shareBetween())}
           {members.map((m) => chip(m.userId === myId ? 'You pay all' : `${m.name} pays all`, true, () => setAlloc(paysAll(qty, m.userId))))}
           {chip('Clear', alloc.length > 0, () => setAlloc([]))}
         </div>
         {sharedPortions.length > 0 && (
-          <ul aria-label="Shared portions" style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <ul aria-label="Shared portions" className={styles.portions}>
             {sharedPortions.map((p) => (
               <SharedPortionRow
                 key={alloc.indexOf(p)}
@@ -117,8 +111,8 @@ function AssignSheet({ item, members, myId, portions, currency, onDone }: Assign
             ))}
           </ul>
         )}
-        <span style={AppText.eyebrow(cssVar('inkMuted'))}>OR ASSIGN MANUALLY</span>
-        <ul className="zt-r-members" aria-label="Members" style={{ listStyle: 'none', margin: 0, padding: 0, maxHeight: 220 }}>
+        <span className={styles.eyebrow}>OR ASSIGN MANUALLY</span>
+        <ul className={cx(styles.members, styles.memberList)} aria-label="Members">
           {members.map((m) => (
             <MemberRow
               key={m.userId}
@@ -131,14 +125,14 @@ function AssignSheet({ item, members, myId, portions, currency, onDone }: Assign
             />
           ))}
         </ul>
-        <p style={{ ...AppText.meta(cssVar('inkMuted'), 12), margin: 0, lineHeight: 1.45 }}>
+        <p className={cx(styles.small, styles.loose)}>
           One unit each, or share a unit between people — mix both on the same line.
         </p>
-        <div className="zt-r-footer">
-          <span role="status" style={{ ...AppText.title(cssVar(full ? 'pos' : 'amber'), 14), flex: 1 }}>
+        <div className={styles.footer}>
+          <span role="status" className={cx(styles.progressText, styles.footerStatus, full && styles.done)}>
             {assigned === 0 ? 'Nobody assigned yet' : full ? '✓ Fully assigned' : `${fmtU(left)} of ${fmtU(qty)} still to assign`}
           </span>
-          <button type="button" className="zt-r-button" style={{ color: cssVar('bg') }} onClick={() => onDone(alloc)}>
+          <button type="button" className={styles.button} onClick={() => onDone(alloc)}>
             Done
           </button>
         </div>
@@ -151,20 +145,14 @@ function SharedPortionRow({ portion, people, price, onRemove }: { portion: Porti
   const names = portion.userIds.map((id) => nameOf(people, id));
   const entries = portion.userIds.map((id) => ({ initial: nameOf(people, id).charAt(0), fill: colorOf(people, id), photoUrl: photoOf(people, id) }));
   return (
-    <li className="zt-r-row" style={{ background: cssVar('fill'), borderRadius: 14, padding: '8px 10px' }}>
-      <span className="zt-r-pill" style={{ background: cssVar('posSoft'), color: cssVar('pos') }}>{`${fmtU(portion.units)}×`}</span>
+    <li className={cx(styles.row, styles.portion)}>
+      <span className={cx(styles.pill, styles.pillPos)}>{`${fmtU(portion.units)}×`}</span>
       <AvatarStack entries={entries} size={22} />
-      <span className="zt-r-grow">
-        <span style={{ ...AppText.title(cssVar('ink'), 13), fontWeight: 800 }}>{`Shared ${portion.userIds.length} ways`}</span>
-        <span className="zt-r-ellipsis" style={AppText.meta(cssVar('inkMuted'), 12)}>{`${names.join(', ')} · ${price} each`}</span>
+      <span className={styles.grow}>
+        <span className={styles.portionTitle}>{`Shared ${portion.userIds.length} ways`}</span>
+        <span className={cx(styles.small, styles.ellipsis)}>{`${names.join(', ')} · ${price} each`}</span>
       </span>
-      <button
-        type="button"
-        className="zt-r-x"
-        aria-label={`Remove the portion shared by ${names.join(', ')}`}
-        onClick={onRemove}
-        style={{ background: cssVar('surface') }}
-      >
+      <button type="button" className={cx(styles.x, styles.onFill)} aria-label={`Remove the portion shared by ${names.join(', ')}`} onClick={onRemove}>
         ×
       </button>
     </li>
@@ -196,28 +184,25 @@ function MemberRow({ member, people, alloc, amount, canAdd, onBump }: MemberRowP
   const active = units > 0.0001;
   const name = nameOf(people, member.userId);
   return (
-    <li className="zt-r-member" aria-label={name} style={{ background: active ? cssVar('fill') : 'transparent' }}>
+    <li className={cx(styles.member, active && styles.chosen)} aria-label={name}>
       <RoleAvatar initial={member.initial} role={member.color} photoUrl={member.photoUrl} size={30} fontSize={11} />
-      <span className="zt-r-grow">
-        <span style={{ ...AppText.title(cssVar('ink'), 14), fontWeight: 800 }}>{name}</span>
-        <span className="zt-r-ellipsis" style={AppText.meta(cssVar('inkMuted'), 12)}>
-          {memberDetail(alloc, member.userId)}
-        </span>
+      <span className={styles.grow}>
+        <span className={styles.memberName}>{name}</span>
+        <span className={cx(styles.small, styles.ellipsis)}>{memberDetail(alloc, member.userId)}</span>
       </span>
-      <span style={AppText.amount(cssVar(active ? 'ink' : 'inkMuted'), 14)}>{amount}</span>
-      <button type="button" className="zt-r-step" aria-label={`One unit less for ${name}`} disabled={!active} onClick={() => onBump(-1)}>
+      <span className={cx(styles.sum, !active && styles.muted)}>{amount}</span>
+      <button type="button" className={styles.step} aria-label={`One unit less for ${name}`} disabled={!active} onClick={() => onBump(-1)}>
         −
       </button>
-      <span aria-label={`${name}'s units`} style={{ ...AppText.amount(cssVar('ink'), 14), minWidth: 26, textAlign: 'center' }}>
+      <span aria-label={`${name}'s units`} className={styles.units}>
         {fmtU(units)}
       </span>
       <button
         type="button"
-        className="zt-r-step"
+        className={cx(styles.step, canAdd && styles.stepOn)}
         aria-label={`One unit more for ${name}`}
         disabled={!canAdd}
         onClick={() => onBump(1)}
-        style={canAdd ? { background: cssVar('ink'), color: cssVar('bg') } : undefined}
       >
         +
       </button>
@@ -248,22 +233,18 @@ function ShareBetweenSheet({ members, myId, free, item, currency, colors, onDone
   return (
     <>
       <DialogTitle>Share between</DialogTitle>
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), margin: 0 }}>How many units go into this shared portion?</p>
-      <div className="zt-r-row" style={{ justifyContent: 'center', gap: 14 }}>
-        <button type="button" className="zt-r-step" aria-label="Fewer units" disabled={count < 2} onClick={() => setCount((c) => c - 1)}>
+      <p className={styles.caption}>How many units go into this shared portion?</p>
+      <div className={cx(styles.row, styles.counter)}>
+        <button type="button" className={styles.step} aria-label="Fewer units" disabled={count < 2} onClick={() => setCount((c) => c - 1)}>
           −
         </button>
-        <span
-          aria-live="polite"
-          className="zt-r-pill"
-          style={{ ...AppText.amount(cssVar('bg'), 15), background: cssVar('ink'), padding: '6px 14px' }}
-        >{`${count} of ${max}`}</span>
-        <button type="button" className="zt-r-step" aria-label="More units" disabled={count >= max} onClick={() => setCount((c) => c + 1)}>
+        <span aria-live="polite" className={cx(styles.pill, styles.count)}>{`${count} of ${max}`}</span>
+        <button type="button" className={styles.step} aria-label="More units" disabled={count >= max} onClick={() => setCount((c) => c + 1)}>
           +
         </button>
       </div>
-      <span style={AppText.eyebrow(cssVar('inkMuted'))}>SELECT WHO SHARES</span>
-      <div className="zt-r-members" role="group" aria-label="Who shares" style={{ maxHeight: 212 }}>
+      <span className={styles.eyebrow}>SELECT WHO SHARES</span>
+      <div className={cx(styles.members, styles.pickList)} role="group" aria-label="Who shares">
         {members.map((m) => {
           const on = chosen.includes(m.userId);
           return (
@@ -272,33 +253,31 @@ function ShareBetweenSheet({ members, myId, free, item, currency, colors, onDone
               type="button"
               role="checkbox"
               aria-checked={on}
-              className="zt-r-member-pick"
+              className={cx(styles.memberPick, on && styles.chosen)}
               onClick={() => toggle(m.userId)}
-              style={{ background: on ? cssVar('fill') : 'transparent' }}
             >
               <span aria-hidden="true">
                 <RoleAvatar initial={m.initial} role={m.color} size={28} fontSize={11} />
               </span>
-              <span style={{ ...AppText.title(cssVar('ink'), 14), flex: 1 }}>{nameOf(people, m.userId)}</span>
-              <span className="zt-r-check" aria-hidden="true" style={on ? { background: cssVar('pos'), borderColor: cssVar('pos') } : undefined}>
+              <span className={cx(styles.label, styles.gap)}>{nameOf(people, m.userId)}</span>
+              <span className={cx(styles.check, on && styles.checkOn)} aria-hidden="true">
                 {on ? '✓' : ''}
               </span>
             </button>
           );
         })}
       </div>
-      <p role="status" style={{ ...AppText.title(cssVar(enough ? 'ink' : 'inkMuted'), 13), margin: 0 }}>
+      <p role="status" className={cx(styles.result, !enough && styles.muted)}>
         {result}
       </p>
-      <div className="zt-r-dialog-actions">
-        <button type="button" className="zt-r-button zt-r-button--soft" onClick={() => onDone()}>
+      <div className={styles.dialogActions}>
+        <button type="button" className={cx(styles.button, styles.soft)} onClick={() => onDone()}>
           Cancel
         </button>
         <button
           type="button"
-          className="zt-r-button"
+          className={cx(styles.button, !enough && styles.waiting)}
           aria-disabled={!enough}
-          style={{ opacity: enough ? 1 : 0.5, color: cssVar('bg') }}
           onClick={() => enough && onDone({ units: count, userIds: chosen })}
         >
           Apply

@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { PointerEventsCheckLevel } from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { mockBackend, requestLog } from '../../../core/network/testing';
 import { signInForTest, enterBackendModeForTest } from '../../../core/state/testing';
@@ -43,7 +43,9 @@ function answer(respond: () => Response) {
 async function pickPicture(button = 'Upload from gallery') {
   await userEvent.click(screen.getByRole('button', { name: button }));
   const input = document.querySelector<HTMLInputElement>(button === 'Take photo' ? 'input[capture="environment"]' : 'input[type=file]:not([capture])')!;
-  await userEvent.upload(input, new File(['jpeg bytes'], 'receipt.jpg', { type: 'image/jpeg' }));
+  // The system's picker hands the file over; the hidden input takes no taps of its own.
+  const picker = userEvent.setup({ pointerEventsCheck: PointerEventsCheckLevel.Never });
+  await picker.upload(input, new File(['jpeg bytes'], 'receipt.jpg', { type: 'image/jpeg' }));
 }
 
 const quotaPill = () => screen.getByLabelText('Scan quota');

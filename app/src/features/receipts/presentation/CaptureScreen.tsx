@@ -1,8 +1,7 @@
 import { useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { appStateNotifier } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, showMessage } from '../../../core/widgets';
+import { cx, showMessage } from '../../../core/widgets';
 import { useStillShown } from '../../../core/widgets/useStillShown';
 import { authNotifier, useAuthUser } from '../../../core/session/AuthNotifier';
 import type { AuthUser } from '../../../core/session/AuthUser';
@@ -10,7 +9,7 @@ import { receiptsRepository, ScanLimitReached, ScanUnavailable, type ReceiptsRep
 import type { ReceiptDraft } from './receiptAllocation';
 import { ReceiptTopBar } from './ReceiptTopBar';
 import { preparePicture, type ScanPicture } from './scanPicture';
-import './receipts.css';
+import styles from './receipts.module.css';
 
 type Source = 'camera' | 'gallery';
 
@@ -47,7 +46,7 @@ export function CaptureScreen({ deps = browserDeps }: { deps?: CaptureDeps }) {
   const goManual = () => void navigate(group === undefined ? '/manual' : `/manual?group=${encodeURIComponent(group)}`);
 
   const scan = (source: Source) => {
-    if (!appStateNotifier.backendMode) {
+    if (!appStateNotifier.canScanReceipts) {
       goManual();
       return;
     }
@@ -111,25 +110,23 @@ export function CaptureScreen({ deps = browserDeps }: { deps?: CaptureDeps }) {
   };
 
   return (
-    <div className="zt-r-page">
+    <div className={styles.page}>
       <ReceiptTopBar title="New receipt" />
-      <input ref={camera} className="zt-r-file" type="file" accept="image/*" capture="environment" tabIndex={-1} aria-hidden="true" onChange={onPicked} />
-      <input ref={gallery} className="zt-r-file" type="file" accept="image/*" tabIndex={-1} aria-hidden="true" onChange={onPicked} />
-      <section className="zt-r-card" aria-label="Scan with AI" aria-busy={busy} style={{ alignItems: 'center', textAlign: 'center', padding: '26px 18px 18px', gap: 12 }}>
+      <input ref={camera} className={styles.file} type="file" accept="image/*" capture="environment" tabIndex={-1} aria-hidden="true" onChange={onPicked} />
+      <input ref={gallery} className={styles.file} type="file" accept="image/*" tabIndex={-1} aria-hidden="true" onChange={onPicked} />
+      <section className={cx(styles.card, styles.scan)} aria-label="Scan with AI" aria-busy={busy}>
         {busy ? <Reading /> : <ScanChoices user={user} onScan={scan} onManual={goManual} />}
       </section>
-      <div className="zt-r-divider" style={AppText.eyebrow(cssVar('inkMuted'))}>
-        OR
-      </div>
-      <button type="button" className="zt-r-card zt-r-row" onClick={goManual} style={{ flexDirection: 'row', textAlign: 'left', width: '100%' }}>
-        <span className="zt-r-tile" aria-hidden="true" style={{ background: cssVar('amberSoft'), color: cssVar('amber') }}>
+      <div className={styles.divider}>OR</div>
+      <button type="button" className={cx(styles.card, styles.row, styles.manual)} onClick={goManual}>
+        <span className={styles.tile} aria-hidden="true">
           ✎
         </span>
-        <span className="zt-r-grow">
-          <span style={{ ...AppText.title(cssVar('ink'), 15), fontWeight: 800 }}>Enter manually</span>
-          <span style={AppText.meta(cssVar('inkMuted'), 12)}>Type each line yourself</span>
+        <span className={styles.grow}>
+          <span className={styles.strong}>Enter manually</span>
+          <span className={styles.small}>Type each line yourself</span>
         </span>
-        <span aria-hidden="true" style={AppText.title(cssVar('inkMuted'), 18)}>
+        <span aria-hidden="true" className={styles.chevron}>
           ›
         </span>
       </button>
@@ -139,10 +136,10 @@ export function CaptureScreen({ deps = browserDeps }: { deps?: CaptureDeps }) {
 
 function Reading() {
   return (
-    <div role="status" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, padding: '18px 0 24px' }}>
-      <span className="zt-r-ring" aria-hidden="true" />
-      <span style={{ ...AppText.title(cssVar('ink'), 16), fontWeight: 800 }}>Reading your receipt…</span>
-      <span style={AppText.meta(cssVar('inkMuted'), 13)}>Takes a second — hold tight</span>
+    <div role="status" className={styles.reading}>
+      <span className={styles.ring} aria-hidden="true" />
+      <span className={styles.readingTitle}>Reading your receipt…</span>
+      <span className={styles.caption}>Takes a second — hold tight</span>
     </div>
   );
 }
@@ -167,34 +164,30 @@ function ScanChoices({ user, onScan, onManual }: { user: AuthUser | null; onScan
   const none = user !== null && user.scansLeft === 0;
   return (
     <>
-      <span className="zt-r-tile" aria-hidden="true" style={{ width: 60, height: 60, borderRadius: '50%', background: cssVar('posSoft'), color: cssVar('pos') }}>
+      <span className={cx(styles.tile, styles.scanBadge)} aria-hidden="true">
         <ReceiptGlyph />
       </span>
-      <h2 style={{ ...AppText.display(cssVar('ink'), 19), margin: 0 }}>Scan with AI</h2>
-      <span style={AppText.meta(cssVar('inkMuted'), 13)}>We pull out every line for you</span>
+      <h2 className={styles.scanTitle}>Scan with AI</h2>
+      <span className={styles.caption}>We pull out every line for you</span>
       {user && (
-        <span
-          className="zt-r-pill"
-          aria-label="Scan quota"
-          style={{ background: cssVar(none ? 'amberSoft' : 'fill'), color: cssVar(none ? 'amber' : 'inkMuted') }}
-        >
+        <span className={cx(styles.pill, none && styles.pillAmber)} aria-label="Scan quota">
           {quotaText(user)}
         </span>
       )}
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 10, width: '100%', marginTop: 6 }}>
+      <div className={cx(styles.stack, styles.scanActions)}>
         {none ? (
           <>
-            <span style={AppText.meta(cssVar('inkMuted'), 13)}>You’ve used all your receipt scans.</span>
-            <button type="button" className="zt-r-button" onClick={onManual}>
+            <span className={styles.caption}>You’ve used all your receipt scans.</span>
+            <button type="button" className={styles.button} onClick={onManual}>
               Enter manually instead
             </button>
           </>
         ) : (
           <>
-            <button type="button" className="zt-r-button" onClick={() => onScan('camera')}>
+            <button type="button" className={styles.button} onClick={() => onScan('camera')}>
               Take photo
             </button>
-            <button type="button" className="zt-r-button zt-r-button--outline" onClick={() => onScan('gallery')}>
+            <button type="button" className={cx(styles.button, styles.outline)} onClick={() => onScan('gallery')}>
               Upload from gallery
             </button>
           </>

@@ -1,11 +1,10 @@
 import { useId, useState } from 'react';
 import type { AppCurrency } from '../../../core/utils/money';
 import { money } from '../../../core/utils/money';
-import { cssVar } from '../../../core/theme';
-import { AppText } from '../../../core/widgets';
+import { cx } from '../../../core/widgets';
 import { DialogTitle, showAppDialog } from '../../../core/widgets/dialog';
 import type { ReceiptItem } from './receiptAllocation';
-import './receipts.css';
+import styles from './receipts.module.css';
 
 /** A typed price: a decimal with a point ("3.50"); anything else, a comma included, reads as 0. */
 export function priceOf(text: string): number {
@@ -43,40 +42,40 @@ function LineDialog({ existing, currency, onDone }: LineDialogProps) {
 
   return (
     <form
-      className="zt-r-dialog-form"
+      className={styles.dialogForm}
       onSubmit={(event) => {
         event.preventDefault();
         save();
       }}
     >
       <DialogTitle>{existing ? 'Edit line' : 'Add a line'}</DialogTitle>
-      <p style={{ ...AppText.meta(cssVar('inkMuted'), 13), margin: 0 }}>Name, how many, and the price per unit.</p>
-      <label className="zt-r-field" htmlFor={`${ids}-name`}>
-        <span style={AppText.eyebrow(cssVar('inkMuted'))}>Item</span>
-        <input id={`${ids}-name`} className="zt-r-input" value={name} onChange={(e) => setName(e.target.value)} autoComplete="off" />
+      <p className={styles.caption}>Name, how many, and the price per unit.</p>
+      <label className={styles.field} htmlFor={`${ids}-name`}>
+        <span className={styles.eyebrow}>Item</span>
+        <input id={`${ids}-name`} className={styles.input} value={name} onChange={(e) => setName(e.target.value)} autoComplete="off" />
       </label>
-      <div className="zt-r-field-pair">
-        <div className="zt-r-field" role="group" aria-labelledby={`${ids}-qty`}>
-          <span id={`${ids}-qty`} style={AppText.eyebrow(cssVar('inkMuted'))}>
+      <div className={styles.fieldPair}>
+        <div className={styles.field} role="group" aria-labelledby={`${ids}-qty`}>
+          <span id={`${ids}-qty`} className={styles.eyebrow}>
             Qty
           </span>
-          <div className="zt-r-stepper-row">
-            <button type="button" className="zt-r-step" aria-label="Fewer" onClick={() => setQty(lowerQty)}>
+          <div className={styles.stepperRow}>
+            <button type="button" className={styles.step} aria-label="Fewer" onClick={() => setQty(lowerQty)}>
               −
             </button>
-            <span aria-live="polite" style={{ ...AppText.amount(cssVar('ink'), 17), minWidth: 24, textAlign: 'center' }}>
+            <span aria-live="polite" className={styles.qty}>
               {qty}
             </span>
-            <button type="button" className="zt-r-step" aria-label="More" onClick={() => setQty((q) => q + 1)}>
+            <button type="button" className={styles.step} aria-label="More" onClick={() => setQty((q) => q + 1)}>
               +
             </button>
           </div>
         </div>
-        <label className="zt-r-field" htmlFor={`${ids}-price`}>
-          <span style={AppText.eyebrow(cssVar('inkMuted'))}>Each</span>
+        <label className={styles.field} htmlFor={`${ids}-price`}>
+          <span className={styles.eyebrow}>Each</span>
           <input
             id={`${ids}-price`}
-            className="zt-r-input"
+            className={styles.input}
             inputMode="decimal"
             placeholder="35"
             value={price}
@@ -85,18 +84,17 @@ function LineDialog({ existing, currency, onDone }: LineDialogProps) {
           />
         </label>
       </div>
-      <p style={{ ...AppText.title(cssVar('ink'), 14), margin: 0 }}>
-        Line total <span style={AppText.amount(cssVar('ink'), 15)}>{money(qty * unit, { currency })}</span>
+      <p className={styles.label}>
+        Line total <span className={styles.figure}>{money(qty * unit, { currency })}</span>
       </p>
-      <div className="zt-r-dialog-actions">
-        <button type="button" className="zt-r-button zt-r-button--soft" onClick={() => onDone()}>
+      <div className={styles.dialogActions}>
+        <button type="button" className={cx(styles.button, styles.soft)} onClick={() => onDone()}>
           Cancel
         </button>
         <button
           type="submit"
-          className="zt-r-button"
+          className={cx(styles.button, !canSave && styles.unready)}
           aria-disabled={!canSave}
-          style={{ background: cssVar(canSave ? 'ink' : 'fill'), color: cssVar(canSave ? 'bg' : 'inkMuted') }}
         >
           Save
         </button>

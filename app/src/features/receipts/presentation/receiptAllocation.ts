@@ -27,14 +27,6 @@ export const sampleLines: readonly ReceiptItem[] = [
   { name: 'Chicken ranch', quantity: 2, unit: 275, total: 550 },
 ];
 
-/** The people the assign screen splits between outside backend mode. */
-export const demoAssignMembers: readonly Member[] = [
-  { name: 'You', initial: 'Y', userId: 'you', color: 'av1' },
-  { name: 'Dana', initial: 'D', userId: 'dana', color: 'av2' },
-  { name: 'Yoni', initial: 'N', userId: 'yoni', color: 'av3' },
-  { name: 'Noa', initial: 'O', userId: 'noa', color: 'av1' },
-];
-
 /** Halves away from zero: 2.5 gives 3, −2.5 gives −3. */
 function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));

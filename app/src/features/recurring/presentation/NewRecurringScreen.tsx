@@ -8,7 +8,6 @@ import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import { padNumber, showNumberPad } from '../../../core/widgets/NumberPad';
 import {
-  demoMembers,
   EditorTopBar,
   initialSplitState,
   PaidByCard,
@@ -36,7 +35,7 @@ function findGroup(groupId: string): Group {
 }
 
 function membersOf(group: Group): readonly Member[] {
-  return appStateNotifier.backendMode && group.members.length > 0 ? group.members : demoMembers;
+  return appStateNotifier.editorMembers(group).members;
 }
 
 /** Only the one payer is sent, even when amounts were typed for several. */
@@ -122,7 +121,7 @@ export function NewRecurringScreen() {
       return;
     }
     const title = description.trim() || 'Recurring';
-    if (!appStateNotifier.backendMode || group.members.length === 0) {
+    if (appStateNotifier.editorMembers(group).standIns) {
       close();
       showMessage(`Recurring added to ${group.name}`);
       return;

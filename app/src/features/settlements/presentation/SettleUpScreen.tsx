@@ -7,7 +7,7 @@ import { appStateNotifier, currency as currencyOf, groups as groupsOf, useAppSta
 import { money } from '../../../core/utils/money';
 import { Chip, cx, PillButton, RoleAvatar, showMessage } from '../../../core/widgets';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
-import { useStillShown } from '../../../core/widgets/useStillShown';
+import { useSettleUp } from '../data/settlementQueries';
 import editor from '../../../core/widgets/editor.module.css';
 import styles from './SettleUpScreen.module.css';
 import { useAuthUser } from '../../../core/session/AuthNotifier';
@@ -60,7 +60,6 @@ function SideFace({ side, label }: { side: SideAvatar; label: string }) {
 
 function SettleForm({ group, query }: { group: Group; query: URLSearchParams }) {
   const goBack = useGoBack();
-  const stillShown = useStillShown();
   const user = useAuthUser();
   const currency = useAppState(currencyOf);
   const [route] = useState(() => settleQueryFrom(query));
@@ -69,7 +68,8 @@ function SettleForm({ group, query }: { group: Group; query: URLSearchParams }) 
   const [method, setMethod] = useState<PayMethod>('Bank');
   const [notify, setNotify] = useState(true);
   const [remind, setRemind] = useState<RemindChoice>('In 3 days');
-  const [busy, setBusy] = useState(false);
+  const settling = useSettleUp();
+  // Taken at the press, so a second press before the screen shows it is busy does nothing.
   const busyRef = useRef(false);
 
   const pair = settlePair(route, group);
@@ -78,42 +78,41 @@ function SettleForm({ group, query }: { group: Group; query: URLSearchParams }) 
 
   const editAmount = async () => {
     const typed = await showNumberPad(amount, { title: 'Amount paid', currency, rest: owed });
-    if (typed !== undefined && stillShown()) setAmount(typed);
+    if (typed !== undefined) setAmount(typed);
   };
 
-  const record = async () => {
+  const record = () => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
     const values = settlementValues(method, amounts, remind);
-    let recorded = true;
-    if (appStateNotifier.backendMode && pair.explicit) {
-      recorded = await appStateNotifier.recordSettlement({ groupId: group.id, toUserId: route.to!, fromUserId: route.from, notify, ...values });
-    } else if (appStateNotifier.backendMode && group.counterpartUserId !== undefined) {
-      recorded = await appStateNotifier.recordSettlement({ groupId: group.id, toUserId: group.counterpartUserId, notify, ...values });
-    } else {
-      appStateNotifier.markGroupPaid(group.id);
-    }
-    if (!stillShown()) return;
-    if (!recorded) {
-      busyRef.current = false;
-      setBusy(false);
-      showMessage('Could not record the payment');
-      return;
-    }
-    goBack();
-    showMessage(`Recorded ${money(values.amount, { currency })} · ${group.name}`);
+    const sides = pair.explicit ? { toUserId: route.to, fromUserId: route.from } : { toUserId: group.counterpartUserId };
+    settling.mutate(
+      { groupId: group.id, ...sides, notify, ...values },
+      {
+        onSuccess: (recorded) => {
+          if (!recorded) {
+            busyRef.current = false;
+            showMessage('Could not record the payment');
+            return;
+          }
+          goBack();
+          showMessage(`Recorded ${money(values.amount, { currency })} · ${group.name}`);
+        },
+      },
+    );
   };
+  // Still busy once recorded: the screen is on its way out.
+  const busy = settling.isPending || settling.data === true;
 
   const custom = !amounts.full && !amounts.half;
   return (
     <div className={editor.editor}>
       <header className={editor.topbar}>
-        <button type="button" className={cx(editor.textButton, styles.cancel)} onClick={goBack}>
+        <button type="button" className={cx(editor.textButton, editor.cancel)} onClick={goBack}>
           Cancel
         </button>
-        <h1 className={styles.title}>Record a payment</h1>
-        <button type="button" className={cx(editor.textButton, styles.record, busy && styles.recording)} aria-busy={busy} onClick={() => void record()}>
+        <h1 className={editor.heading}>Record a payment</h1>
+        <button type="button" className={cx(editor.textButton, styles.record, busy && styles.recording)} aria-busy={busy} onClick={record}>
           Record
         </button>
       </header>

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { backendMode, currency, useAppState } from '../../../core/state';
+import { currency, useAppState, useShownCell } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
@@ -15,12 +15,10 @@ type Period = (typeof periods)[number];
 export function StatsScreen() {
   const [period, setPeriod] = useState<Period>('Month');
   const shownCurrency = useAppState(currency);
-  const backend = useAppState(backendMode);
-  const stats = useStats(period.toLowerCase());
+  const stats = useShownCell(useStats(period.toLowerCase()), ViewData.sample, ViewData.fromStats);
 
   let body;
-  if (!backend) body = <Content currency={shownCurrency} view={ViewData.sample} />;
-  else if (stats.status === 'success') body = <Content currency={shownCurrency} view={ViewData.fromStats(stats.data)} />;
+  if (stats.status === 'success') body = <Content currency={shownCurrency} view={stats.data} />;
   else if (stats.status === 'error') body = <p className={styles.failed}>Could not load statistics</p>;
   else body = <Spinner />;
 
