@@ -20,6 +20,7 @@ const CPU_SLOWDOWN = 4;
 const SMALL = 20;
 const LARGE = 2000;
 const REST_MS = 5000;
+const FLING = 8000;
 const password = 'benchmark password';
 
 interface Account {
@@ -89,8 +90,9 @@ async function timeTap(page: Page, tap: () => Promise<void>, ready: string): Pro
   return performance.now() - start;
 }
 
-const activityShown = '[role=tabpanel] .zt-g-row';
-const balancesShown = '[role=tabpanel] .zt-g-bar';
+// Drawn rows of the virtual list, and the members' bars of the Balances tab.
+const activityShown = '[role=tabpanel] [data-index]';
+const balancesShown = '[role=tabpanel] [role=group]';
 
 interface GroupTimes {
   open: number[];
@@ -106,30 +108,57 @@ async function measureGroup(page: Page, name: string, times: GroupTimes): Promis
   await page.getByRole('button', { name: `Open ${name}`, exact: true }).waitFor();
 }
 
-/** Scrolls the page to its end a screen per frame; answers every frame's length in milliseconds. */
-function scrollToEnd(page: Page): Promise<number[]> {
+/**
+ * Scrolls the list's scroller from where it is to its end, older pages of rows loading on the way; answers
+ * every frame's length in milliseconds. Without a speed it jumps a screen per frame, far faster than a finger;
+ * with one (pixels per second) it moves as far on each frame as that speed goes in the frame's time.
+ */
+function scrollToEnd(page: Page, speed?: number): Promise<number[]> {
   return page.evaluate(
-    () =>
+    (pxPerSecond) =>
       new Promise<number[]>((resolve) => {
+        // The group screen scrolls in its own layer over home, or the page scrolls.
+        let scroller: Element = document.scrollingElement ?? document.documentElement;
+        for (let node = document.querySelector('[role=tabpanel] [data-index]'); node; node = node.parentElement) {
+          if (['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) {
+            scroller = node;
+            break;
+          }
+        }
         const frames: number[] = [];
         let last = performance.now();
         let still = 0;
         const step = (now: number) => {
-          frames.push(now - last);
+          const length = now - last;
+          frames.push(length);
           last = now;
-          const end = document.documentElement.scrollHeight - window.innerHeight;
-          // Rows measured on the way can lengthen the page, so the end counts only once it holds for a few frames.
-          still = window.scrollY >= end - 1 ? still + 1 : 0;
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          // Rows measured on the way can lengthen the page, so the end counts only once it holds for a few frames
+          // and no older page is still to come.
+          const more = document.querySelector('[role=status][aria-label="Loading earlier activity"]') !== null;
+          still = scroller.scrollTop >= end - 1 && !more ? still + 1 : 0;
           if (still >= 3) {
             resolve(frames.slice(1));
             return;
           }
-          window.scrollBy(0, window.innerHeight);
+          scroller.scrollBy(0, pxPerSecond === undefined ? scroller.clientHeight : (pxPerSecond * Math.min(length, 100)) / 1000);
           requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
       }),
+    speed,
   );
+}
+
+/** Back to the top of the list's scroller, the rows already loaded kept. */
+function scrollToTop(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    for (let node = document.querySelector('[role=tabpanel] [data-index]'); node; node = node.parentElement) {
+      if (['auto', 'scroll'].includes(getComputedStyle(node).overflowY)) node.scrollTop = 0;
+    }
+    window.scrollTo(0, 0);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  });
 }
 
 /** Tasks over 50 ms while nobody touches the screen. */
@@ -212,11 +241,15 @@ async function lists(browser: Browser, me: Account): Promise<void> {
 
   await page.getByRole('button', { name: 'Open Large', exact: true }).click();
   await shown(page, activityShown);
-  const inLarge = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, rows: document.querySelectorAll('.zt-g-row').length }));
+  const inLarge = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, rows: document.querySelectorAll('[role=tabpanel] [data-index]').length }));
   const frames = await scrollToEnd(page);
-  const slow = frames.filter((f) => f > 50).length;
+  const slow = (lengths: readonly number[]) => lengths.filter((f) => f > 50).length;
   console.log(`  elements on the home screen: ${drawn}; on the ${LARGE}-expense group: ${inLarge.elements} (${inLarge.rows} rows drawn)`);
-  console.log(`  scrolling to the end: ${frames.length} frames, ${slow} over 50 ms, longest ${ms(Math.max(...frames))}`);
+  console.log(`  scrolling to the end a screen per frame: ${frames.length} frames, ${slow(frames)} over 50 ms, longest ${ms(Math.max(...frames))}`);
+  // The fastest fling Android allows is 8,000 dp/s; this one keeps that speed all the way down.
+  await scrollToTop(page);
+  const flung = await scrollToEnd(page, FLING);
+  console.log(`  scrolling to the end at ${FLING} px/s (rows loaded): ${flung.length} frames, ${slow(flung)} over 50 ms, longest ${ms(Math.max(...flung))}`);
   console.log(`  at rest on the ${LARGE}-expense group: ${await longTasksAtRest(page)} long tasks in ${REST_MS / 1000} s, ${(await framesAtRest(page)).toFixed(0)} frames/s`);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Open Large', exact: true }).waitFor();
@@ -337,6 +370,16 @@ async function answers(me: Account, largeId: string, photoUrl: string, photoData
   }
 }
 
+/** The script the first screen cannot start without, as built, and its gzip size (the goal is under 130 KB). */
+function entryScript(): void {
+  const dist = path.join(here, '../../app/dist');
+  const src = /<script[^>]*src="([^"]+)"/.exec(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'))?.[1];
+  if (!src) throw new Error('No entry script in the built index.html');
+  const bytes = fs.readFileSync(path.join(dist, src));
+  // In kB of 1,000 bytes, as Vite reports them.
+  console.log(`\nEntry script ${src}: ${(bytes.length / 1000).toFixed(2)} kB, ${(zlib.gzipSync(bytes).length / 1000).toFixed(2)} kB gzip`);
+}
+
 /** A 512 × 512 picture of noise, the worst case for its size, encoded the way the app encodes a photo. */
 async function pickedPhoto(browser: Browser): Promise<string> {
   const page = await browser.newPage();
@@ -356,6 +399,7 @@ async function pickedPhoto(browser: Browser): Promise<string> {
 }
 
 try {
+  entryScript();
   const me = await signUp('Ada');
   const other = await signUp('Ben');
   await seedGroup('Small', SMALL, me, other);

@@ -101,6 +101,37 @@ export async function shootBothThemes(page: Page, name: string): Promise<void> {
   await paintTheme(page, 'dark');
 }
 
+/**
+ * Watches the bottom messages on every frame from now on. The answer gives the lowest opacity a message's text
+ * was drawn at (its own and its ancestors' together), once the messages seen have all gone; a fade would have
+ * left it below 1 for a while.
+ */
+export async function watchMessageOpacity(page: Page): Promise<() => Promise<{ frames: number; lowest: number }>> {
+  await page.evaluate(() => {
+    const seen = { frames: 0, lowest: 1, done: false };
+    Object.defineProperty(window, '__zentabMessageOpacity', { value: seen, configurable: true });
+    const step = () => {
+      const shown = Array.from(document.querySelectorAll('[data-sonner-toast]'));
+      for (const message of shown) {
+        let opacity = 1;
+        for (let node: Element | null = message; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+        seen.lowest = Math.min(seen.lowest, opacity);
+      }
+      if (shown.length > 0) seen.frames++;
+      else if (seen.frames > 0) seen.done = true;
+      if (!seen.done) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  return async () => {
+    await page.waitForFunction(() => (Reflect.get(window, '__zentabMessageOpacity') as { done: boolean }).done, undefined, { timeout: 15_000 });
+    return page.evaluate(() => {
+      const { frames, lowest } = Reflect.get(window, '__zentabMessageOpacity') as { frames: number; lowest: number };
+      return { frames, lowest };
+    });
+  };
+}
+
 /** Records every path the app's history passes through, from the first script on. */
 export async function recordPaths(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
-import { shootBothThemes } from '../support/screens';
+import { shootBothThemes, watchMessageOpacity } from '../support/screens';
 import { groupFigures, groupOf, message, netCents, openGroup, splitRow, typeOnPad } from '../support/expenses-session';
 import { api, signInThroughUi, signUp, type Account } from '../support/session';
 
@@ -95,6 +95,20 @@ test.describe('expense editors', () => {
     await shootBothThemes(page, 'expense-group-after');
     expect(failed).toEqual([]);
     expect(consoleErrors).toEqual([]);
+  });
+
+  test('the message of a saved expense comes and goes with its text at full contrast', async ({ page, request }) => {
+    // A fade would leave the text half-transparent for a while, and a check that catches it then sees too
+    // little contrast.
+    await groupOf(request, ada, [ben], 'Flat');
+    await signInThroughUi(page, ada);
+    await openGroup(page, 'Flat');
+    await startExpense(page, '12', 'Groceries');
+    const watched = await watchMessageOpacity(page);
+    await save(page, 'Added “Groceries” to Flat');
+    const { frames, lowest } = await watched();
+    expect(frames).toBeGreaterThan(0);
+    expect(lowest).toBe(1);
   });
 
   test('an expense is edited after its prefill, duplicated, deleted and commented on', async ({ page, request }) => {

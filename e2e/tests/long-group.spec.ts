@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import { openGroup } from '../support/expenses-session';
+import { shootBothThemes } from '../support/screens';
 import { api, signInThroughUi, signUp } from '../support/session';
 
 interface GroupAnswer {
@@ -45,6 +46,7 @@ test.describe('a long group', () => {
     await expect(loading).toHaveCount(0);
     // The rows already on screen stay where they were while the older ones come in below them.
     expect((await lastOfPage.boundingBox())?.y).toBeCloseTo(before?.y ?? -1, 0);
+    await shootBothThemes(page, 'group-long-scrolled');
 
     await expect(async () => {
       await page.mouse.wheel(0, 1500);

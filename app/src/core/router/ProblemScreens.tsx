@@ -1,5 +1,5 @@
 import { useNavigate } from 'react-router';
-import { PillButton } from '../widgets';
+import { PillButton } from '../widgets/PillButton';
 import styles from './ProblemScreens.module.css';
 
 function ProblemPage({ glyph, title, line, action, onAction }: { glyph: string; title: string; line: string; action: string; onAction: () => void }) {

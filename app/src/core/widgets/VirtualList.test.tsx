@@ -23,4 +23,31 @@ describe('a long list', () => {
     render(<VirtualList as="ul" aria-label="Rows" items={[]} estimateSize={60} gap={8} itemKey={(row) => row} renderItem={(row) => row} />);
     expect(screen.getByRole('list', { name: 'Rows' })).toBeEmptyDOMElement();
   });
+
+  it('places rows of a fixed height by that height, without measuring them', () => {
+    // They measure 60 px here; a measured row would move the second one to 68 px.
+    render(<VirtualList as="ul" aria-label="Rows" items={rows} estimateSize={66} fixedSize gap={8} itemKey={(row) => row} renderItem={(row) => row} />);
+    const [first, second] = screen.getAllByRole('listitem');
+    expect(first).toHaveStyle({ top: '0px', height: '66px' });
+    expect(second).toHaveStyle({ top: '74px', height: '66px' });
+    expect(screen.getByRole('list', { name: 'Rows' })).toHaveStyle({ height: `${2000 * 66 + 1999 * 8}px` });
+  });
+
+  it('draws no row on screen again when older rows are added after the last', () => {
+    const firstPage = rows.slice(0, 50);
+    const drawn: string[] = [];
+    const renderItem = (row: string) => {
+      drawn.push(row);
+      return row;
+    };
+    const list = (items: readonly string[]) => (
+      <VirtualList as="ul" aria-label="Rows" items={items} estimateSize={60} fixedSize gap={8} itemKey={(_, i) => i} renderItem={renderItem} />
+    );
+    const { rerender } = render(list(firstPage));
+    const onScreen = screen.getAllByRole('listitem').length;
+    drawn.length = 0;
+    rerender(list([...firstPage, ...rows.slice(50, 100)]));
+    expect(screen.getAllByRole('listitem')).toHaveLength(onScreen);
+    expect(drawn).toEqual([]);
+  });
 });

@@ -1,10 +1,17 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { cx } from './classNames';
+import styles from './VirtualList.module.css';
 
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
   /** A row's usual height in pixels; rows are measured once drawn, so this only has to be close. */
   readonly estimateSize: number;
+  /**
+   * Every row is exactly `estimateSize` high, so none is measured: scrolling then costs no layout reads, and
+   * the list's height never shifts under the reader.
+   */
+  readonly fixedSize?: boolean;
   /** Space between rows in pixels. */
   readonly gap: number;
   readonly itemKey: (item: T, index: number) => string | number;
@@ -79,30 +86,26 @@ function useScrollMargin(listRef: RefObject<HTMLElement | null>, container: HTML
   return margin;
 }
 
+/**
+ * The size and key callbacks the virtualizer is given. They change with the owner's props, not on the draws
+ * that scrolling causes: a new callback on every draw would make it place all rows again at every step.
+ */
+function useRowOptions<T>({ items, itemKey, estimateSize: size, gap }: VirtualListProps<T>) {
+  const estimateSize = useCallback(() => size, [size]);
+  const getItemKey = useCallback((index: number) => itemKey(items[index] as T, index), [items, itemKey]);
+  return { count: items.length, estimateSize, getItemKey, gap, overscan };
+}
+
 function WindowRows<T>({ listRef, props }: RowsProps<T>) {
   const scrollMargin = useScrollMargin(listRef, undefined);
-  const virtualizer = useWindowVirtualizer({
-    count: props.items.length,
-    estimateSize: () => props.estimateSize,
-    gap: props.gap,
-    overscan,
-    scrollMargin,
-    getItemKey: (index) => props.itemKey(props.items[index] as T, index),
-  });
+  const virtualizer = useWindowVirtualizer({ ...useRowOptions(props), scrollMargin });
   return <Rows listRef={listRef} props={props} virtualizer={virtualizer} />;
 }
 
 function ElementRows<T>({ listRef, props, element }: RowsProps<T> & { readonly element: HTMLElement }) {
   const scrollMargin = useScrollMargin(listRef, element);
-  const virtualizer = useVirtualizer({
-    count: props.items.length,
-    getScrollElement: () => element,
-    estimateSize: () => props.estimateSize,
-    gap: props.gap,
-    overscan,
-    scrollMargin,
-    getItemKey: (index) => props.itemKey(props.items[index] as T, index),
-  });
+  const getScrollElement = useCallback(() => element, [element]);
+  const virtualizer = useVirtualizer({ ...useRowOptions(props), getScrollElement, scrollMargin });
   return <Rows listRef={listRef} props={props} virtualizer={virtualizer} />;
 }
 
@@ -123,14 +126,16 @@ function Rows<T, S extends Element | Window>({ listRef, props, virtualizer }: Ro
   const Row = props.as === 'ul' ? 'li' : 'div';
   const drawn = virtualizer.getVirtualItems();
   useNearEnd(drawn[drawn.length - 1]?.index ?? -1, props.items.length, props.onNearEnd);
+  const fixed = props.fixedSize === true;
   return (
     <ListFrame listRef={listRef} props={props} totalSize={virtualizer.getTotalSize()}>
       {drawn.map((row) => (
         <Row
           key={row.key}
           data-index={row.index}
-          ref={virtualizer.measureElement}
-          style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start - margin}px)` }}
+          ref={fixed ? undefined : virtualizer.measureElement}
+          className={cx(styles.row, fixed && styles.fixed)}
+          style={fixed ? { top: row.start - margin, height: row.size } : { transform: `translateY(${row.start - margin}px)` }}
         >
           <RowContent item={props.items[row.index]} index={row.index} render={props.renderItem as (item: unknown, index: number) => ReactNode} />
         </Row>
@@ -151,7 +156,7 @@ function ListFrame<T>({ listRef, props, totalSize, children }: RowsProps<T> & { 
       ref={(node: HTMLElement | null) => {
         listRef.current = node;
       }}
-      className={props.className}
+      className={cx(styles.list, props.className)}
       aria-label={props['aria-label']}
       style={{ ...props.style, position: 'relative', height: totalSize }}
     >

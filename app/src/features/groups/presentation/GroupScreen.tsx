@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { ActivityRow, Group } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
@@ -95,9 +95,12 @@ function Hero({ group, balance, shown, tab, onSelect }: { group: Group; balance:
 /** The last row while older rows are still to come: it asks for them as it nears the screen. */
 const LOADING_ROW = 'loading';
 
+// Every activity row is this high: its 40 px icon, 12 px of padding above and below, and a 1 px border.
+const ROW_HEIGHT = 66;
+
 function LoadingRow() {
   return (
-    <div className={layout.row} role="status" aria-label="Loading earlier activity">
+    <div className={cx(layout.row, styles.loadingRow)} role="status" aria-label="Loading earlier activity">
       <span className={cx(layout.grow, styles.loading)}>
         Loading earlier activity…
       </span>
@@ -105,10 +108,24 @@ function LoadingRow() {
   );
 }
 
+const rowKey = (row: ActivityRow | typeof LOADING_ROW, index: number) => (row === LOADING_ROW ? LOADING_ROW : index);
+
 function ActivityTab({ group, shown, onOpen, onMore }: { group: Group; shown: AppCurrency; onOpen: (index: number) => void; onMore: () => void }) {
-  const rows = activityRows(group);
   const more = group.nextRows !== undefined;
-  if (rows.length === 0) {
+  const items = useMemo((): readonly (ActivityRow | typeof LOADING_ROW)[] => {
+    const rows = activityRows(group);
+    return more ? [...rows, LOADING_ROW] : rows;
+  }, [group, more]);
+  // The rows on screen are drawn again only when what they show changes, not when a page of older rows arrives.
+  const open = useRef(onOpen);
+  useLayoutEffect(() => {
+    open.current = onOpen;
+  });
+  const renderItem = useCallback(
+    (row: ActivityRow | typeof LOADING_ROW) => (row === LOADING_ROW ? <LoadingRow /> : <ActivityItem row={row} shown={shown} onOpen={(index) => open.current(index)} />),
+    [shown],
+  );
+  if (items.length === 0) {
     return (
       <Card className={layout.empty}>
         <span className={layout.emptyText}>No activity yet — add an expense to get started</span>
@@ -117,11 +134,12 @@ function ActivityTab({ group, shown, onOpen, onMore }: { group: Group; shown: Ap
   }
   return (
     <VirtualList<ActivityRow | typeof LOADING_ROW>
-      items={more ? [...rows, LOADING_ROW] : rows}
-      estimateSize={64}
+      items={items}
+      estimateSize={ROW_HEIGHT}
+      fixedSize
       gap={8}
-      itemKey={(row, i) => (row === LOADING_ROW ? LOADING_ROW : i)}
-      renderItem={(row) => (row === LOADING_ROW ? <LoadingRow /> : <ActivityItem row={row} shown={shown} onOpen={onOpen} />)}
+      itemKey={rowKey}
+      renderItem={renderItem}
       {...(more ? { onNearEnd: onMore } : {})}
     />
   );
