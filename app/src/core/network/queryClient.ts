@@ -2,7 +2,8 @@ import { QueryClient } from '@tanstack/react-query';
 
 /**
  * Server cells fetch on first use and keep their value until a screen invalidates them:
- * no refetch on focus, reconnect or interval, and no retries.
+ * no refetch on focus, reconnect or interval, and no retries. A write is sent at once even when the browser
+ * says it is offline, so it fails there as any failed request does instead of waiting for the network.
  */
 export const queryClient = new QueryClient({
   defaultOptions: {
@@ -14,5 +15,6 @@ export const queryClient = new QueryClient({
       refetchOnReconnect: false,
       refetchInterval: false,
     },
+    mutations: { networkMode: 'always' },
   },
 });

@@ -1,6 +1,7 @@
 import { useId, useState, type FormEvent } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { queryClient } from '../../../core/network/queryClient';
 import { PillButton, SheetScaffold, showAppSheet, type SheetHandle } from '../../../core/widgets';
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import styles from './EmailAuthSheet.module.css';
 
 export type EmailAuthMode = 'signin' | 'signup';
@@ -23,34 +24,41 @@ function failureText(mode: EmailAuthMode): string {
 /** Signs in or creates an account with e-mail and password; the inputs survive a mode switch. */
 export function EmailAuthSheet({ sheet, actions }: { sheet: SheetHandle<void>; actions: EmailAuthActions }) {
   const [mode, setMode] = useState<EmailAuthMode>('signin');
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const stillShown = useStillShown();
-  const shown = () => stillShown() && sheet.isShown();
+  const submitting = useMutation(
+    {
+      mutationFn: async (typed: { readonly mode: EmailAuthMode; readonly name: string; readonly email: string; readonly password: string }) => {
+        if (typed.mode === 'signup') await actions.signup(typed.name, typed.email, typed.password);
+        else await actions.login(typed.email, typed.password);
+        if (actions.lastAttemptFailed()) throw new Error('sign-in failed');
+        await actions.loadGroups();
+      },
+    },
+    queryClient,
+  );
+  const busy = submitting.isPending;
 
-  const submit = async (event?: FormEvent) => {
+  const submit = (event?: FormEvent) => {
     event?.preventDefault();
     if (busy) return;
-    const submittedMode = mode;
-    setBusy(true);
     setError(undefined);
-    try {
-      if (submittedMode === 'signup') await actions.signup(name.trim(), email.trim(), password);
-      else await actions.login(email.trim(), password);
-      if (actions.lastAttemptFailed()) throw new Error('sign-in failed');
-      await actions.loadGroups();
-      if (shown()) {
-        sheet.close();
-        actions.goTo(submittedMode === 'signup' ? '/setup' : '/');
-      }
-    } catch {
-      if (shown()) setError(failureText(submittedMode));
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    // The sheet may already be sliding out: then nothing more happens in it.
+    submitting.mutate(
+      { mode, name: name.trim(), email: email.trim(), password },
+      {
+        onSuccess: (_, typed) => {
+          if (!sheet.isShown()) return;
+          sheet.close();
+          actions.goTo(typed.mode === 'signup' ? '/setup' : '/');
+        },
+        onError: (_, typed) => {
+          if (sheet.isShown()) setError(failureText(typed.mode));
+        },
+      },
+    );
   };
 
   const switchMode = () => {
@@ -61,7 +69,7 @@ export function EmailAuthSheet({ sheet, actions }: { sheet: SheetHandle<void>; a
   const signingUp = mode === 'signup';
   return (
     <SheetScaffold title={signingUp ? 'Create your account' : 'Welcome back'}>
-      <form onSubmit={(event) => void submit(event)} noValidate className={styles.form}>
+      <form onSubmit={submit} noValidate className={styles.form}>
         {signingUp && <InputRow label="Name" value={name} onChange={setName} autoComplete="name" />}
         <InputRow label="Email" value={email} onChange={setEmail} type="email" inputMode="email" autoComplete="email" />
         <InputRow

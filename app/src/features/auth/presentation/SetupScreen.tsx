@@ -8,10 +8,9 @@ import { appCurrencies } from '../../../core/utils/money';
 import { BackButton, Chip, cx, PillButton, RoleAvatar } from '../../../core/widgets';
 import { authNotifier, useAuthUser, userOf } from '../../../core/session/AuthNotifier';
 import type { AuthUser } from '../../../core/session/AuthUser';
-import { useStillShown } from '../../../core/widgets/useStillShown';
+import { useSaveSetup } from '../data/authQueries';
 import styles from './SetupScreen.module.css';
 
-// The sample people the new-group screen offers outside backend mode, the user left out.
 interface ProfileDraft {
   name: string;
   payLink: string;
@@ -46,28 +45,25 @@ export function SetupScreen() {
   const user = useAuthUser();
   const [step, setStep] = useState<0 | 1>(0);
   const [draft, setDraft] = useState<ProfileDraft>(() => draftFor(user));
-  const [saving, setSaving] = useState(false);
+  const saving = useSaveSetup();
   const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
-  const stillShown = useStillShown();
 
   const back = () => {
     if (step === 1) setStep(0);
     else if (hasPageBelow()) void navigate(-1);
   };
 
-  const startSplitting = async () => {
+  const startSplitting = () => {
     if (!userOf(authNotifier.getState())) {
       void navigate('/', { replace: true });
       return;
     }
-    setSaving(true);
-    try {
-      await authNotifier.updateProfile(setupProfileFields(draft));
-    } catch {
-      // The profile can be completed later from the profile screen; setup never blocks the way in.
-    }
-    if (stillShown()) void navigate('/', { replace: true });
+    // The profile can be completed later from the profile screen; setup never blocks the way in.
+    saving.mutate(setupProfileFields(draft), { onSettled: () => void navigate('/', { replace: true }) });
   };
+
+  // Still saving once the profile went: the screen is on its way out.
+  const busy = !saving.isIdle;
 
   const toggleContact = (userId: string) =>
     setChosen((current) => {
@@ -112,9 +108,9 @@ export function SetupScreen() {
       ) : (
         <PillButton
           key="start"
-          label={saving ? 'Saving…' : 'Start splitting'}
-          enabled={!saving}
-          onClick={() => void startSplitting()}
+          label={busy ? 'Saving…' : 'Start splitting'}
+          enabled={!busy}
+          onClick={startSplitting}
           className={styles.action}
         />
       )}

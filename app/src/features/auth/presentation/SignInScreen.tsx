@@ -4,14 +4,14 @@ import { appStateNotifier } from '../../../core/state/AppStateNotifier';
 import { PillButton, showMessage } from '../../../core/widgets';
 import { authNotifier } from '../../../core/session/AuthNotifier';
 import { showEmailAuthSheet, type EmailAuthActions } from './EmailAuthSheet';
-import { useStillShown } from '../../../core/widgets/useStillShown';
+import { useGoogleSignIn } from '../data/authQueries';
 import { BrandMark } from '../../../core/widgets/BrandMark';
 import styles from './SignInScreen.module.css';
 
 /** The only screen a signed-out user sees after onboarding: Google, or the e-mail sheet. */
 export function SignInScreen() {
   const navigate = useNavigate();
-  const stillShown = useStillShown();
+  const google = useGoogleSignIn();
 
   // The redirect may already have moved a new session on (to the page asked for, or to setup); only a user still
   // left on the sign-in or splash screen is sent on from here.
@@ -34,14 +34,13 @@ export function SignInScreen() {
     void showEmailAuthSheet(actions);
   };
 
-  const continueWithGoogle = async () => {
-    try {
-      if (!(await authNotifier.loginWithGoogle())) return;
-      await appStateNotifier.loadGroups();
-      if (stillShown()) goOn('/');
-    } catch {
-      if (stillShown()) showMessage('Google sign-in failed. Please try again.');
-    }
+  const continueWithGoogle = () => {
+    google.mutate(undefined, {
+      onSuccess: (signedIn) => {
+        if (signedIn) goOn('/');
+      },
+      onError: () => showMessage('Google sign-in failed. Please try again.'),
+    });
   };
 
   return (
@@ -58,7 +57,7 @@ export function SignInScreen() {
           Scan a receipt, assign what’s yours, and let the app work out who pays whom.
         </p>
         <div className={styles.ways}>
-          <PillButton label="Continue with Google" variant="ink" onClick={() => void continueWithGoogle()} />
+          <PillButton label="Continue with Google" variant="ink" onClick={continueWithGoogle} />
           <PillButton label="Continue with Apple" variant="outline" onClick={openEmailSheet} />
           <PillButton label="Use email instead" variant="outline" onClick={openEmailSheet} />
         </div>

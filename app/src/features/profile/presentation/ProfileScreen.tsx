@@ -6,7 +6,7 @@ import { appStateNotifier, useAppState } from '../../../core/state';
 import { brightnessOf, themeNotifier, useThemeMode } from '../../../core/theme';
 import { appCurrencies, currencyAt } from '../../../core/utils/money';
 import { cx, showMessage, useRipple, UserAvatar } from '../../../core/widgets';
-import { authNotifier, useAuthUser } from '../../../core/session/AuthNotifier';
+import { useAuthUser } from '../../../core/session/AuthNotifier';
 import type { AuthUser } from '../../../core/session/AuthUser';
 import { showEditProfileSheet } from './EditProfileSheet';
 import { clampPrimary } from './paymentLinks';
@@ -14,10 +14,9 @@ import { showPaymentLinkSheet } from './PaymentLinkSheet';
 import { ProviderChip } from './ProviderChip';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
 import styles from './ProfileScreen.module.css';
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import { Switch } from '../../../core/widgets/Switch';
 import { saveFile } from '../../../core/utils/saveFile';
-import { exportRepository } from '../data/ExportRepository';
+import { useExportData, useLogOut, useUpdateProfile } from '../data/profileQueries';
 
 const privacyText =
   'Zentab stores only the data you enter — your name, email, groups, expenses and settlements — to compute who owes whom. ' +
@@ -32,47 +31,37 @@ export function ProfileScreen() {
   const currencyIndex = useAppState((state) => state.currencyIndex);
   const navigate = useNavigate();
   const [privacyOpen, setPrivacyOpen] = useState(false);
-  const stillShown = useStillShown();
+  // One write each, so a failure of one is reported even while the other is on its way.
+  const notifying = useUpdateProfile();
+  const choosingCurrency = useUpdateProfile();
+  const exporting = useExportData();
+  const loggingOut = useLogOut();
 
-  const toggleNotifications = async (signedIn: AuthUser) => {
-    try {
-      await authNotifier.updateProfile({ notifyDebts: !signedIn.notifyDebts });
-    } catch {
-      if (stillShown()) showMessage('Could not update notifications', { floating: false });
-    }
+  const toggleNotifications = (signedIn: AuthUser) => {
+    notifying.mutate({ notifyDebts: !signedIn.notifyDebts }, { onError: () => showMessage('Could not update notifications', { floating: false }) });
   };
 
   // The choice goes to the profile too, so the texts the backend writes use the same symbol.
-  const nextCurrency = async () => {
+  const nextCurrency = () => {
     const next = (currencyIndex + 1) % appCurrencies.length;
     appStateNotifier.setCurrency(next);
     if (!user) return;
-    try {
-      await authNotifier.updateProfile({ currency: currencyAt(next).code });
-    } catch {
-      if (stillShown()) showMessage('Could not update currency', { floating: false });
-    }
+    choosingCurrency.mutate({ currency: currencyAt(next).code }, { onError: () => showMessage('Could not update currency', { floating: false }) });
   };
 
-  const [exporting, setExporting] = useState(false);
-  const exportData = async () => {
-    if (exporting) return;
-    setExporting(true);
-    try {
-      const { blob, fileName } = await exportRepository.download();
-      if (!stillShown()) return;
-      saveFile(blob, fileName);
-      showMessage('Your data is downloading', { floating: false });
-    } catch {
-      if (stillShown()) showMessage('Could not export your data', { floating: false });
-    } finally {
-      if (stillShown()) setExporting(false);
-    }
+  const exportData = () => {
+    if (exporting.isPending) return;
+    exporting.mutate(undefined, {
+      onSuccess: ({ blob, fileName }) => {
+        saveFile(blob, fileName);
+        showMessage('Your data is downloading', { floating: false });
+      },
+      onError: () => showMessage('Could not export your data', { floating: false }),
+    });
   };
 
-  const logOut = async () => {
-    await authNotifier.logout();
-    if (stillShown()) void navigate('/signin', { replace: true });
+  const logOut = () => {
+    loggingOut.mutate(undefined, { onSuccess: () => void navigate('/signin', { replace: true }) });
   };
 
   return (
@@ -112,14 +101,14 @@ export function ProfileScreen() {
           title="Default currency"
           subtitle="Groups can override this"
           trailing={<span className={styles.currency}>{`${currencyAt(currencyIndex).label} ›`}</span>}
-          onTap={() => void nextCurrency()}
+          onTap={nextCurrency}
         />
         <Row
           title="Notifications"
           subtitle="Reminders, new expenses"
           checked={user?.notifyDebts ?? true}
           trailing={<Switch on={user?.notifyDebts ?? true} />}
-          onTap={user ? () => void toggleNotifications(user) : undefined}
+          onTap={user ? () => toggleNotifications(user) : undefined}
           last
         />
       </CardList>
@@ -128,15 +117,15 @@ export function ProfileScreen() {
         <Row title="Privacy policy" chevron onTap={() => setPrivacyOpen(true)} />
         <Row
           title="Export my data"
-          subtitle={exporting ? 'Preparing your file…' : 'A ZIP of your groups, as JSON and a CSV per group'}
+          subtitle={exporting.isPending ? 'Preparing your file…' : 'A ZIP of your groups, as JSON and a CSV per group'}
           chevron
           last
-          onTap={user && !exporting ? () => void exportData() : undefined}
+          onTap={user && !exporting.isPending ? exportData : undefined}
         />
       </CardList>
 
       <div className={styles.logOut}>
-        <button type="button" className={styles.logOutButton} onClick={() => void logOut()}>
+        <button type="button" className={styles.logOutButton} onClick={logOut}>
           Log out
         </button>
       </div>

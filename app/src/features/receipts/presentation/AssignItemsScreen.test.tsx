@@ -69,6 +69,14 @@ describe('assign items outside backend mode', () => {
     expect(router.state.location.pathname).toBe('/');
     expect(await findMessage('Split added from receipt')).toBeInTheDocument();
   });
+
+  it('keeps the sample people when the group list arrives while it is open', async () => {
+    open();
+    expect(await line('Red sauce pasta')).toBeInTheDocument();
+    seedStore({ remoteGroups: [flat] });
+    expect(screen.queryByRole('progressbar', { name: 'Finding the group' })).not.toBeInTheDocument();
+    expect(screen.getAllByRole('button', { name: /, Tap to assign$/ })).toHaveLength(5);
+  });
 });
 
 describe('the assignment sheet', () => {

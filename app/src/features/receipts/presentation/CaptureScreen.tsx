@@ -2,7 +2,8 @@ import { useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { appStateNotifier } from '../../../core/state';
 import { cx, showMessage } from '../../../core/widgets';
-import { useStillShown } from '../../../core/widgets/useStillShown';
+import { useMutation } from '@tanstack/react-query';
+import { queryClient } from '../../../core/network/queryClient';
 import { authNotifier, useAuthUser } from '../../../core/session/AuthNotifier';
 import type { AuthUser } from '../../../core/session/AuthUser';
 import { receiptsRepository, ScanLimitReached, ScanUnavailable, type ReceiptsRepository, type ScanQuota } from '../data/ReceiptsRepository';
@@ -36,10 +37,18 @@ function storeQuota(quota: ScanQuota | undefined): void {
 export function CaptureScreen({ deps = browserDeps }: { deps?: CaptureDeps }) {
   const [query] = useSearchParams();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
   const user = useAuthUser();
   const [group] = useState(() => query.get('group') ?? undefined);
-  const [busy, setBusy] = useState(false);
+  const scanning = useMutation(
+    {
+      mutationFn: async (file: File) => {
+        const picture = await deps.prepare(file);
+        return { picture, result: await deps.repository.scan(picture.base64, picture.mimeType) };
+      },
+    },
+    queryClient,
+  );
+  const busy = scanning.isPending;
   const camera = useRef<HTMLInputElement>(null);
   const gallery = useRef<HTMLInputElement>(null);
 
@@ -64,49 +73,45 @@ export function CaptureScreen({ deps = browserDeps }: { deps?: CaptureDeps }) {
     }
   };
 
-  const read = async (file: File) => {
-    setBusy(true);
-    try {
-      const picture = await deps.prepare(file);
-      const result = await deps.repository.scan(picture.base64, picture.mimeType);
-      if (!stillShown()) return;
-      storeQuota(result.quota);
-      setBusy(false);
-      if (result.items.length === 0) {
-        showMessage(scanMessages.noLines);
-        goManual();
-        return;
-      }
-      const draft: ReceiptDraft = {
-        merchant: result.merchant,
-        groupId: group,
-        items: result.items,
-        tax: result.tax,
-        serviceCharge: result.serviceCharge,
-        imageUrl: picture.dataUrl,
-      };
-      void navigate('/assign', { state: draft });
-    } catch (error) {
-      if (!stillShown()) return;
-      setBusy(false);
-      if (error instanceof ScanUnavailable) {
-        showMessage(scanMessages.unavailable);
-        goManual();
-      } else if (error instanceof ScanLimitReached) {
-        storeQuota(error.quota);
-        showMessage(scanMessages.noScansLeft);
-        goManual();
-      } else {
-        showMessage(scanMessages.unreadable);
-      }
-    }
+  const read = (file: File) => {
+    scanning.mutate(file, {
+      onSuccess: ({ picture, result }) => {
+        storeQuota(result.quota);
+        if (result.items.length === 0) {
+          showMessage(scanMessages.noLines);
+          goManual();
+          return;
+        }
+        const draft: ReceiptDraft = {
+          merchant: result.merchant,
+          groupId: group,
+          items: result.items,
+          tax: result.tax,
+          serviceCharge: result.serviceCharge,
+          imageUrl: picture.dataUrl,
+        };
+        void navigate('/assign', { state: draft });
+      },
+      onError: (error) => {
+        if (error instanceof ScanUnavailable) {
+          showMessage(scanMessages.unavailable);
+          goManual();
+        } else if (error instanceof ScanLimitReached) {
+          storeQuota(error.quota);
+          showMessage(scanMessages.noScansLeft);
+          goManual();
+        } else {
+          showMessage(scanMessages.unreadable);
+        }
+      },
+    });
   };
 
   const onPicked = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     // Cleared so that the same picture can be picked again after a failure.
     event.target.value = '';
-    if (file && stillShown()) void read(file);
+    if (file) read(file);
   };
 
   return (

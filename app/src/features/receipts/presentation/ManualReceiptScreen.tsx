@@ -3,7 +3,6 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { currency as currencyOf, useAppState } from '../../../core/state';
 import { money } from '../../../core/utils/money';
 import { cx } from '../../../core/widgets';
-import { useStillShown } from '../../../core/widgets/useStillShown';
 import { showLineEditor } from './LineEditor';
 import { quantityText, unitPriceText, type ReceiptDraft, type ReceiptItem } from './receiptAllocation';
 import { ReceiptTopBar } from './ReceiptTopBar';
@@ -12,14 +11,14 @@ import styles from './receipts.module.css';
 export function ManualReceiptScreen() {
   const [query] = useSearchParams();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
   const currency = useAppState(currencyOf);
   const [group] = useState(() => query.get('group') ?? undefined);
   const [lines, setLines] = useState<readonly ReceiptItem[]>([]);
 
   const addLine = async (index?: number) => {
     const saved = await showLineEditor(index === undefined ? undefined : lines[index], currency);
-    if (!saved || !stillShown()) return;
+    // A sheet whose screen has gone closes with nothing.
+    if (!saved) return;
     setLines((current) => (index === undefined ? [...current, saved] : current.map((l, i) => (i === index ? saved : l))));
   };
 

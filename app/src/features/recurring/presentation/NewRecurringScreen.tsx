@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
@@ -20,8 +20,8 @@ import {
 } from '../../../core/widgets/splitEditor';
 import { refusalMessage } from '../../../core/network/ApiClient';
 import { formatDay } from '../../../core/utils/dates';
-import { useStillShown } from '../../../core/widgets/useStillShown';
-import { recurringRepository, type CreateRecurringArgs } from '../data/RecurringRepository';
+import type { CreateRecurringArgs } from '../data/RecurringRepository';
+import { useCreateRecurring } from '../data/recurringQueries';
 import editor from '../../../core/widgets/editor.module.css';
 import styles from './NewRecurringScreen.module.css';
 
@@ -62,7 +62,6 @@ function recurringArgsFor(
 export function NewRecurringScreen() {
   const [query] = useSearchParams();
   const navigate = useNavigate();
-  const stillShown = useStillShown();
   const snapshot = useAppState((s) => s);
   const currency = currencyOf(snapshot);
 
@@ -80,7 +79,9 @@ export function NewRecurringScreen() {
   const [description, setDescription] = useState('');
   const [amountText, setAmountText] = useState('0');
   const [cadence, setCadence] = useState<Cadence>('Monthly');
-  const [saving, setSaving] = useState(false);
+  const creating = useCreateRecurring();
+  // Still saving once saved: the screen is on its way out.
+  const saving = creating.isPending || creating.isSuccess;
   const groupIdRef = useRef(groupId);
   groupIdRef.current = groupId;
 
@@ -91,18 +92,17 @@ export function NewRecurringScreen() {
   const pickGroup = async () => {
     if (locked) return;
     const chosen = await pickGroupFor(appStateNotifier.groups, groupIdRef.current);
-    if (!chosen || !stillShown() || chosen.id === groupIdRef.current) return;
+    if (!chosen || chosen.id === groupIdRef.current) return;
     const next = membersOf(chosen);
     setGroupId(chosen.id);
     setMembers(next);
     setSplit((s) => ({ ...resetSplit(s, next, appStateNotifier.myUserId), payerOpen: false, payerMode: 'one', mode: 'equal' }));
   };
 
-  useEffect(() => {
+  const afterFirstFrame = useEffectEvent(() => {
     if (groupIdRef.current === undefined) void pickGroup();
-    // Once, right after the first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => afterFirstFrame(), []);
 
   const close = () => {
     if (hasPageBelow()) void navigate(-1);
@@ -111,10 +111,10 @@ export function NewRecurringScreen() {
 
   const editAmount = async () => {
     const typed = await showNumberPad(amountText, { currency });
-    if (typed !== undefined && stillShown()) setAmountText(typed);
+    if (typed !== undefined) setAmountText(typed);
   };
 
-  const save = async () => {
+  const save = () => {
     if (!group) {
       showMessage('Choose a group first');
       void pickGroup();
@@ -126,26 +126,18 @@ export function NewRecurringScreen() {
       showMessage(`Recurring added to ${group.name}`);
       return;
     }
-    setSaving(true);
-    try {
-      await recurringRepository.create(recurringArgsFor(group, members, split, title, amount, cadence));
-    } catch (error) {
-      if (stillShown()) {
-        setSaving(false);
-        showMessage(refusalMessage(error) ?? 'Could not save recurring');
-      }
-      return;
-    }
-    // A first run due today is booked at once: the group's balance and expenses change with it.
-    await appStateNotifier.reloadAfterSave(group.id);
-    if (!stillShown()) return;
-    close();
-    showMessage(`“${title}” repeats ${cadence.toLowerCase()} · ${group.name}`);
+    creating.mutate(recurringArgsFor(group, members, split, title, amount, cadence), {
+      onError: (error) => showMessage(refusalMessage(error) ?? 'Could not save recurring'),
+      onSuccess: () => {
+        close();
+        showMessage(`“${title}” repeats ${cadence.toLowerCase()} · ${group.name}`);
+      },
+    });
   };
 
   return (
     <div className={editor.editor}>
-      <EditorTopBar title="New recurring" onCancel={close} onSave={() => void save()} saving={saving} />
+      <EditorTopBar title="New recurring" onCancel={close} onSave={save} saving={saving} />
       <p className={styles.summary}>
         {`${group?.name ?? 'Choose a group'} · repeats ${cadence.toLowerCase()}`}
       </p>
