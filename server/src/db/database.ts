@@ -90,10 +90,9 @@ export function openSqlite(file: string): DbHandle {
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  // In WAL mode a commit with NORMAL is in the operating system's hands before it returns, so it outlives a crash of
-  // the process; only a power cut can lose the last commits, and never corrupts the file. FULL would sync the log on
-  // every commit, which on one thread stalls every other request for milliseconds.
-  sqlite.pragma('synchronous = NORMAL');
+  // A saved expense or payment must outlive a power cut, not only a crash of the process, so every commit syncs the
+  // log (NORMAL would save about 2 ms a write and could lose the last commits a user was told were saved).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: keepingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
