@@ -59,27 +59,47 @@ async function refreshLastActivity(db: DbOrTrx, groupId: string): Promise<void> 
     .execute();
 }
 
-async function countEntry(db: DbOrTrx, groupId: string, spendCents: Cents, sign: Sign): Promise<void> {
+/** Counts an entry in or out; `at` is the time of an entry counted in, which can only move the last activity later. */
+async function countEntry(db: DbOrTrx, groupId: string, spendCents: Cents, sign: Sign, at?: string): Promise<void> {
   await db
     .updateTable('groups')
-    .set((eb) => ({ spend_cents: eb('spend_cents', '+', asCents(sign * spendCents)), entry_count: eb('entry_count', '+', sign) }))
+    .set((eb) => ({
+      spend_cents: eb('spend_cents', '+', asCents(sign * spendCents)),
+      entry_count: eb('entry_count', '+', sign),
+      ...(sign > 0 && at !== undefined
+        ? {
+            last_activity_at: eb
+              .case()
+              .when(eb.or([eb('last_activity_at', 'is', null), eb('last_activity_at', '<', at)]))
+              .then(at)
+              .else(eb.ref('last_activity_at'))
+              .end(),
+          }
+        : {}),
+    }))
     .where('id', '=', groupId)
     .execute();
-  await refreshLastActivity(db, groupId);
+  // Taking an entry out may leave an older one the newest: that needs the rows.
+  if (sign < 0 || at === undefined) await refreshLastActivity(db, groupId);
 }
 
 /**
  * Moves the kept figures by one expense (sign −1 takes it out), in the caller's transaction and after its row is
  * written or removed. A write touches only the rows of the people it names.
  */
-export async function keepExpense(db: DbOrTrx, groupId: string, expense: LedgerExpense & { readonly amountCents: Cents }, sign: Sign): Promise<void> {
+export async function keepExpense(
+  db: DbOrTrx,
+  groupId: string,
+  expense: LedgerExpense & { readonly amountCents: Cents; readonly createdAt?: string },
+  sign: Sign,
+): Promise<void> {
   await applyDelta(db, groupId, expenseDelta(expense, await memberIdsOf(db, groupId), sign));
-  await countEntry(db, groupId, expense.amountCents, sign);
+  await countEntry(db, groupId, expense.amountCents, sign, expense.createdAt);
 }
 
-export async function keepSettlement(db: DbOrTrx, groupId: string, settlement: LedgerSettlement, sign: Sign): Promise<void> {
+export async function keepSettlement(db: DbOrTrx, groupId: string, settlement: LedgerSettlement & { readonly createdAt?: string }, sign: Sign): Promise<void> {
   await applyDelta(db, groupId, settlementDelta(settlement, sign));
-  await countEntry(db, groupId, asCents(0), sign);
+  await countEntry(db, groupId, asCents(0), sign, settlement.createdAt);
 }
 
 /** Sets a group's kept figures from its rows, as if every entry had been written again; the repair of last resort. */

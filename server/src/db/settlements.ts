@@ -50,5 +50,5 @@ export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promis
       changed_in: version,
     })
     .execute();
-  await keepSettlement(db, s.groupId, { fromUserId: s.fromUserId, toUserId: s.toUserId, cents: s.amountCents }, 1);
+  await keepSettlement(db, s.groupId, { fromUserId: s.fromUserId, toUserId: s.toUserId, cents: s.amountCents, createdAt: s.createdAt }, 1);
 }

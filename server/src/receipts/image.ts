@@ -1,4 +1,13 @@
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
+
+type SharpModule = (typeof import('sharp'))['default'];
+let library: Promise<SharpModule> | undefined;
+
+/** libvips takes some 30 MB once loaded, and most of a server's hours pass without a picture: loaded on first use. */
+function sharpLibrary(): Promise<SharpModule> {
+  library ??= import('sharp').then((m) => m.default);
+  return library;
+}
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heic' | 'unknown';
 
@@ -17,6 +26,7 @@ export function sniffImage(bytes: Buffer): ImageKind {
 
 /** True when the bytes decode as a picture with a size; false for a truncated file or other bytes behind the magic. */
 export async function decodes(bytes: Buffer): Promise<boolean> {
+  const sharp = await sharpLibrary();
   try {
     const { width = 0, height = 0 } = await sharp(bytes, { failOn: 'error' }).metadata();
     return width > 0 && height > 0;
@@ -51,6 +61,7 @@ interface Grey {
  * Throws when the bytes do not decode.
  */
 export async function prepareReceipt(bytes: Buffer, pieces = 1): Promise<Buffer[]> {
+  const sharp = await sharpLibrary();
   const source = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 });
   const { width = 0, height = 0, orientation = 1 } = await source.metadata();
   if (width === 0 || height === 0) throw new Error('The picture has no size');

@@ -251,11 +251,21 @@ export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord
   };
 }
 
+// A standing is kept for one version of its group, so its transfers are worked out once per reader and kept with it.
+const transfersOfStanding = new WeakMap<GroupStanding, Map<string, readonly Edge[]>>();
+
 /** The viewer's simplified transfers in one group, largest first. */
-export function myTransfers(standing: GroupStanding, memberIds: readonly string[], meId: string): Edge[] {
-  return simplifiedEdges(standing.nets, memberIds)
+export function myTransfers(standing: GroupStanding, memberIds: readonly string[], meId: string): readonly Edge[] {
+  const kept = transfersOfStanding.get(standing) ?? new Map<string, readonly Edge[]>();
+  transfersOfStanding.set(standing, kept);
+  const key = `${meId}|${memberIds.join(',')}`;
+  const hit = kept.get(key);
+  if (hit) return hit;
+  const transfers = simplifiedEdges(standing.nets, memberIds)
     .filter((e) => e.fromUserId === meId || e.toUserId === meId)
     .sort((a, b) => b.cents - a.cents);
+  kept.set(key, transfers);
+  return transfers;
 }
 
 // "Dana owes you $186.00, Noa $124.00" / "Pay Yoni to clear this group" / "Nothing outstanding · last week".

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import type { AppStateNotifier } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { cx, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import type { SheetHandle } from '../../../core/widgets';
 import layout from './layout.module.css';
 import styles from './AddMemberSheet.module.css';
@@ -43,9 +42,9 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
           event.preventDefault();
           void add();
         }}
-        style={{ display: 'flex', flexDirection: 'column', gap: 10 }}
+        className={styles.form}
       >
-        <p style={AppText.meta(cssVar('inkMuted'), 13)}>
+        <p className={layout.note}>
           Add someone who doesn’t have an account yet. If you add their email, they’ll be linked automatically when they join.
         </p>
         <input
@@ -67,7 +66,7 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
-        <button type="submit" className={layout.bigButton} disabled={busy} aria-label="Add to group" style={{ display: 'grid', placeItems: 'center', marginTop: 4 }}>
+        <button type="submit" className={cx(layout.bigButton, styles.submit)} disabled={busy} aria-label="Add to group">
           {busy ? <span className={styles.spinner} role="progressbar" aria-label="Adding" /> : 'Add to group'}
         </button>
       </form>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { appStateNotifier } from '../../../core/state';
-import { PillButton, SheetScaffold, showAppSheet } from '../../../core/widgets';
+import { cx, PillButton, SheetScaffold, showAppSheet } from '../../../core/widgets';
 import type { SheetHandle } from '../../../core/widgets';
 import { groupsRepository } from '../data/GroupsRepository';
 import layout from './layout.module.css';
@@ -59,7 +59,7 @@ function JoinGroupSheet({ sheet, initialLink, deps }: { sheet: SheetHandle<void>
           void _join();
         }}
       >
-        <p className={styles.note}>Paste the invite link someone shared with you.</p>
+        <p className={cx(layout.note, styles.note)}>Paste the invite link someone shared with you.</p>
         <input
           ref={field}
           className={layout.field}

@@ -1,7 +1,6 @@
 import { HttpError } from '../../../core/network/ApiClient';
 import { appStateNotifier } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { PillButton, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import type { SheetHandle } from '../../../core/widgets';
 import type { groupsRepository } from '../data/GroupsRepository';
 import layout from './layout.module.css';
@@ -13,7 +12,7 @@ const isConflict = (error: unknown) => error instanceof HttpError && error.statu
 function LeaveSheet({ groupName, sheet }: { groupName: string; sheet: SheetHandle<boolean> }) {
   return (
     <SheetScaffold title={`Leave ${groupName}?`}>
-      <p style={AppText.meta(cssVar('inkMuted'), 13)}>
+      <p className={layout.note}>
         You can leave once your balance here is 0. The expenses you were part of stay in the group for the others.
       </p>
       <div className={layout.two}>

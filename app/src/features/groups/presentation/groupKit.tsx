@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { AvatarRef } from '../../../core/domain';
 import { cx, RoleAvatar } from '../../../core/widgets';
 import layout from './layout.module.css';
@@ -49,9 +49,9 @@ export function SquareButton({ glyph, label, onClick, children }: { glyph: strin
   );
 }
 
-export function Card({ children, className, style }: { children?: ReactNode; className?: string; style?: CSSProperties }) {
+export function Card({ children, className }: { children?: ReactNode; className?: string }) {
   return (
-    <div className={cx(layout.card, className)} style={style}>
+    <div className={cx(layout.card, className)}>
       {children}
     </div>
   );

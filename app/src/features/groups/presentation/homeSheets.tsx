@@ -1,8 +1,7 @@
 import type { DebtGroup, PersonDebt } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
 import type { AppStateNotifier } from '../../../core/state';
-import { cssVar } from '../../../core/theme';
-import { AppText, Chip, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
+import { Chip, cx, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import layout from './layout.module.css';
@@ -64,14 +63,14 @@ function DebtRow({ person, action, currency, onTap, amountOverride, subOverride,
     <div className={styles.debtRow}>
       <RoleAvatar initial={person.initial} role={person.color} photoUrl={person.photoUrl} size={38} />
       <div className={layout.grow}>
-        <div className={layout.line} style={AppText.title(cssVar('ink'), 14.5)}>
+        <div className={cx(layout.line, styles.debtName)}>
           {person.name}
         </div>
-        <div className={layout.line} style={AppText.meta(cssVar('inkMuted'), 12)}>
+        <div className={cx(layout.line, styles.debtSub)}>
           {sub}
         </div>
       </div>
-      <span className="amount" style={AppText.amount(cssVar('ink'), 15)}>
+      <span className={styles.debtAmount}>
         {money(amountOverride ?? person.amount, { currency })}
       </span>
       <Chip tone={disabled ? 'off' : 'ink'} disabled={disabled} aria-label={label ?? `${action} ${person.name}`} onClick={disabled ? undefined : onTap}>
@@ -91,7 +90,7 @@ function SheetBigButton({ label, onTap }: { label: string; onTap: () => void }) 
 
 function Lead({ text }: { text: string }) {
   return (
-    <p className={styles.sheetLead} style={AppText.meta(cssVar('inkMuted'), 13)}>
+    <p className={cx(layout.note, styles.sheetLead)}>
       {text}
     </p>
   );
