@@ -1,4 +1,5 @@
 import { cssVar } from '../theme';
+import styles from './BrandMark.module.css';
 
 // Proportions of the mark as fractions of its side, the same as the drawn app icons (app/scripts/draw-icons.mjs).
 const cornerRadius = 20 / 66;
@@ -11,7 +12,7 @@ const dot = { radius: 0.042, offset: 0.118 };
  */
 export function BrandMark({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 1 1" aria-hidden="true" focusable="false" style={{ flex: 'none' }}>
+    <svg width={size} height={size} viewBox="0 0 1 1" aria-hidden="true" focusable="false" className={styles.mark}>
       <rect width="1" height="1" rx={cornerRadius} fill={cssVar('ink')} />
       <g fill={cssVar('bg')}>
         <rect x={0.5 - bar.halfLength} y={0.5 - bar.halfThickness} width={bar.halfLength * 2} height={bar.halfThickness * 2} rx={bar.halfThickness} />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { cssVar } from '../../../core/theme';
+import { cx } from '../../../core/widgets/classNames';
+import styles from './PullToRefresh.module.css';
 
 /** How far the content must be pulled (after resistance) for a release to refresh. */
 const refreshDistance = 64;
@@ -111,38 +112,19 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; 
     <div
       ref={root}
       onPointerDown={onPointerDown}
-      style={{ position: 'relative', userSelect: dragging ? 'none' : undefined }}
+      className={cx(styles.root, dragging && styles.dragging)}
     >
       <div
         aria-hidden="true"
         data-testid="pull-indicator"
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: 0,
-          width: 36,
-          height: 36,
-          marginLeft: -18,
-          borderRadius: '50%',
-          background: cssVar('surface'),
-          border: `1px solid ${cssVar('hairline')}`,
-          boxShadow: `0 6px 18px -6px ${cssVar('cardShadow')}`,
-          color: progress >= 1 ? cssVar('pos') : cssVar('inkMuted'),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 18,
-          fontWeight: 800,
-          opacity: progress,
-          transform: `translateY(${pull - 44}px) rotate(${progress * 270}deg)`,
-          transition: dragging ? 'none' : 'transform 220ms ease-out, opacity 220ms ease-out',
-          pointerEvents: 'none',
-          zIndex: 1,
-        }}
+        className={cx(styles.indicator, progress >= 1 && styles.ready)}
+        style={{ opacity: progress, transform: `translateY(${pull - 44}px) rotate(${progress * 270}deg)` }}
       >
         ↻
       </div>
-      <div style={{ transform: `translateY(${pull}px)`, transition: dragging ? 'none' : 'transform 220ms ease-out' }}>{children}</div>
+      <div className={styles.content} style={{ transform: `translateY(${pull}px)` }}>
+        {children}
+      </div>
     </div>
   );
 }

@@ -44,7 +44,7 @@ function AddMemberSheet({ sheet, store, groupKey, screenShown }: AddMemberProps)
         }}
         className={styles.form}
       >
-        <p className={layout.note}>
+        <p className={layout.sheetNote}>
           Add someone who doesn’t have an account yet. If you add their email, they’ll be linked automatically when they join.
         </p>
         <input

@@ -52,7 +52,7 @@ function InviteSheet({ groupName, link }: { groupName: string; link: string }) {
   const qr = useQrImage(link);
   return (
     <SheetScaffold title={`Invite to ${groupName}`}>
-      <p className={layout.note}>Anyone with this link can join the group. It expires in 30 days.</p>
+      <p className={layout.sheetNote}>Anyone with this link can join the group. It expires in 30 days.</p>
       <div className={styles.qr}>{qr && <img src={qr} alt={`QR code of ${link}`} />}</div>
       <div className={styles.linkRow}>
         <span className={cx(layout.line, layout.grow, styles.link)} data-testid="invite-link">

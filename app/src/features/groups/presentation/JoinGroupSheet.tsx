@@ -59,7 +59,7 @@ function JoinGroupSheet({ sheet, initialLink, deps }: { sheet: SheetHandle<void>
           void _join();
         }}
       >
-        <p className={cx(layout.note, styles.note)}>Paste the invite link someone shared with you.</p>
+        <p className={cx(layout.sheetNote, styles.note)}>Paste the invite link someone shared with you.</p>
         <input
           ref={field}
           className={layout.field}

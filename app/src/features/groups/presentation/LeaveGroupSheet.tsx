@@ -12,7 +12,7 @@ const isConflict = (error: unknown) => error instanceof HttpError && error.statu
 function LeaveSheet({ groupName, sheet }: { groupName: string; sheet: SheetHandle<boolean> }) {
   return (
     <SheetScaffold title={`Leave ${groupName}?`}>
-      <p className={layout.note}>
+      <p className={layout.sheetNote}>
         You can leave once your balance here is 0. The expenses you were part of stay in the group for the others.
       </p>
       <div className={layout.two}>

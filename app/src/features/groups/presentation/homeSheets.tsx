@@ -90,7 +90,7 @@ function SheetBigButton({ label, onTap }: { label: string; onTap: () => void }) 
 
 function Lead({ text }: { text: string }) {
   return (
-    <p className={cx(layout.note, styles.sheetLead)}>
+    <p className={cx(layout.sheetNote, styles.sheetLead)}>
       {text}
     </p>
   );
