@@ -65,8 +65,15 @@ export function backendMode(state: AppState): boolean {
   return state.remoteGroups !== undefined;
 }
 
+/** What the group list and its standings are made of: pick it with `shallow` to follow only these. */
+export type GroupStanding = Pick<AppState, 'customGroups' | 'remoteGroups' | 'paidGroups'>;
+
+export function groupStanding(state: AppState): GroupStanding {
+  return { customGroups: state.customGroups, remoteGroups: state.remoteGroups, paidGroups: state.paidGroups };
+}
+
 /** Local groups first, then the backend's. */
-export function groups(state: AppState): Group[] {
+export function groups(state: Pick<AppState, 'customGroups' | 'remoteGroups'>): Group[] {
   return [...state.customGroups, ...(state.remoteGroups ?? [])];
 }
 
@@ -79,7 +86,7 @@ export function activeGroup(state: AppState): Group {
 }
 
 /** A group marked paid on the device counts as settled whatever the backend says. */
-export function effectiveBalance(state: AppState, group: Group): number {
+export function effectiveBalance(state: Pick<AppState, 'paidGroups'>, group: Group): number {
   return state.paidGroups.has(group.id) ? 0 : group.balance;
 }
 
@@ -152,7 +159,7 @@ function sumOf(debts: readonly OpenDebt[]): number {
  * The home screen's figures from the group list. Only the first three groups in debt are listed
  * and counted: with debts of 10, 20, 30, 40, 50 youOweTotal is 60. A group marked paid is settled.
  */
-export function homeSummary(state: AppState): HomeSummary {
+export function homeSummary(state: GroupStanding): HomeSummary {
   const all = groups(state);
   const youOwe: OpenDebt[] = [];
   const owedToYou: OpenDebt[] = [];

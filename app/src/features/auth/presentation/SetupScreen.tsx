@@ -2,7 +2,7 @@ import { useId, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { hasPageBelow } from '../../../core/router/navigation';
 import { appStateNotifier } from '../../../core/state/AppStateNotifier';
-import { useAppState } from '../../../core/state/useAppState';
+import { shallow, useAppState } from '../../../core/state/useAppState';
 import { contactsToAdd } from '../../../core/state/AppState';
 import { appCurrencies } from '../../../core/utils/money';
 import { BackButton, Chip, cx, PillButton, RoleAvatar } from '../../../core/widgets';
@@ -184,7 +184,7 @@ function SetupInput({
 }
 
 function PeopleStep({ chosen, onToggle }: { chosen: ReadonlySet<string>; onToggle: (userId: string) => void }) {
-  const people = useAppState((state) => contactsToAdd(state, appStateNotifier.myUserId));
+  const people = useAppState((state) => contactsToAdd(state, appStateNotifier.myUserId), shallow);
   return (
     <div className={styles.people}>
       {people.length === 0 && (

@@ -2,7 +2,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
-import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
+import { activeGroup, appStateNotifier, currency as currencyOf, groups, useAppState } from '../../../core/state';
+import type { AppState } from '../../../core/state';
 import { money } from '../../../core/utils/money';
 import { Chip, cx, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
@@ -37,9 +38,8 @@ function membersOf(group: Group): readonly Member[] {
   return appStateNotifier.editorMembers(group).members;
 }
 
-function findGroup(groupId: string): Group {
-  const { state } = appStateNotifier;
-  return state.details.get(groupId) ?? appStateNotifier.groups.find((g) => g.id === groupId) ?? appStateNotifier.activeGroup;
+function findGroup(state: AppState, groupId: string): Group {
+  return state.details.get(groupId) ?? groups(state).find((g) => g.id === groupId) ?? activeGroup(state);
 }
 
 interface Opening {
@@ -52,7 +52,7 @@ function opening(groupId: string | undefined): Opening {
   const form: ExpenseForm = { amount: '0', category: 'Groceries', split: initialSplitState };
   if (groupId === undefined) return { members: [], form };
   // An id that matches no group falls back to the active group.
-  const group = findGroup(groupId);
+  const group = findGroup(appStateNotifier.state, groupId);
   const members = membersOf(group);
   return { groupId: group.id, members, form: { ...form, split: resetSplit(form.split, members, appStateNotifier.myUserId) } };
 }
@@ -61,8 +61,7 @@ export function AddExpenseScreen() {
   const [query] = useSearchParams();
   const location = useLocation();
   const navigate = useNavigate();
-  const snapshot = useAppState((s) => s);
-  const currency = currencyOf(snapshot);
+  const currency = useAppState(currencyOf);
 
   const [inputs] = useState(() => ({
     group: query.get('group') ?? undefined,
@@ -88,7 +87,7 @@ export function AddExpenseScreen() {
   const groupIdRef = useRef(groupId);
   groupIdRef.current = groupId;
 
-  const group: Group | undefined = groupId === undefined ? undefined : findGroup(groupId);
+  const group = useAppState((s): Group | undefined => (groupId === undefined ? undefined : findGroup(s, groupId)));
   const amount = amountOf(form.amount);
   const updateSplit = (change: (s: SplitState) => SplitState) => setForm((f) => ({ ...f, split: change(f.split) }));
 

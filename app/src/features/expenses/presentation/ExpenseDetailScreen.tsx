@@ -25,15 +25,18 @@ export function ExpenseDetailScreen() {
   const navigate = useNavigate();
   const goBack = useGoBack();
   const user = useAuthUser();
-  const snapshot = useAppState((s) => s);
-  const currency = currencyOf(snapshot);
+  const currency = useAppState(currencyOf);
   const [comment, setComment] = useState('');
 
-  const all = groupsOf(snapshot);
-  const detail = snapshot.details.get(key);
-  const group: Group = detail ?? all.find((g) => g.id === key) ?? all[0] ?? Demo.ledger()[0]!;
+  const detail = useAppState((s) => s.details.get(key));
+  const listed = useAppState((s) => {
+    const all = groupsOf(s);
+    return all.find((g) => g.id === key) ?? all[0];
+  });
+  const group: Group = detail ?? listed ?? Demo.ledger()[0]!;
   const row: ExpenseRow | undefined = index >= 0 ? group.expenses[index] : undefined;
   const commentKey = `${key}:${index}`;
+  const localComments = useAppState((s) => s.comments.get(commentKey));
 
   // The backend's copy is read once the group's detail gives the expense an id; the demo has none.
   const hasDetail = detail !== undefined;
@@ -117,7 +120,7 @@ export function ExpenseDetailScreen() {
   };
 
   const split = splitPanel(row, full, detail, appStateNotifier.myUserId, user?.photoUrl);
-  const rows = commentRows(full, snapshot.comments.get(commentKey) ?? [], { id: user?.id, photoUrl: user?.photoUrl }, detail?.members ?? []);
+  const rows = commentRows(full, localComments ?? [], { id: user?.id, photoUrl: user?.photoUrl }, detail?.members ?? []);
 
   return (
     <div className={editor.editor}>

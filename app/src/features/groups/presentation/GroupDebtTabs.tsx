@@ -1,8 +1,8 @@
 import { useRef } from 'react';
 import type { Group, RecurringRow, TransferEdge } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
-import type { AppState, AppStateNotifier } from '../../../core/state';
-import { recurringRows } from '../../../core/state';
+import type { AppStateNotifier } from '../../../core/state';
+import { recurringRows, shallow, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { Chip, cx, RoleAvatar, SheetScaffold, showAppSheet, showMessage } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
@@ -124,7 +124,6 @@ function ExplanationCard({ group, currency, open, onToggle }: { group: Group; cu
 export interface SettleTabProps {
   group: Group;
   store: DebtStore;
-  state: AppState;
   currency: AppCurrency;
   explanationOpen: boolean;
   onToggleExplanation: () => void;
@@ -132,10 +131,11 @@ export interface SettleTabProps {
 }
 
 /** Who pays whom: the simplified transfers or every pairwise debt, each leading to the settle-up screen. */
-export function SettleTab({ group, store, state, currency, explanationOpen, onToggleExplanation, navigate }: SettleTabProps) {
+export function SettleTab({ group, store, currency, explanationOpen, onToggleExplanation, navigate }: SettleTabProps) {
+  const simplify = useAppState((s) => s.simplify);
   const n = group.simpleEdges.length;
   const m = group.fullEdges.length;
-  const edges = state.simplify ? group.simpleEdges : group.fullEdges;
+  const edges = simplify ? group.simpleEdges : group.fullEdges;
   return (
     <>
       {n < m && <ExplanationCard group={group} currency={currency} open={explanationOpen} onToggle={onToggleExplanation} />}
@@ -143,15 +143,15 @@ export function SettleTab({ group, store, state, currency, explanationOpen, onTo
         <button
           type="button"
           role="switch"
-          aria-checked={state.simplify}
+          aria-checked={simplify}
           className={styles.toggleCard}
-          onClick={() => store.setSimplify(!state.simplify)}
+          onClick={() => store.setSimplify(!simplify)}
         >
           <div className={layout.grow}>
             <div className={styles.toggleTitle}>Simplify debts</div>
-            <div className={layout.rowSub}>{simplifySubtitle(state.simplify, n, m)}</div>
+            <div className={layout.rowSub}>{simplifySubtitle(simplify, n, m)}</div>
           </div>
-          <Switch on={state.simplify} />
+          <Switch on={simplify} />
         </button>
       </Card>
       {edges.map((edge, i) => (
@@ -242,15 +242,14 @@ function RecurringItem({ row, currency, onLongPress }: { row: RecurringRow; curr
 export interface RepeatsTabProps {
   group: Group;
   groupKey: string;
-  state: AppState;
   store: DebtStore;
   currency: AppCurrency;
   navigate: (path: string) => void;
 }
 
 /** The group's recurring expenses; a long press stops a backend one after asking. */
-export function RepeatsTab({ group, groupKey, state, store, currency, navigate }: RepeatsTabProps) {
-  const rows = recurringRows(state, group.id);
+export function RepeatsTab({ group, groupKey, store, currency, navigate }: RepeatsTabProps) {
+  const rows = useAppState((s) => recurringRows(s, group.id), shallow);
   return (
     <>
       <div role="list" aria-label="Recurring expenses" className={layout.rows}>

@@ -3,7 +3,7 @@ import { useNavigate, useParams } from 'react-router';
 import type { ActivityRow, Group } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
 import { useGoBack } from '../../../core/router/navigation';
-import { appStateNotifier, currency, effectiveBalance, useAppState } from '../../../core/state';
+import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { BackButton, cx, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
@@ -197,13 +197,14 @@ function BalancesTab({ group, balance, shown }: { group: Group; balance: number;
 }
 
 /** Loads the detail and recurring rows once in backend mode, and once more if backend mode arrives later. */
-// After every build until the store has asked once for this key: in demo mode it asks nothing, so it is asked again.
+// Until the store has asked once for this key: in demo mode it asks nothing, so it is asked again when that ends.
 function useGroupLoading(groupKey: string): void {
+  const backend = useAppState(backendMode);
   const requested = useRef<string | undefined>(undefined);
   useEffect(() => {
     if (requested.current === groupKey) return;
     if (appStateNotifier.requestGroup(groupKey)) requested.current = groupKey;
-  });
+  }, [groupKey, backend]);
 }
 
 /** One group: the standing, the four tabs, and the way to add an expense or a recurring one. */
@@ -211,14 +212,13 @@ export function GroupScreen() {
   const groupKey = useParams().key ?? '';
   const navigate = useNavigate();
   const goBack = useGoBack();
-  const state = useAppState((s) => s);
+  const group = useAppState((s) => shownGroup(s, groupKey));
+  const balance = useAppState((s) => effectiveBalance(s, group));
+  const shown = useAppState(currency);
   const [tab, setTab] = useState<GroupTab>('activity');
   const [explanationOpen, setExplanationOpen] = useState(false);
   useGroupLoading(groupKey);
 
-  const group = shownGroup(state, groupKey);
-  const balance = effectiveBalance(state, group);
-  const shown = currency(state);
   const push = (path: string) => void navigate(path);
   const groupPath = `/group/${encodeURIComponent(group.id)}`;
 
@@ -250,14 +250,13 @@ export function GroupScreen() {
           <SettleTab
             group={group}
             store={appStateNotifier}
-            state={state}
             currency={shown}
             explanationOpen={explanationOpen}
             onToggleExplanation={() => setExplanationOpen((open) => !open)}
             navigate={push}
           />
         )}
-        {tab === 'repeats' && <RepeatsTab group={group} groupKey={groupKey} state={state} store={appStateNotifier} currency={shown} navigate={push} />}
+        {tab === 'repeats' && <RepeatsTab group={group} groupKey={groupKey} store={appStateNotifier} currency={shown} navigate={push} />}
       </div>
       <AppBottomNav
         selectedIndex={-1}

@@ -57,15 +57,17 @@ export function GroupSettingsScreen() {
   const groupKey = useParams().key ?? '';
   const goBack = useGoBack();
   const navigate = useNavigate();
-  const state = useAppState((s) => s);
+  const group = useAppState((s) => settingsGroup(s, groupKey));
+  const detail = useAppState((s) => s.details.get(groupKey));
+  const shown = useAppState(currency);
+  const simplify = useAppState((s) => s.simplify);
   const user = useAuthUser();
   const screenShown = useShown();
-  const group = settingsGroup(state, groupKey);
   const [name, setName] = useState(group.name);
   const [split, setSplit] = useState<SplitChoice>('Equally');
   const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set());
 
-  const members = settingsMembers(state.details.get(groupKey), user?.photoUrl).filter((m) => !removed.has(m.userId));
+  const members = settingsMembers(detail, user?.photoUrl).filter((m) => !removed.has(m.userId));
   // The owner removes people added by name on the backend; any other "Remove" only hides a row on this screen.
   const removesForReal = (userId: string) => appStateNotifier.canRemoveMember(group, userId, user?.id);
   const leave = () => void leaveGroup(groupsRepository, groupKey, group.name, screenShown, () => void navigate('/', { replace: true }));
@@ -91,7 +93,7 @@ export function GroupSettingsScreen() {
         </div>
         <div className={layout.panelRow}>
           <Title text="Group currency" sub="Used for balances here" />
-          <span className={styles.value}>{currency(state).label} ›</span>
+          <span className={styles.value}>{shown.label} ›</span>
         </div>
         <div className={cx(layout.panelRow, styles.stacked)}>
           <Title text="Default split" sub="Used for every new expense here" />
@@ -149,12 +151,12 @@ export function GroupSettingsScreen() {
         <button
           type="button"
           role="switch"
-          aria-checked={state.simplify}
+          aria-checked={simplify}
           className={layout.panelRow}
-          onClick={() => appStateNotifier.setSimplify(!state.simplify)}
+          onClick={() => appStateNotifier.setSimplify(!simplify)}
         >
           <Title text="Simplify debts" sub="Fewer transfers to settle up" />
-          <Switch on={state.simplify} />
+          <Switch on={simplify} />
         </button>
         <div className={layout.panelRow}>
           <Title text="Export this group" />

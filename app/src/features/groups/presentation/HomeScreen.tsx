@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Group, HomeSummary } from '../../../core/domain';
-import { appStateNotifier, currency, effectiveBalance, groups, homeSummary, useAppState } from '../../../core/state';
+import { appStateNotifier, currency, effectiveBalance, groups, groupStanding, homeSummary, shallow, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
 import { Avatar, cx, HeroInk, VirtualList } from '../../../core/widgets';
@@ -126,9 +126,8 @@ function DeckPage({ face }: { face: DeckFace }) {
 }
 
 function FlipDeck({ summary, store, context }: { summary: HomeSummary; store: AppStateNotifier; context: SheetContext }) {
-  const state = useAppState((s) => s);
-  const shown = currency(state);
-  const sides = deckSides(summary, state.summary);
+  const shown = useAppState(currency);
+  const sides = deckSides(summary, useAppState((s) => s.summary));
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
@@ -276,13 +275,14 @@ function QuickActions({ onOpen }: { onOpen: (path: string) => void }) {
 /** The first tab of the home shell: where the user stands, what to do next, and every group. */
 export function HomeScreen() {
   const navigate = useNavigate();
-  const state = useAppState((s) => s);
+  const standing = useAppState(groupStanding, shallow);
   const user = useAuthUser();
   const badge = useUnreadBadge();
   const store = appStateNotifier;
   const context = useMemo<SheetContext>(() => ({ navigate: (path) => void navigate(path) }), [navigate]);
-  const summary = homeSummary(state);
-  const shown = currency(state);
+  const summary = useMemo(() => homeSummary(standing), [standing]);
+  const list = useMemo(() => groups(standing), [standing]);
+  const shown = useAppState(currency);
   const open = (path: string) => void navigate(path);
 
   useEffect(() => {
@@ -299,14 +299,14 @@ export function HomeScreen() {
         <span className={styles.caption}>See all</span>
       </div>
       <VirtualList
-        items={groups(state)}
+        items={list}
         estimateSize={118}
         gap={10}
         itemKey={(g) => g.id}
         renderItem={(g) => (
           <GroupTile
             group={g}
-            balance={effectiveBalance(state, g)}
+            balance={effectiveBalance(standing, g)}
             currency={shown}
             onTap={() => {
               store.openGroup(g.id);

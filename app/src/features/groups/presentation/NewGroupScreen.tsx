@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { Member } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
-import { appStateNotifier, contactsToAdd, useAppState } from '../../../core/state';
+import { appStateNotifier, contactsToAdd, shallow, useAppState } from '../../../core/state';
 import type { AppStateNotifier } from '../../../core/state';
 import { Chip, ChipLabel, cx, PillButton, RoleAvatar, SegmentedControl } from '../../../core/widgets';
 import { appCurrencies } from '../../../core/utils/money';
@@ -69,7 +69,7 @@ export function NewGroupScreen() {
   const navigate = useNavigate();
   const goBack = useGoBack();
   const user = useAuthUser();
-  const contacts = useAppState((state) => contactsToAdd(state, user?.id));
+  const contacts = useAppState((state) => contactsToAdd(state, user?.id), shallow);
   const [name, setName] = useState('');
   const [type, setType] = useState<GroupType>('Flat');
   const [icon, setIcon] = useState<string>('🏠');

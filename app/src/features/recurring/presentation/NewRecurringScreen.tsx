@@ -2,7 +2,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import type { Group, Member } from '../../../core/domain';
 import { hasPageBelow } from '../../../core/router/navigation';
-import { appStateNotifier, currency as currencyOf, useAppState } from '../../../core/state';
+import { activeGroup, appStateNotifier, currency as currencyOf, groups, useAppState } from '../../../core/state';
+import type { AppState } from '../../../core/state';
 import { cx, SegmentedControl, showMessage } from '../../../core/widgets';
 import { pickGroupFor } from '../../../core/widgets/GroupPicker';
 import { TileGlyph } from '../../../core/widgets/TileGlyph';
@@ -30,8 +31,8 @@ export type Cadence = (typeof cadences)[number];
 const cadenceLabels: Readonly<Record<Cadence, string>> = { Weekly: 'Weekly', Monthly: 'Monthly', Quarterly: 'Quarterly' };
 
 /** The list item with the id, else the active group; loaded details are not consulted here. */
-function findGroup(groupId: string): Group {
-  return appStateNotifier.groups.find((g) => g.id === groupId) ?? appStateNotifier.activeGroup;
+function findGroup(state: AppState, groupId: string): Group {
+  return groups(state).find((g) => g.id === groupId) ?? activeGroup(state);
 }
 
 function membersOf(group: Group): readonly Member[] {
@@ -62,13 +63,12 @@ function recurringArgsFor(
 export function NewRecurringScreen() {
   const [query] = useSearchParams();
   const navigate = useNavigate();
-  const snapshot = useAppState((s) => s);
-  const currency = currencyOf(snapshot);
+  const currency = useAppState(currencyOf);
 
   const [start] = useState(() => {
     const requested = query.get('group') ?? undefined;
     if (requested === undefined) return { locked: false, members: [] as readonly Member[], split: initialSplitState };
-    const g = findGroup(requested);
+    const g = findGroup(appStateNotifier.state, requested);
     const members = membersOf(g);
     return { locked: true, groupId: g.id, members, split: resetSplit(initialSplitState, members, appStateNotifier.myUserId) };
   });
@@ -85,7 +85,7 @@ export function NewRecurringScreen() {
   const groupIdRef = useRef(groupId);
   groupIdRef.current = groupId;
 
-  const group = groupId === undefined ? undefined : findGroup(groupId);
+  const group = useAppState((s) => (groupId === undefined ? undefined : findGroup(s, groupId)));
   const amount = padNumber(amountText);
   const updateSplit = (change: (s: SplitState) => SplitState) => setSplit(change);
 

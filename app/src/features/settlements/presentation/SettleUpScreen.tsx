@@ -3,7 +3,7 @@ import { useParams, useSearchParams } from 'react-router';
 import type { Group } from '../../../core/domain';
 import { useGoBack } from '../../../core/router/navigation';
 import { settleQueryFrom } from '../../../core/router/routeParams';
-import { appStateNotifier, currency as currencyOf, groups as groupsOf, useAppState } from '../../../core/state';
+import { appStateNotifier, currency as currencyOf, groups as groupsOf, shallow, useAppState } from '../../../core/state';
 import { money } from '../../../core/utils/money';
 import { Chip, cx, PillButton, RoleAvatar, showMessage } from '../../../core/widgets';
 import { showNumberPad } from '../../../core/widgets/NumberPad';
@@ -27,7 +27,7 @@ import { Switch } from '../../../core/widgets/Switch';
 export function SettleUpScreen() {
   const { key = '' } = useParams();
   const [search] = useSearchParams();
-  const groups = useAppState(groupsOf);
+  const groups = useAppState(groupsOf, shallow);
   const group = groups.find((g) => g.id === key) ?? groups[0];
   return group ? <SettleForm group={group} query={search} /> : <NoGroup />;
 }
