@@ -10,31 +10,13 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { readDevSet } from './devSet.js';
 import { prepareReceipt } from '../src/receipts/image.js';
 import { TesseractPool } from '../src/receipts/ocr.js';
 import { parseReceipt } from '../src/receipts/parse.js';
 import { reconcile } from '../src/receipts/reconcile.js';
 
-interface Label {
-  readonly file: string;
-  readonly total: string;
-  readonly lines?: readonly string[];
-}
-
-const args = process.argv.slice(2);
-const flag = args.indexOf('--pieces');
-const pieceCount = flag >= 0 ? Math.max(1, Number(args[flag + 1])) : 1;
-const given = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--pieces');
-const folder = given ? path.resolve(given) : findDevSet(process.cwd());
-const labels = JSON.parse(fs.readFileSync(path.join(folder, 'labels.json'), 'utf8')) as Label[];
-
-function findDevSet(from: string): string {
-  for (let dir = from; ; dir = path.dirname(dir)) {
-    const candidate = path.join(dir, 'shared', 'receipts', 'dev');
-    if (fs.existsSync(path.join(candidate, 'labels.json'))) return candidate;
-    if (path.dirname(dir) === dir) throw new Error('No shared/receipts/dev found above this folder; pass the folder to read');
-  }
-}
+const { folder, labels, count: pieceCount } = readDevSet(process.argv.slice(2), '--pieces');
 
 const amounts = (text: string) => text.match(/\d+[.,]\d{2}(?!\d)/g)?.map((a) => a.replace(',', '.')) ?? [];
 

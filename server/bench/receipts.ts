@@ -4,16 +4,12 @@
  *
  *   npm run receipts -w server [folder] [--concurrency N]
  *
- * Without a folder it reads shared/receipts/dev, found by walking up from here. The folder holds the pictures and a labels.json: [{"file": "a.jpg", "total": "12.30", ...}, ...].
+ * Without a folder it reads shared/receipts/dev (see devSet.ts).
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { readDevSet, type Label } from './devSet.js';
 import { startScanServer } from './scanServer.js';
-
-interface Label {
-  readonly file: string;
-  readonly total: string;
-}
 
 interface ScanJson {
   items: { name: string; quantity: number; total: number }[];
@@ -22,22 +18,7 @@ interface ScanJson {
   total?: number;
 }
 
-const args = process.argv.slice(2);
-const flag = args.indexOf('--concurrency');
-const concurrency = flag >= 0 ? Math.max(1, Number(args[flag + 1])) : 1;
-const given = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--concurrency');
-const folder = given ? path.resolve(given) : findDevSet(process.cwd());
-
-const labels = JSON.parse(fs.readFileSync(path.join(folder, 'labels.json'), 'utf8')) as Label[];
-
-/** The shared development set: "shared/receipts/dev" beside the repository or beside one of its parents. */
-function findDevSet(from: string): string {
-  for (let dir = from; ; dir = path.dirname(dir)) {
-    const candidate = path.join(dir, 'shared', 'receipts', 'dev');
-    if (fs.existsSync(path.join(candidate, 'labels.json'))) return candidate;
-    if (path.dirname(dir) === dir) throw new Error('No shared/receipts/dev found above this folder; pass the folder to read');
-  }
-}
+const { folder, labels, count: concurrency } = readDevSet(process.argv.slice(2), '--concurrency');
 
 const mimeOf = (file: string) => (file.endsWith('.png') ? 'image/png' : file.endsWith('.webp') ? 'image/webp' : 'image/jpeg');
 const cents = (n: number) => Math.round(n * 100);
