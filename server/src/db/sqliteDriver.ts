@@ -15,7 +15,7 @@ import {
 import { ANSWERS, JOBS, STOPPED, type WriteAnswer, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
 /** Read transactions open side by side; more wait for one of them to end. */
-const SNAPSHOT_CONNECTIONS = 8;
+const SNAPSHOT_CONNECTIONS = 4;
 /** A batch of writes is committed once it holds this many, or is this old, even while more writers wait. */
 const BATCH_WRITES = 32;
 const BATCH_MS = 20;
