@@ -1,4 +1,5 @@
 import type { RecurringTable } from './schema.js';
+import { compiledOnce } from './compiled.js';
 import type { DbOrTrx } from './database.js';
 import type { ShareRecord } from './expenses.js';
 import type { Cadence } from '../ledger/cadence.js';
@@ -150,17 +151,14 @@ export async function recurringRunningOn(db: DbOrTrx, date: string): Promise<Rec
 }
 
 /** The next run among the groups, earliest first, ties by creation. */
+// Read by every summary.
+const nextOfGroups = compiledOnce((db, groupIds: readonly string[]) =>
+  db.selectFrom('recurring').select(headColumns).where('group_id', 'in', groupIds).orderBy('next_run').orderBy('created_at').orderBy('id').limit(1),
+);
+
 export async function nextRecurringOf(db: DbOrTrx, groupIds: readonly string[]): Promise<RecurringHead | undefined> {
   if (groupIds.length === 0) return undefined;
-  const row = await db
-    .selectFrom('recurring')
-    .select(headColumns)
-    .where('group_id', 'in', groupIds)
-    .orderBy('next_run')
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+  const [row] = await nextOfGroups(db, groupIds);
   return row && head(row);
 }
 
