@@ -26,7 +26,7 @@ import {
   sharesGroupWith,
 } from '../../db/groups.js';
 import { newId } from '../../db/ids.js';
-import { nextRecurringOf, type RecurringHead } from '../../db/recurring.js';
+import { nextRecurringFor, type RecurringHead } from '../../db/recurring.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
@@ -159,7 +159,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = accountOf(request);
     const versions = await groupVersionsOf(db, me.id);
     // The next recurring run moves no version, and is one small read.
-    const [heads, next] = await Promise.all([app.books.groupsAt(versions), nextRecurringOf(db, versions.map((v) => v.id))]);
+    const [heads, next] = await Promise.all([app.books.groupsAt(versions), nextRecurringFor(db, me.id)]);
     const members = new Map(heads.map((h) => [h.group.id, h.members]));
     const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const groups = heads.map((h) => h.group);
