@@ -58,8 +58,13 @@ const healthLoop = (async () => {
   }
 })();
 const scans: number[] = [];
+// The times of each round's scans, first done to last: with the workers shared, they stand about half a scan's
+// reading apart, and the median falls between the middle two, so these show what moves it.
+const inOrder: number[][] = Array.from({ length: SCANS_AT_ONCE }, () => []);
 for (let round = 0; round < SCAN_ROUNDS; round++) {
-  scans.push(...(await Promise.all(Array.from({ length: SCANS_AT_ONCE }, scanOnce))));
+  const burst = await Promise.all(Array.from({ length: SCANS_AT_ONCE }, scanOnce));
+  scans.push(...burst);
+  burst.sort((a, b) => a - b).forEach((t, i) => inOrder[i]!.push(t));
 }
 scanning = false;
 loopDelay.disable();
@@ -73,6 +78,7 @@ console.log(
   `\nPOST /api/receipts/scan (1131 × 1600 photo, ${SCANS_AT_ONCE} at once, ${ocrWorkers} OCR workers): median ${ms(scanMedian)} over ${scans.length} scans` +
     `${scanMedian > SCAN_AIM_MS ? ` (over the ${SCAN_AIM_MS / 1000} s aim)` : ''}`,
 );
+console.log(`  each round's scans, first done to last, median over rounds: ${inOrder.map((ts) => Math.round(median(ts))).join(' / ')} ms`);
 console.log(
   `GET /api/health: idle median ${ms(idleMedian)} over ${idle.length}; while scanning median ${ms(busyMedian)} over ${busy.length}, ` +
     `${(busyMedian / idleMedian).toFixed(1)}× idle${busyMedian > 2 * idleMedian ? ' (over the 2× aim)' : ''}`,

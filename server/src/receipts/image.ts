@@ -245,7 +245,7 @@ export function tiltOf({ data, width, height }: Grey): number {
 }
 
 // White rows kept above and below a cut, so no piece starts with print at its very edge.
-const CUT_MARGIN = 8;
+export const CUT_MARGIN = 8;
 
 /**
  * The picture cut across into at most `pieces` parts holding about equal print, each cut in the middle of the
