@@ -114,6 +114,15 @@ function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) =>
   });
 }
 
+/** Once a write is answered, the groups it changed are read into the kept figures while their readers reload. */
+function keepChangedGroups(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const groups = request.changes?.groups;
+    if (!groups || groups.size === 0 || reply.statusCode >= 400) return;
+    await app.books.readHeads([...groups]).catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'));
+  });
+}
+
 /** The address as logged: the token of a join path (the API's or the app's invite link) is left out. */
 export function withoutInviteTokens(url: string): string {
   return url.replace(/^(\/api\/groups\/join\/|\/j\/)[^/?#]*/, '$1[hidden]');
@@ -173,6 +182,7 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   app.addHook('onClose', () => app.scheduler.stop());
   app.addHook('onClose', () => live.close());
   noteChangesOfRequests(app, tell);
+  keepChangedGroups(app);
   app.decorate('receiptReader', receiptReader !== undefined ? receiptReader : config.ocr ? new TesseractPool(config.ocrWorkers) : null);
   app.addHook('onClose', async () => app.receiptReader?.close());
 

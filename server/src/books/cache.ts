@@ -337,21 +337,27 @@ export class BookCache {
       if (hit) kept.set(v.id, hit);
       else stale.push(v.id);
     }
-    if (stale.length > 0) {
-      const read = await readSnapshot(this.db, async (trx) => {
-        const [groups, members] = await Promise.all([findGroups(trx, stale), membersOf(trx, stale)]);
-        const standings = await this.standingsOf(groups, trx);
-        return groups.flatMap((group) => {
-          const standing = standings.get(group.id);
-          return standing ? [{ group, members: members.get(group.id) ?? [], standing }] : [];
-        });
-      });
-      for (const head of read) {
-        this.heads.set(head.group.id, head.group.version, head);
-        kept.set(head.group.id, head);
-      }
-    }
+    if (stale.length > 0) for (const head of await this.readHeads(stale)) kept.set(head.group.id, head);
     return versions.flatMap((v) => kept.get(v.id) ?? []);
+  }
+
+  /**
+   * Reads the groups named as they are now, in one snapshot, and keeps them. Called with the groups a write changed
+   * once it is answered: every member's next list and summary need the new version, and the writer's own app asks for
+   * them at once. Another server finds the version moved and reads the group itself.
+   */
+  async readHeads(groupIds: readonly string[]): Promise<GroupHead[]> {
+    if (groupIds.length === 0) return [];
+    const read = await readSnapshot(this.db, async (trx) => {
+      const [groups, members] = await Promise.all([findGroups(trx, groupIds), membersOf(trx, groupIds)]);
+      const standings = await this.standingsOf(groups, trx);
+      return groups.flatMap((group) => {
+        const standing = standings.get(group.id);
+        return standing ? [{ group, members: members.get(group.id) ?? [], standing }] : [];
+      });
+    });
+    for (const head of read) this.heads.set(head.group.id, head.group.version, head);
+    return read;
   }
 
   /** Nets and activity of each group; only groups changed since the last call are read again. */

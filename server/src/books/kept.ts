@@ -1,4 +1,5 @@
 import type { Db, DbOrTrx } from '../db/database.js';
+import { compiledOnce } from '../db/compiled.js';
 import { loadGroupBook } from './load.js';
 import type { LedgerExpense, LedgerSettlement, MemberFigures } from '../ledger/balances.js';
 import { expenseDelta, recountDelta, settlementDelta, type LedgerDelta, type PairDelta, type Sign } from '../ledger/kept.js';
@@ -119,12 +120,13 @@ export async function recountGroup(db: DbOrTrx, groupId: string): Promise<void> 
   await refreshLastActivity(db, groupId);
 }
 
+const balancesOfGroups = compiledOnce((db, groupIds: readonly string[]) => db.selectFrom('member_balances').selectAll().where('group_id', 'in', groupIds));
+
 /** Kept figures of each member of each group who ever paid, shared, sent or received. */
 export async function keptTotals(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, Map<string, MemberFigures>>> {
   const out = new Map<string, Map<string, MemberFigures>>(groupIds.map((id) => [id, new Map()]));
   if (groupIds.length === 0) return out;
-  const rows = await db.selectFrom('member_balances').selectAll().where('group_id', 'in', groupIds).execute();
-  for (const r of rows) {
+  for (const r of await balancesOfGroups(db, groupIds)) {
     const [paid, share, sent, received] = [r.paid_cents, r.share_cents, r.sent_cents, r.received_cents].map(Number) as [number, number, number, number];
     out.get(r.group_id)?.set(r.user_id, { paid: asCents(paid), share: asCents(share), sent: asCents(sent), received: asCents(received), net: asCents(paid - share + sent - received) });
   }

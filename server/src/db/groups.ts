@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { compiledOnce } from './compiled.js';
 import type { DbOrTrx } from './database.js';
 import type { GroupsTable } from './schema.js';
 import { newId } from './ids.js';
@@ -112,10 +113,11 @@ export async function findGroup(db: DbOrTrx, groupId: string): Promise<GroupReco
   return row && groupRecord(row);
 }
 
+const groupsByIds = compiledOnce((db, groupIds: readonly string[]) => db.selectFrom('groups').selectAll().where('id', 'in', groupIds));
+
 export async function findGroups(db: DbOrTrx, groupIds: readonly string[]): Promise<GroupRecord[]> {
   if (groupIds.length === 0) return [];
-  const rows = await db.selectFrom('groups').selectAll().where('id', 'in', groupIds).execute();
-  return rows.map(groupRecord);
+  return (await groupsByIds(db, groupIds)).map(groupRecord);
 }
 
 export async function isMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
@@ -141,16 +143,20 @@ export async function groupIdsOf(db: DbOrTrx, userId: string): Promise<string[]>
   return rows.map((r) => r.id);
 }
 
-/** The user's groups, newest first, with the version each is at. */
-export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<{ id: string; version: number }[]> {
-  return db
+// Read by every list and summary, to learn which kept groups still hold.
+const versionsOfMember = compiledOnce((db, userId: string) =>
+  db
     .selectFrom('members')
     .innerJoin('groups', 'groups.id', 'members.group_id')
     .select(['groups.id', 'groups.version'])
     .where('members.user_id', '=', userId)
     .orderBy('groups.created_at', 'desc')
-    .orderBy('groups.id', 'desc')
-    .execute();
+    .orderBy('groups.id', 'desc'),
+);
+
+/** The user's groups, newest first, with the version each is at. */
+export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<{ id: string; version: number }[]> {
+  return versionsOfMember(db, userId);
 }
 
 /** A member's name or photo changed: every group showing them moves to a new version, like any change to its members. */
@@ -158,11 +164,8 @@ export async function touchGroupsOf(db: DbOrTrx, userId: string): Promise<void> 
   for (const groupId of await groupIdsOf(db, userId)) await bumpVersion(db, groupId);
 }
 
-/** Members of each group, in join order. */
-export async function membersOf(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, MemberRecord[]>> {
-  const out = new Map<string, MemberRecord[]>(groupIds.map((id) => [id, []]));
-  if (groupIds.length === 0) return out;
-  const rows = await db
+const membersByGroups = compiledOnce((db, groupIds: readonly string[]) =>
+  db
     .selectFrom('members')
     .leftJoin('users', 'users.id', 'members.user_id')
     .select([
@@ -176,9 +179,14 @@ export async function membersOf(db: DbOrTrx, groupIds: readonly string[]): Promi
     ])
     .where('members.group_id', 'in', groupIds)
     .orderBy('members.group_id')
-    .orderBy('members.position')
-    .execute();
-  for (const row of rows) {
+    .orderBy('members.position'),
+);
+
+/** Members of each group, in join order. */
+export async function membersOf(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, MemberRecord[]>> {
+  const out = new Map<string, MemberRecord[]>(groupIds.map((id) => [id, []]));
+  if (groupIds.length === 0) return out;
+  for (const row of await membersByGroups(db, groupIds)) {
     out.get(row.group_id)?.push({
       groupId: row.group_id,
       userId: row.user_id,

@@ -1,4 +1,5 @@
 import type { RecurringTable } from './schema.js';
+import { compiledOnce } from './compiled.js';
 import type { DbOrTrx } from './database.js';
 import type { ShareRecord } from './expenses.js';
 import type { Cadence } from '../ledger/cadence.js';
@@ -150,17 +151,21 @@ export async function recurringRunningOn(db: DbOrTrx, date: string): Promise<Rec
 }
 
 /** The next run among the groups, earliest first, ties by creation. */
-export async function nextRecurringOf(db: DbOrTrx, groupIds: readonly string[]): Promise<RecurringHead | undefined> {
-  if (groupIds.length === 0) return undefined;
-  const row = await db
+// Read by every summary: the user's groups as a subquery, so that the query takes one value however many they are.
+const nextOfMember = compiledOnce((db, userId: string) =>
+  db
     .selectFrom('recurring')
     .select(headColumns)
-    .where('group_id', 'in', groupIds)
+    .where('group_id', 'in', (eb) => eb.selectFrom('members').select('members.group_id').where('members.user_id', '=', userId))
     .orderBy('next_run')
     .orderBy('created_at')
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1),
+);
+
+/** The next recurring run among the groups the user is in. */
+export async function nextRecurringFor(db: DbOrTrx, userId: string): Promise<RecurringHead | undefined> {
+  const [row] = await nextOfMember(db, userId);
   return row && head(row);
 }
 

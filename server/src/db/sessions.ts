@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiled.js';
 import type { DbOrTrx } from './database.js';
 import type { UserRow } from './schema.js';
 
@@ -11,14 +12,18 @@ export interface SessionLookup {
   readonly lastUsedAt: string;
 }
 
-export async function findSession(db: DbOrTrx, tokenHash: string): Promise<SessionLookup | undefined> {
-  const row = await db
+// Read on every request that needs an account.
+const sessionByHash = compiledOnce((db, tokenHash: string) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
     .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', tokenHash),
+);
+
+export async function findSession(db: DbOrTrx, tokenHash: string): Promise<SessionLookup | undefined> {
+  const [row] = await sessionByHash(db, tokenHash);
   if (!row) return undefined;
   const { session_created_at: createdAt, session_last_used_at: lastUsedAt, ...user } = row;
   return { user, createdAt, lastUsedAt };

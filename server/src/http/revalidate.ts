@@ -38,13 +38,25 @@ const SMALL_ANSWER = 1024;
 const PACKED_BUDGET = 32 * 1024 * 1024;
 // Up to this size packing takes well under a millisecond, less than handing the work to another thread and back.
 const PACK_HERE = 64 * 1024;
-// Quality 2 packs a detail answer in about three quarters of the time of 4, a summary in half, for 4 to 16 % more bytes.
-const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } };
+// Quality 1 with a window no larger than the answer packs a 40 KB list in about a third of the time quality 2 takes
+// with brotli's default 4 MB window (most of which is spent setting that window up), for 2 to 12 % more bytes.
+const BROTLI_QUALITY = 1;
+function brotliOptions(bytes: number): zlib.BrotliOptions {
+  const window = Math.min(zlib.constants.BROTLI_MAX_WINDOW_BITS, Math.max(zlib.constants.BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(bytes + 16))));
+  return {
+    params: {
+      [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.constants.BROTLI_PARAM_LGWIN]: window,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes,
+    },
+  };
+}
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-async function pack(encoding: Encoding, payload: string | Buffer): Promise<Buffer> {
-  if (Buffer.byteLength(payload) <= PACK_HERE) return encoding === 'br' ? zlib.brotliCompressSync(payload, brotliOptions) : zlib.gzipSync(payload);
-  return encoding === 'br' ? brotli(payload, brotliOptions) : gzip(payload);
+async function pack(encoding: Encoding, payload: Buffer): Promise<Buffer> {
+  if (payload.length <= PACK_HERE) return encoding === 'br' ? zlib.brotliCompressSync(payload, brotliOptions(payload.length)) : zlib.gzipSync(payload);
+  return encoding === 'br' ? brotli(payload, brotliOptions(payload.length)) : gzip(payload);
 }
 
 /** Packed answers by encoding and tag, the least recently sent dropped first once they pass the budget. */
@@ -85,25 +97,27 @@ export function installRevalidation(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.routeOptions.config.revalidate || request.method !== 'GET' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const tag = `W/"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
+    // Turned into bytes once: hashing, measuring and packing a string would each encode it again.
+    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const tag = `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
     reply.header('ETag', tag);
     // Every read asks again, so a change is never missed; the answer is the reader's own.
     reply.header('Cache-Control', 'private, no-cache');
     reply.header('Vary', 'Authorization');
     if (!matchesTag(request.headers['if-none-match'], tag)) {
       const encoding = preferredEncoding(request.headers['accept-encoding']);
-      if (encoding === undefined || Buffer.byteLength(payload) < SMALL_ANSWER) return payload;
+      if (encoding === undefined || bytes.length < SMALL_ANSWER) return bytes;
       const key = `${encoding}${tag}`;
-      let bytes = packed.get(key);
-      if (!bytes) {
-        bytes = await pack(encoding, payload);
-        packed.set(key, bytes);
+      let out = packed.get(key);
+      if (!out) {
+        out = await pack(encoding, bytes);
+        packed.set(key, out);
       }
       // Set here, the general compression leaves the answer alone.
       reply.header('Content-Encoding', encoding);
       reply.header('Vary', 'Authorization, Accept-Encoding');
-      reply.header('Content-Length', bytes.length);
-      return bytes;
+      reply.header('Content-Length', out.length);
+      return out;
     }
     reply.code(304);
     reply.removeHeader('content-type');

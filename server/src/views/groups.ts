@@ -251,20 +251,22 @@ export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord
   };
 }
 
-// A standing is kept for one version of its group, so its transfers are worked out once per reader and kept with it.
-const transfersOfStanding = new WeakMap<GroupStanding, Map<string, readonly Edge[]>>();
+// A standing is kept for one version of its group, so its transfers are worked out once and kept with it; they are
+// the same for every reader, who each take their own from them.
+const transfersOfStanding = new WeakMap<GroupStanding, { readonly order: string; readonly all: readonly Edge[]; readonly mine: Map<string, readonly Edge[]> }>();
 
 /** The viewer's simplified transfers in one group, largest first. */
 export function myTransfers(standing: GroupStanding, memberIds: readonly string[], meId: string): readonly Edge[] {
-  const kept = transfersOfStanding.get(standing) ?? new Map<string, readonly Edge[]>();
-  transfersOfStanding.set(standing, kept);
-  const key = `${meId}|${memberIds.join(',')}`;
-  const hit = kept.get(key);
+  const order = memberIds.join(',');
+  let kept = transfersOfStanding.get(standing);
+  if (!kept || kept.order !== order) {
+    kept = { order, all: simplifiedEdges(standing.nets, memberIds), mine: new Map() };
+    transfersOfStanding.set(standing, kept);
+  }
+  const hit = kept.mine.get(meId);
   if (hit) return hit;
-  const transfers = simplifiedEdges(standing.nets, memberIds)
-    .filter((e) => e.fromUserId === meId || e.toUserId === meId)
-    .sort((a, b) => b.cents - a.cents);
-  kept.set(key, transfers);
+  const transfers = kept.all.filter((e) => e.fromUserId === meId || e.toUserId === meId).sort((a, b) => b.cents - a.cents);
+  kept.mine.set(meId, transfers);
   return transfers;
 }
 

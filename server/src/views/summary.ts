@@ -31,6 +31,29 @@ interface Tally {
   readonly parts: { groupId: string; groupName: string; cents: number }[];
 }
 
+/** One person the viewer settles with in one group; above 0 when they owe the viewer. */
+interface Part {
+  readonly person: Person;
+  readonly cents: number;
+}
+
+// A standing is kept for one version of its group, as are its members: each reader's parts are worked out once.
+const partsOfStanding = new WeakMap<GroupStanding, Map<string, { readonly members: readonly MemberRecord[]; readonly parts: readonly Part[] }>>();
+
+function myParts(standing: GroupStanding, members: readonly MemberRecord[], meId: string): readonly Part[] {
+  const kept = partsOfStanding.get(standing) ?? new Map<string, { members: readonly MemberRecord[]; parts: readonly Part[] }>();
+  partsOfStanding.set(standing, kept);
+  const hit = kept.get(meId);
+  if (hit && hit.members === members) return hit.parts;
+  const dir = new Directory(members, meId);
+  const parts = myTransfers(standing, dir.ids, meId).map((edge) => ({
+    person: dir.person(edge.fromUserId === meId ? edge.toUserId : edge.fromUserId),
+    cents: edge.toUserId === meId ? edge.cents : negated(edge.cents),
+  }));
+  kept.set(meId, { members, parts });
+  return parts;
+}
+
 function personJson(t: Tally, sign: 1 | -1): Static<typeof PersonDebtJson> {
   return {
     userId: t.person.userId,
@@ -59,14 +82,11 @@ export function summaryJson(
   for (const group of groups) {
     const standing = standings.get(group.id);
     if (!standing) continue;
-    const dir = new Directory(members.get(group.id) ?? [], meId);
-    for (const edge of myTransfers(standing, dir.ids, meId)) {
-      const otherId = edge.fromUserId === meId ? edge.toUserId : edge.fromUserId;
-      const cents = edge.toUserId === meId ? edge.cents : negated(edge.cents);
-      const tally = tallies.get(otherId) ?? { person: dir.person(otherId), cents: 0, parts: [] };
+    for (const { person, cents } of myParts(standing, members.get(group.id) ?? [], meId)) {
+      const tally = tallies.get(person.userId) ?? { person, cents: 0, parts: [] };
       tally.cents += cents;
       tally.parts.push({ groupId: group.id, groupName: group.name, cents });
-      tallies.set(otherId, tally);
+      tallies.set(person.userId, tally);
     }
   }
   const all = [...tallies.values()].sort((a, b) => Math.abs(b.cents) - Math.abs(a.cents));

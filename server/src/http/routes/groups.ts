@@ -26,7 +26,7 @@ import {
   sharesGroupWith,
 } from '../../db/groups.js';
 import { newId } from '../../db/ids.js';
-import { nextRecurringOf, type RecurringHead } from '../../db/recurring.js';
+import { nextRecurringFor, type RecurringHead } from '../../db/recurring.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
@@ -110,6 +110,10 @@ export function viewerOf(request: FastifyRequest, user: UserRow): Viewer {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+const LIST_OPEN = Buffer.from('{"groups":[');
+const COMMA = Buffer.from(',');
+const LIST_CLOSE = Buffer.from(']}');
+
 /** A member's net in the group, in cents: what others owe them, or below 0 what they owe. */
 async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<number> {
   return (await keptTotals(db, [groupId])).get(groupId)?.get(userId)?.net ?? 0;
@@ -132,25 +136,30 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const viewer = viewerOf(request, me);
     const now = viewer.now.getTime();
     const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
-    const texts = heads.map(({ group, members, standing }) => {
+    const pieces: Buffer[] = [LIST_OPEN];
+    for (const { group, members, standing } of heads) {
       const key = `${group.id}|${me.id}|${viewer.symbol}`;
-      const kept = items.get(key, String(group.version), now);
-      if (kept !== undefined) return kept;
-      const made = JSON.stringify(groupListItemJson(group, members, standing, viewer));
-      // "Nothing outstanding · yesterday" moves with the clock, not with a version.
-      items.set(key, String(group.version), group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity, made);
-      return made;
-    });
-    // Already JSON text, which Fastify sends as it is: the schema describes this answer but does not serialise it.
-    const text: string = `{"groups":[${texts.join(',')}]}`;
-    return reply.type('application/json; charset=utf-8').send(text as never);
+      let item = items.get(key, String(group.version), now);
+      if (item === undefined) {
+        item = Buffer.from(JSON.stringify(groupListItemJson(group, members, standing, viewer)));
+        // "Nothing outstanding · yesterday" moves with the clock, not with a version.
+        items.set(key, String(group.version), group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity, item);
+      }
+      if (pieces.length > 1) pieces.push(COMMA);
+      pieces.push(item);
+    }
+    pieces.push(LIST_CLOSE);
+    // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it. Kept as
+    // UTF-8 bytes, the pieces are joined by copying; as text, one emoji would make the whole answer two bytes a letter
+    // to join, and it would be encoded again to be hashed and packed.
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat(pieces) as never);
   });
 
   app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request) => {
     const me = accountOf(request);
     const versions = await groupVersionsOf(db, me.id);
     // The next recurring run moves no version, and is one small read.
-    const [heads, next] = await Promise.all([app.books.groupsAt(versions), nextRecurringOf(db, versions.map((v) => v.id))]);
+    const [heads, next] = await Promise.all([app.books.groupsAt(versions), nextRecurringFor(db, me.id)]);
     const members = new Map(heads.map((h) => [h.group.id, h.members]));
     const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const groups = heads.map((h) => h.group);
