@@ -112,6 +112,8 @@ interface WriteLink {
   run(query: CompiledQuery): QueryResult<unknown>;
   exec(sql: string): void;
   later(sql: string): Promise<void>;
+  /** Takes the write lock: at once when nobody else holds it, else waiting for it without holding up the loop. */
+  begin(): undefined | Promise<void>;
   /** As the last answer left it. */
   readonly inTransaction: boolean;
   close(): Promise<void>;
@@ -136,6 +138,10 @@ class LocalLink implements WriteLink {
     this.connection.exec(sql);
   }
 
+  begin(): Promise<void> {
+    return this.later('begin immediate');
+  }
+
   async close(): Promise<void> {
     this.connection.sqlite.close();
   }
@@ -154,7 +160,7 @@ function failure(answer: WriteAnswer): Error | undefined {
  * The writing connection in a thread of its own. Syncing a commit to disk, and the checkpoints that follow, take
  * milliseconds of every write: there they hold up no reader on the event loop. A statement inside a transaction is
  * handed over and waited for on the spot (a wake-up, not a turn of the event loop, which under load would cost more
- * than the statement); taking the write lock, which may wait for another process, and committing are not waited for.
+ * than the statement); committing is not waited for.
  */
 class ThreadLink implements WriteLink {
   private readonly worker: Worker;
@@ -199,10 +205,23 @@ class ThreadLink implements WriteLink {
     Atomics.notify(this.signals, JOBS);
   }
 
-  private answer(sql: string, parameters: readonly unknown[]): WriteAnswer {
+  /**
+   * Waited for on the spot too, like a statement (even behind a commit still syncing): waiting for an answer through
+   * the event loop would keep every other writer waiting for as long as a loaded loop takes to come round. Only when
+   * another process holds the lock is it waited for there.
+   */
+  begin(): undefined | Promise<void> {
+    const answer = this.answer('begin immediate', [], true);
+    const err = failure(answer);
+    if (!err) return undefined;
+    if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
+    return this.later('begin immediate');
+  }
+
+  private answer(sql: string, parameters: readonly unknown[], noWait = false): WriteAnswer {
     if (this.stopped) throw this.stopped;
     const before = Atomics.load(this.signals, ANSWERS);
-    this.post({ sql, parameters });
+    this.post(noWait ? { sql, parameters, noWait } : { sql, parameters });
     const spinUntil = performance.now() + ANSWER_SPIN_MS;
     while (Atomics.load(this.signals, ANSWERS) === before && performance.now() < spinUntil);
     while (Atomics.load(this.signals, ANSWERS) === before) {
@@ -269,7 +288,8 @@ class Writer {
       if (!this.batch) {
         // The file's write lock is taken at once, so with several processes on one file a writer waits its turn (the
         // busy timeout) instead of failing when a read lock cannot be upgraded.
-        await this.link.later('begin immediate');
+        const begun = this.link.begin();
+        if (begun) await begun;
         this.batch = new Batch();
       }
       this.link.exec('savepoint w');

@@ -2,13 +2,15 @@ import type { MessagePort } from 'node:worker_threads';
 
 /**
  * A statement for the writing connection. Most are answered at once on `port`, the caller waiting for the answer;
- * `later` ones (taking the write lock, committing) may wait for the lock or the disk, and are answered through the
- * worker's own channel while the caller goes on.
+ * `later` ones (committing, or taking a lock another process holds) may wait for the disk or the lock, and are
+ * answered through the worker's own channel while the caller goes on.
  */
 export interface WriteJob {
   readonly sql: string;
   readonly parameters: readonly unknown[];
   readonly later?: boolean;
+  /** Fails at once instead of waiting when another connection holds the lock. */
+  readonly noWait?: boolean;
 }
 export type WriteAnswer =
   | { readonly rows: unknown[]; readonly inTransaction: boolean }

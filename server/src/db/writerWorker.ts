@@ -23,6 +23,7 @@ function answerOf(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.Stat
 function serve(): void {
   const sqlite = new SQLite(setup.file);
   for (const pragma of setup.pragmas) sqlite.pragma(pragma);
+  const waiting = setup.pragmas.find((p) => p.startsWith('busy_timeout')) ?? 'busy_timeout = 0';
   const kept = new Map<string, SQLite.Statement>();
   const prepare = (sql: string): SQLite.Statement => {
     const hit = kept.get(sql);
@@ -47,7 +48,9 @@ function serve(): void {
         sqlite.close();
         return;
       }
+      if (job.noWait) sqlite.pragma('busy_timeout = 0');
       const answer = answerOf(sqlite, prepare, job);
+      if (job.noWait) sqlite.pragma(waiting);
       if (job.later) {
         parentPort?.postMessage(answer);
       } else {
