@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { VirtualList } from './VirtualList';
+import { VirtualList, type RowPlace } from './VirtualList';
 
 const rows = Array.from({ length: 2000 }, (_, i) => `Row ${i + 1}`);
 
@@ -25,20 +25,22 @@ describe('a long list', () => {
   });
 
   it('places rows of a fixed height by that height, without measuring them', () => {
-    // They measure 60 px here; a measured row would move the second one to 68 px.
-    render(<VirtualList as="ul" aria-label="Rows" items={rows} estimateSize={66} fixedSize gap={8} itemKey={(row) => row} renderItem={(row) => row} />);
+    // They measure 60 px here; a measured row would shorten the list by 6 px a row.
+    render(<VirtualList as="ul" aria-label="Rows" items={rows} estimateSize={66} fixedSize gap={8} itemKey={(row) => row} renderItem={(row, _, place) => <li {...place}>{row}</li>} />);
+    const list = screen.getByRole('list', { name: 'Rows' });
     const [first, second] = screen.getAllByRole('listitem');
-    expect(first).toHaveStyle({ top: '0px', height: '66px' });
-    expect(second).toHaveStyle({ top: '74px', height: '66px' });
-    expect(screen.getByRole('list', { name: 'Rows' })).toHaveStyle({ height: `${2000 * 66 + 1999 * 8}px` });
+    expect(first).toHaveTextContent('Row 1');
+    expect(second).toHaveTextContent('Row 2');
+    expect(list).toHaveStyle({ height: `${2000 * 66 + 1999 * 8}px`, paddingTop: '0px' });
+    expect(list.style.getPropertyValue('--row-height')).toBe('66px');
   });
 
   it('draws no row on screen again when older rows are added after the last', () => {
     const firstPage = rows.slice(0, 50);
     const drawn: string[] = [];
-    const renderItem = (row: string) => {
+    const renderItem = (row: string, _: number, place: RowPlace) => {
       drawn.push(row);
-      return row;
+      return <li {...place}>{row}</li>;
     };
     const list = (items: readonly string[]) => (
       <VirtualList as="ul" aria-label="Rows" items={items} estimateSize={60} fixedSize gap={8} itemKey={(_, i) => i} renderItem={renderItem} />

@@ -3,19 +3,22 @@ import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstac
 import { cx } from './classNames';
 import styles from './VirtualList.module.css';
 
-export interface VirtualListProps<T> {
+/**
+ * What a row of fixed height spreads on its own outermost element, so that element is the row of the list:
+ * no wrapper to style, lay out and paint for every row drawn.
+ */
+export interface RowPlace {
+  readonly 'data-index': number;
+  readonly className: string;
+}
+
+interface ListProps<T> {
   readonly items: readonly T[];
   /** A row's usual height in pixels; rows are measured once drawn, so this only has to be close. */
   readonly estimateSize: number;
-  /**
-   * Every row is exactly `estimateSize` high, so none is measured: scrolling then costs no layout reads, and
-   * the list's height never shifts under the reader.
-   */
-  readonly fixedSize?: boolean;
   /** Space between rows in pixels. */
   readonly gap: number;
   readonly itemKey: (item: T, index: number) => string | number;
-  readonly renderItem: (item: T, index: number) => ReactNode;
   /** A list of `li` rows, or plain `div` rows. */
   readonly as?: 'ul' | 'div';
   readonly className?: string;
@@ -24,6 +27,23 @@ export interface VirtualListProps<T> {
   /** Called when the rows drawn reach the last few, to fetch more before the end is on screen. */
   readonly onNearEnd?: () => void;
 }
+
+interface MeasuredRows<T> {
+  readonly fixedSize?: false;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+}
+
+/**
+ * Every row is exactly `estimateSize` high, so none is measured: scrolling then costs no layout reads, and
+ * the list's height never shifts under the reader. Each row draws its own element (an `li` in a list) with
+ * the place it is given.
+ */
+interface FixedRows<T> {
+  readonly fixedSize: true;
+  readonly renderItem: (item: T, index: number, place: RowPlace) => ReactNode;
+}
+
+export type VirtualListProps<T> = ListProps<T> & (MeasuredRows<T> | FixedRows<T>);
 
 // Rows drawn beyond each edge of the screen, so a fast flick does not show blank space.
 const overscan = 6;
@@ -123,21 +143,26 @@ function useNearEnd(lastDrawn: number, count: number, onNearEnd: (() => void) | 
 
 function Rows<T, S extends Element | Window>({ listRef, props, virtualizer }: RowsProps<T> & { readonly virtualizer: Virtualizer<S, Element> }) {
   const margin = virtualizer.options.scrollMargin;
-  const Row = props.as === 'ul' ? 'li' : 'div';
   const drawn = virtualizer.getVirtualItems();
   useNearEnd(drawn[drawn.length - 1]?.index ?? -1, props.items.length, props.onNearEnd);
-  const fixed = props.fixedSize === true;
+  if (props.fixedSize === true) {
+    const render = props.renderItem as (item: unknown, index: number, place: RowPlace) => ReactNode;
+    const flow = { top: (drawn[0]?.start ?? margin) - margin, gap: props.gap, rowHeight: props.estimateSize };
+    return (
+      <ListFrame listRef={listRef} props={props} totalSize={virtualizer.getTotalSize()} flow={flow}>
+        {drawn.map((row) => (
+          <FixedRow key={row.key} item={props.items[row.index]} index={row.index} render={render} />
+        ))}
+      </ListFrame>
+    );
+  }
+  const Row = props.as === 'ul' ? 'li' : 'div';
+  const render = props.renderItem as (item: unknown, index: number) => ReactNode;
   return (
     <ListFrame listRef={listRef} props={props} totalSize={virtualizer.getTotalSize()}>
       {drawn.map((row) => (
-        <Row
-          key={row.key}
-          data-index={row.index}
-          ref={fixed ? undefined : virtualizer.measureElement}
-          className={cx(styles.row, fixed && styles.fixed)}
-          style={fixed ? { top: row.start - margin, height: row.size } : { transform: `translateY(${row.start - margin}px)` }}
-        >
-          <RowContent item={props.items[row.index]} index={row.index} render={props.renderItem as (item: unknown, index: number) => ReactNode} />
+        <Row key={row.key} data-index={row.index} ref={virtualizer.measureElement} className={styles.row} style={{ transform: `translateY(${row.start - margin}px)` }}>
+          <RowContent item={props.items[row.index]} index={row.index} render={render} />
         </Row>
       ))}
     </ListFrame>
@@ -149,8 +174,31 @@ const RowContent = memo(function RowContent({ item, index, render }: { item: unk
   return render(item, index);
 });
 
-function ListFrame<T>({ listRef, props, totalSize, children }: RowsProps<T> & { readonly totalSize: number; readonly children?: ReactNode }) {
+interface FixedRowProps {
+  readonly item: unknown;
+  readonly index: number;
+  readonly render: (item: unknown, index: number, place: RowPlace) => ReactNode;
+}
+
+/** The same for a row of fixed height, which carries nothing of its own but its index. */
+const FixedRow = memo(function FixedRow({ item, index, render }: FixedRowProps) {
+  return render(item, index, { 'data-index': index, className: cx(styles.fixed) });
+});
+
+/**
+ * Rows of a fixed height sit in flow after a padding as high as the rows above them, each with the gap below
+ * it (the list's height ends it): no row has a style of its own then, so rows share their computed styles, and a
+ * row that stays is not touched while others come and go.
+ */
+interface Flow {
+  readonly top: number;
+  readonly gap: number;
+  readonly rowHeight: number;
+}
+
+function ListFrame<T>({ listRef, props, totalSize, flow, children }: RowsProps<T> & { readonly totalSize: number; readonly flow?: Flow; readonly children?: ReactNode }) {
   const List = props.as ?? 'div';
+  const placed: CSSProperties = flow ? { paddingTop: flow.top, ['--row-height' as string]: `${flow.rowHeight}px`, ['--row-gap' as string]: `${flow.gap}px` } : {};
   return (
     <List
       ref={(node: HTMLElement | null) => {
@@ -158,7 +206,7 @@ function ListFrame<T>({ listRef, props, totalSize, children }: RowsProps<T> & { 
       }}
       className={cx(styles.list, props.className)}
       aria-label={props['aria-label']}
-      style={{ ...props.style, position: 'relative', height: totalSize }}
+      style={{ ...props.style, position: 'relative', height: totalSize, ...placed }}
     >
       {children}
     </List>

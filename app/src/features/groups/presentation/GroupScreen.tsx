@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import type { ActivityRow, Group } from '../../../core/domain';
+import { assertNever, type ActivityRow, type Group, type Tone } from '../../../core/domain';
 import { withQuery } from '../../../core/router/routeParams';
 import { useGoBack } from '../../../core/router/navigation';
 import { appStateNotifier, backendMode, currency, effectiveBalance, useAppState } from '../../../core/state';
 import { cssVar } from '../../../core/theme';
-import { BackButton, cx, HeroInk, PillButton, VirtualList } from '../../../core/widgets';
+import { BackButton, cx, HeroInk, PillButton, VirtualList, type RowPlace } from '../../../core/widgets';
 import { money } from '../../../core/utils/money';
 import type { AppCurrency } from '../../../core/utils/money';
 import { AppBottomNav } from '../../../core/widgets/nav/AppBottomNav';
@@ -15,11 +15,11 @@ import { selectTab } from '../../../core/widgets/nav/NavIndexNotifier';
 import { RepeatsTab, SettleTab } from './GroupDebtTabs';
 import { activityRows, balanceBars, groupTabs, heroLabel, shownGroup } from './groupText';
 import type { GroupTab } from './groupText';
-import { signedMoney, toneColor } from './GroupTile';
+import { signedMoney } from './GroupTile';
 import { AvatarRow, Card, fitFontSize, SquareButton } from './groupKit';
 import layout from './layout.module.css';
 import styles from './GroupScreen.module.css';
-import { TileGlyph } from '../../../core/widgets/TileGlyph';
+import { tileGlyphClass } from '../../../core/widgets/TileGlyph';
 
 function heroAmountColor(balance: number): string {
   if (balance > 0) return cssVar('heroPos');
@@ -98,9 +98,9 @@ const LOADING_ROW = 'loading';
 // Every activity row is this high: its 40 px icon, 12 px of padding above and below, and a 1 px border.
 const ROW_HEIGHT = 66;
 
-function LoadingRow() {
+function LoadingRow({ place }: { place: RowPlace }) {
   return (
-    <div className={cx(layout.row, styles.loadingRow)} role="status" aria-label="Loading earlier activity">
+    <div {...place} className={cx(place.className, layout.row)} role="status" aria-label="Loading earlier activity">
       <span className={cx(layout.grow, styles.loading)}>
         Loading earlier activity…
       </span>
@@ -122,7 +122,8 @@ function ActivityTab({ group, shown, onOpen, onMore }: { group: Group; shown: Ap
     open.current = onOpen;
   });
   const renderItem = useCallback(
-    (row: ActivityRow | typeof LOADING_ROW) => (row === LOADING_ROW ? <LoadingRow /> : <ActivityItem row={row} shown={shown} onOpen={(index) => open.current(index)} />),
+    (row: ActivityRow | typeof LOADING_ROW, _: number, place: RowPlace) =>
+      row === LOADING_ROW ? <LoadingRow place={place} /> : <ActivityItem row={row} shown={shown} place={place} onOpen={(index) => open.current(index)} />,
     [shown],
   );
   if (items.length === 0) {
@@ -145,12 +146,30 @@ function ActivityTab({ group, shown, onOpen, onMore }: { group: Group; shown: Ap
   );
 }
 
-function ActivityItem({ row, shown, onOpen }: { row: ActivityRow; shown: AppCurrency; onOpen: (index: number) => void }) {
+function shareClass(tone: Tone): string | undefined {
+  switch (tone) {
+    case 'pos':
+      return styles.sharePos;
+    case 'neg':
+      return styles.shareNeg;
+    case 'flat':
+      return undefined;
+    default:
+      return assertNever(tone);
+  }
+}
+
+/**
+ * One row, as few elements as it can be drawn with: it is the list's row itself, its glyph is drawn on its
+ * tile, and its colours come from classes, so rows share their computed styles.
+ */
+function ActivityItem({ row, shown, place, onOpen }: { row: ActivityRow; shown: AppCurrency; place: RowPlace; onOpen: (index: number) => void }) {
   const index = row.kind === 'expense' ? row.expenseIndex : undefined;
+  const glyph = tileGlyphClass(row.icon);
   const body = (
     <>
-      <span className={layout.rowIcon} aria-hidden="true">
-        <TileGlyph glyph={row.icon} />
+      <span className={cx(layout.rowIcon, glyph)} aria-hidden="true">
+        {glyph === undefined ? row.icon : null}
       </span>
       <span className={layout.grow}>
         <span className={cx(layout.line, layout.rowTitle)}>{row.title}</span>
@@ -158,15 +177,14 @@ function ActivityItem({ row, shown, onOpen }: { row: ActivityRow; shown: AppCurr
       </span>
       <span className={layout.rowEnd}>
         <span className={layout.rowAmount}>{money(row.amount, { currency: shown })}</span>
-        <span className={layout.rowShare} style={{ color: toneColor(row.tone) }}>
-          {row.share}
-        </span>
+        <span className={cx(layout.rowShare, shareClass(row.tone))}>{row.share}</span>
       </span>
     </>
   );
-  if (index === undefined) return <div className={layout.row}>{body}</div>;
+  const className = cx(place.className, layout.row);
+  if (index === undefined) return <div {...place} className={className}>{body}</div>;
   return (
-    <button type="button" className={layout.row} onClick={() => onOpen(index)}>
+    <button type="button" {...place} className={className} onClick={() => onOpen(index)}>
       {body}
     </button>
   );

@@ -1,4 +1,4 @@
-import type { Group, Tone } from '../../../core/domain';
+import type { Group } from '../../../core/domain';
 import { assertNever } from '../../../core/domain';
 import { cssVar } from '../../../core/theme';
 import { Chip, cx } from '../../../core/widgets';
@@ -19,19 +19,6 @@ function tileTone(balance: number): TileTone {
 /** "+$12.00" for money owed to the user, "−$12.00" for money the user owes, "$0.00" when settled. */
 export function signedMoney(value: number, currency: AppCurrency): string {
   return value > 0 ? `+${money(value, { currency })}` : money(value, { currency });
-}
-
-export function toneColor(tone: Tone): string {
-  switch (tone) {
-    case 'pos':
-      return cssVar('pos');
-    case 'neg':
-      return cssVar('neg');
-    case 'flat':
-      return cssVar('inkMuted');
-    default:
-      return assertNever(tone);
-  }
 }
 
 function looks(tone: TileTone): { caption: string; amount: string; badge: string; badgeInk: string; pill?: string } {
