@@ -78,17 +78,29 @@ export async function inRecurring(db: DbOrTrx, groupId: string, userId: string):
   return sharing !== undefined;
 }
 
-/** Every write to a group's ledger or members calls this in its transaction. */
-/** Every write to a group's ledger or members calls this in its transaction; the version it raised the group to. */
+// The versions each open transaction has raised its groups to.
+const raised = new WeakMap<DbOrTrx, Map<string, number>>();
+
+/**
+ * Every write to a group's ledger or members calls this in its transaction; the version it raised the group to. One
+ * transaction raises a group once: nobody sees between its writes, so all of them belong to that one version.
+ */
 export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number> {
-  noteGroupChanged(groupId);
+  const mine = db.isTransaction ? (raised.get(db) ?? raised.set(db, new Map()).get(db)) : undefined;
+  const known = mine?.get(groupId);
+  if (known !== undefined) return known;
   const row = await db
     .updateTable('groups')
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', groupId)
     .returning('version')
     .executeTakeFirst();
-  return row?.version ?? 0;
+  const version = row?.version ?? 0;
+  if (row) {
+    mine?.set(groupId, version);
+    noteGroupChanged(groupId, version);
+  }
+  return version;
 }
 
 export async function insertGroup(
