@@ -76,22 +76,27 @@ describe.skipIf(postgresUrl !== undefined)('an SQLite file', async () => {
     expect(await keys()).toEqual(['a', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'open']);
   });
 
-  it('a script whose last step is closing the file runs to its end', { timeout: 30_000 }, async () => {
+  // The writer thread never holds the process open by itself; what waits for it must.
+  it.each([
+    ['closing the file', 'await new Promise((resolve) => setTimeout(resolve, 100));\nawait store.close();'],
+    ['a write it waits for', "await store.db.insertInto('server_keys').values({ name: 'last', value: 'v' }).execute();"],
+  ])('a script whose last step is %s runs to its end', { timeout: 30_000 }, async (_step, last) => {
+    const scriptFile = path.join(dir, `last-step-${Math.random().toString(36).slice(2)}.sqlite`);
     const script = path.join(dir, 'last-step.mts');
     const database = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
     fs.writeFileSync(
       script,
       `import { migrate, openSqlite } from ${JSON.stringify(database)};
-const store = openSqlite(${JSON.stringify(path.join(dir, 'script.sqlite'))});
+const store = openSqlite(${JSON.stringify(scriptFile)});
 await migrate(store.db);
 await store.db.insertInto('server_keys').values({ name: 'k', value: 'v' }).execute();
-// The writer thread falls idle between the last write and the close, as it does at the end of a tool's run.
+// The writer thread falls idle between the writes, as it does at the end of a tool's run.
 await new Promise((resolve) => setTimeout(resolve, 100));
-await store.close();
-console.log('closed');
+${last}
+console.log('done');
 `,
     );
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { cwd: fileURLToPath(new URL('..', import.meta.url)) });
-    expect(stdout.trim()).toBe('closed');
+    expect(stdout.trim()).toBe('done');
   });
 });

@@ -189,6 +189,7 @@ class ThreadLink implements WriteLink {
     this.worker.on('message', (answer: WriteAnswer) => {
       this.inTransaction = answer.inTransaction;
       this.pending.shift()?.resolve(answer);
+      if (this.pending.length === 0) this.worker.unref();
     });
     const stop = (err: Error) => {
       this.stopped ??= err;
@@ -251,6 +252,8 @@ class ThreadLink implements WriteLink {
   async later(sql: string): Promise<void> {
     if (this.stopped) throw this.stopped;
     const answer = await new Promise<WriteAnswer>((resolve, reject) => {
+      // A commit still to be answered keeps the process alive, so a script whose last step is a write sees it done.
+      if (this.pending.length === 0) this.worker.ref();
       this.pending.push({ resolve, reject });
       this.post({ sql, parameters: [], later: true });
     });
