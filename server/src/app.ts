@@ -119,7 +119,7 @@ function keepChangedGroups(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const groups = request.changes?.groups;
     if (!groups || groups.size === 0 || reply.statusCode >= 400) return;
-    await app.books.readHeads([...groups]).catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'));
+    await app.books.readHeads([...groups.keys()]).catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'));
   });
 }
 

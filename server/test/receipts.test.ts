@@ -164,9 +164,10 @@ describe('the monthly scan limit', () => {
     const app = await scanApp(reader, new PinnedClock('2024-05-10T12:00:00Z'), { scanLimit: 100 });
     const dana = await signUp(app, 'Dana');
     const noa = await signUp(app, 'Noa');
-    // One worker takes five scans: one read and four waiting.
+    // One worker takes five scans: one read and four waiting. Each passes the quota and the picture's preparation
+    // first, which takes a while on a loaded machine.
     const waiting = Array.from({ length: 5 }, () => scan(app, dana));
-    await vi.waitFor(() => expect(reader.reads).toBe(5));
+    await vi.waitFor(() => expect(reader.reads).toBe(5), { timeout: 10_000 });
     const refused = await scan(app, noa);
     expect(refused.statusCode).toBe(503);
     expect(refused.headers['retry-after']).toBe('5');

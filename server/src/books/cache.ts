@@ -14,7 +14,7 @@ import { keptPairs, keptTotals } from './kept.js';
 import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
 import { pairEdges } from '../ledger/kept.js';
 import { Directory } from '../views/people.js';
-import { expenseFields, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
+import { expenseFields, keepTransfers, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
 import { asCents } from '../ledger/money.js';
 
 /** An entry's phrased row with what orders it: newest first by time, then by insertion order. */
@@ -356,7 +356,10 @@ export class BookCache {
         return standing ? [{ group, members: members.get(group.id) ?? [], standing }] : [];
       });
     });
-    for (const head of read) this.heads.set(head.group.id, head.group.version, head);
+    for (const head of read) {
+      this.heads.set(head.group.id, head.group.version, head);
+      keepTransfers(head.standing, head.members.map((m) => m.userId));
+    }
     return read;
   }
 

@@ -93,8 +93,9 @@ export async function keepExpense(
   groupId: string,
   expense: LedgerExpense & { readonly amountCents: Cents; readonly createdAt?: string },
   sign: Sign,
+  memberIds?: readonly string[],
 ): Promise<void> {
-  await applyDelta(db, groupId, expenseDelta(expense, await memberIdsOf(db, groupId), sign));
+  await applyDelta(db, groupId, expenseDelta(expense, memberIds ?? (await memberIdsOf(db, groupId)), sign));
   await countEntry(db, groupId, expense.amountCents, sign, expense.createdAt);
 }
 

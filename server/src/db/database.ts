@@ -1,21 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  Migrator,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type Driver,
-  type MigrationProvider,
-  type SqliteDialectConfig,
-  type Transaction,
-  type TransactionSettings,
-} from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { SqliteFileDialect } from './sqliteDriver.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
@@ -31,53 +19,6 @@ export interface DbHandle {
   close(): Promise<void>;
 }
 
-/**
- * A write transaction takes the file's write lock when it begins, so that with several processes on one file a writer
- * waits its turn (the busy timeout) instead of failing when a read lock cannot be upgraded. A read-only transaction
- * begins deferred and reads one snapshot.
- */
-class LockingSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw(settings?.accessMode === 'read only' ? 'begin' : 'begin immediate'));
-  }
-}
-
-class LockingSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
-  }
-
-  override createDriver(): Driver {
-    return new LockingSqliteDriver(this.settings);
-  }
-}
-
-const KEPT_STATEMENTS = 1000;
-
-/**
- * Kysely asks better-sqlite3 to prepare every query again, which costs as much as running a small one: each text is
- * prepared once and its statement kept. A statement still being iterated is busy, so that query gets a fresh one.
- */
-function keepingStatements(sqlite: SQLite.Database): SQLite.Database {
-  const kept = new Map<string, SQLite.Statement>();
-  const prepare = (sql: string): SQLite.Statement => {
-    const hit = kept.get(sql);
-    if (hit && !hit.busy) return hit;
-    const statement = sqlite.prepare(sql);
-    kept.delete(sql);
-    kept.set(sql, statement);
-    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value ?? '');
-    return statement;
-  };
-  return new Proxy(sqlite, {
-    get: (target, property) => {
-      if (property === 'prepare') return prepare;
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-    },
-  });
-}
-
 /** Opens an embedded SQLite file; ':memory:' gives a private database for tests. */
 export function openSqlite(file: string): DbHandle {
   if (file !== ':memory:') {
@@ -87,14 +28,20 @@ export function openSqlite(file: string): DbHandle {
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     fs.chmodSync(file, 0o600);
   }
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // A saved expense or payment must outlive a power cut, not only a crash of the process, so every commit syncs the
-  // log (NORMAL would save about 2 ms a write and could lose the last commits a user was told were saved).
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new LockingSqliteDialect({ database: keepingStatements(sqlite) }) });
+  const pragmas = [
+    'busy_timeout = 5000',
+    'journal_mode = WAL',
+    'foreign_keys = ON',
+    // A saved expense or payment must outlive a power cut, not only a crash of the process, so every commit syncs the
+    // log (NORMAL would save about 2 ms a write and could lose the last commits a user was told were saved).
+    'synchronous = FULL',
+  ];
+  const connect = () => {
+    const sqlite = new SQLite(file);
+    for (const pragma of pragmas) sqlite.pragma(pragma);
+    return sqlite;
+  };
+  const db = new Kysely<Database>({ dialect: new SqliteFileDialect({ file, pragmas, connect }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

@@ -86,8 +86,11 @@ async function takeParts(db: DbOrTrx, expenseId: string): Promise<{ payers: Part
 // Every ledger write raises the version first: on PostgreSQL that locks the group's row, so two writes to one group
 // take turns and each moves the kept figures from what the other left.
 
-/** Writes an expense with its payers and shares; the caller runs it in a transaction. */
-export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
+/**
+ * Writes an expense with its payers and shares; the caller runs it in a transaction. `memberIds`, in join order, when
+ * the caller has just read them.
+ */
+export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord, memberIds?: readonly string[]): Promise<void> {
   const version = await bumpVersion(db, expense.groupId);
   await db
     .insertInto('expenses')
@@ -107,7 +110,7 @@ export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord): Promis
     })
     .execute();
   await writeParts(db, expense);
-  await keepExpense(db, expense.groupId, expense, 1);
+  await keepExpense(db, expense.groupId, expense, 1, memberIds);
 }
 
 /** Replaces what an expense says and who paid and shares it; the caller runs it in a transaction. */

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { compiledOnce } from './compiled.js';
 import type { DbOrTrx } from './database.js';
 import type { GroupsTable } from './schema.js';
@@ -78,17 +78,29 @@ export async function inRecurring(db: DbOrTrx, groupId: string, userId: string):
   return sharing !== undefined;
 }
 
-/** Every write to a group's ledger or members calls this in its transaction. */
-/** Every write to a group's ledger or members calls this in its transaction; the version it raised the group to. */
+// The versions each open transaction has raised its groups to.
+const raised = new WeakMap<DbOrTrx, Map<string, number>>();
+
+/**
+ * Every write to a group's ledger or members calls this in its transaction; the version it raised the group to. One
+ * transaction raises a group once: nobody sees between its writes, so all of them belong to that one version.
+ */
 export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number> {
-  noteGroupChanged(groupId);
+  const mine = db.isTransaction ? (raised.get(db) ?? raised.set(db, new Map()).get(db)) : undefined;
+  const known = mine?.get(groupId);
+  if (known !== undefined) return known;
   const row = await db
     .updateTable('groups')
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', groupId)
     .returning('version')
     .executeTakeFirst();
-  return row?.version ?? 0;
+  const version = row?.version ?? 0;
+  if (row) {
+    mine?.set(groupId, version);
+    noteGroupChanged(groupId, version);
+  }
+  return version;
 }
 
 export async function insertGroup(
@@ -143,20 +155,25 @@ export async function groupIdsOf(db: DbOrTrx, userId: string): Promise<string[]>
   return rows.map((r) => r.id);
 }
 
-// Read by every list and summary, to learn which kept groups still hold.
+// Read by every list and summary, to learn which kept groups still hold: one text rather than a row per group, since
+// turning rows into objects costs more than finding them. Both databases know string_agg with an order.
 const versionsOfMember = compiledOnce((db, userId: string) =>
   db
     .selectFrom('members')
     .innerJoin('groups', 'groups.id', 'members.group_id')
-    .select(['groups.id', 'groups.version'])
-    .where('members.user_id', '=', userId)
-    .orderBy('groups.created_at', 'desc')
-    .orderBy('groups.id', 'desc'),
+    .select(sql<string | null>`string_agg(${sql.ref('groups.id')} || ':' || cast(${sql.ref('groups.version')} as text), ',' order by ${sql.ref('groups.created_at')} desc, ${sql.ref('groups.id')} desc)`.as('versions'))
+    .where('members.user_id', '=', userId),
 );
 
 /** The user's groups, newest first, with the version each is at. */
 export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<{ id: string; version: number }[]> {
-  return versionsOfMember(db, userId);
+  const [row] = await versionsOfMember(db, userId);
+  if (!row?.versions) return [];
+  // Ids are letters, digits and underscores, so neither mark can be part of one.
+  return row.versions.split(',').map((entry) => {
+    const at = entry.lastIndexOf(':');
+    return { id: entry.slice(0, at), version: Number(entry.slice(at + 1)) };
+  });
 }
 
 /** A member's name or photo changed: every group showing them moves to a new version, like any change to its members. */

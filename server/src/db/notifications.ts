@@ -1,5 +1,5 @@
 import type { DbOrTrx } from './database.js';
-import { newId, nextSeq } from './ids.js';
+import { nextSeq, orderedId } from './ids.js';
 import { queuePushes } from './push.js';
 import { noteNotificationsChanged } from '../live/changes.js';
 import type { Cents } from '../ledger/money.js';
@@ -80,7 +80,8 @@ export async function pruneNotifications(db: DbOrTrx, now: Date): Promise<number
 
 export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[]): Promise<void> {
   if (rows.length === 0) return;
-  const ids = rows.map(() => newId('n'));
+  const seqs = rows.map(() => nextSeq());
+  const ids = seqs.map((seq) => orderedId('n', seq));
   for (const row of rows) noteNotificationsChanged(row.userId);
   await db
     .insertInto('notifications')
@@ -96,7 +97,7 @@ export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotific
         related_id: n.relatedId,
         actor_user_id: n.actorUserId,
         created_at: n.createdAt,
-        seq: nextSeq(),
+        seq: seqs[i]!,
       })),
     )
     .execute();

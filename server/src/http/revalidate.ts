@@ -20,8 +20,21 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
 
 type Encoding = 'br' | 'gzip';
 
+// A browser sends the same header on every request; its choice is kept instead of parsed again.
+const chosen = new Map<string, Encoding | undefined>();
+const CHOICES_KEPT = 100;
+
 /** The encoding to send: brotli where the client takes it, else gzip, else none. */
 export function preferredEncoding(header: string | string[] | undefined): Encoding | undefined {
+  if (typeof header !== 'string') return parseEncoding(header);
+  if (chosen.has(header)) return chosen.get(header);
+  const choice = parseEncoding(header);
+  if (chosen.size >= CHOICES_KEPT) chosen.clear();
+  chosen.set(header, choice);
+  return choice;
+}
+
+function parseEncoding(header: string | string[] | undefined): Encoding | undefined {
   const accepted = new Set<string>();
   for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -99,7 +112,9 @@ export function installRevalidation(app: FastifyInstance): void {
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     // Turned into bytes once: hashing, measuring and packing a string would each encode it again.
     const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const tag = `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+    // A handler that put its answer together from kept pieces may name it by their digests.
+    const given = reply.getHeader('ETag');
+    const tag = typeof given === 'string' ? given : `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
     reply.header('ETag', tag);
     // Every read asks again, so a change is never missed; the answer is the reader's own.
     reply.header('Cache-Control', 'private, no-cache');

@@ -2,7 +2,8 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 /** What one request or one scheduler pass changed: the groups whose version moved and who got notifications. */
 export class Changes {
-  readonly groups = new Set<string>();
+  /** Each changed group and the version its writes raised it to. */
+  readonly groups = new Map<string, number>();
   readonly readers = new Set<string>();
   /** Pushes were queued, to be sent once the change is committed. */
   pushes = false;
@@ -20,8 +21,9 @@ export function withChanges<T>(changes: Changes, body: () => T): T {
 }
 
 /** Called by every write that raises a group's version; outside a request or a pass it notes nothing. */
-export function noteGroupChanged(groupId: string): void {
-  scope.getStore()?.groups.add(groupId);
+export function noteGroupChanged(groupId: string, version: number): void {
+  const groups = scope.getStore()?.groups;
+  if (groups && (groups.get(groupId) ?? -1) < version) groups.set(groupId, version);
 }
 
 /** Called by every write to a reader's notifications. */

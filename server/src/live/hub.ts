@@ -147,20 +147,15 @@ export class LiveHub {
   /** Tells the members of every changed group, and every reader with new notifications, once the writes committed. */
   async publish(changes: Changes): Promise<void> {
     if (changes.empty) return;
-    const groupIds = [...changes.groups];
-    const [groups, members] = groupIds.length
-      ? await Promise.all([
-          this.db.selectFrom('groups').select(['id', 'version']).where('id', 'in', groupIds).execute(),
-          this.db.selectFrom('members').select(['group_id', 'user_id']).where('group_id', 'in', groupIds).execute(),
-        ])
-      : [[], []];
-    const events: LiveEvent[] = groups.map((g) => ({
-      id: this.nextId(),
-      kind: 'group changed',
-      groupId: g.id,
-      version: g.version,
-      userIds: members.filter((m) => m.group_id === g.id && !m.user_id.startsWith(PLACEHOLDER_PREFIX)).map((m) => m.user_id),
-    }));
+    const groupIds = [...changes.groups.keys()];
+    // The versions are those the writes committed; the members are read once they are, so a new member hears too.
+    const members = groupIds.length ? await this.db.selectFrom('members').select(['group_id', 'user_id']).where('group_id', 'in', groupIds).execute() : [];
+    const events: LiveEvent[] = [];
+    for (const [groupId, version] of changes.groups) {
+      const userIds = members.filter((m) => m.group_id === groupId && !m.user_id.startsWith(PLACEHOLDER_PREFIX)).map((m) => m.user_id);
+      // A group deleted on the way has nobody left to tell.
+      if (userIds.length > 0) events.push({ id: this.nextId(), kind: 'group changed', groupId, version, userIds });
+    }
     if (changes.readers.size > 0) events.push({ id: this.nextId(), kind: 'notifications changed', userIds: [...changes.readers] });
     await this.transport.publish(events);
   }

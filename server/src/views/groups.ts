@@ -255,14 +255,24 @@ export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord
 // the same for every reader, who each take their own from them.
 const transfersOfStanding = new WeakMap<GroupStanding, { readonly order: string; readonly all: readonly Edge[]; readonly mine: Map<string, readonly Edge[]> }>();
 
-/** The viewer's simplified transfers in one group, largest first. */
-export function myTransfers(standing: GroupStanding, memberIds: readonly string[], meId: string): readonly Edge[] {
+function transfersOf(standing: GroupStanding, memberIds: readonly string[]) {
   const order = memberIds.join(',');
   let kept = transfersOfStanding.get(standing);
   if (!kept || kept.order !== order) {
-    kept = { order, all: simplifiedEdges(standing.nets, memberIds), mine: new Map() };
+    kept = { order, all: simplifiedEdges(standing.nets, memberIds), mine: new Map<string, readonly Edge[]>() };
     transfersOfStanding.set(standing, kept);
   }
+  return kept;
+}
+
+/** Works out a group's simplified transfers ahead of its readers, who each take their own from them. */
+export function keepTransfers(standing: GroupStanding, memberIds: readonly string[]): void {
+  transfersOf(standing, memberIds);
+}
+
+/** The viewer's simplified transfers in one group, largest first. */
+export function myTransfers(standing: GroupStanding, memberIds: readonly string[], meId: string): readonly Edge[] {
+  const kept = transfersOf(standing, memberIds);
   const hit = kept.mine.get(meId);
   if (hit) return hit;
   const transfers = kept.all.filter((e) => e.fromUserId === meId || e.toUserId === meId).sort((a, b) => b.cents - a.cents);

@@ -98,14 +98,18 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const group = await groupForMember(db, request.body.groupId, me.id);
     const { receipt, ...draft } = request.body;
     const context = { id: newId('e'), groupId: group.id, meId: me.id, symbol: symbolFor(me.currency), createdAt: app.clock().toISOString() };
-    const built = buildExpense(draft, { ...context, memberIds: await memberIds(db, group.id), receipt: receipt ? buildReceipt(receipt) : null });
-    // The photo is kept only once the rest of the expense has been checked.
-    const kept = built.receipt ? await keptReceipt(built.receipt, me.id) : null;
+    let kept: ReceiptRecord | null = null;
+    if (receipt) {
+      // The photo is kept only once the rest of the expense has been checked.
+      const built = buildExpense(draft, { ...context, memberIds: await memberIds(db, group.id), receipt: buildReceipt(receipt) });
+      if (built.receipt) kept = await keptReceipt(built.receipt, me.id);
+    }
     const expense = await db.transaction().execute(async (trx) => {
-      // Checked again against the members as they are once the group is locked: nobody leaves halfway.
+      // Checked against the members as they are once the group is locked: nobody leaves halfway.
       await lockGroup(trx, group.id);
-      const expense = buildExpense(draft, { ...context, memberIds: await memberIds(trx, group.id), receipt: kept });
-      await insertExpense(trx, expense);
+      const members = await memberIds(trx, group.id);
+      const expense = buildExpense(draft, { ...context, memberIds: members, receipt: kept });
+      await insertExpense(trx, expense, members);
       await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: context.createdAt });
       return expense;
     });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
@@ -136,19 +137,26 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const viewer = viewerOf(request, me);
     const now = viewer.now.getTime();
     const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
+    const mine = items.reader(`${me.id}|${viewer.symbol}`, heads.map((h) => h.group.id));
     const pieces: Buffer[] = [LIST_OPEN];
+    const tag = createHash('sha256');
     for (const { group, members, standing } of heads) {
-      const key = `${group.id}|${me.id}|${viewer.symbol}`;
-      let item = items.get(key, String(group.version), now);
-      if (item === undefined) {
-        item = Buffer.from(JSON.stringify(groupListItemJson(group, members, standing, viewer)));
+      const item =
+        mine.get(group.id, group.version, now) ??
         // "Nothing outstanding · yesterday" moves with the clock, not with a version.
-        items.set(key, String(group.version), group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity, item);
-      }
+        mine.set(
+          group.id,
+          group.version,
+          group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity,
+          Buffer.from(JSON.stringify(groupListItemJson(group, members, standing, viewer))),
+        );
       if (pieces.length > 1) pieces.push(COMMA);
-      pieces.push(item);
+      pieces.push(item.bytes);
+      tag.update(item.digest);
     }
     pieces.push(LIST_CLOSE);
+    // The items' digests in order name the answer as well as a digest of all of it, for far fewer bytes hashed.
+    reply.header('ETag', `W/"l${tag.digest('base64url').slice(0, 27)}"`);
     // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it. Kept as
     // UTF-8 bytes, the pieces are joined by copying; as text, one emoji would make the whole answer two bytes a letter
     // to join, and it would be encoded again to be hashed and packed.
