@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, migrate, openSqlite, readSnapshot, type DbHandle } from '../src/db/database.js';
 import { postgresUrl } from './store.js';
@@ -71,5 +74,24 @@ describe.skipIf(postgresUrl !== undefined)('an SQLite file', async () => {
     await store.close();
     store = openSqlite(file);
     expect(await keys()).toEqual(['a', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'open']);
+  });
+
+  it('a script whose last step is closing the file runs to its end', { timeout: 30_000 }, async () => {
+    const script = path.join(dir, 'last-step.mts');
+    const database = fileURLToPath(new URL('../src/db/database.ts', import.meta.url));
+    fs.writeFileSync(
+      script,
+      `import { migrate, openSqlite } from ${JSON.stringify(database)};
+const store = openSqlite(${JSON.stringify(path.join(dir, 'script.sqlite'))});
+await migrate(store.db);
+await store.db.insertInto('server_keys').values({ name: 'k', value: 'v' }).execute();
+// The writer thread falls idle between the last write and the close, as it does at the end of a tool's run.
+await new Promise((resolve) => setTimeout(resolve, 100));
+await store.close();
+console.log('closed');
+`,
+    );
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { cwd: fileURLToPath(new URL('..', import.meta.url)) });
+    expect(stdout.trim()).toBe('closed');
   });
 });

@@ -242,6 +242,9 @@ class ThreadLink implements WriteLink {
   async close(): Promise<void> {
     if (this.stopped) return;
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    // The thread is unreferenced so that it never holds the process open, but a process whose last step is this close
+    // must live until the thread has written its last commit and gone.
+    this.worker.ref();
     this.post('close');
     await exited;
   }
