@@ -69,12 +69,12 @@ async function seedGroup(name: string, count: number, me: Account, other: Accoun
 
 async function signIn(page: Page, account: Account): Promise<void> {
   await page.goto(server.url + '/');
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'Use email instead' }).click();
+  await page.getByRole('button', { name: 'Skip' }).tap();
+  await page.getByRole('button', { name: 'Use email instead' }).tap();
   const sheet = page.getByRole('dialog', { name: 'Welcome back' });
   await sheet.getByLabel('Email').fill(account.email);
   await sheet.getByLabel('Password').fill(password);
-  await sheet.getByRole('button', { name: 'Sign in' }).click();
+  await sheet.getByRole('button', { name: 'Sign in' }).tap();
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
 }
 
@@ -101,10 +101,10 @@ interface GroupTimes {
 }
 
 async function measureGroup(page: Page, name: string, times: GroupTimes): Promise<void> {
-  times.open.push(await timeTap(page, () => page.getByRole('button', { name: `Open ${name}`, exact: true }).click(), activityShown));
-  times.toBalances.push(await timeTap(page, () => page.getByRole('tab', { name: 'Balances' }).click(), balancesShown));
-  times.toActivity.push(await timeTap(page, () => page.getByRole('tab', { name: 'Activity' }).click(), activityShown));
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  times.open.push(await timeTap(page, () => page.getByRole('button', { name: `Open ${name}`, exact: true }).tap(), activityShown));
+  times.toBalances.push(await timeTap(page, () => page.getByRole('tab', { name: 'Balances' }).tap(), balancesShown));
+  times.toActivity.push(await timeTap(page, () => page.getByRole('tab', { name: 'Activity' }).tap(), activityShown));
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
   await page.getByRole('button', { name: `Open ${name}`, exact: true }).waitFor();
 }
 
@@ -210,6 +210,8 @@ async function throttle(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
+// Every touch is a tap: a mouse pointer left resting over a list makes Chromium hit-test it and send pointer events
+// on every scrolled frame, which no phone does.
 async function phone(browser: Browser, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
   // tsx names the functions handed to the page with a helper that only exists on this side.
@@ -239,7 +241,7 @@ async function lists(browser: Browser, me: Account): Promise<void> {
   }
   const drawn = await page.evaluate(() => document.querySelectorAll('*').length);
 
-  await page.getByRole('button', { name: 'Open Large', exact: true }).click();
+  await page.getByRole('button', { name: 'Open Large', exact: true }).tap();
   await shown(page, activityShown);
   const inLarge = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, rows: document.querySelectorAll('[role=tabpanel] [data-index]').length }));
   const frames = await scrollToEnd(page);
@@ -251,16 +253,16 @@ async function lists(browser: Browser, me: Account): Promise<void> {
   const flung = await scrollToEnd(page, FLING);
   console.log(`  scrolling to the end at ${FLING} px/s (rows loaded): ${flung.length} frames, ${slow(flung)} over 50 ms, longest ${ms(Math.max(...flung))}`);
   console.log(`  at rest on the ${LARGE}-expense group: ${await longTasksAtRest(page)} long tasks in ${REST_MS / 1000} s, ${(await framesAtRest(page)).toFixed(0)} frames/s`);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
   await page.getByRole('button', { name: 'Open Large', exact: true }).waitFor();
   console.log(`  at rest on home: ${await longTasksAtRest(page)} long tasks in ${REST_MS / 1000} s`);
 
   const feed: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     feed.push(
-      await timeTap(page, () => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Activity' }).click(), 'ul[aria-label=Activity] li'),
+      await timeTap(page, () => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Activity' }).tap(), 'ul[aria-label=Activity] li'),
     );
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Home' }).tap();
   }
   console.log(`  Activity tab with ${LARGE + SMALL} items: ${ms(median(feed))}`);
   await context.close();

@@ -153,7 +153,7 @@ function shareClass(tone: Tone): string | undefined {
     case 'neg':
       return styles.shareNeg;
     case 'flat':
-      return undefined;
+      return styles.share;
     default:
       return assertNever(tone);
   }
@@ -177,7 +177,7 @@ function ActivityItem({ row, shown, place, onOpen }: { row: ActivityRow; shown: 
       </span>
       <span className={layout.rowEnd}>
         <span className={layout.rowAmount}>{money(row.amount, { currency: shown })}</span>
-        <span className={cx(layout.rowShare, shareClass(row.tone))}>{row.share}</span>
+        <span className={shareClass(row.tone)}>{row.share}</span>
       </span>
     </>
   );
