@@ -49,8 +49,11 @@ function parseEncoding(header: string | string[] | undefined): Encoding | undefi
 /** Below this an answer leaves as it is: packing it would cost more time than the bytes it saves. */
 const SMALL_ANSWER = 1024;
 const PACKED_BUDGET = 32 * 1024 * 1024;
-// Up to this size packing takes well under a millisecond, less than handing the work to another thread and back.
-const PACK_HERE = 64 * 1024;
+// Up to this size packing at quality 1 holds the event loop for half a millisecond at most (66 KB: about 0.4 ms).
+// Handed to the thread pool, a group's detail (about 66 KB in the load test) waited for a busy event loop to be sent
+// and held native buffers meanwhile: packing it here raised the mixed load's requests a second by about 12 %, halved
+// its p99 and took about 60 MB off RSS.
+const PACK_HERE = 128 * 1024;
 // Quality 1 with a window no larger than the answer packs a 40 KB list in about a third of the time quality 2 takes
 // with brotli's default 4 MB window (most of which is spent setting that window up), for 2 to 12 % more bytes.
 const BROTLI_QUALITY = 1;
