@@ -6,7 +6,7 @@
  *   npx tsx bench/cuts.ts [picture] [--rounds N]        (from server/; the scan bench's photo by default)
  */
 import fs from 'node:fs';
-import { CUT_MARGIN, cutAtGaps, prepareReceipt } from '../src/receipts/image.js';
+import { asPgm, cutAt, cutsFor, preparedGrey, rowInk } from '../src/receipts/image.js';
 import { TesseractPool } from '../src/receipts/ocr.js';
 
 const args = process.argv.slice(2);
@@ -14,37 +14,26 @@ const roundsAt = args.indexOf('--rounds');
 const rounds = roundsAt >= 0 ? Math.max(1, Number(args[roundsAt + 1])) : 3;
 const file = args.find((a, i) => !a.startsWith('--') && args[i - 1] !== '--rounds') ?? new URL('../test/fixtures/receipt.jpg', import.meta.url);
 
-const [whole] = await prepareReceipt(fs.readFileSync(file));
-const header = /^P5\n(\d+) (\d+)\n255\n/.exec(whole!.toString('latin1', 0, 32))!;
-const width = Number(header[1]);
-const height = Number(header[2]);
-const data = whole!.subarray(header[0].length);
-const grey = { data, width, height };
+const grey = await preparedGrey(fs.readFileSync(file));
+const { width, height } = grey;
+const whole = asPgm(grey);
 
-// White rows and bands as the server's cut finds them.
-const speck = Math.max(1, Math.floor(width / 200));
-const white = Array.from({ length: height }, (_, y) => data.subarray(y * width, (y + 1) * width).filter((v) => v < 128).length <= speck);
+// The middle of every band of white rows, as the server's cut sees them.
+const { white } = rowInk(grey);
 const gaps: number[] = [];
 for (let y = 0; y < height; ) {
-  if (!white[y]) {
+  if (!white(y)) {
     y += 1;
     continue;
   }
   const start = y;
-  while (y < height && white[y]) y += 1;
+  while (y < height && white(y)) y += 1;
   if (start > 0 && y < height && y - start >= 3) gaps.push(Math.floor((start + y) / 2));
 }
-const serverCut = cutAtGaps(grey, 2)[0]!.height - CUT_MARGIN;
-
-function piece(top: number, bottom: number, padTop: number, padBottom: number): Buffer {
-  const rows = bottom - top + padTop + padBottom;
-  const pixels = new Uint8Array(width * rows).fill(255);
-  pixels.set(data.subarray(top * width, bottom * width), padTop * width);
-  return Buffer.concat([Buffer.from(`P5\n${width} ${rows}\n255\n`), pixels]);
-}
+const [serverCut] = cutsFor(grey, 2);
 
 const reader = new TesseractPool(1);
-await reader.read([whole!]);
+await reader.read([whole]);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 async function timed(picture: Buffer): Promise<{ ms: number; text: string }> {
   const times: number[] = [];
@@ -58,11 +47,12 @@ async function timed(picture: Buffer): Promise<{ ms: number; text: string }> {
 }
 const amountsIn = (text: string) => text.match(/\d+[.,]\d{2}(?!\d)/g)?.length ?? 0;
 
-const uncut = await timed(whole!);
+const uncut = await timed(whole);
 console.log(`${width} × ${height}, uncut: ${Math.round(uncut.ms)} ms, ${amountsIn(uncut.text)} amounts`);
 for (const cut of gaps) {
-  const top = await timed(piece(0, cut, 0, CUT_MARGIN));
-  const bottom = await timed(piece(cut, height, CUT_MARGIN, 0));
+  const [topPiece, bottomPiece] = cutAt(grey, [cut]).map(asPgm);
+  const top = await timed(topPiece!);
+  const bottom = await timed(bottomPiece!);
   console.log(
     `cut at row ${String(cut).padStart(5)}: ${String(Math.round(top.ms)).padStart(5)} + ${String(Math.round(bottom.ms)).padStart(5)} = ` +
       `${String(Math.round(top.ms + bottom.ms)).padStart(5)} ms, ${amountsIn(`${top.text}\n${bottom.text}`)} amounts${cut === serverCut ? '  <- the server cuts here' : ''}`,

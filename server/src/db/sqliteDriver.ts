@@ -1,6 +1,4 @@
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -12,6 +10,8 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import { startThread } from '../threads.js';
+import { KeptStatements } from './statements.js';
 import { ANSWERS, JOBS, STOPPED, type WriteAnswer, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
 /** Read transactions open side by side; more wait for one of them to end. */
@@ -19,30 +19,11 @@ const SNAPSHOT_CONNECTIONS = 4;
 /** A batch of writes is committed once it holds this many, or is this old, even while more writers wait. */
 const BATCH_WRITES = 32;
 const BATCH_MS = 20;
-const KEPT_STATEMENTS = 1000;
 /** Most statements are answered within this; waiting longer, the event loop sleeps instead of spinning. */
 const ANSWER_SPIN_MS = 2;
 
-/**
- * One connection and its prepared statements. Kysely asks for every query to be prepared again, which costs as much
- * as running a small one: each text is prepared once and its statement kept. A statement still being iterated is
- * busy, so that query gets a fresh one.
- */
-class Connection {
-  private readonly kept = new Map<string, SQLite.Statement>();
-
-  constructor(readonly sqlite: SQLite.Database) {}
-
-  prepare(sql: string): SQLite.Statement {
-    const hit = this.kept.get(sql);
-    if (hit && !hit.busy) return hit;
-    const statement = this.sqlite.prepare(sql);
-    this.kept.delete(sql);
-    this.kept.set(sql, statement);
-    if (this.kept.size > KEPT_STATEMENTS) this.kept.delete(this.kept.keys().next().value ?? '');
-    return statement;
-  }
-
+/** One connection, with its statements kept. */
+class Connection extends KeptStatements {
   run(query: CompiledQuery): QueryResult<unknown> {
     const statement = this.prepare(query.sql);
     if (statement.reader) return { rows: statement.all(query.parameters) };
@@ -147,9 +128,6 @@ class LocalLink implements WriteLink {
   }
 }
 
-// Run from the sources (tests, benches), the worker is TypeScript: it registers the loader before importing it.
-const fromSource = import.meta.url.endsWith('.ts');
-const WORKER_URL = new URL(fromSource ? './writerWorker.ts' : './writerWorker.js', import.meta.url);
 
 function failure(answer: WriteAnswer): Error | undefined {
   if (!('error' in answer)) return undefined;
@@ -176,14 +154,7 @@ class ThreadLink implements WriteLink {
     const shared = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
     this.signals = new Int32Array(shared);
     const workerData: WriterSetup = { file, pragmas, port: port2, signals: shared };
-    const options = { workerData, transferList: [port2] };
-    if (fromSource) {
-      const loader = createRequire(import.meta.url).resolve('tsx/cjs/api');
-      const boot = `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(fileURLToPath(WORKER_URL))});`;
-      this.worker = new Worker(boot, { ...options, eval: true });
-    } else {
-      this.worker = new Worker(WORKER_URL, options);
-    }
+    this.worker = startThread(import.meta.url, 'writerWorker', { workerData, transferList: [port2] });
     // A database left open does not keep the process alive.
     this.worker.unref();
     this.worker.on('message', (answer: WriteAnswer) => {

@@ -1,16 +1,17 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { KeptStatements } from './statements.js';
 import { ANSWERS, JOBS, STOPPED, type WriteAnswer, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
-const KEPT_STATEMENTS = 1000;
 const SPIN_MS = 0.5;
 
 const setup = workerData as WriterSetup;
 const signals = new Int32Array(setup.signals);
 
-function answerOf(sqlite: SQLite.Database, prepare: (sql: string) => SQLite.Statement, job: WriteJob): WriteAnswer {
+function answerOf(statements: KeptStatements, job: WriteJob): WriteAnswer {
+  const { sqlite } = statements;
   try {
-    const statement = prepare(job.sql);
+    const statement = statements.prepare(job.sql);
     if (statement.reader) return { rows: statement.all(job.parameters), inTransaction: sqlite.inTransaction };
     const { changes, lastInsertRowid } = statement.run(job.parameters);
     return { changes, lastInsertRowid, inTransaction: sqlite.inTransaction };
@@ -24,15 +25,7 @@ function serve(): void {
   const sqlite = new SQLite(setup.file);
   for (const pragma of setup.pragmas) sqlite.pragma(pragma);
   const waiting = setup.pragmas.find((p) => p.startsWith('busy_timeout')) ?? 'busy_timeout = 0';
-  const kept = new Map<string, SQLite.Statement>();
-  const prepare = (sql: string): SQLite.Statement => {
-    const hit = kept.get(sql);
-    if (hit) return hit;
-    const statement = sqlite.prepare(sql);
-    kept.set(sql, statement);
-    if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value ?? '');
-    return statement;
-  };
+  const statements = new KeptStatements(sqlite);
   // The thread does nothing else, so it sleeps on the counter of jobs instead of an event loop.
   let seen = 0;
   for (;;) {
@@ -49,7 +42,7 @@ function serve(): void {
         return;
       }
       if (job.noWait) sqlite.pragma('busy_timeout = 0');
-      const answer = answerOf(sqlite, prepare, job);
+      const answer = answerOf(statements, job);
       if (job.noWait) sqlite.pragma(waiting);
       if (job.later) {
         parentPort?.postMessage(answer);

@@ -47,7 +47,7 @@ export function readingScale(width: number, height: number): number {
 }
 
 /** A one-channel picture, a byte a pixel, row after row. */
-interface Grey {
+export interface Grey {
   readonly data: Uint8Array;
   readonly width: number;
   readonly height: number;
@@ -61,6 +61,11 @@ interface Grey {
  * Throws when the bytes do not decode.
  */
 export async function prepareReceipt(bytes: Buffer, pieces = 1): Promise<Buffer[]> {
+  return cutAtGaps(await preparedGrey(bytes), pieces).map(asPgm);
+}
+
+/** The picture prepared as `prepareReceipt` does, before it is cut. Throws when the bytes do not decode. */
+export async function preparedGrey(bytes: Buffer): Promise<Grey> {
   const sharp = await sharpLibrary();
   const source = sharp(bytes, { failOn: 'error', limitInputPixels: 50_000_000 });
   const { width = 0, height = 0, orientation = 1 } = await source.metadata();
@@ -87,8 +92,12 @@ export async function prepareReceipt(bytes: Buffer, pieces = 1): Promise<Buffer[
     if (enlarge !== 1) image = image.resize({ width: Math.round(printed.width * enlarge), kernel: 'lanczos3' });
     grey = await decodedGrey(image);
   }
-  // A binary PGM: Tesseract's image reader takes it as it is, with no compression to undo.
-  return cutAtGaps(grey, pieces).map((piece) => Buffer.concat([Buffer.from(`P5\n${piece.width} ${piece.height}\n255\n`), piece.data]));
+  return grey;
+}
+
+/** A binary PGM: Tesseract's image reader takes it as it is, with no compression to undo. */
+export function asPgm(grey: Grey): Buffer {
+  return Buffer.concat([Buffer.from(`P5\n${grey.width} ${grey.height}\n255\n`), grey.data]);
 }
 
 async function decodedGrey(image: Sharp): Promise<Grey> {
@@ -245,16 +254,10 @@ export function tiltOf({ data, width, height }: Grey): number {
 }
 
 // White rows kept above and below a cut, so no piece starts with print at its very edge.
-export const CUT_MARGIN = 8;
+const CUT_MARGIN = 8;
 
-/**
- * The picture cut across into at most `pieces` parts holding about equal print, each cut in the middle of the
- * widest band of white rows near its share of the print, so no line of text is cut. A picture with no such band
- * where a cut should go stays in fewer parts.
- */
-export function cutAtGaps(grey: Grey, pieces: number): Grey[] {
-  const { data, width, height } = grey;
-  if (pieces <= 1) return [grey];
+/** The dark pixels of each row, and whether a row is white: a speck or the edge of a border line crossing it is no print. */
+export function rowInk({ data, width, height }: Grey): { ink: Uint32Array; total: number; white: (row: number) => boolean } {
   const ink = new Uint32Array(height);
   let total = 0;
   for (let y = 0; y < height; y++) {
@@ -263,9 +266,24 @@ export function cutAtGaps(grey: Grey, pieces: number): Grey[] {
     ink[y] = count;
     total += count;
   }
-  // A row with no more ink than this is white: a speck or the edge of a border line crossing it is no print.
   const speck = Math.max(1, Math.floor(width / 200));
-  const white = (row: number) => ink[row]! <= speck;
+  return { ink, total, white: (row) => ink[row]! <= speck };
+}
+
+/**
+ * The picture cut across into at most `pieces` parts holding about equal print, each cut in the middle of the
+ * widest band of white rows near its share of the print, so no line of text is cut. A picture with no such band
+ * where a cut should go stays in fewer parts.
+ */
+export function cutAtGaps(grey: Grey, pieces: number): Grey[] {
+  return cutAt(grey, cutsFor(grey, pieces));
+}
+
+/** The rows `cutAtGaps` cuts at, top to bottom. */
+export function cutsFor(grey: Grey, pieces: number): number[] {
+  const { height } = grey;
+  if (pieces <= 1) return [];
+  const { ink, total, white } = rowInk(grey);
   const cuts: number[] = [];
   let seen = 0;
   let y = 0;
@@ -290,6 +308,12 @@ export function cutAtGaps(grey: Grey, pieces: number): Grey[] {
     }
     if (best && best.end - best.start >= 3 && (cuts.length === 0 || best.start > cuts[cuts.length - 1]!)) cuts.push(Math.floor((best.start + best.end) / 2));
   }
+  return cuts;
+}
+
+/** The picture cut across at the rows given (ascending), each piece padded with white rows where it was cut. */
+export function cutAt(grey: Grey, cuts: readonly number[]): Grey[] {
+  const { data, width, height } = grey;
   if (cuts.length === 0) return [grey];
   const bounds = [0, ...cuts, height];
   return bounds.slice(1).map((bottom, i) => {

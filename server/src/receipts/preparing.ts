@@ -1,24 +1,12 @@
-import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 // Loaded here too: a native module that only a worker thread loads is unloaded under it when that thread ends.
 import 'sharp';
+import { startThread } from '../threads.js';
 import type { PrepareAnswer, PrepareJob } from './prepareWorker.js';
 
 interface Waiting {
   resolve(pieces: Buffer[]): void;
   reject(err: Error): void;
-}
-
-// Run from the sources (tests, benches), the worker is TypeScript: it registers the loader before importing it.
-const fromSource = import.meta.url.endsWith('.ts');
-const WORKER_URL = new URL(fromSource ? './prepareWorker.ts' : './prepareWorker.js', import.meta.url);
-
-function startWorker(): Worker {
-  if (!fromSource) return new Worker(WORKER_URL);
-  const loader = createRequire(import.meta.url).resolve('tsx/cjs/api');
-  const boot = `require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(fileURLToPath(WORKER_URL))});`;
-  return new Worker(boot, { eval: true });
 }
 
 /**
@@ -46,7 +34,7 @@ export class PictureWorker {
 
   #started(): Worker {
     if (this.#worker) return this.#worker;
-    const worker = startWorker();
+    const worker = startThread(import.meta.url, 'prepareWorker');
     worker.unref();
     worker.on('message', (answer: PrepareAnswer) => {
       const waiting = this.#waiting.get(answer.id);
