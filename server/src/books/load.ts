@@ -110,30 +110,36 @@ export interface EntryPlace {
   readonly seq: number;
 }
 
-export interface EntryIndex {
-  readonly expenses: readonly EntryPlace[];
-  readonly settlements: readonly EntryPlace[];
+/** An entry's place and the version of the group its row was last written in. */
+export interface EntryStamp extends EntryPlace {
+  readonly changedIn: number;
 }
+
+export interface EntryIndex {
+  readonly expenses: EntryStamp[];
+  readonly settlements: EntryStamp[];
+}
+
+const stamp = (r: { id: string; at: string; seq: number; changed_in: number }): EntryStamp => ({ id: r.id, at: r.at, seq: Number(r.seq), changedIn: Number(r.changed_in) });
 
 export async function loadEntryIndex(db: DbOrTrx, groupId: string): Promise<EntryIndex> {
   const [expenses, settlements] = await Promise.all([
     db
       .selectFrom('expenses')
-      .select(['id', 'created_at as at', 'seq'])
+      .select(['id', 'created_at as at', 'seq', 'changed_in'])
       .where('group_id', '=', groupId)
       .orderBy('created_at', 'desc')
       .orderBy('seq', 'desc')
       .execute(),
     db
       .selectFrom('settlements')
-      .select(['id', 'created_at as at', 'seq'])
+      .select(['id', 'created_at as at', 'seq', 'changed_in'])
       .where('group_id', '=', groupId)
       .orderBy('created_at', 'desc')
       .orderBy('seq', 'desc')
       .execute(),
   ]);
-  const place = (r: { id: string; at: string; seq: number }) => ({ id: r.id, at: r.at, seq: Number(r.seq) });
-  return { expenses: expenses.map(place), settlements: settlements.map(place) };
+  return { expenses: expenses.map(stamp), settlements: settlements.map(stamp) };
 }
 
 /** What changed in a group after `version`: entries written since, and expenses deleted since. */
@@ -143,12 +149,11 @@ export interface EntryChanges extends EntryIndex {
 
 export async function loadChangesSince(db: DbOrTrx, groupId: string, version: number): Promise<EntryChanges> {
   const [expenses, settlements, removed] = await Promise.all([
-    db.selectFrom('expenses').select(['id', 'created_at as at', 'seq']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
-    db.selectFrom('settlements').select(['id', 'created_at as at', 'seq']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
+    db.selectFrom('expenses').select(['id', 'created_at as at', 'seq', 'changed_in']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
+    db.selectFrom('settlements').select(['id', 'created_at as at', 'seq', 'changed_in']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
     db.selectFrom('removed_entries').select('entry_id').where('group_id', '=', groupId).where('version', '>', version).execute(),
   ]);
-  const place = (r: { id: string; at: string; seq: number }) => ({ id: r.id, at: r.at, seq: Number(r.seq) });
-  return { expenses: expenses.map(place), settlements: settlements.map(place), removed: removed.map((r) => r.entry_id) };
+  return { expenses: expenses.map(stamp), settlements: settlements.map(stamp), removed: removed.map((r) => r.entry_id) };
 }
 
 /** Deletion marks further back than this many versions are dropped; a reader that far behind reads the group whole. */
