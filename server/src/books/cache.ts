@@ -254,6 +254,11 @@ export class BookCache {
     return computed;
   }
 
+  /** The group's members at its version: those kept with its head when it was read at that version. */
+  async membersAt(group: GroupRecord, db: DbOrTrx = this.db): Promise<readonly MemberRecord[]> {
+    return this.heads.get(group.id, group.version)?.members ?? (await membersOf(db, [group.id])).get(group.id) ?? [];
+  }
+
   /**
    * Runs `use` on the group's entries as they are at the group's version. They are kept with the version they were read
    * at; after a write only what changed since is read and put in its place. `use` runs in the same turn as they are

@@ -1,4 +1,5 @@
 import type { DbOrTrx } from '../db/database.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import type { LedgerSettlement } from '../ledger/balances.js';
 import type { GroupRecord } from '../db/groups.js';
@@ -147,11 +148,22 @@ export interface EntryChanges extends EntryIndex {
   readonly removed: readonly string[];
 }
 
+// Read on every first read after a write, so built once (see `compiledOnce`).
+const expensesChangedSince = compiledOnce((db, groupId: string, version: number) =>
+  db.selectFrom('expenses').select(['id', 'created_at as at', 'seq', 'changed_in']).where('group_id', '=', groupId).where('changed_in', '>', version),
+);
+const settlementsChangedSince = compiledOnce((db, groupId: string, version: number) =>
+  db.selectFrom('settlements').select(['id', 'created_at as at', 'seq', 'changed_in']).where('group_id', '=', groupId).where('changed_in', '>', version),
+);
+const removedSince = compiledOnce((db, groupId: string, version: number) =>
+  db.selectFrom('removed_entries').select('entry_id').where('group_id', '=', groupId).where('version', '>', version),
+);
+
 export async function loadChangesSince(db: DbOrTrx, groupId: string, version: number): Promise<EntryChanges> {
   const [expenses, settlements, removed] = await Promise.all([
-    db.selectFrom('expenses').select(['id', 'created_at as at', 'seq', 'changed_in']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
-    db.selectFrom('settlements').select(['id', 'created_at as at', 'seq', 'changed_in']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
-    db.selectFrom('removed_entries').select('entry_id').where('group_id', '=', groupId).where('version', '>', version).execute(),
+    expensesChangedSince(db, groupId, version),
+    settlementsChangedSince(db, groupId, version),
+    removedSince(db, groupId, version),
   ]);
   return { expenses: expenses.map(stamp), settlements: settlements.map(stamp), removed: removed.map((r) => r.entry_id) };
 }
@@ -177,24 +189,27 @@ async function inChunks<T>(ids: readonly string[], read: (chunk: readonly string
   return out;
 }
 
+const expensesByIds = compiledOnce((db, ids: readonly string[]) =>
+  db.selectFrom('expenses').select(['id', 'description', 'icon', 'amount_cents', 'split_type', 'created_at']).where('id', 'in', ids),
+);
+const payersByIds = compiledOnce((db, ids: readonly string[]) =>
+  db.selectFrom('expense_payers').select(['expense_id', 'user_id', 'amount_cents']).where('expense_id', 'in', ids).orderBy('position'),
+);
+const readerSharesByIds = compiledOnce((db, groupId: string, readerId: string, ids: readonly string[]) =>
+  db
+    .selectFrom('expense_shares')
+    .select(['expense_id', 'user_id', 'amount_cents'])
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', readerId)
+    .where('expense_id', 'in', ids),
+);
+
 /** The named expenses of a group with all their payers and only the reader's share. */
 export async function loadExpensesById(db: DbOrTrx, groupId: string, ids: readonly string[], readerId: string): Promise<Map<string, BookExpense>> {
   const [rows, payers, shares] = await Promise.all([
-    inChunks(ids, (chunk) =>
-      db.selectFrom('expenses').select(['id', 'description', 'icon', 'amount_cents', 'split_type', 'created_at']).where('id', 'in', chunk).execute(),
-    ),
-    inChunks(ids, (chunk) =>
-      db.selectFrom('expense_payers').select(['expense_id', 'user_id', 'amount_cents']).where('expense_id', 'in', chunk).orderBy('position').execute(),
-    ),
-    inChunks(ids, (chunk) =>
-      db
-        .selectFrom('expense_shares')
-        .select(['expense_id', 'user_id', 'amount_cents'])
-        .where('group_id', '=', groupId)
-        .where('user_id', '=', readerId)
-        .where('expense_id', 'in', chunk)
-        .execute(),
-    ),
+    inChunks(ids, (chunk) => expensesByIds(db, chunk)),
+    inChunks(ids, (chunk) => payersByIds(db, chunk)),
+    inChunks(ids, (chunk) => readerSharesByIds(db, groupId, readerId, chunk)),
   ]);
   const byId = new Map<string, BookExpense>();
   for (const r of rows) {
@@ -214,10 +229,12 @@ export async function loadExpensesById(db: DbOrTrx, groupId: string, ids: readon
   return byId;
 }
 
+const settlementsByIds = compiledOnce((db, ids: readonly string[]) =>
+  db.selectFrom('settlements').select(['id', 'from_user_id', 'to_user_id', 'amount_cents', 'method', 'created_at']).where('id', 'in', ids),
+);
+
 export async function loadSettlementsById(db: DbOrTrx, ids: readonly string[]): Promise<Map<string, BookSettlement>> {
-  const rows = await inChunks(ids, (chunk) =>
-    db.selectFrom('settlements').select(['id', 'from_user_id', 'to_user_id', 'amount_cents', 'method', 'created_at']).where('id', 'in', chunk).execute(),
-  );
+  const rows = await inChunks(ids, (chunk) => settlementsByIds(db, chunk));
   return new Map(
     rows.map((r) => [r.id, { id: r.id, fromUserId: r.from_user_id, toUserId: r.to_user_id, cents: r.amount_cents, method: r.method, createdAt: r.created_at }]),
   );

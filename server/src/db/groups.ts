@@ -132,6 +132,20 @@ export async function findGroups(db: DbOrTrx, groupIds: readonly string[]): Prom
   return (await groupsByIds(db, groupIds)).map(groupRecord);
 }
 
+const groupOfMember = compiledOnce((db, groupId: string, userId: string) =>
+  db
+    .selectFrom('groups')
+    .selectAll('groups')
+    .where('groups.id', '=', groupId)
+    .where((eb) => eb.exists(eb.selectFrom('members').select('members.user_id').whereRef('members.group_id', '=', 'groups.id').where('members.user_id', '=', userId))),
+);
+
+/** The group, when the user is one of its members: one query, on every read of a group. */
+export async function findGroupOfMember(db: DbOrTrx, groupId: string, userId: string): Promise<GroupRecord | undefined> {
+  const [row] = await groupOfMember(db, groupId, userId);
+  return row && groupRecord(row);
+}
+
 export async function isMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
   const row = await db
     .selectFrom('members')

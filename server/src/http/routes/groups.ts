@@ -196,7 +196,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const limit = limitOf(request.query.limit);
       const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
         const group = await groupForMember(trx, request.params.id, me.id);
-        const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+        const members = await app.books.membersAt(group, trx);
         const computed = await app.books.book(group, members.map((m) => m.userId), trx);
         // The rows are most of the answer and change only with the ledger or the names, so they are kept phrased.
         const rows = limit === undefined ? { text: await app.books.rows(group, members, viewer, trx) } : await app.books.page(group, members, viewer, undefined, limit, trx);
@@ -220,7 +220,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const limit = limitOf(request.query.limit) ?? PAGE_SIZE;
       const page = await readSnapshot(db, async (trx) => {
         const group = await groupForMember(trx, request.params.id, me.id);
-        const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+        const members = await app.books.membersAt(group, trx);
         return app.books.page(group, members, viewer, before, limit, trx);
       });
       const text: string = `{"next":${JSON.stringify(cursorText(page.next))},${page.text.slice(1)}`;
