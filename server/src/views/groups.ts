@@ -4,7 +4,7 @@ import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../b
 import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
 import { asCents, centsToMajor } from '../ledger/money.js';
-import { AvatarJson, Directory, MemberJson } from './people.js';
+import { AvatarJson, Directory, MemberJson, memberArrays } from './people.js';
 import { amountText, dayMonth, methodLabel, paidByText, shareText, sinceText, splitLabel } from './phrases.js';
 
 export interface Viewer {
@@ -295,14 +295,14 @@ function statusLine(standing: GroupStanding, transfers: readonly Edge[], dir: Di
   return `Nothing outstanding · ${sinceText(standing.lastActivityAt ?? viewer.now.toISOString(), viewer.now)}`;
 }
 
-/** One item of GET /api/groups. */
-export function groupListItemJson(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer): Static<typeof GroupListItemJson> {
+/** One item of GET /api/groups as JSON text. */
+export function groupListItemText(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer): string {
   const dir = new Directory(members, viewer.userId);
   const balance = standing.nets.get(viewer.userId) ?? 0;
   const transfers = myTransfers(standing, dir.ids, viewer.userId);
   const top = transfers[0];
   const counterpartId = top ? (top.fromUserId === viewer.userId ? top.toUserId : top.fromUserId) : undefined;
-  return {
+  const head = JSON.stringify({
     id: group.id,
     name: group.name,
     memberCount: members.length,
@@ -310,7 +310,8 @@ export function groupListItemJson(group: GroupRecord, members: readonly MemberRe
     balance: centsToMajor(asCents(balance)),
     ...(balance !== 0 && counterpartId !== undefined ? { counterpart: dir.memberJson(counterpartId) } : {}),
     detail: statusLine(standing, transfers, dir, viewer),
-    avatars: dir.ids.map((id) => dir.avatarJson(id)),
-    members: dir.membersJson(),
-  };
+  } satisfies Omit<Static<typeof GroupListItemJson>, 'avatars' | 'members'>);
+  // The members' entries are the same for every reader but their own: made once per version of the group.
+  const arrays = memberArrays(dir);
+  return `${head.slice(0, -1)},"avatars":[${arrays.avatars}],"members":[${arrays.members}]}`;
 }

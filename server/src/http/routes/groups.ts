@@ -33,10 +33,10 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { UserRow } from '../../db/schema.js';
-import { GroupDetailJson, groupHeadJson, GroupJson, GroupListItemJson, groupListItemJson, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
+import { GroupDetailJson, groupHeadJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
-import { SummaryJson, summaryJson } from '../../views/summary.js';
+import { SummaryJson, summaryText } from '../../views/summary.js';
 import type { RowCursor } from '../../books/cache.js';
 import { cadences } from '../../ledger/cadence.js';
 import { OkJson } from '../answers.js';
@@ -148,7 +148,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
           group.id,
           group.version,
           group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity,
-          Buffer.from(JSON.stringify(groupListItemJson(group, members, standing, viewer))),
+          Buffer.from(groupListItemText(group, members, standing, viewer)),
         );
       if (pieces.length > 1) pieces.push(COMMA);
       pieces.push(item.bytes);
@@ -163,7 +163,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/json; charset=utf-8').send(Buffer.concat(pieces) as never);
   });
 
-  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request) => {
+  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
     const versions = await groupVersionsOf(db, me.id);
     // The next recurring run moves no version, and is one small read.
@@ -171,7 +171,9 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const members = new Map(heads.map((h) => [h.group.id, h.members]));
     const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const groups = heads.map((h) => h.group);
-    return { ...summaryJson(groups, members, standings, me.id), upcomingRecurring: next ? upcomingJson(next, groups) : null };
+    const upcoming = `"upcomingRecurring":${JSON.stringify(next ? upcomingJson(next, groups) : null)}`;
+    // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+    return reply.type('application/json; charset=utf-8').send(summaryText(groups, members, standings, me.id, upcoming) as never);
   });
 
   /** The next run among the groups: "Rent" in 3 days; its group's name is among the groups already read. */
