@@ -1,5 +1,6 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
+import type { Account } from '../db/sessions.js';
 import { newId } from '../db/ids.js';
 import { findUserByEmail, findUserByGoogleSub, insertUser, setPasswordHash, takeOverForGoogle } from '../db/users.js';
 import { deleteSession, deleteSessionsOf, findSession, insertSession, touchSession } from '../db/sessions.js';
@@ -125,7 +126,7 @@ export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options:
 }
 
 /** The account behind a bearer token, or nothing when the token is unknown, idle for too long, or a year old. */
-export async function userForToken(db: Db, token: string, now: Date): Promise<UserRow | undefined> {
+export async function userForToken(db: Db, token: string, now: Date): Promise<Account | undefined> {
   const tokenHash = sha256(token);
   const session = await findSession(db, tokenHash);
   if (!session) return undefined;

@@ -6,8 +6,30 @@ export async function insertSession(db: DbOrTrx, tokenHash: string, userId: stri
   await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now }).execute();
 }
 
+/**
+ * The signed-in account as every request reads it: without the password hash, and without the photo, which an older
+ * profile may hold as a whole data URL; the few answers that show the photo read the account again.
+ */
+export type Account = Omit<UserRow, 'password_hash' | 'photo_url'>;
+
+const ACCOUNT_COLUMNS = [
+  'users.id',
+  'users.email',
+  'users.name',
+  'users.google_sub',
+  'users.avatar_color',
+  'users.currency',
+  'users.pay_links',
+  'users.pay_primary',
+  'users.notify_debts',
+  'users.scans_used',
+  'users.scans_month',
+  'users.push_token',
+  'users.created_at',
+] as const satisfies readonly `users.${keyof Account}`[];
+
 export interface SessionLookup {
-  readonly user: UserRow;
+  readonly user: Account;
   readonly createdAt: string;
   readonly lastUsedAt: string;
 }
@@ -17,7 +39,7 @@ const sessionByHash = compiledOnce((db, tokenHash: string) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
+    .select(ACCOUNT_COLUMNS)
     .select(['sessions.created_at as session_created_at', 'sessions.last_used_at as session_last_used_at'])
     .where('sessions.token_hash', '=', tokenHash),
 );

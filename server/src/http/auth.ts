@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { UserRow } from '../db/schema.js';
+import type { Account } from '../db/sessions.js';
 import { userForToken } from '../auth/accounts.js';
 import { unauthorized } from './errors.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    account: UserRow | null;
+    account: Account | null;
   }
 }
 
@@ -31,7 +31,7 @@ export async function requireAccount(request: FastifyRequest): Promise<void> {
 }
 
 /** The account of a request that went through `requireAccount`. */
-export function accountOf(request: FastifyRequest): UserRow {
+export function accountOf(request: FastifyRequest): Account {
   if (!request.account) throw unauthorized();
   return request.account;
 }

@@ -32,7 +32,7 @@ import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
-import type { UserRow } from '../../db/schema.js';
+import type { Account } from '../../db/sessions.js';
 import { GroupDetailJson, groupHeadJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
@@ -105,7 +105,7 @@ const AddedMemberAnswer = Type.Object({
   member: Type.Optional(Type.Object({ userId: Type.String(), name: Type.String(), color: Type.String(), placeholder: Type.Boolean() })),
 });
 
-export function viewerOf(request: FastifyRequest, user: UserRow): Viewer {
+export function viewerOf(request: FastifyRequest, user: Account): Viewer {
   return { userId: user.id, symbol: symbolFor(user.currency), timeZone: request.server.config.timeZone, now: request.server.clock() };
 }
 
