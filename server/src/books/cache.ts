@@ -246,8 +246,10 @@ export class BookCache {
     const key = `${group.id}|${memberIds.join(',')}`;
     const cached = this.books.get(key, group.version);
     if (cached) return cached;
-    const [kept, pairs] = await Promise.all([keptTotals(db, [group.id]), keptPairs(db, group.id)]);
-    const totals = withMembers(kept.get(group.id) ?? new Map(), memberIds);
+    // The figures kept with the group's standing at this version, when a list or a write's tail read them already.
+    const standing = this.heads.get(group.id, group.version)?.standing ?? this.standings.get(group.id, group.version);
+    const [kept, pairs] = await Promise.all([standing?.figures ?? keptTotals(db, [group.id]).then((t) => t.get(group.id)), keptPairs(db, group.id)]);
+    const totals = withMembers(kept ?? new Map(), memberIds);
     const nets = new Map([...totals].map(([id, f]) => [id, f.net]));
     const computed = { totals, simpleEdges: simplifiedEdges(nets, memberIds), fullEdges: pairEdges(pairs, memberIds) };
     this.books.set(key, group.version, computed);

@@ -1,7 +1,7 @@
 import type { DbOrTrx } from '../db/database.js';
 import { compiledOnce } from '../db/compiled.js';
 import type { Part, SplitType } from '../ledger/splits.js';
-import type { LedgerSettlement } from '../ledger/balances.js';
+import type { LedgerSettlement, MemberFigures } from '../ledger/balances.js';
 import type { GroupRecord } from '../db/groups.js';
 import { keptTotals } from './kept.js';
 import type { SettlementMethod } from '../db/settlements.js';
@@ -91,6 +91,8 @@ export interface GroupStanding {
   readonly nets: Map<string, number>;
   readonly entries: number;
   readonly lastActivityAt: string | null;
+  /** Each member's kept figures the nets come from, which the group's detail shows. */
+  readonly figures: ReadonlyMap<string, MemberFigures>;
 }
 
 /** Nets and activity of many groups from the kept figures: one query, whatever the size of their books. */
@@ -99,7 +101,12 @@ export async function loadStandings(db: DbOrTrx, groups: readonly GroupRecord[])
   return new Map(
     groups.map((g) => [
       g.id,
-      { nets: new Map([...(totals.get(g.id) ?? [])].map(([id, f]) => [id, f.net])), entries: g.entries, lastActivityAt: g.lastActivityAt },
+      {
+        nets: new Map([...(totals.get(g.id) ?? [])].map(([id, f]) => [id, f.net])),
+        entries: g.entries,
+        lastActivityAt: g.lastActivityAt,
+        figures: totals.get(g.id) ?? new Map(),
+      },
     ]),
   );
 }
