@@ -72,6 +72,6 @@ export function boundOnce<A extends readonly Argument[], R>(build: (db: DbOrTrx,
       const arg = args[slot[0]];
       return slot[1] < 0 ? arg : (arg as readonly Value[])[slot[1]];
     });
-    return { ...compiled, parameters } as CompiledQuery<R>;
+    return { ...compiled, parameters };
   };
 }

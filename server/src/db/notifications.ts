@@ -1,5 +1,5 @@
 import type { DbOrTrx } from './database.js';
-import { nextSeq, orderedId } from './ids.js';
+import { nextSeq, orderedIds } from './ids.js';
 import type { CompiledQuery, QueryResult } from 'kysely';
 import { boundOnce } from './compiled.js';
 import { queuePushes, queuePushesTo, subscriptionsOfGroup } from './push.js';
@@ -120,7 +120,7 @@ const notificationRows = boundOnce(
 export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[], subscriptions?: ReadonlyMap<string, readonly string[]>): Promise<void> {
   if (rows.length === 0) return;
   const seqs = rows.map(() => nextSeq());
-  const ids = seqs.map((seq) => orderedId('n', seq));
+  const ids = orderedIds('n', seqs);
   for (const row of rows) noteNotificationsChanged(row.userId);
   const column = <K extends keyof NewNotification>(key: K) => rows.map((n) => n[key]);
   await writeLater(

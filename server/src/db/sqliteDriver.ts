@@ -74,6 +74,8 @@ class Turns {
 
 class Batch {
   writes = 0;
+  /** Its transaction has been opened: the lock is taken with the first statements handed over. */
+  begun = false;
   readonly started = performance.now();
   /** Settles when the batch's commit has synced, or failed. */
   readonly committed: Promise<void>;
@@ -119,7 +121,11 @@ function resultOf(answer: StatementAnswer): QueryResult<unknown> {
  * statements run in order until one fails; `run` answers at once, `later` through the event loop.
  */
 interface WriteLink {
+  /** Busy syncing a commit or copying the log: an answer now may take milliseconds. */
+  readonly slow: boolean;
   run(job: WriteJob): WriteAnswer;
+  /** `run`, waiting through the event loop instead if the thread turns out to be busy syncing or copying. */
+  runSoon(job: WriteJob): WriteAnswer | Promise<WriteAnswer>;
   later(job: WriteJob): Promise<WriteAnswer>;
   /** Takes the write lock: at once when nobody else holds it, else waiting for it without holding up the loop. */
   begin(): undefined | Promise<void>;
@@ -127,9 +133,15 @@ interface WriteLink {
 }
 
 class LocalLink implements WriteLink {
+  readonly slow = false;
+
   constructor(readonly connection: Connection) {}
 
   run(job: WriteJob): WriteAnswer {
+    return runJob(this.connection, job);
+  }
+
+  runSoon(job: WriteJob): WriteAnswer {
     return runJob(this.connection, job);
   }
 
@@ -150,9 +162,9 @@ class LocalLink implements WriteLink {
 }
 
 // Not in the ES2023 library yet; Node has had it for long.
-const waitAsync = (Atomics as unknown as {
-  waitAsync(array: Int32Array, index: number, value: number, timeoutMs: number): { async: false; value: string } | { async: true; value: Promise<string> };
-}).waitAsync;
+const { waitAsync } = Atomics as unknown as {
+  waitAsync: (this: void, array: Int32Array, index: number, value: number, timeoutMs: number) => { async: false; value: string } | { async: true; value: Promise<string> };
+};
 
 /**
  * The writing connection in a thread of its own. Syncing a commit to disk, and copying the log into the file, take
@@ -219,7 +231,7 @@ class ThreadLink implements WriteLink {
     return received.message as WriteAnswer;
   }
 
-  private get slow(): boolean {
+  get slow(): boolean {
     return this.pending.length > 0 || Atomics.load(this.signals, SLOW) === 1;
   }
 
@@ -256,15 +268,18 @@ class ThreadLink implements WriteLink {
     return answer;
   }
 
+  runSoon(job: WriteJob): WriteAnswer | Promise<WriteAnswer> {
+    const before = this.send(job);
+    return this.waitHere(before, true) ?? this.waitThere(before);
+  }
+
   /**
    * Waited for on the spot too, like a statement, unless the thread is syncing a commit or copying the log: then
    * through the event loop, since the wait may be long. Only when another process holds the lock is it waited for there.
    */
   begin(): undefined | Promise<void> {
-    const before = this.send({ statements: [{ sql: BEGIN, parameters: [] }], noWait: true });
-    const here = this.waitHere(before, true);
-    if (here) return this.begun(here);
-    return this.waitThere(before).then((answer) => this.begun(answer));
+    const answer = this.runSoon({ statements: [{ sql: BEGIN, parameters: [] }], noWait: true });
+    return answer instanceof Promise ? answer.then((a) => this.begun(a)) : this.begun(answer);
   }
 
   private begun(answer: WriteAnswer): undefined | Promise<void> {
@@ -324,11 +339,10 @@ class Writer {
     if (turn) await turn;
     try {
       if (!this.batch) {
-        // The file's write lock is taken at once, so with several processes on one file a writer waits its turn (the
-        // busy timeout) instead of failing when a read lock cannot be upgraded.
-        const begun = this.link.begin();
-        if (begun) await begun;
-        this.batch = new Batch();
+        const batch = new Batch();
+        // Taken with the first statements, unless the thread is busy: then it is waited for through the event loop.
+        if (this.link.slow) await this.begin(batch);
+        this.batch = batch;
       }
       this.deferred = [SAVEPOINT];
       this.opened = false;
@@ -339,13 +353,44 @@ class Writer {
     }
   }
 
-  /** Runs the queries, after whatever was deferred, in one hand-over; their results. */
-  runAll(queries: readonly CompiledQuery[]): QueryResult<unknown>[] {
+  /**
+   * The file's write lock is taken at once, so with several processes on one file a writer waits its turn (the busy
+   * timeout) instead of failing when a read lock cannot be upgraded.
+   */
+  private async begin(batch: Batch): Promise<void> {
+    const begun = this.link.begin();
+    if (begun) await begun;
+    batch.begun = true;
+  }
+
+  /**
+   * Runs the queries, after whatever was deferred, in one hand-over; their results. The first of a batch takes the
+   * lock with them, and waits through the event loop only when another process holds it.
+   */
+  runAll(queries: readonly CompiledQuery[]): QueryResult<unknown>[] | Promise<QueryResult<unknown>[]> {
+    const batch = this.batch;
     const statements = [...this.deferred, ...queries.map(statementOf)];
     const skipped = this.deferred.length;
+    if (batch && !batch.begun) {
+      const sent = this.link.runSoon({ statements: [{ sql: BEGIN, parameters: [] }, ...statements], noWait: true });
+      return sent instanceof Promise ? sent.then((answer) => this.afterBegin(batch, answer, queries)) : this.afterBegin(batch, sent, queries);
+    }
+    return this.answered(this.link.run({ statements, inside: true }), skipped);
+  }
+
+  private afterBegin(batch: Batch, answer: WriteAnswer, queries: readonly CompiledQuery[]): QueryResult<unknown>[] | Promise<QueryResult<unknown>[]> {
+    if (answer.results.length > 0) {
+      batch.begun = true;
+      return this.answered(answer, this.deferred.length + 1);
+    }
+    // Nothing ran: another process holds the lock, or taking it failed.
+    if ((failure(answer) as { code?: unknown } | undefined)?.code === 'SQLITE_BUSY') return this.begin(batch).then(() => this.runAll(queries));
+    return this.answered(answer, this.deferred.length + 1);
+  }
+
+  private answered(answer: WriteAnswer, skipped: number): QueryResult<unknown>[] {
     this.deferred = [];
     this.opened = true;
-    const answer = this.link.run({ statements, inside: true });
     const err = failure(answer);
     if (err) {
       // Some failures (a full disk, an I/O error) end the whole transaction: every write of the batch is lost.
@@ -360,8 +405,8 @@ class Writer {
     return answer.results.slice(skipped).map(resultOf);
   }
 
-  run(query: CompiledQuery): QueryResult<unknown> {
-    return this.runAll([query])[0] ?? { rows: [] };
+  async run(query: CompiledQuery): Promise<QueryResult<unknown>> {
+    return (await this.runAll([query]))[0] ?? { rows: [] };
   }
 
   /** A write whose result is not read: it goes over with the holder's next statement, or at the end. */
@@ -378,6 +423,14 @@ class Writer {
     if (!batch) {
       this.endTurn();
       throw new Error('the transaction was rolled back');
+    }
+    if (statements.length > 0 && !batch.begun) {
+      try {
+        await this.begin(batch);
+      } catch (err) {
+        this.endTurn();
+        throw err;
+      }
     }
     // Sent before the turn passes, so it runs before anything of the next holder's.
     const ended = statements.length > 0 ? this.link.later({ statements, undo: UNDO, inside: true }) : undefined;
@@ -403,7 +456,7 @@ class Writer {
     this.opened = false;
     try {
       // Not waited for: whatever comes next runs after it.
-      if (this.batch && opened) this.link.later({ statements: UNDO.map((sql) => ({ sql, parameters: [] })), inside: true }).catch(() => undefined);
+      if (this.batch?.begun && opened) this.link.later({ statements: UNDO.map((sql) => ({ sql, parameters: [] })), inside: true }).catch(() => undefined);
     } finally {
       this.endTurn();
     }
@@ -411,7 +464,11 @@ class Writer {
 
   private endTurn(): void {
     const batch = this.batch;
-    if (batch && (!this.batching || this.turns.queued === 0 || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) {
+    if (batch && !batch.begun) {
+      // Nothing was written: there is nothing to commit.
+      this.batch = undefined;
+      batch.succeed();
+    } else if (batch && (!this.batching || this.turns.queued === 0 || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) {
       this.batch = undefined;
       // Statements run in the order they are sent, so the next writer may ask for the lock while this commit syncs.
       this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
@@ -474,14 +531,14 @@ export class Lease implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader } = this.file;
-    if (this.holding === 'write') return writer.run(query) as QueryResult<R>;
+    if (this.holding === 'write') return (await writer.run(query)) as QueryResult<R>;
     if (this.holding) return this.holding.run(query) as QueryResult<R>;
     // Reads outside a transaction see what is committed and never wait for writers.
     if (reader && isRead(query)) return reader.run(query) as QueryResult<R>;
     await writer.enter();
     let result: QueryResult<unknown>;
     try {
-      result = writer.run(query);
+      result = await writer.run(query);
     } catch (err) {
       writer.abandon();
       throw err;
