@@ -62,6 +62,8 @@ describe('a long list flying past', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     y = 0;
     vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => y);
+    // The list starts at the top of the page, wherever the page is scrolled.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ top: -y }) as DOMRect);
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -115,6 +117,13 @@ describe('a long list flying past', () => {
     expect(coming).toHaveTextContent(sketch ? '' : `Row ${first + 12}`);
     // A row drawn in full before, still on screen, stays as it is.
     expect(screen.getByRole('listitem', { name: `Row ${first + 1}` }).dataset.sketch).toBe('false');
+  });
+
+  it('draws in full when it is first drawn where its page already stands, as on a tab switch', () => {
+    y = 100 * pitch;
+    renderRows();
+    expect(screen.getByRole('listitem', { name: 'Row 101' })).toHaveTextContent('Row 101');
+    expect(sketched()).toEqual([]);
   });
 
   it('draws sketches in full once it stops, those on screen first and a few a frame, in the same elements', () => {

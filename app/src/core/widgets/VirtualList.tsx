@@ -157,7 +157,8 @@ function useNearEnd(lastDrawn: number, count: number, onNearEnd: (() => void) | 
  * view while it is fast are sketched, and once it is slow or still they are drawn in full a few at a time.
  */
 class Sketches {
-  private offset = 0;
+  // Where the list was first drawn is where it rests, not a move.
+  private offset: number | undefined;
   private movedAt = -Infinity;
   private fast = false;
   private drawn: ReadonlySet<number> = new Set();
@@ -165,6 +166,7 @@ class Sketches {
 
   /** The sketched rows among those about to be drawn, the list being at `offset` now. */
   draw(indices: readonly number[], offset: number, now: number, screen: number): ReadonlySet<number> {
+    if (this.offset === undefined) this.offset = offset;
     if (offset !== this.offset) {
       // A jump after a rest counts as one frame's move: it is as fast as anything goes.
       const seconds = Math.min(now - this.movedAt, stillMs) / 1000;
