@@ -193,10 +193,11 @@ class Sketches {
 
 function useSketches<S extends Element | Window>(virtualizer: Virtualizer<S, Element>, indices: readonly number[]): ReadonlySet<number> {
   const [sketches] = useState(() => new Sketches());
-  const [, filled] = useReducer((n: number) => n + 1, 0);
+  const [fills, filled] = useReducer((n: number) => n + 1, 0);
   const screen = virtualizer.scrollRect?.height ?? window.innerHeight;
   const sketched = sketches.draw(indices, virtualizer.scrollOffset ?? 0, performance.now(), screen);
   const waiting = sketched.size > 0;
+  // One check a frame while sketches wait, kept across the draws of a fling; each fill draws, then checks again.
   useEffect(() => {
     if (!waiting) return;
     let frame = requestAnimationFrame(function check(now) {
@@ -204,7 +205,7 @@ function useSketches<S extends Element | Window>(virtualizer: Virtualizer<S, Ele
       else frame = requestAnimationFrame(check);
     });
     return () => cancelAnimationFrame(frame);
-  });
+  }, [waiting, fills, sketches, virtualizer]);
   return sketched;
 }
 
