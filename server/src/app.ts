@@ -162,6 +162,7 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   const live = new LiveHub(
     store.db,
     transportFor(store, config.databaseUrl !== undefined, (err) => app.log.error({ err }, 'live events: the database connection failed')),
+    now,
   );
   await live.start();
   app.decorate('live', live);

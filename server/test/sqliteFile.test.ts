@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, migrate, openSqlite, readSnapshot, type DbHandle } from '../src/db/database.js';
+import { runTogether, writeLater } from '../src/db/writes.js';
 import { postgresUrl } from './store.js';
 
 // The connections of one SQLite file: writes in a thread of their own, batched into shared commits, reads beside them.
@@ -56,6 +57,37 @@ describe.skipIf(postgresUrl !== undefined)('an SQLite file', async () => {
     expect(isUniqueViolation(clash)).toBe(true);
     await Promise.all([put('e'), put('f')]);
     expect(await keys()).toEqual(['a', 'c', 'd', 'e', 'f', 'open']);
+  });
+
+  // Writes nobody reads the answer of go over at the end of their transaction, or with its next read.
+  const putLater = (db: Parameters<typeof writeLater>[0], name: string) => writeLater(db, db.insertInto('server_keys').values({ name, value: 'v' }).compile());
+
+  it('a deferred write that fails fails its own transaction at the end and takes back all of it, not the others in its commit', async () => {
+    const results = await Promise.allSettled([
+      store.db.transaction().execute((trx) => putLater(trx, 'late1')),
+      store.db.transaction().execute(async (trx) => {
+        await putLater(trx, 'late2');
+        // Already there: the failure shows only once the transaction ends.
+        await putLater(trx, 'a');
+      }),
+      store.db.transaction().execute((trx) => putLater(trx, 'late3')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(isUniqueViolation((results[1] as PromiseRejectedResult).reason)).toBe(true);
+    const late = (await keys()).filter((k) => k.startsWith('late'));
+    expect(late).toEqual(['late1', 'late3']);
+    await store.db.deleteFrom('server_keys').where('name', 'like', 'late%').execute();
+  });
+
+  it('reads after deferred writes see them, and reads run together answer in order', async () => {
+    const seen = await store.db.transaction().execute(async (trx) => {
+      await putLater(trx, 'late4');
+      const named = (name: string) => trx.selectFrom('server_keys').select('name').where('name', '=', name).compile();
+      const results = await runTogether(trx, [named('late4'), named('nobody'), named('a')]);
+      return results.map((r) => r.rows);
+    });
+    expect(seen).toEqual([[{ name: 'late4' }], [], [{ name: 'a' }]]);
+    await store.db.deleteFrom('server_keys').where('name', '=', 'late4').execute();
   });
 
   it('a read transaction sees one moment while others commit', async () => {

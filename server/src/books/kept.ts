@@ -1,5 +1,6 @@
 import type { Db, DbOrTrx } from '../db/database.js';
-import { compiledOnce } from '../db/compiled.js';
+import { boundOnce, compiledOnce } from '../db/compiled.js';
+import { writeLater } from '../db/writes.js';
 import { loadGroupBook } from './load.js';
 import type { LedgerExpense, LedgerSettlement, MemberFigures } from '../ledger/balances.js';
 import { expenseDelta, recountDelta, settlementDelta, type LedgerDelta, type PairDelta, type Sign } from '../ledger/kept.js';
@@ -11,19 +12,18 @@ async function memberIdsOf(db: DbOrTrx, groupId: string): Promise<string[]> {
   return rows.map((r) => r.user_id);
 }
 
-async function applyDelta(db: DbOrTrx, groupId: string, delta: LedgerDelta): Promise<void> {
-  const figures = delta.figures.filter((f) => f.paid !== 0 || f.share !== 0 || f.sent !== 0 || f.received !== 0);
-  if (figures.length > 0) {
-    await db
+const balanceRows = boundOnce(
+  (db, groupId: string, userIds: readonly string[], paid: readonly number[], share: readonly number[], sent: readonly number[], received: readonly number[]) =>
+    db
       .insertInto('member_balances')
       .values(
-        figures.map((f) => ({
+        userIds.map((userId, i) => ({
           group_id: groupId,
-          user_id: f.userId,
-          paid_cents: f.paid,
-          share_cents: f.share,
-          sent_cents: f.sent,
-          received_cents: f.received,
+          user_id: userId,
+          paid_cents: paid[i] as Cents,
+          share_cents: share[i] as Cents,
+          sent_cents: sent[i] as Cents,
+          received_cents: received[i] as Cents,
         })),
       )
       .onConflict((oc) =>
@@ -33,16 +33,26 @@ async function applyDelta(db: DbOrTrx, groupId: string, delta: LedgerDelta): Pro
           sent_cents: eb('member_balances.sent_cents', '+', eb.ref('excluded.sent_cents')),
           received_cents: eb('member_balances.received_cents', '+', eb.ref('excluded.received_cents')),
         })),
-      )
-      .execute();
+      ),
+);
+
+const pairRows = boundOnce((db, groupId: string, usersA: readonly string[], usersB: readonly string[], cents: readonly number[]) =>
+  db
+    .insertInto('pair_debts')
+    .values(usersA.map((userA, i) => ({ group_id: groupId, user_a: userA, user_b: usersB[i]!, cents: cents[i] as Cents })))
+    .onConflict((oc) => oc.columns(['group_id', 'user_a', 'user_b']).doUpdateSet((eb) => ({ cents: eb('pair_debts.cents', '+', eb.ref('excluded.cents')) }))),
+);
+
+// Nothing reads what these writes answer, so on SQLite they go over with the rest of the transaction's writes.
+async function applyDelta(db: DbOrTrx, groupId: string, delta: LedgerDelta): Promise<void> {
+  const figures = delta.figures.filter((f) => f.paid !== 0 || f.share !== 0 || f.sent !== 0 || f.received !== 0);
+  if (figures.length > 0) {
+    const of = (key: 'paid' | 'share' | 'sent' | 'received') => figures.map((f) => f[key]);
+    await writeLater(db, balanceRows(db, groupId, figures.map((f) => f.userId), of('paid'), of('share'), of('sent'), of('received')));
   }
   const pairs = delta.pairs.filter((p) => p.cents !== 0);
   if (pairs.length > 0) {
-    await db
-      .insertInto('pair_debts')
-      .values(pairs.map((p) => ({ group_id: groupId, user_a: p.userA, user_b: p.userB, cents: p.cents })))
-      .onConflict((oc) => oc.columns(['group_id', 'user_a', 'user_b']).doUpdateSet((eb) => ({ cents: eb('pair_debts.cents', '+', eb.ref('excluded.cents')) })))
-      .execute();
+    await writeLater(db, pairRows(db, groupId, pairs.map((p) => p.userA), pairs.map((p) => p.userB), pairs.map((p) => p.cents)));
   }
 }
 
@@ -60,26 +70,33 @@ async function refreshLastActivity(db: DbOrTrx, groupId: string): Promise<void> 
     .execute();
 }
 
-/** Counts an entry in or out; `at` is the time of an entry counted in, which can only move the last activity later. */
-async function countEntry(db: DbOrTrx, groupId: string, spendCents: Cents, sign: Sign, at?: string): Promise<void> {
-  await db
+const countedIn = boundOnce((db, groupId: string, spendCents: number, at: string) =>
+  db
     .updateTable('groups')
     .set((eb) => ({
-      spend_cents: eb('spend_cents', '+', asCents(sign * spendCents)),
-      entry_count: eb('entry_count', '+', sign),
-      ...(sign > 0 && at !== undefined
-        ? {
-            last_activity_at: eb
-              .case()
-              .when(eb.or([eb('last_activity_at', 'is', null), eb('last_activity_at', '<', at)]))
-              .then(at)
-              .else(eb.ref('last_activity_at'))
-              .end(),
-          }
-        : {}),
+      spend_cents: eb('spend_cents', '+', spendCents as Cents),
+      entry_count: eb('entry_count', '+', 1),
+      last_activity_at: eb
+        .case()
+        .when(eb.or([eb('last_activity_at', 'is', null), eb('last_activity_at', '<', at)]))
+        .then(at)
+        .else(eb.ref('last_activity_at'))
+        .end(),
     }))
-    .where('id', '=', groupId)
-    .execute();
+    .where('id', '=', groupId),
+);
+
+const counted = boundOnce((db, groupId: string, spendCents: number, entries: number) =>
+  db
+    .updateTable('groups')
+    .set((eb) => ({ spend_cents: eb('spend_cents', '+', spendCents as Cents), entry_count: eb('entry_count', '+', entries) }))
+    .where('id', '=', groupId),
+);
+
+/** Counts an entry in or out; `at` is the time of an entry counted in, which can only move the last activity later. */
+async function countEntry(db: DbOrTrx, groupId: string, spendCents: Cents, sign: Sign, at?: string): Promise<void> {
+  const spend = sign * spendCents;
+  await writeLater(db, sign > 0 && at !== undefined ? countedIn(db, groupId, spend, at) : counted(db, groupId, spend, sign));
   // Taking an entry out may leave an older one the newest: that needs the rows.
   if (sign < 0 || at === undefined) await refreshLastActivity(db, groupId);
 }

@@ -44,9 +44,15 @@ function prepare(compiled: CompiledQuery, args: readonly Argument[]): Prepared {
  * values only, never to decide what the query looks like; one that does is refused when it is first built.
  */
 export function compiledOnce<A extends readonly Argument[], R>(build: (db: DbOrTrx, ...args: A) => Compilable<R>): (db: DbOrTrx, ...args: A) => Promise<R[]> {
+  const bind = boundOnce(build);
+  return async (db, ...args) => (await db.executeQuery<R>(bind(db, ...args))).rows;
+}
+
+/** The same, handing back the query with its arguments in place, to run later or together with others. */
+export function boundOnce<A extends readonly Argument[], R>(build: (db: DbOrTrx, ...args: A) => Compilable<R>): (db: DbOrTrx, ...args: A) => CompiledQuery<R> {
   // By dialect adapter: a transaction shares its database's, and the text differs only between dialects.
   const byAdapter = new WeakMap<object, Map<string, Prepared>>();
-  return async (db, ...args) => {
+  return (db, ...args) => {
     const adapter = db.getExecutor().adapter;
     let shapes = byAdapter.get(adapter);
     if (!shapes) {
@@ -66,7 +72,6 @@ export function compiledOnce<A extends readonly Argument[], R>(build: (db: DbOrT
       const arg = args[slot[0]];
       return slot[1] < 0 ? arg : (arg as readonly Value[])[slot[1]];
     });
-    const result = await db.executeQuery<R>({ ...compiled, parameters });
-    return result.rows;
+    return { ...compiled, parameters };
   };
 }

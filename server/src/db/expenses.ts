@@ -1,7 +1,10 @@
 import type { DbOrTrx } from './database.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import { nextSeq } from './ids.js';
-import { bumpVersion } from './groups.js';
+import { bumpVersion, bumpVersionWith } from './groups.js';
+import { boundOnce } from './compiled.js';
+import { audienceOf, audienceReads, type Audience } from './notifications.js';
+import { writeLater } from './writes.js';
 import { keepExpense } from '../books/kept.js';
 import { asCents, type Cents } from '../ledger/money.js';
 
@@ -49,27 +52,32 @@ export interface CommentRecord {
   readonly createdAt: string;
 }
 
+const payerRows = boundOnce((db, expenseId: string, groupId: string, userIds: readonly string[], cents: readonly number[]) =>
+  db
+    .insertInto('expense_payers')
+    .values(userIds.map((userId, position) => ({ expense_id: expenseId, group_id: groupId, user_id: userId, position, amount_cents: cents[position] as Cents }))),
+);
+
+const shareRows = boundOnce(
+  (db, expenseId: string, groupId: string, userIds: readonly string[], cents: readonly number[], splitValues: readonly (number | null)[]) =>
+    db.insertInto('expense_shares').values(
+      userIds.map((userId, position) => ({
+        expense_id: expenseId,
+        group_id: groupId,
+        user_id: userId,
+        position,
+        amount_cents: cents[position] as Cents,
+        split_value: splitValues[position] ?? null,
+      })),
+    ),
+);
+
+// Nothing reads what these writes answer, so on SQLite they go over with the rest of the transaction's writes.
 async function writeParts(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
-  if (expense.payers.length > 0) {
-    await db
-      .insertInto('expense_payers')
-      .values(expense.payers.map((p, position) => ({ expense_id: expense.id, group_id: expense.groupId, user_id: p.userId, position, amount_cents: p.cents })))
-      .execute();
-  }
-  if (expense.shares.length > 0) {
-    await db
-      .insertInto('expense_shares')
-      .values(
-        expense.shares.map((s, position) => ({
-          expense_id: expense.id,
-          group_id: expense.groupId,
-          user_id: s.userId,
-          position,
-          amount_cents: s.cents,
-          split_value: s.splitValue,
-        })),
-      )
-      .execute();
+  const { id, groupId, payers, shares } = expense;
+  if (payers.length > 0) await writeLater(db, payerRows(db, id, groupId, payers.map((p) => p.userId), payers.map((p) => p.cents)));
+  if (shares.length > 0) {
+    await writeLater(db, shareRows(db, id, groupId, shares.map((s) => s.userId), shares.map((s) => s.cents), shares.map((s) => s.splitValue)));
   }
 }
 
@@ -86,31 +94,58 @@ async function takeParts(db: DbOrTrx, expenseId: string): Promise<{ payers: Part
 // Every ledger write raises the version first: on PostgreSQL that locks the group's row, so two writes to one group
 // take turns and each moves the kept figures from what the other left.
 
+const expenseRow = boundOnce(
+  (
+    db,
+    id: string,
+    groupId: string,
+    description: string,
+    category: string | null,
+    icon: string | null,
+    amountCents: number,
+    splitType: string,
+    receipt: string | null,
+    createdBy: string,
+    createdAt: string,
+    seq: number,
+    version: number,
+  ) =>
+    db.insertInto('expenses').values({
+      id,
+      group_id: groupId,
+      description,
+      category,
+      icon,
+      amount_cents: amountCents as Cents,
+      split_type: splitType as SplitType,
+      receipt,
+      created_by_user_id: createdBy,
+      created_at: createdAt,
+      seq,
+      changed_in: version,
+    }),
+);
+
 /**
  * Writes an expense with its payers and shares; the caller runs it in a transaction. `memberIds`, in join order, when
  * the caller has just read them.
  */
 export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord, memberIds?: readonly string[]): Promise<void> {
   const version = await bumpVersion(db, expense.groupId);
-  await db
-    .insertInto('expenses')
-    .values({
-      id: expense.id,
-      group_id: expense.groupId,
-      description: expense.description,
-      category: expense.category,
-      icon: expense.icon,
-      amount_cents: expense.amountCents,
-      split_type: expense.splitType,
-      receipt: expense.receipt ? JSON.stringify(expense.receipt) : null,
-      created_by_user_id: expense.createdByUserId,
-      created_at: expense.createdAt,
-      seq: nextSeq(),
-      changed_in: version,
-    })
-    .execute();
+  const { id, groupId, description, category, icon, amountCents, splitType, receipt, createdByUserId, createdAt } = expense;
+  const receiptJson = receipt ? JSON.stringify(receipt) : null;
+  await writeLater(db, expenseRow(db, id, groupId, description, category, icon, amountCents, splitType, receiptJson, createdByUserId, createdAt, nextSeq(), version));
   await writeParts(db, expense);
   await keepExpense(db, expense.groupId, expense, 1, memberIds);
+}
+
+/**
+ * Locks the group for a new expense, as `lockGroup` does, and reads in the same go what writing and telling it needs:
+ * the members in join order, their accounts and their pushes.
+ */
+export async function lockGroupForExpense(db: DbOrTrx, groupId: string): Promise<Audience> {
+  const [, results] = await bumpVersionWith(db, groupId, audienceReads(db, groupId));
+  return audienceOf(results);
 }
 
 /** Replaces what an expense says and who paid and shares it; the caller runs it in a transaction. */

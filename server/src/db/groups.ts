@@ -1,5 +1,6 @@
-import { sql, type Selectable } from 'kysely';
-import { compiledOnce } from './compiled.js';
+import { sql, type CompiledQuery, type QueryResult, type Selectable } from 'kysely';
+import { boundOnce, compiledOnce } from './compiled.js';
+import { runTogether } from './writes.js';
 import type { DbOrTrx } from './database.js';
 import type { GroupsTable } from './schema.js';
 import { newId } from './ids.js';
@@ -81,26 +82,39 @@ export async function inRecurring(db: DbOrTrx, groupId: string, userId: string):
 // The versions each open transaction has raised its groups to.
 const raised = new WeakMap<DbOrTrx, Map<string, number>>();
 
+const raiseVersion = boundOnce((db, groupId: string) =>
+  db
+    .updateTable('groups')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', groupId)
+    .returning('version'),
+);
+
 /**
  * Every write to a group's ledger or members calls this in its transaction; the version it raised the group to. One
  * transaction raises a group once: nobody sees between its writes, so all of them belong to that one version.
  */
 export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number> {
+  const [version] = await bumpVersionWith(db, groupId, []);
+  return version;
+}
+
+/**
+ * Raises the group's version as `bumpVersion` does and runs the reads after it, in one go: what a write reads once it
+ * holds the group. The version, 0 for no such group, and the reads' results.
+ */
+export async function bumpVersionWith(db: DbOrTrx, groupId: string, reads: readonly CompiledQuery[]): Promise<[number, QueryResult<unknown>[]]> {
   const mine = db.isTransaction ? (raised.get(db) ?? raised.set(db, new Map()).get(db)) : undefined;
   const known = mine?.get(groupId);
-  if (known !== undefined) return known;
-  const row = await db
-    .updateTable('groups')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('id', '=', groupId)
-    .returning('version')
-    .executeTakeFirst();
+  if (known !== undefined) return [known, reads.length > 0 ? await runTogether(db, reads) : []];
+  const [raisedRow, ...results] = await runTogether(db, [raiseVersion(db, groupId), ...reads]);
+  const row = raisedRow?.rows[0] as { version: number } | undefined;
   const version = row?.version ?? 0;
   if (row) {
     mine?.set(groupId, version);
     noteGroupChanged(groupId, version);
   }
-  return version;
+  return [version, results];
 }
 
 export async function insertGroup(

@@ -5,12 +5,17 @@ export function newId(prefix: string): string {
   return `${prefix}_${crypto.randomBytes(16).toString('hex')}`;
 }
 
+const ORDERED_RANDOM_BYTES = 10;
+
 /**
- * An opaque id that sorts in the order of `seq` (from `nextSeq`), then 80 random bits: rows written together go to
- * the same end of the id index instead of one page each.
+ * Opaque ids that sort in the order of their `seq` (from `nextSeq`), each then 80 random bits: rows written together
+ * go to the same end of the id index instead of one page each. The random bits of all are drawn at once, which costs
+ * about what drawing them for one does.
  */
-export function orderedId(prefix: string, seq: number): string {
-  return `${prefix}_${seq.toString(16).padStart(12, '0')}${crypto.randomBytes(10).toString('hex')}`;
+export function orderedIds(prefix: string, seqs: readonly number[]): string[] {
+  const random = crypto.randomBytes(ORDERED_RANDOM_BYTES * seqs.length).toString('hex');
+  const width = ORDERED_RANDOM_BYTES * 2;
+  return seqs.map((seq, i) => `${prefix}_${seq.toString(16).padStart(12, '0')}${random.slice(i * width, (i + 1) * width)}`);
 }
 
 let lastSeq = 0;

@@ -1,6 +1,9 @@
 import type { DbOrTrx } from './database.js';
-import { nextSeq, orderedId } from './ids.js';
-import { queuePushes } from './push.js';
+import { nextSeq, orderedIds } from './ids.js';
+import type { CompiledQuery, QueryResult } from 'kysely';
+import { boundOnce } from './compiled.js';
+import { queuePushes, queuePushesTo, subscriptionsOfGroup } from './push.js';
+import { writeLater } from './writes.js';
 import { noteNotificationsChanged } from '../live/changes.js';
 import type { Cents } from '../ledger/money.js';
 
@@ -78,30 +81,109 @@ export async function pruneNotifications(db: DbOrTrx, now: Date): Promise<number
   return Number(result.numDeletedRows);
 }
 
-export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[]): Promise<void> {
-  if (rows.length === 0) return;
-  const seqs = rows.map(() => nextSeq());
-  const ids = seqs.map((seq) => orderedId('n', seq));
-  for (const row of rows) noteNotificationsChanged(row.userId);
-  await db
-    .insertInto('notifications')
-    .values(
-      rows.map((n, i) => ({
-        id: ids[i]!,
-        user_id: n.userId,
-        type: n.type,
-        title: n.title,
-        body: n.body,
-        amount_cents: n.amountCents,
-        group_id: n.groupId,
-        related_id: n.relatedId,
-        actor_user_id: n.actorUserId,
-        created_at: n.createdAt,
+const notificationRows = boundOnce(
+  (
+    db,
+    ids: readonly string[],
+    userIds: readonly string[],
+    types: readonly string[],
+    titles: readonly string[],
+    bodies: readonly string[],
+    amounts: readonly number[],
+    groupIds: readonly (string | null)[],
+    relatedIds: readonly (string | null)[],
+    actorIds: readonly (string | null)[],
+    createdAts: readonly string[],
+    seqs: readonly number[],
+  ) =>
+    db.insertInto('notifications').values(
+      ids.map((id, i) => ({
+        id,
+        user_id: userIds[i]!,
+        type: types[i] as NotificationType,
+        title: titles[i]!,
+        body: bodies[i]!,
+        amount_cents: amounts[i] as Cents,
+        group_id: groupIds[i] ?? null,
+        related_id: relatedIds[i] ?? null,
+        actor_user_id: actorIds[i] ?? null,
+        created_at: createdAts[i]!,
         seq: seqs[i]!,
       })),
-    )
-    .execute();
-  await queuePushes(db, rows.map((n, i) => ({ id: ids[i]!, userId: n.userId })));
+    ),
+);
+
+/**
+ * Writes the notifications and queues their pushes. `subscriptions`, when the caller read them with the rest of its
+ * write (`Audience`), saves reading them here.
+ */
+export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[], subscriptions?: ReadonlyMap<string, readonly string[]>): Promise<void> {
+  if (rows.length === 0) return;
+  const seqs = rows.map(() => nextSeq());
+  const ids = orderedIds('n', seqs);
+  for (const row of rows) noteNotificationsChanged(row.userId);
+  const column = <K extends keyof NewNotification>(key: K) => rows.map((n) => n[key]);
+  await writeLater(
+    db,
+    notificationRows(
+      db,
+      ids,
+      column('userId'),
+      column('type'),
+      column('title'),
+      column('body'),
+      column('amountCents'),
+      column('groupId'),
+      column('relatedId'),
+      column('actorUserId'),
+      column('createdAt'),
+      seqs,
+    ),
+  );
+  const written = rows.map((n, i) => ({ id: ids[i]!, userId: n.userId }));
+  if (subscriptions) await queuePushesTo(db, written, subscriptions);
+  else await queuePushes(db, written);
+}
+
+/** The accounts of a group's members and the pushes they take, read once for everything a write tells them. */
+export interface Audience {
+  /** The group's members in join order, placeholders included. */
+  readonly memberIds: readonly string[];
+  readonly readers: ReadonlyMap<string, Reader>;
+  /** Subscriptions to push to, by reader: only readers with debt notifications on. */
+  readonly subscriptions: ReadonlyMap<string, readonly string[]>;
+}
+
+const membersAndAccounts = boundOnce((db, groupId: string) =>
+  db
+    .selectFrom('members')
+    .leftJoin('users', 'users.id', 'members.user_id')
+    .select(['members.user_id', 'users.name', 'users.currency', 'users.notify_debts'])
+    .where('members.group_id', '=', groupId)
+    .orderBy('members.position'),
+);
+
+/** The reads an `Audience` is made of, to run with others. */
+export function audienceReads(db: DbOrTrx, groupId: string): CompiledQuery[] {
+  return [membersAndAccounts(db, groupId), subscriptionsOfGroup(db, groupId)];
+}
+
+export function audienceOf(results: readonly QueryResult<unknown>[]): Audience {
+  const [members, subscribed] = results as [
+    QueryResult<{ user_id: string; name: string | null; currency: string | null; notify_debts: number | null }>,
+    QueryResult<{ id: string; user_id: string }>,
+  ];
+  const readers = new Map<string, Reader>();
+  for (const m of members.rows) {
+    if (m.name !== null && m.currency !== null) readers.set(m.user_id, { id: m.user_id, name: m.name, currency: m.currency, notifyDebts: m.notify_debts === 1 });
+  }
+  const subscriptions = new Map<string, string[]>();
+  for (const s of subscribed.rows) {
+    const mine = subscriptions.get(s.user_id);
+    if (mine) mine.push(s.id);
+    else subscriptions.set(s.user_id, [s.id]);
+  }
+  return { memberIds: members.rows.map((m) => m.user_id), readers, subscriptions };
 }
 
 /** The accounts among the ids; placeholders and unknown ids have no row and so never read anything. */

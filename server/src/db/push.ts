@@ -1,5 +1,7 @@
 import type { DbOrTrx } from './database.js';
+import { boundOnce } from './compiled.js';
 import { newId } from './ids.js';
+import { writeLater } from './writes.js';
 import { noteWaitingPushes } from '../live/changes.js';
 
 /** A browser's Web Push subscription, as the browser hands it out. */
@@ -64,16 +66,42 @@ export async function deleteSubscription(db: DbOrTrx, id: string): Promise<void>
  */
 export async function queuePushes(db: DbOrTrx, notifications: readonly { readonly id: string; readonly userId: string }[]): Promise<boolean> {
   if (notifications.length === 0) return false;
-  const subscriptions = await db
+  const rows = await db
     .selectFrom('push_subscriptions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.id', 's.user_id'])
     .where('s.user_id', 'in', [...new Set(notifications.map((n) => n.userId))])
     .where('u.notify_debts', '=', 1)
     .execute();
-  if (subscriptions.length === 0) return false;
-  const rows = notifications.flatMap((n) => subscriptions.filter((s) => s.user_id === n.userId).map((s) => ({ notification_id: n.id, subscription_id: s.id })));
-  await db.insertInto('push_deliveries').values(rows).execute();
+  const subscriptions = new Map<string, string[]>();
+  for (const s of rows) subscriptions.set(s.user_id, [...(subscriptions.get(s.user_id) ?? []), s.id]);
+  return queuePushesTo(db, notifications, subscriptions);
+}
+
+/** The subscriptions of a group's members who take pushes, for `queuePushesTo`. */
+export const subscriptionsOfGroup = boundOnce((db, groupId: string) =>
+  db
+    .selectFrom('members as m')
+    .innerJoin('push_subscriptions as s', 's.user_id', 'm.user_id')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id'])
+    .where('m.group_id', '=', groupId)
+    .where('u.notify_debts', '=', 1),
+);
+
+const deliveryRows = boundOnce((db, notificationIds: readonly string[], subscriptionIds: readonly string[]) =>
+  db.insertInto('push_deliveries').values(notificationIds.map((id, i) => ({ notification_id: id, subscription_id: subscriptionIds[i]! }))),
+);
+
+/** `queuePushes` with the readers' subscriptions already read (by reader, only those taking pushes). */
+export async function queuePushesTo(
+  db: DbOrTrx,
+  notifications: readonly { readonly id: string; readonly userId: string }[],
+  subscriptions: ReadonlyMap<string, readonly string[]>,
+): Promise<boolean> {
+  const rows = notifications.flatMap((n) => (subscriptions.get(n.userId) ?? []).map((subscriptionId) => [n.id, subscriptionId] as const));
+  if (rows.length === 0) return false;
+  await writeLater(db, deliveryRows(db, rows.map((r) => r[0]), rows.map((r) => r[1])));
   noteWaitingPushes();
   return true;
 }

@@ -11,8 +11,19 @@ import {
   type TransactionSettings,
 } from 'kysely';
 import { startThread } from '../threads.js';
-import { KeptStatements } from './statements.js';
-import { ANSWERS, JOBS, STOPPED, type WriteAnswer, type WriteJob, type WriterSetup } from './writerProtocol.js';
+import { KeptStatements, runJob } from './statements.js';
+import {
+  ANSWERS,
+  JOBS,
+  SIGNALS,
+  SLOW,
+  STOPPED,
+  type StatementAnswer,
+  type WriteAnswer,
+  type WriteJob,
+  type WriteStatement,
+  type WriterSetup,
+} from './writerProtocol.js';
 
 /** Read transactions open side by side; more wait for one of them to end. */
 const SNAPSHOT_CONNECTIONS = 4;
@@ -63,6 +74,8 @@ class Turns {
 
 class Batch {
   writes = 0;
+  /** Its transaction has been opened: the lock is taken with the first statements handed over. */
+  begun = false;
   readonly started = performance.now();
   /** Settles when the batch's commit has synced, or failed. */
   readonly committed: Promise<void>;
@@ -85,42 +98,62 @@ class Batch {
   }
 }
 
+const BEGIN = 'begin immediate';
+const SAVEPOINT = { sql: 'savepoint w', parameters: [] };
+const RELEASE = { sql: 'release w', parameters: [] };
+/** Takes back one writer's writes and no one else's. */
+const UNDO = ['rollback to w', 'release w'];
+
+const statementOf = (query: CompiledQuery): WriteStatement => ({ sql: query.sql, parameters: query.parameters });
+
+function failure(answer: WriteAnswer): Error | undefined {
+  if (!answer.error) return undefined;
+  return Object.assign(new Error(answer.error.message), { name: answer.error.name, code: answer.error.code });
+}
+
+function resultOf(answer: StatementAnswer): QueryResult<unknown> {
+  if ('rows' in answer) return { rows: answer.rows };
+  return { insertId: BigInt(answer.lastInsertRowid), numAffectedRows: BigInt(answer.changes), rows: [] };
+}
+
 /**
- * Where the writer's statements run: its own thread for a file, the one connection for a database in memory.
- * Statements inside a transaction are answered at once; taking the write lock and committing are answered later.
+ * Where the writer's statements run: its own thread for a file, the one connection for a database in memory. A job's
+ * statements run in order until one fails; `run` answers at once, `later` through the event loop.
  */
 interface WriteLink {
-  run(query: CompiledQuery): QueryResult<unknown>;
-  exec(sql: string): void;
-  later(sql: string): Promise<void>;
+  /** Busy syncing a commit or copying the log: an answer now may take milliseconds. */
+  readonly slow: boolean;
+  run(job: WriteJob): WriteAnswer;
+  /** `run`, waiting through the event loop instead if the thread turns out to be busy syncing or copying. */
+  runSoon(job: WriteJob): WriteAnswer | Promise<WriteAnswer>;
+  later(job: WriteJob): Promise<WriteAnswer>;
   /** Takes the write lock: at once when nobody else holds it, else waiting for it without holding up the loop. */
   begin(): undefined | Promise<void>;
-  /** As the last answer left it. */
-  readonly inTransaction: boolean;
   close(): Promise<void>;
 }
 
 class LocalLink implements WriteLink {
+  readonly slow = false;
+
   constructor(readonly connection: Connection) {}
 
-  get inTransaction(): boolean {
-    return this.connection.sqlite.inTransaction;
+  run(job: WriteJob): WriteAnswer {
+    return runJob(this.connection, job);
   }
 
-  run(query: CompiledQuery): QueryResult<unknown> {
-    return this.connection.run(query);
+  runSoon(job: WriteJob): WriteAnswer {
+    return runJob(this.connection, job);
   }
 
-  exec(sql: string): void {
-    this.connection.exec(sql);
-  }
-
-  async later(sql: string): Promise<void> {
-    this.connection.exec(sql);
+  async later(job: WriteJob): Promise<WriteAnswer> {
+    return runJob(this.connection, job);
   }
 
   begin(): Promise<void> {
-    return this.later('begin immediate');
+    return this.later({ statements: [{ sql: BEGIN, parameters: [] }] }).then((answer) => {
+      const err = failure(answer);
+      if (err) throw err;
+    });
   }
 
   async close(): Promise<void> {
@@ -128,47 +161,54 @@ class LocalLink implements WriteLink {
   }
 }
 
-
-function failure(answer: WriteAnswer): Error | undefined {
-  if (!('error' in answer)) return undefined;
-  return Object.assign(new Error(answer.error.message), { name: answer.error.name, code: answer.error.code });
-}
+// Not in the ES2023 library yet; Node has had it for long.
+const { waitAsync } = Atomics as unknown as {
+  waitAsync: (this: void, array: Int32Array, index: number, value: number, timeoutMs: number) => { async: false; value: string } | { async: true; value: Promise<string> };
+};
 
 /**
- * The writing connection in a thread of its own. Syncing a commit to disk, and the checkpoints that follow, take
- * milliseconds of every write: there they hold up no reader on the event loop. A statement inside a transaction is
- * handed over and waited for on the spot (a wake-up, not a turn of the event loop, which under load would cost more
- * than the statement); committing is not waited for.
+ * The writing connection in a thread of its own. Syncing a commit to disk, and copying the log into the file, take
+ * milliseconds: there they hold up no reader on the event loop. A job inside a transaction is handed over and waited
+ * for on the spot (a wake-up, not a turn of the event loop, which under load would cost more than the statements);
+ * committing is not waited for, nor is taking the lock while the thread is still syncing or copying.
  */
 class ThreadLink implements WriteLink {
   private readonly worker: Worker;
   private readonly port: MessagePort;
   private readonly signals: Int32Array;
   private readonly pending: { resolve: (answer: WriteAnswer) => void; reject: (err: Error) => void }[] = [];
+  /** Answers waited for through the event loop: while there are any, the thread keeps the process alive. */
+  private awaited = 0;
   private stopped: Error | undefined;
-  inTransaction = false;
 
   constructor(file: string, pragmas: readonly string[]) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
-    const shared = new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT);
+    const shared = new SharedArrayBuffer(SIGNALS * Int32Array.BYTES_PER_ELEMENT);
     this.signals = new Int32Array(shared);
     const workerData: WriterSetup = { file, pragmas, port: port2, signals: shared };
     this.worker = startThread(import.meta.url, 'writerWorker', { workerData, transferList: [port2] });
     // A database left open does not keep the process alive.
     this.worker.unref();
     this.worker.on('message', (answer: WriteAnswer) => {
-      this.inTransaction = answer.inTransaction;
       this.pending.shift()?.resolve(answer);
-      if (this.pending.length === 0) this.worker.unref();
+      this.letGo();
     });
     const stop = (err: Error) => {
       this.stopped ??= err;
-      this.inTransaction = false;
       for (const p of this.pending.splice(0)) p.reject(err);
     };
     this.worker.on('error', stop);
     this.worker.on('exit', () => stop(new Error('the database writer has stopped')));
+  }
+
+  // A commit still to be answered keeps the process alive, so a script whose last step is a write sees it done.
+  private hold(): void {
+    if (this.awaited++ === 0) this.worker.ref();
+  }
+
+  private letGo(): void {
+    if (--this.awaited === 0) this.worker.unref();
   }
 
   private post(job: WriteJob | 'close'): void {
@@ -177,59 +217,88 @@ class ThreadLink implements WriteLink {
     Atomics.notify(this.signals, JOBS);
   }
 
-  /**
-   * Waited for on the spot too, like a statement (even behind a commit still syncing): waiting for an answer through
-   * the event loop would keep every other writer waiting for as long as a loaded loop takes to come round. Only when
-   * another process holds the lock is it waited for there.
-   */
-  begin(): undefined | Promise<void> {
-    const answer = this.answer('begin immediate', [], true);
-    const err = failure(answer);
-    if (!err) return undefined;
-    if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
-    return this.later('begin immediate');
-  }
-
-  private answer(sql: string, parameters: readonly unknown[], noWait = false): WriteAnswer {
+  /** Hands the job over; the count of answers before it, to wait on. */
+  private send(job: WriteJob): number {
     if (this.stopped) throw this.stopped;
     const before = Atomics.load(this.signals, ANSWERS);
-    this.post(noWait ? { sql, parameters, noWait } : { sql, parameters });
-    const spinUntil = performance.now() + ANSWER_SPIN_MS;
-    while (Atomics.load(this.signals, ANSWERS) === before && performance.now() < spinUntil);
-    while (Atomics.load(this.signals, ANSWERS) === before) {
-      if (Atomics.load(this.signals, STOPPED)) throw (this.stopped ??= new Error('the database writer has stopped'));
-      Atomics.wait(this.signals, ANSWERS, before, 1000);
-    }
+    this.post(job);
+    return before;
+  }
+
+  private receive(): WriteAnswer {
     const received = receiveMessageOnPort(this.port);
     if (!received) throw new Error('the database writer gave no answer');
-    const answer = received.message as WriteAnswer;
-    this.inTransaction = answer.inTransaction;
+    return received.message as WriteAnswer;
+  }
+
+  get slow(): boolean {
+    return this.pending.length > 0 || Atomics.load(this.signals, SLOW) === 1;
+  }
+
+  /** Waits on the spot; with `unlessSlow`, gives up (undefined) as soon as the thread is busy syncing or copying. */
+  private waitHere(before: number, unlessSlow: boolean): WriteAnswer | undefined {
+    const { signals } = this;
+    const spinUntil = performance.now() + ANSWER_SPIN_MS;
+    while (Atomics.load(signals, ANSWERS) === before && performance.now() < spinUntil) if (unlessSlow && this.slow) return undefined;
+    while (Atomics.load(signals, ANSWERS) === before) {
+      if (Atomics.load(signals, STOPPED)) throw (this.stopped ??= new Error('the database writer has stopped'));
+      if (unlessSlow && this.slow) return undefined;
+      Atomics.wait(signals, ANSWERS, before, 1000);
+    }
+    return this.receive();
+  }
+
+  private async waitThere(before: number): Promise<WriteAnswer> {
+    this.hold();
+    try {
+      while (Atomics.load(this.signals, ANSWERS) === before) {
+        if (Atomics.load(this.signals, STOPPED)) throw (this.stopped ??= new Error('the database writer has stopped'));
+        const waited = waitAsync(this.signals, ANSWERS, before, 1000);
+        if (waited.async) await waited.value;
+      }
+    } finally {
+      this.letGo();
+    }
+    return this.receive();
+  }
+
+  run(job: WriteJob): WriteAnswer {
+    const answer = this.waitHere(this.send(job), false);
+    if (!answer) throw new Error('the database writer gave no answer');
     return answer;
   }
 
-  run(query: CompiledQuery): QueryResult<unknown> {
-    const answer = this.answer(query.sql, query.parameters);
+  runSoon(job: WriteJob): WriteAnswer | Promise<WriteAnswer> {
+    const before = this.send(job);
+    return this.waitHere(before, true) ?? this.waitThere(before);
+  }
+
+  /**
+   * Waited for on the spot too, like a statement, unless the thread is syncing a commit or copying the log: then
+   * through the event loop, since the wait may be long. Only when another process holds the lock is it waited for there.
+   */
+  begin(): undefined | Promise<void> {
+    const answer = this.runSoon({ statements: [{ sql: BEGIN, parameters: [] }], noWait: true });
+    return answer instanceof Promise ? answer.then((a) => this.begun(a)) : this.begun(answer);
+  }
+
+  private begun(answer: WriteAnswer): undefined | Promise<void> {
     const err = failure(answer);
-    if (err) throw err;
-    if ('rows' in answer) return { rows: answer.rows };
-    if ('changes' in answer) return { insertId: BigInt(answer.lastInsertRowid), numAffectedRows: BigInt(answer.changes), rows: [] };
-    return { rows: [] };
-  }
-
-  exec(sql: string): void {
-    this.run(CompiledQuery.raw(sql));
-  }
-
-  async later(sql: string): Promise<void> {
-    if (this.stopped) throw this.stopped;
-    const answer = await new Promise<WriteAnswer>((resolve, reject) => {
-      // A commit still to be answered keeps the process alive, so a script whose last step is a write sees it done.
-      if (this.pending.length === 0) this.worker.ref();
-      this.pending.push({ resolve, reject });
-      this.post({ sql, parameters: [], later: true });
+    if (!err) return undefined;
+    if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
+    return this.later({ statements: [{ sql: BEGIN, parameters: [] }] }).then((again) => {
+      const failed = failure(again);
+      if (failed) throw failed;
     });
-    const err = failure(answer);
-    if (err) throw err;
+  }
+
+  async later(job: WriteJob): Promise<WriteAnswer> {
+    if (this.stopped) throw this.stopped;
+    return new Promise<WriteAnswer>((resolve, reject) => {
+      this.hold();
+      this.pending.push({ resolve, reject });
+      this.post({ ...job, later: true });
+    });
   }
 
   async close(): Promise<void> {
@@ -248,10 +317,17 @@ class ThreadLink implements WriteLink {
  * transaction that is committed once no other writer waits (or the batch is full), so writers that queued up behind
  * each other share one commit and one sync of the log. Each writer is answered only after that commit. A writer that
  * fails takes back only its own savepoint; a failed commit fails every writer of its batch.
+ *
+ * A holder's statements go over in as few hand-overs as they can: writes whose answers nobody reads (`defer`) wait
+ * for the next statement that is read, or for the end, where they go with the release of the savepoint without
+ * being waited for on the spot.
  */
 class Writer {
   private readonly turns = new Turns();
   private batch: Batch | undefined;
+  private deferred: WriteStatement[] = [];
+  /** The holder's savepoint has been handed over. */
+  private opened = false;
 
   constructor(
     readonly link: WriteLink,
@@ -263,13 +339,13 @@ class Writer {
     if (turn) await turn;
     try {
       if (!this.batch) {
-        // The file's write lock is taken at once, so with several processes on one file a writer waits its turn (the
-        // busy timeout) instead of failing when a read lock cannot be upgraded.
-        const begun = this.link.begin();
-        if (begun) await begun;
-        this.batch = new Batch();
+        const batch = new Batch();
+        // Taken with the first statements, unless the thread is busy: then it is waited for through the event loop.
+        if (this.link.slow) await this.begin(batch);
+        this.batch = batch;
       }
-      this.link.exec('savepoint w');
+      this.deferred = [SAVEPOINT];
+      this.opened = false;
       this.batch.writes += 1;
     } catch (err) {
       this.endTurn();
@@ -277,12 +353,48 @@ class Writer {
     }
   }
 
-  run(query: CompiledQuery): QueryResult<unknown> {
-    try {
-      return this.link.run(query);
-    } catch (err) {
+  /**
+   * The file's write lock is taken at once, so with several processes on one file a writer waits its turn (the busy
+   * timeout) instead of failing when a read lock cannot be upgraded.
+   */
+  private async begin(batch: Batch): Promise<void> {
+    const begun = this.link.begin();
+    if (begun) await begun;
+    batch.begun = true;
+  }
+
+  /**
+   * Runs the queries, after whatever was deferred, in one hand-over; their results. The first of a batch takes the
+   * lock with them, and waits through the event loop only when another process holds it.
+   */
+  runAll(queries: readonly CompiledQuery[]): QueryResult<unknown>[] | Promise<QueryResult<unknown>[]> {
+    const batch = this.batch;
+    const statements = [...this.deferred, ...queries.map(statementOf)];
+    const skipped = this.deferred.length;
+    if (batch && !batch.begun) {
+      const sent = this.link.runSoon({ statements: [{ sql: BEGIN, parameters: [] }, ...statements], noWait: true });
+      return sent instanceof Promise ? sent.then((answer) => this.afterBegin(batch, answer, queries)) : this.afterBegin(batch, sent, queries);
+    }
+    return this.answered(this.link.run({ statements, inside: true }), skipped);
+  }
+
+  private afterBegin(batch: Batch, answer: WriteAnswer, queries: readonly CompiledQuery[]): QueryResult<unknown>[] | Promise<QueryResult<unknown>[]> {
+    if (answer.results.length > 0) {
+      batch.begun = true;
+      return this.answered(answer, this.deferred.length + 1);
+    }
+    // Nothing ran: another process holds the lock, or taking it failed.
+    if ((failure(answer) as { code?: unknown } | undefined)?.code === 'SQLITE_BUSY') return this.begin(batch).then(() => this.runAll(queries));
+    return this.answered(answer, this.deferred.length + 1);
+  }
+
+  private answered(answer: WriteAnswer, skipped: number): QueryResult<unknown>[] {
+    this.deferred = [];
+    this.opened = true;
+    const err = failure(answer);
+    if (err) {
       // Some failures (a full disk, an I/O error) end the whole transaction: every write of the batch is lost.
-      if (this.batch && !this.link.inTransaction) {
+      if (this.batch && !answer.inTransaction) {
         const lost = this.batch;
         this.batch = undefined;
         lost.fail(err);
@@ -290,32 +402,61 @@ class Writer {
       }
       throw err;
     }
+    return answer.results.slice(skipped).map(resultOf);
+  }
+
+  async run(query: CompiledQuery): Promise<QueryResult<unknown>> {
+    return (await this.runAll([query]))[0] ?? { rows: [] };
+  }
+
+  /** A write whose result is not read: it goes over with the holder's next statement, or at the end. */
+  defer(query: CompiledQuery): void {
+    this.deferred.push(statementOf(query));
   }
 
   /** Keeps the holder's writes in the batch; settles once they are committed. */
   async finish(): Promise<void> {
     const batch = this.batch;
+    const statements = this.opened || this.deferred.length > 1 ? [...this.deferred, RELEASE] : [];
+    this.deferred = [];
+    this.opened = false;
     if (!batch) {
       this.endTurn();
       throw new Error('the transaction was rolled back');
     }
-    try {
-      this.link.exec('release w');
-    } catch (err) {
-      this.abandon();
-      throw err;
+    if (statements.length > 0 && !batch.begun) {
+      try {
+        await this.begin(batch);
+      } catch (err) {
+        this.endTurn();
+        throw err;
+      }
     }
+    // Sent before the turn passes, so it runs before anything of the next holder's.
+    const ended = statements.length > 0 ? this.link.later({ statements, undo: UNDO, inside: true }) : undefined;
     this.endTurn();
+    if (ended) {
+      const answer = await ended;
+      const err = failure(answer);
+      if (err) {
+        if (!answer.inTransaction) {
+          if (this.batch === batch) this.batch = undefined;
+          batch.fail(err);
+        }
+        throw err;
+      }
+    }
     await batch.committed;
   }
 
   /** Takes back the holder's writes; the batch goes on with everyone else's. */
   abandon(): void {
+    const opened = this.opened;
+    this.deferred = [];
+    this.opened = false;
     try {
-      if (this.batch && this.link.inTransaction) {
-        this.link.exec('rollback to w');
-        this.link.exec('release w');
-      }
+      // Not waited for: whatever comes next runs after it.
+      if (this.batch?.begun && opened) this.link.later({ statements: UNDO.map((sql) => ({ sql, parameters: [] })), inside: true }).catch(() => undefined);
     } finally {
       this.endTurn();
     }
@@ -323,15 +464,24 @@ class Writer {
 
   private endTurn(): void {
     const batch = this.batch;
-    if (batch && (!this.batching || this.turns.queued === 0 || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) {
+    if (batch && !batch.begun) {
+      // Nothing was written: there is nothing to commit.
+      this.batch = undefined;
+      batch.succeed();
+    } else if (batch && (!this.batching || this.turns.queued === 0 || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) {
       this.batch = undefined;
       // Statements run in the order they are sent, so the next writer may ask for the lock while this commit syncs.
-      this.link.later('commit').then(
-        () => batch.succeed(),
-        async (err: unknown) => {
-          if (this.link.inTransaction) await this.link.later('rollback').catch(() => undefined);
+      this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
+        (answer) => {
+          const err = failure(answer);
+          if (!err) {
+            batch.succeed();
+            return;
+          }
+          if (answer.inTransaction) void this.link.later({ statements: [{ sql: 'rollback', parameters: [] }] }).catch(() => undefined);
           batch.fail(err);
         },
+        (err: unknown) => batch.fail(err),
       );
     }
     this.turns.pass();
@@ -373,7 +523,7 @@ const isRead = (query: CompiledQuery): boolean => SelectQueryNode.is(query.query
  * What Kysely holds between acquiring and releasing: nothing until a transaction begins, so a lone query goes
  * where its kind belongs.
  */
-class Lease implements DatabaseConnection {
+export class Lease implements DatabaseConnection {
   /** The writer's turn, a read transaction's connection, or nothing. */
   private holding: 'write' | Connection | undefined;
 
@@ -381,20 +531,34 @@ class Lease implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader } = this.file;
-    if (this.holding === 'write') return writer.run(query) as QueryResult<R>;
+    if (this.holding === 'write') return (await writer.run(query)) as QueryResult<R>;
     if (this.holding) return this.holding.run(query) as QueryResult<R>;
     // Reads outside a transaction see what is committed and never wait for writers.
     if (reader && isRead(query)) return reader.run(query) as QueryResult<R>;
     await writer.enter();
     let result: QueryResult<unknown>;
     try {
-      result = writer.run(query);
+      result = await writer.run(query);
     } catch (err) {
       writer.abandon();
       throw err;
     }
     await writer.finish();
     return result as QueryResult<R>;
+  }
+
+  /** Runs the queries one after the other; inside a write transaction, in one hand-over. */
+  async executeAll(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+    if (this.holding === 'write') return this.file.writer.runAll(queries);
+    const results: QueryResult<unknown>[] = [];
+    for (const query of queries) results.push(await this.executeQuery(query));
+    return results;
+  }
+
+  /** A write whose result nobody reads: inside a write transaction it goes over with the next statement, or at the end. */
+  async executeLater(query: CompiledQuery): Promise<void> {
+    if (this.holding === 'write') this.file.writer.defer(query);
+    else await this.executeQuery(query);
   }
 
   /** The rows come in one piece: better-sqlite3 reads them at once anyway. */

@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import type { StatementAnswer, WriteAnswer, WriteJob } from './writerProtocol.js';
 
 const KEPT_STATEMENTS = 1000;
 
@@ -20,5 +21,34 @@ export class KeptStatements {
     this.kept.set(sql, statement);
     if (this.kept.size > KEPT_STATEMENTS) this.kept.delete(this.kept.keys().next().value ?? '');
     return statement;
+  }
+}
+
+/** Runs a job's statements in order until one fails, then its undo; what the writing connection does with a job. */
+export function runJob(kept: KeptStatements, job: WriteJob): WriteAnswer {
+  const { sqlite } = kept;
+  const results: StatementAnswer[] = [];
+  try {
+    if (job.inside && !sqlite.inTransaction) throw new Error('the transaction was rolled back');
+    for (const { sql, parameters } of job.statements) {
+      const statement = kept.prepare(sql);
+      if (statement.reader) {
+        results.push({ rows: statement.all(parameters) });
+      } else {
+        const { changes, lastInsertRowid } = statement.run(parameters);
+        results.push({ changes, lastInsertRowid });
+      }
+    }
+    return { results, inTransaction: sqlite.inTransaction };
+  } catch (err) {
+    for (const sql of job.undo ?? []) {
+      try {
+        if (sqlite.inTransaction) kept.prepare(sql).run();
+      } catch {
+        // The transaction may be gone with the failure; the commit that follows says so.
+      }
+    }
+    const { name, message, code } = err instanceof Error ? (err as Error & { code?: unknown }) : { name: 'Error', message: 'the statement failed', code: undefined };
+    return { results, error: { name, message, code }, inTransaction: sqlite.inTransaction };
   }
 }

@@ -1,28 +1,46 @@
 import type { MessagePort } from 'node:worker_threads';
 
-/**
- * A statement for the writing connection. Most are answered at once on `port`, the caller waiting for the answer;
- * `later` ones (committing, or taking a lock another process holds) may wait for the disk or the lock, and are
- * answered through the worker's own channel while the caller goes on.
- */
-export interface WriteJob {
+export interface WriteStatement {
   readonly sql: string;
   readonly parameters: readonly unknown[];
+}
+
+/**
+ * Statements for the writing connection, run in order until one fails. Most jobs are answered at once on `port`, the
+ * caller waiting for the answer; `later` ones (committing, or the writes a writer ends with) are answered through the
+ * worker's own channel while the caller goes on.
+ */
+export interface WriteJob {
+  readonly statements: readonly WriteStatement[];
+  /** Run when a statement fails, to take back what the job's writer wrote; their own failures are not told. */
+  readonly undo?: readonly string[];
   readonly later?: boolean;
+  /** Refused when no transaction is open: the writer's transaction was lost with an earlier failure. */
+  readonly inside?: boolean;
   /** Fails at once instead of waiting when another connection holds the lock. */
   readonly noWait?: boolean;
 }
-export type WriteAnswer =
-  | { readonly rows: unknown[]; readonly inTransaction: boolean }
-  | { readonly changes: number; readonly lastInsertRowid: number | bigint; readonly inTransaction: boolean }
-  | { readonly error: { readonly name: string; readonly message: string; readonly code: unknown }; readonly inTransaction: boolean };
+export type StatementAnswer = { readonly rows: unknown[] } | { readonly changes: number; readonly lastInsertRowid: number | bigint };
+export interface WriteAnswer {
+  /** One for each statement that ran. */
+  readonly results: readonly StatementAnswer[];
+  /** The statement that failed, the one after the last result. */
+  readonly error?: { readonly name: string; readonly message: string; readonly code: unknown };
+  readonly inTransaction: boolean;
+}
 export interface WriterSetup {
   readonly file: string;
   readonly pragmas: readonly string[];
   readonly port: MessagePort;
-  /** Int32 slots: jobs sent, answers given on `port`, and 1 once the worker has stopped. */
+  /** Int32 slots: see below. */
   readonly signals: SharedArrayBuffer;
 }
+/** Jobs sent. */
 export const JOBS = 0;
+/** Answers given on `port`. */
 export const ANSWERS = 1;
+/** 1 once the worker has stopped. */
 export const STOPPED = 2;
+/** 1 while the worker syncs a commit or copies the log into the file: an answer may take milliseconds. */
+export const SLOW = 3;
+export const SIGNALS = 4;

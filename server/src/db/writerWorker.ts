@@ -1,31 +1,45 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { KeptStatements } from './statements.js';
-import { ANSWERS, JOBS, STOPPED, type WriteAnswer, type WriteJob, type WriterSetup } from './writerProtocol.js';
+import { KeptStatements, runJob } from './statements.js';
+import { ANSWERS, JOBS, SLOW, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
 const SPIN_MS = 0.5;
+/**
+ * The log is copied into the file here rather than inside a commit, where a large copy would hold up every writer. It
+ * is copied once this many commits have gathered and the writer falls idle, after IDLE_MS without a job, or after
+ * MAX_COMMITS whatever waits, which bounds the log.
+ */
+const CHECKPOINT_COMMITS = 16;
+const MAX_COMMITS = 256;
+const IDLE_MS = 50;
 
 const setup = workerData as WriterSetup;
 const signals = new Int32Array(setup.signals);
 
-function answerOf(statements: KeptStatements, job: WriteJob): WriteAnswer {
-  const { sqlite } = statements;
-  try {
-    const statement = statements.prepare(job.sql);
-    if (statement.reader) return { rows: statement.all(job.parameters), inTransaction: sqlite.inTransaction };
-    const { changes, lastInsertRowid } = statement.run(job.parameters);
-    return { changes, lastInsertRowid, inTransaction: sqlite.inTransaction };
-  } catch (err) {
-    const { name, message, code } = err instanceof Error ? (err as Error & { code?: unknown }) : { name: 'Error', message: 'the statement failed', code: undefined };
-    return { error: { name, message, code }, inTransaction: sqlite.inTransaction };
-  }
-}
-
 function serve(): void {
   const sqlite = new SQLite(setup.file);
   for (const pragma of setup.pragmas) sqlite.pragma(pragma);
+  sqlite.pragma('wal_autocheckpoint = 0');
   const waiting = setup.pragmas.find((p) => p.startsWith('busy_timeout')) ?? 'busy_timeout = 0';
   const statements = new KeptStatements(sqlite);
+  let commits = 0;
+  const slow = () => {
+    Atomics.store(signals, SLOW, 1);
+    // A caller already waiting on the spot wakes up to see it, and waits through its event loop instead.
+    Atomics.notify(signals, ANSWERS);
+  };
+  const checkpoint = () => {
+    slow();
+    try {
+      // Passive: it copies what no reader still needs and waits for nobody.
+      if (!sqlite.inTransaction) sqlite.pragma('wal_checkpoint(PASSIVE)');
+      commits = 0;
+    } catch {
+      // Another process may be copying it; the next try will.
+    } finally {
+      Atomics.store(signals, SLOW, 0);
+    }
+  };
   // The thread does nothing else, so it sleeps on the counter of jobs instead of an event loop.
   let seen = 0;
   for (;;) {
@@ -33,24 +47,34 @@ function serve(): void {
     // which on a busy machine can cost more than the statement.
     const spinUntil = performance.now() + SPIN_MS;
     while (Atomics.load(signals, JOBS) === seen && performance.now() < spinUntil);
-    Atomics.wait(signals, JOBS, seen);
+    if (commits >= CHECKPOINT_COMMITS && Atomics.load(signals, JOBS) === seen) checkpoint();
+    if (Atomics.wait(signals, JOBS, seen, commits > 0 ? IDLE_MS : undefined) === 'timed-out') {
+      checkpoint();
+      continue;
+    }
     seen = Atomics.load(signals, JOBS);
     for (let received = receiveMessageOnPort(setup.port); received; received = receiveMessageOnPort(setup.port)) {
       const job = received.message as WriteJob | 'close';
       if (job === 'close') {
+        if (commits > 0) checkpoint();
         sqlite.close();
         return;
       }
+      if (job.later) slow();
       if (job.noWait) sqlite.pragma('busy_timeout = 0');
-      const answer = answerOf(statements, job);
+      const wasInTransaction = sqlite.inTransaction;
+      const answer = runJob(statements, job);
       if (job.noWait) sqlite.pragma(waiting);
+      if (wasInTransaction && !sqlite.inTransaction) commits += 1;
       if (job.later) {
+        Atomics.store(signals, SLOW, 0);
         parentPort?.postMessage(answer);
       } else {
         setup.port.postMessage(answer);
         Atomics.add(signals, ANSWERS, 1);
         Atomics.notify(signals, ANSWERS);
       }
+      if (commits >= MAX_COMMITS) checkpoint();
     }
   }
 }

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql } from 'kysely';
 import { EventEmitter } from 'node:events';
 import type { Db, DbHandle } from '../db/database.js';
+import { compiledOnce } from '../db/compiled.js';
 import { PLACEHOLDER_PREFIX } from '../db/groups.js';
 import type { Changes } from './changes.js';
 
@@ -92,6 +93,8 @@ export function transportFor(store: DbHandle, shared: boolean, onError: (err: un
     : new LocalTransport();
 }
 
+const membersOfGroups = compiledOnce((db, groupIds: readonly string[]) => db.selectFrom('members').select(['group_id', 'user_id']).where('group_id', 'in', groupIds));
+
 /** How many recent events a reconnecting phone can resume from. */
 const KEPT_EVENTS = 2000;
 
@@ -109,6 +112,8 @@ export class LiveHub {
   constructor(
     private readonly db: Db,
     private readonly transport: LiveTransport,
+    /** The server's clock, which dates the ids. */
+    private readonly now: () => Date,
   ) {
     this.emitter.setMaxListeners(0);
   }
@@ -141,7 +146,7 @@ export class LiveHub {
 
   private nextId(): string {
     this.counter += 1;
-    return `${Date.now().toString(36)}-${this.tag}-${this.counter.toString(36)}`;
+    return `${this.now().getTime().toString(36)}-${this.tag}-${this.counter.toString(36)}`;
   }
 
   /** Tells the members of every changed group, and every reader with new notifications, once the writes committed. */
@@ -149,7 +154,7 @@ export class LiveHub {
     if (changes.empty) return;
     const groupIds = [...changes.groups.keys()];
     // The versions are those the writes committed; the members are read once they are, so a new member hears too.
-    const members = groupIds.length ? await this.db.selectFrom('members').select(['group_id', 'user_id']).where('group_id', 'in', groupIds).execute() : [];
+    const members = groupIds.length ? await membersOfGroups(this.db, groupIds) : [];
     const events: LiveEvent[] = [];
     for (const [groupId, version] of changes.groups) {
       const userIds = members.filter((m) => m.group_id === groupId && !m.user_id.startsWith(PLACEHOLDER_PREFIX)).map((m) => m.user_id);

@@ -1,7 +1,7 @@
 import type { DbOrTrx } from '../db/database.js';
 import type { ExpenseRecord } from '../db/expenses.js';
 import type { RecurringRecord } from '../db/recurring.js';
-import { insertNotifications, readersOf, type NewNotification, type NotificationType, type Reader } from '../db/notifications.js';
+import { insertNotifications, readersOf, type Audience, type NewNotification, type NotificationType, type Reader } from '../db/notifications.js';
 import { amountText, symbolFor } from '../views/phrases.js';
 import { asCents, type Cents } from '../ledger/money.js';
 
@@ -22,12 +22,13 @@ interface Notice {
   readonly phrase: (reader: Reader, money: (cents: Cents) => string) => { title: string; body: string };
 }
 
-/** One notification per account among the ids, never for the one who acted. */
-async function send(db: DbOrTrx, readerIds: readonly string[], notice: Notice): Promise<number> {
-  const readers = await readersOf(
-    db,
-    readerIds.filter((id) => id !== notice.actorId),
-  );
+/**
+ * One notification per account among the ids, never for the one who acted. With the group's `audience` read beforehand,
+ * it reads nothing itself.
+ */
+async function send(db: DbOrTrx, readerIds: readonly string[], notice: Notice, audience?: Audience): Promise<number> {
+  const others = readerIds.filter((id) => id !== notice.actorId);
+  const readers = audience ? [...new Set(others)].flatMap((id) => audience.readers.get(id) ?? []) : await readersOf(db, others);
   const rows: NewNotification[] = readers.map((reader) => {
     const symbol = symbolFor(reader.currency);
     const { title, body } = notice.phrase(reader, (cents) => amountText(cents, symbol));
@@ -43,7 +44,7 @@ async function send(db: DbOrTrx, readerIds: readonly string[], notice: Notice): 
       createdAt: notice.at,
     };
   });
-  await insertNotifications(db, rows);
+  await insertNotifications(db, rows, audience?.subscriptions);
   return rows.length;
 }
 
@@ -58,6 +59,7 @@ function concerned(expense: { payers: readonly { userId: string }[]; shares: rea
 export function notifyExpense(
   db: DbOrTrx,
   change: { type: 'expense_added' | 'expense_updated'; expense: ExpenseRecord; groupName: string; actor: Actor; at: string },
+  audience?: Audience,
 ): Promise<number> {
   const { expense, actor } = change;
   const verb = change.type === 'expense_added' ? 'added' : 'updated';
@@ -72,7 +74,7 @@ export function notifyExpense(
       title: `${actor.name} ${verb} ${quoted(expense.description)}`,
       body: `${change.groupName} · ${money(expense.amountCents)}`,
     }),
-  });
+  }, audience);
 }
 
 const COMMENT_PREVIEW = 80;

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, replaceExpense, type ExpenseRecord, type ReceiptRecord } from '../../db/expenses.js';
+import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, lockGroupForExpense, replaceExpense, type ExpenseRecord, type ReceiptRecord } from '../../db/expenses.js';
 import { findGroup, lockGroup, membersOf } from '../../db/groups.js';
 import { readSnapshot, type DbOrTrx } from '../../db/database.js';
 import { newId } from '../../db/ids.js';
@@ -106,11 +106,10 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const expense = await db.transaction().execute(async (trx) => {
       // Checked against the members as they are once the group is locked: nobody leaves halfway.
-      await lockGroup(trx, group.id);
-      const members = await memberIds(trx, group.id);
-      const expense = buildExpense(draft, { ...context, memberIds: members, receipt: kept });
-      await insertExpense(trx, expense, members);
-      await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: context.createdAt });
+      const audience = await lockGroupForExpense(trx, group.id);
+      const expense = buildExpense(draft, { ...context, memberIds: audience.memberIds, receipt: kept });
+      await insertExpense(trx, expense, audience.memberIds);
+      await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: context.createdAt }, audience);
       return expense;
     });
     return { expense: expenseJson(expense, []) };
