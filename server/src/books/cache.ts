@@ -208,21 +208,30 @@ class Lru<V> {
   }
 }
 
-/** Values kept with the version they were made at; a value of another version is not handed out. */
+/**
+ * Values kept with the version they were made at; a value of another version is not handed out. With a depth of 2 the
+ * version before the newest is kept too: reads still on the snapshot before a write keep finding theirs while newer
+ * reads find the new one, instead of each putting their own back in turn.
+ */
 class Recent<V> {
-  private readonly entries: Lru<{ version: number; value: V }>;
+  private readonly entries: Lru<{ version: number; value: V }[]>;
 
-  constructor(limit: number) {
+  constructor(
+    limit: number,
+    private readonly depth = 1,
+  ) {
     this.entries = new Lru(limit);
   }
 
   get(key: string, version: number): V | undefined {
-    const hit = this.entries.get(key);
-    return hit && hit.version === version ? hit.value : undefined;
+    return this.entries.get(key)?.find((hit) => hit.version === version)?.value;
   }
 
+  /** An older version than those kept is not kept. */
   set(key: string, version: number, value: V): void {
-    this.entries.set(key, { version, value });
+    const kept = (this.entries.get(key) ?? []).filter((hit) => hit.version !== version);
+    if (kept.length >= this.depth && kept.every((hit) => hit.version > version)) return;
+    this.entries.set(key, [{ version, value }, ...kept].sort((x, y) => y.version - x.version).slice(0, this.depth));
   }
 }
 
@@ -231,9 +240,11 @@ class Recent<V> {
  * in its own transaction, so a cached figure is never older than what was read with it, even with several servers.
  */
 export class BookCache {
-  private readonly books = new Recent<ComputedBook>(64);
+  private readonly books = new Recent<ComputedBook>(64, 2);
   private readonly standings = new Recent<GroupStanding>(20_000);
   private readonly heads = new Recent<GroupHead>(20_000);
+  // A group's members at its version, for reads of its detail: one list per version, shared by its readers.
+  private readonly members = new Recent<readonly MemberRecord[]>(1_000, 2);
   // Every group's entries in order, shared by its readers: about 120 bytes an entry, so about 25 MB at most.
   private readonly indexes = new Lru<KeptIndex>(ENTRIES_KEPT);
   // Each reader's phrased rows of a group, only those a page showed: about 300 bytes a row, so about 40 MB at most.
@@ -258,7 +269,11 @@ export class BookCache {
 
   /** The group's members at its version: those kept with its head when it was read at that version. */
   async membersAt(group: GroupRecord, db: DbOrTrx = this.db): Promise<readonly MemberRecord[]> {
-    return this.heads.get(group.id, group.version)?.members ?? (await membersOf(db, [group.id])).get(group.id) ?? [];
+    const kept = this.heads.get(group.id, group.version)?.members ?? this.members.get(group.id, group.version);
+    if (kept) return kept;
+    const read = (await membersOf(db, [group.id])).get(group.id) ?? [];
+    this.members.set(group.id, group.version, read);
+    return this.members.get(group.id, group.version) ?? read;
   }
 
   /**

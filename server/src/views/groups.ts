@@ -222,16 +222,16 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
 
 // A group's edges as JSON, as anyone they do not name sees them: kept per list of edges, which is kept per version of
 // the group, so each reader phrases only the edges that name them ("you").
-const edgesSeenByOthers = new WeakMap<readonly Edge[], { readonly members: readonly MemberRecord[]; readonly texts: readonly string[] }>();
+// The names and photos they show are those of that version too.
+const edgesSeenByOthers = new WeakMap<readonly Edge[], readonly string[]>();
 
 function edgesText(edges: readonly Edge[], dir: Directory): string {
-  let kept = edgesSeenByOthers.get(edges);
-  if (!kept || kept.members !== dir.members) {
+  let texts = edgesSeenByOthers.get(edges);
+  if (!texts) {
     const others = new Directory(dir.members, '');
-    kept = { members: dir.members, texts: edges.map((e) => JSON.stringify(edgeJson(e, others))) };
-    edgesSeenByOthers.set(edges, kept);
+    texts = edges.map((e) => JSON.stringify(edgeJson(e, others)));
+    edgesSeenByOthers.set(edges, texts);
   }
-  const { texts } = kept;
   return edges.map((e, i) => (e.fromUserId === dir.meId || e.toUserId === dir.meId ? JSON.stringify(edgeJson(e, dir)) : texts[i])).join(',');
 }
 
