@@ -18,6 +18,7 @@ import {
   SIGNALS,
   SLOW,
   STOPPED,
+  staleRead,
   type StatementAnswer,
   type WriteAnswer,
   type WriteJob,
@@ -326,6 +327,8 @@ class Writer {
   private readonly turns = new Turns();
   private batch: Batch | undefined;
   private deferred: WriteStatement[] = [];
+  /** Who reads the rows of a deferred statement, by its place among them. */
+  private readers: [number, (rows: unknown[]) => void][] = [];
   /** The holder's savepoint has been handed over. */
   private opened = false;
 
@@ -345,6 +348,7 @@ class Writer {
         this.batch = batch;
       }
       this.deferred = [SAVEPOINT];
+      this.readers = [];
       this.opened = false;
       this.batch.writes += 1;
     } catch (err) {
@@ -381,17 +385,19 @@ class Writer {
   private afterBegin(batch: Batch, answer: WriteAnswer, queries: readonly CompiledQuery[]): QueryResult<unknown>[] | Promise<QueryResult<unknown>[]> {
     if (answer.results.length > 0) {
       batch.begun = true;
-      return this.answered(answer, this.deferred.length + 1);
+      return this.answered(answer, this.deferred.length + 1, 1);
     }
     // Nothing ran: another process holds the lock, or taking it failed.
     if ((failure(answer) as { code?: unknown } | undefined)?.code === 'SQLITE_BUSY') return this.begin(batch).then(() => this.runAll(queries));
-    return this.answered(answer, this.deferred.length + 1);
+    return this.answered(answer, this.deferred.length + 1, 1);
   }
 
-  private answered(answer: WriteAnswer, skipped: number): QueryResult<unknown>[] {
+  /** `offset`: the place of the first deferred statement in the job. */
+  private answered(answer: WriteAnswer, skipped: number, offset = 0): QueryResult<unknown>[] {
     this.deferred = [];
     this.opened = true;
     const err = failure(answer);
+    this.tell(err ? undefined : answer, offset);
     if (err) {
       // Some failures (a full disk, an I/O error) end the whole transaction: every write of the batch is lost.
       if (this.batch && !answer.inTransaction) {
@@ -409,16 +415,33 @@ class Writer {
     return (await this.runAll([query]))[0] ?? { rows: [] };
   }
 
-  /** A write whose result is not read: it goes over with the holder's next statement, or at the end. */
-  defer(query: CompiledQuery): void {
-    this.deferred.push(statementOf(query));
+  /**
+   * A statement whose result is not needed at once: it goes over with the holder's next statement, or at the end. Its
+   * rows, if `onRows` asks for them, are handed over once it has run; with `expect` (the rows as JSON), it fails the
+   * holder's writes unless it reads those rows.
+   */
+  defer(query: CompiledQuery, onRows?: (rows: unknown[]) => void, expect?: string): void {
+    if (onRows) this.readers.push([this.deferred.length, onRows]);
+    this.deferred.push(expect === undefined ? statementOf(query) : { ...statementOf(query), expect });
+  }
+
+  private tell(answer: WriteAnswer | undefined, offset: number): void {
+    const readers = this.readers;
+    this.readers = [];
+    if (!answer) return;
+    for (const [at, onRows] of readers) {
+      const result = answer.results[at + offset];
+      if (result && 'rows' in result) onRows(result.rows);
+    }
   }
 
   /** Keeps the holder's writes in the batch; settles once they are committed. */
   async finish(): Promise<void> {
     const batch = this.batch;
     const statements = this.opened || this.deferred.length > 1 ? [...this.deferred, RELEASE] : [];
+    const readers = this.readers;
     this.deferred = [];
+    this.readers = [];
     this.opened = false;
     if (!batch) {
       this.endTurn();
@@ -445,6 +468,8 @@ class Writer {
         }
         throw err;
       }
+      this.readers = readers;
+      this.tell(answer, 0);
     }
     await batch.committed;
   }
@@ -453,6 +478,7 @@ class Writer {
   abandon(): void {
     const opened = this.opened;
     this.deferred = [];
+    this.readers = [];
     this.opened = false;
     try {
       // Not waited for: whatever comes next runs after it.
@@ -555,10 +581,18 @@ export class Lease implements DatabaseConnection {
     return results;
   }
 
-  /** A write whose result nobody reads: inside a write transaction it goes over with the next statement, or at the end. */
-  async executeLater(query: CompiledQuery): Promise<void> {
-    if (this.holding === 'write') this.file.writer.defer(query);
-    else await this.executeQuery(query);
+  /**
+   * A statement whose result is not needed at once: inside a write transaction it goes over with the next statement, or
+   * at the end (see `Writer.defer`); elsewhere it runs now.
+   */
+  async executeLater(query: CompiledQuery, onRows?: (rows: unknown[]) => void, expect?: string): Promise<void> {
+    if (this.holding === 'write') {
+      this.file.writer.defer(query, onRows, expect);
+      return;
+    }
+    const { rows } = await this.executeQuery(query);
+    if (expect !== undefined && JSON.stringify(rows) !== expect) throw staleRead();
+    onRows?.(rows);
   }
 
   /** The rows come in one piece: better-sqlite3 reads them at once anyway. */

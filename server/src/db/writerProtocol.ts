@@ -3,6 +3,15 @@ import type { MessagePort } from 'node:worker_threads';
 export interface WriteStatement {
   readonly sql: string;
   readonly parameters: readonly unknown[];
+  /** A read that must give these rows (as JSON) or fail the job with code `STALE_READ`. */
+  readonly expect?: string;
+}
+
+export const STALE_READ = 'STALE_READ';
+
+/** What a write that checked its earlier reads fails with when they no longer hold. */
+export function staleRead(): Error {
+  return Object.assign(new Error('what was read before has changed'), { code: STALE_READ });
 }
 
 /**
