@@ -50,6 +50,4 @@ export const JOBS = 0;
 export const ANSWERS = 1;
 /** 1 once the worker has stopped. */
 export const STOPPED = 2;
-/** 1 while the worker syncs a commit or copies the log into the file: an answer may take milliseconds. */
-export const SLOW = 3;
-export const SIGNALS = 4;
+export const SIGNALS = 3;
