@@ -103,9 +103,15 @@ describe('levelling', () => {
 });
 
 describe('stretching the contrast', () => {
-  it('turns faint print on grey paper into black on white', () => {
-    const grey = page(100, 100, [], 200);
-    for (let y = 10; y < 40; y++) grey.data.fill(165, y * 100 + 10, y * 100 + 40);
+  const faintBlock = page(100, 100, [], 200);
+  for (let y = 10; y < 40; y++) faintBlock.data.fill(165, y * 100 + 10, y * 100 + 40);
+  // Seven pixels: the faint ones are the last three, past the last whole group of four.
+  const faintTail = { data: Uint8Array.from([200, 200, 200, 200, 165, 165, 165]), width: 7, height: 1 };
+
+  it.each([
+    ['a page', faintBlock],
+    ['a picture whose size is not a multiple of four', faintTail],
+  ])('turns faint print on grey paper into black on white: %s', (_, grey) => {
     const levels = contrastLevels(grey);
     expect(levels[200]).toBe(WHITE);
     expect(levels[165]).toBeLessThan(60);

@@ -1,11 +1,19 @@
+import os from 'node:os';
 import type { Sharp } from 'sharp';
 
 type SharpModule = (typeof import('sharp'))['default'];
 let library: Promise<SharpModule> | undefined;
 
+// sharp gives libvips a single thread where glibc's allocator is in use, against memory fragmentation. Decoding and
+// turning a picture are all the first scan of a burst waits for before reading starts, and a few threads halve them.
+const VIPS_THREADS = 4;
+
 /** libvips takes some 30 MB once loaded, and most of a server's hours pass without a picture: loaded on first use. */
 function sharpLibrary(): Promise<SharpModule> {
-  library ??= import('sharp').then((m) => m.default);
+  library ??= import('sharp').then((m) => {
+    if (m.default.concurrency() < VIPS_THREADS) m.default.concurrency(Math.min(VIPS_THREADS, os.availableParallelism()));
+    return m.default;
+  });
   return library;
 }
 
@@ -80,8 +88,7 @@ export async function preparedGrey(bytes: Buffer): Promise<Grey> {
   const upright = await decodedGrey(decoding);
   // The print is found through the stretch on the picture as decoded, and only the part kept is stretched.
   const levels = contrastLevels(upright);
-  const printed = crop(upright, printedBox(upright, levels.findIndex((v) => v >= INK)));
-  for (let i = 0; i < printed.data.length; i++) printed.data[i] = levels[printed.data[i]!]!;
+  const printed = cropThrough(upright, printedBox(upright, levels.findIndex((v) => v >= INK)), levels);
   const tilt = tiltOf(printed);
   const enlarge = scale > 1.02 ? scale : 1;
   let grey = printed;
@@ -113,8 +120,18 @@ async function decodedGrey(image: Sharp): Promise<Grey> {
  */
 export function contrastLevels({ data }: Grey): Uint8Array {
   const lightness = Float64Array.from({ length: 256 }, (_, v) => lightnessOf(v));
-  const byGrey = new Uint32Array(256);
-  for (let i = 0; i < data.length; i++) byGrey[data[i]!]! += 1;
+  // Four counts side by side: a page is mostly one grey, and adding to the same count pixel after pixel makes each
+  // addition wait for the one before.
+  const four = new Uint32Array(1024);
+  const end = data.length - (data.length % 4);
+  for (let i = 0; i < end; i += 4) {
+    four[data[i]!]! += 1;
+    four[256 + data[i + 1]!]! += 1;
+    four[512 + data[i + 2]!]! += 1;
+    four[768 + data[i + 3]!]! += 1;
+  }
+  for (let i = end; i < data.length; i++) four[data[i]!]! += 1;
+  const byGrey = Uint32Array.from({ length: 256 }, (_, v) => four[v]! + four[256 + v]! + four[512 + v]! + four[768 + v]!);
   const counts = new Uint32Array(101);
   for (let v = 0; v < 256; v++) counts[Math.floor(lightness[v]!)]! += byGrey[v]!;
   const cut = data.length / 100;
@@ -194,12 +211,12 @@ function span(counts: Uint32Array, total: number): [number, number] {
   return last < first ? [0, counts.length - 1] : [first, last];
 }
 
-function crop(grey: Grey, box: Box): Grey {
-  if (box.width === grey.width && box.height === grey.height) return grey;
+/** The part of the picture in the box, each grey value mapped through `levels` on the way: one pass, not two. */
+function cropThrough(grey: Grey, box: Box, levels: Uint8Array): Grey {
   const data = new Uint8Array(box.width * box.height);
-  for (let y = 0; y < box.height; y++) {
-    const from = (box.top + y) * grey.width + box.left;
-    data.set(grey.data.subarray(from, from + box.width), y * box.width);
+  const source = grey.data;
+  for (let y = 0, to = 0; y < box.height; y++) {
+    for (let from = (box.top + y) * grey.width + box.left, end = from + box.width; from < end; from++, to++) data[to] = levels[source[from]!]!;
   }
   return { data, width: box.width, height: box.height };
 }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { cx } from './classNames';
 import styles from './VirtualList.module.css';
@@ -37,16 +37,27 @@ interface MeasuredRows<T> {
  * Every row is exactly `estimateSize` high, so none is measured: scrolling then costs no layout reads, and
  * the list's height never shifts under the reader. Each row draws its own element (an `li` in a list) with
  * the place it is given.
+ *
+ * A row that comes into view while the list moves faster than anyone can read is a `sketch`: the same element,
+ * with the same role, name and handlers, drawn without its text. Sketches are drawn in full as soon as the list
+ * slows, those on screen first.
  */
 interface FixedRows<T> {
   readonly fixedSize: true;
-  readonly renderItem: (item: T, index: number, place: RowPlace) => ReactNode;
+  readonly renderItem: (item: T, index: number, place: RowPlace, sketch: boolean) => ReactNode;
 }
 
 export type VirtualListProps<T> = ListProps<T> & (MeasuredRows<T> | FixedRows<T>);
 
 // Rows drawn beyond each edge of the screen, so a fast flick does not show blank space.
 const overscan = 6;
+
+// Faster than this, in screens a second, nobody reads the rows going by.
+const readableScreensPerSecond = 3;
+// A list that has not moved for this long has stopped.
+const stillMs = 100;
+// Rows drawn in full per frame once the list slows: a whole screen of them at once would hold up a slow phone.
+const filledPerFrame = 4;
 
 /** The nearest ancestor that scrolls on its own, or undefined when the page itself scrolls. */
 function scrollContainer(element: HTMLElement): HTMLElement | undefined {
@@ -141,21 +152,91 @@ function useNearEnd(lastDrawn: number, count: number, onNearEnd: (() => void) | 
   }, [near, count]);
 }
 
+/**
+ * Which drawn rows are sketches. It follows the list's speed from one scroll to the next: rows that come into
+ * view while it is fast are sketched, and once it is slow or still they are drawn in full a few at a time.
+ */
+class Sketches {
+  // Where the list was first drawn is where it rests, not a move.
+  private offset: number | undefined;
+  private movedAt = -Infinity;
+  private fast = false;
+  private drawn: ReadonlySet<number> = new Set();
+  private sketched: ReadonlySet<number> = new Set();
+
+  /** The sketched rows among those about to be drawn, the list being at `offset` now. */
+  draw(indices: readonly number[], offset: number, now: number, screen: number): ReadonlySet<number> {
+    if (this.offset === undefined) this.offset = offset;
+    if (offset !== this.offset) {
+      // A jump after a rest counts as one frame's move: it is as fast as anything goes.
+      const seconds = Math.min(now - this.movedAt, stillMs) / 1000;
+      this.fast = Math.abs(offset - this.offset) > readableScreensPerSecond * screen * seconds;
+      this.offset = offset;
+      this.movedAt = now;
+    }
+    const sketched = new Set(indices.filter((i) => this.sketched.has(i) || (this.fast && !this.drawn.has(i))));
+    this.drawn = new Set(indices);
+    this.sketched = sketched;
+    return sketched;
+  }
+
+  /** Takes a few sketches to draw in full, those on screen first, once the list is slow or still. */
+  fill(now: number, onScreen: { readonly startIndex: number; readonly endIndex: number } | null): boolean {
+    if (this.sketched.size === 0 || (this.fast && now - this.movedAt < stillMs)) return false;
+    this.fast = false;
+    const distance = (i: number) => (onScreen === null ? 0 : Math.max(onScreen.startIndex - i, i - onScreen.endIndex, 0));
+    const next = [...this.sketched].sort((a, b) => distance(a) - distance(b));
+    this.sketched = new Set(next.slice(filledPerFrame));
+    return true;
+  }
+}
+
+function useSketches<S extends Element | Window>(virtualizer: Virtualizer<S, Element>, indices: readonly number[]): ReadonlySet<number> {
+  const [sketches] = useState(() => new Sketches());
+  const [fills, filled] = useReducer((n: number) => n + 1, 0);
+  const screen = virtualizer.scrollRect?.height ?? window.innerHeight;
+  const sketched = sketches.draw(indices, virtualizer.scrollOffset ?? 0, performance.now(), screen);
+  const waiting = sketched.size > 0;
+  // One check a frame while sketches wait, kept across the draws of a fling; each fill draws, then checks again.
+  useEffect(() => {
+    if (!waiting) return;
+    let frame = requestAnimationFrame(function check(now) {
+      if (sketches.fill(now, virtualizer.range)) filled();
+      else frame = requestAnimationFrame(check);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [waiting, fills, sketches, virtualizer]);
+  return sketched;
+}
+
+function FixedRows<T, S extends Element | Window>({ listRef, props, virtualizer }: RowsProps<T> & { readonly virtualizer: Virtualizer<S, Element> }) {
+  const margin = virtualizer.options.scrollMargin;
+  const drawn = virtualizer.getVirtualItems();
+  const sketched = useSketches(
+    virtualizer,
+    drawn.map((row) => row.index),
+  );
+  useNearEnd(drawn[drawn.length - 1]?.index ?? -1, props.items.length, props.onNearEnd);
+  const render = props.renderItem as (item: unknown, index: number, place: RowPlace, sketch: boolean) => ReactNode;
+  const flow = { top: (drawn[0]?.start ?? margin) - margin, gap: props.gap, rowHeight: props.estimateSize };
+  return (
+    <ListFrame listRef={listRef} props={props} totalSize={virtualizer.getTotalSize()} flow={flow}>
+      {drawn.map((row) => (
+        <FixedRow key={row.key} item={props.items[row.index]} index={row.index} sketch={sketched.has(row.index)} render={render} />
+      ))}
+    </ListFrame>
+  );
+}
+
 function Rows<T, S extends Element | Window>({ listRef, props, virtualizer }: RowsProps<T> & { readonly virtualizer: Virtualizer<S, Element> }) {
+  if (props.fixedSize === true) return <FixedRows listRef={listRef} props={props} virtualizer={virtualizer} />;
+  return <MeasuredRows listRef={listRef} props={props} virtualizer={virtualizer} />;
+}
+
+function MeasuredRows<T, S extends Element | Window>({ listRef, props, virtualizer }: RowsProps<T> & { readonly virtualizer: Virtualizer<S, Element> }) {
   const margin = virtualizer.options.scrollMargin;
   const drawn = virtualizer.getVirtualItems();
   useNearEnd(drawn[drawn.length - 1]?.index ?? -1, props.items.length, props.onNearEnd);
-  if (props.fixedSize === true) {
-    const render = props.renderItem as (item: unknown, index: number, place: RowPlace) => ReactNode;
-    const flow = { top: (drawn[0]?.start ?? margin) - margin, gap: props.gap, rowHeight: props.estimateSize };
-    return (
-      <ListFrame listRef={listRef} props={props} totalSize={virtualizer.getTotalSize()} flow={flow}>
-        {drawn.map((row) => (
-          <FixedRow key={row.key} item={props.items[row.index]} index={row.index} render={render} />
-        ))}
-      </ListFrame>
-    );
-  }
   const Row = props.as === 'ul' ? 'li' : 'div';
   const render = props.renderItem as (item: unknown, index: number) => ReactNode;
   return (
@@ -177,12 +258,13 @@ const RowContent = memo(function RowContent({ item, index, render }: { item: unk
 interface FixedRowProps {
   readonly item: unknown;
   readonly index: number;
-  readonly render: (item: unknown, index: number, place: RowPlace) => ReactNode;
+  readonly sketch: boolean;
+  readonly render: (item: unknown, index: number, place: RowPlace, sketch: boolean) => ReactNode;
 }
 
 /** The same for a row of fixed height, which carries nothing of its own but its index. */
-const FixedRow = memo(function FixedRow({ item, index, render }: FixedRowProps) {
-  return render(item, index, { 'data-index': index, className: cx(styles.fixed) });
+const FixedRow = memo(function FixedRow({ item, index, sketch, render }: FixedRowProps) {
+  return render(item, index, { 'data-index': index, className: cx(styles.fixed) }, sketch);
 });
 
 /**

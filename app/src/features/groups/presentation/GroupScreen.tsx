@@ -122,8 +122,8 @@ function ActivityTab({ group, shown, onOpen, onMore }: { group: Group; shown: Ap
     open.current = onOpen;
   });
   const renderItem = useCallback(
-    (row: ActivityRow | typeof LOADING_ROW, _: number, place: RowPlace) =>
-      row === LOADING_ROW ? <LoadingRow place={place} /> : <ActivityItem row={row} shown={shown} place={place} onOpen={(index) => open.current(index)} />,
+    (row: ActivityRow | typeof LOADING_ROW, _: number, place: RowPlace, sketch: boolean) =>
+      row === LOADING_ROW ? <LoadingRow place={place} /> : <ActivityItem row={row} shown={shown} place={place} sketch={sketch} onOpen={(index) => open.current(index)} />,
     [shown],
   );
   if (items.length === 0) {
@@ -161,10 +161,30 @@ function shareClass(tone: Tone): string | undefined {
 
 /**
  * One row, as few elements as it can be drawn with: it is the list's row itself, its glyph is drawn on its
- * tile, and its colours come from classes, so rows share their computed styles.
+ * tile, and its colours come from classes, so rows share their computed styles. Sketched, while the list flies
+ * past, it is its card and an empty tile, and keeps its name for a screen reader.
  */
-function ActivityItem({ row, shown, place, onOpen }: { row: ActivityRow; shown: AppCurrency; place: RowPlace; onOpen: (index: number) => void }) {
+function ActivityItem({ row, shown, place, sketch, onOpen }: { row: ActivityRow; shown: AppCurrency; place: RowPlace; sketch: boolean; onOpen: (index: number) => void }) {
   const index = row.kind === 'expense' ? row.expenseIndex : undefined;
+  const amount = money(row.amount, { currency: shown });
+  const className = cx(place.className, layout.row);
+  if (sketch) {
+    const name = `${row.title} ${row.sub} ${amount} ${row.share}`;
+    const tile = <span className={layout.rowIcon} aria-hidden="true" />;
+    if (index === undefined) {
+      return (
+        <div {...place} className={className}>
+          {tile}
+          <span className="visually-hidden">{name}</span>
+        </div>
+      );
+    }
+    return (
+      <button type="button" {...place} className={className} aria-label={name} onClick={() => onOpen(index)}>
+        {tile}
+      </button>
+    );
+  }
   const glyph = tileGlyphClass(row.icon);
   const body = (
     <>
@@ -176,12 +196,11 @@ function ActivityItem({ row, shown, place, onOpen }: { row: ActivityRow; shown: 
         <span className={cx(layout.line, layout.rowSub)}>{row.sub}</span>
       </span>
       <span className={layout.rowEnd}>
-        <span className={layout.rowAmount}>{money(row.amount, { currency: shown })}</span>
+        <span className={layout.rowAmount}>{amount}</span>
         <span className={shareClass(row.tone)}>{row.share}</span>
       </span>
     </>
   );
-  const className = cx(place.className, layout.row);
   if (index === undefined) return <div {...place} className={className}>{body}</div>;
   return (
     <button type="button" {...place} className={className} onClick={() => onOpen(index)}>
