@@ -17,7 +17,7 @@ import { findGroup, lockGroup, membersOf } from '../../db/groups.js';
 import { readSnapshot, type DbOrTrx } from '../../db/database.js';
 import { isStaleRead } from '../../db/writes.js';
 import { newId } from '../../db/ids.js';
-import type { UserRow } from '../../db/schema.js';
+import type { Account } from '../../db/sessions.js';
 import { notifyComment, notifyExpense } from '../../notices/events.js';
 import { CommentJson, commentJson, ExpenseJson, expenseJson } from '../../views/expense.js';
 import { OkJson } from '../answers.js';
@@ -82,7 +82,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The expense, when the user is a member of its group; otherwise the same 404 as for no expense at all. */
-  async function expenseForMember(trx: DbOrTrx, expenseId: string, me: UserRow): Promise<ExpenseRecord> {
+  async function expenseForMember(trx: DbOrTrx, expenseId: string, me: Account): Promise<ExpenseRecord> {
     const expense = await findExpense(trx, expenseId);
     if (!expense) throw notFound('Expense not found');
     await groupForMember(trx, expense.groupId, me.id).catch(() => {
@@ -95,7 +95,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Runs a change of an existing expense in one transaction that first locks its group, then reads the expense again:
    * every writer takes the same lock first, so an edit racing a delete waits for it and then finds nothing (404).
    */
-  async function changeExpense<T>(expenseId: string, me: UserRow, change: (trx: DbOrTrx, expense: ExpenseRecord) => Promise<T>): Promise<T> {
+  async function changeExpense<T>(expenseId: string, me: Account, change: (trx: DbOrTrx, expense: ExpenseRecord) => Promise<T>): Promise<T> {
     const before = await expenseForMember(db, expenseId, me);
     return db.transaction().execute(async (trx) => {
       await lockGroup(trx, before.groupId);
