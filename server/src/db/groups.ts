@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type QueryResult, type Selectable } from 'kysely';
 import { boundOnce, compiledOnce } from './compiled.js';
-import { runTogether } from './writes.js';
+import { runTogether, writeLater } from './writes.js';
 import type { DbOrTrx } from './database.js';
 import type { GroupsTable } from './schema.js';
 import { newId } from './ids.js';
@@ -97,6 +97,21 @@ const raiseVersion = boundOnce((db, groupId: string) =>
 export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number> {
   const [version] = await bumpVersionWith(db, groupId, []);
   return version;
+}
+
+/**
+ * `bumpVersion` for a transaction that reads nothing it writes: the raise goes over with its other writes (see
+ * `writeLater`), and is noted once it has run. Later writes name the version by reading the group's row.
+ */
+export async function bumpVersionLater(db: DbOrTrx, groupId: string): Promise<void> {
+  const mine = db.isTransaction ? (raised.get(db) ?? raised.set(db, new Map()).get(db)) : undefined;
+  if (mine?.has(groupId)) return;
+  await writeLater(db, raiseVersion(db, groupId), (rows) => {
+    const row = rows[0] as { version: number } | undefined;
+    if (!row) return;
+    mine?.set(groupId, row.version);
+    noteGroupChanged(groupId, row.version);
+  });
 }
 
 /**
