@@ -1,6 +1,6 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
-import type { SessionLookup } from '../db/sessions.js';
+import type { Account } from '../db/sessions.js';
 import { newId } from '../db/ids.js';
 import { findUserByEmail, findUserByGoogleSub, insertUser, setPasswordHash, takeOverForGoogle } from '../db/users.js';
 import { deleteSession, deleteSessionsOf, findSession, insertSession, touchSession } from '../db/sessions.js';
@@ -125,10 +125,10 @@ export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options:
   return openSession(db, user, options.now);
 }
 
-/** The session behind a bearer token, or nothing when the token is unknown, idle for too long, or a year old. */
-export async function sessionForToken(db: Db, token: string, now: Date, withVersions = false): Promise<SessionLookup | undefined> {
+/** The account behind a bearer token, or nothing when the token is unknown, idle for too long, or a year old. */
+export async function userForToken(db: Db, token: string, now: Date): Promise<Account | undefined> {
   const tokenHash = sha256(token);
-  const session = await findSession(db, tokenHash, withVersions);
+  const session = await findSession(db, tokenHash);
   if (!session) return undefined;
   const idle = now.getTime() - Date.parse(session.lastUsedAt);
   const age = now.getTime() - Date.parse(session.createdAt);
@@ -137,7 +137,7 @@ export async function sessionForToken(db: Db, token: string, now: Date, withVers
     return undefined;
   }
   if (idle > TOUCH_AFTER_MS) await touchSession(db, tokenHash, now.toISOString());
-  return session;
+  return session.user;
 }
 
 /** Ends the session of a bearer token; an unknown one has nothing to end. */

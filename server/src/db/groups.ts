@@ -198,32 +198,22 @@ export async function groupIdsOf(db: DbOrTrx, userId: string): Promise<string[]>
   return rows.map((r) => r.id);
 }
 
-/**
- * Each of a user's groups and its version as one text, newest first; `parseVersions` reads it. Read by every list and
- * summary, to learn which kept groups still hold: one text rather than a row per group, since turning rows into objects
- * costs more than finding them. Both databases know string_agg with an order.
- */
-export const versionsText = sql<string | null>`string_agg(${sql.ref('groups.id')} || ':' || cast(${sql.ref('groups.version')} as text), ',' order by ${sql.ref('groups.created_at')} desc, ${sql.ref('groups.id')} desc)`;
-
+// Read by every list and summary, to learn which kept groups still hold: one text rather than a row per group, since
+// turning rows into objects costs more than finding them. Both databases know string_agg with an order.
 const versionsOfMember = compiledOnce((db, userId: string) =>
-  db.selectFrom('members').innerJoin('groups', 'groups.id', 'members.group_id').select(versionsText.as('versions')).where('members.user_id', '=', userId),
+  db
+    .selectFrom('members')
+    .innerJoin('groups', 'groups.id', 'members.group_id')
+    .select(sql<string | null>`string_agg(${sql.ref('groups.id')} || ':' || cast(${sql.ref('groups.version')} as text), ',' order by ${sql.ref('groups.created_at')} desc, ${sql.ref('groups.id')} desc)`.as('versions'))
+    .where('members.user_id', '=', userId),
 );
 
 /** The user's groups, newest first, with the version each is at. */
-export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<GroupVersion[]> {
+export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<{ id: string; version: number }[]> {
   const [row] = await versionsOfMember(db, userId);
-  return parseVersions(row?.versions ?? null);
-}
-
-export interface GroupVersion {
-  readonly id: string;
-  readonly version: number;
-}
-
-export function parseVersions(text: string | null): GroupVersion[] {
-  if (!text) return [];
+  if (!row?.versions) return [];
   // Ids are letters, digits and underscores, so neither mark can be part of one.
-  return text.split(',').map((entry) => {
+  return row.versions.split(',').map((entry) => {
     const at = entry.lastIndexOf(':');
     return { id: entry.slice(0, at), version: Number(entry.slice(at + 1)) };
   });

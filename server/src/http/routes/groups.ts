@@ -132,11 +132,11 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // item per reader), so a read after a write builds again only the group written to; the versions cost one query.
   const items = new KeptTexts();
 
-  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true, groupVersions: true } }, async (request, reply) => {
+  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
     const viewer = viewerOf(request, me);
     const now = viewer.now.getTime();
-    const heads = await app.books.groupsAt(request.groupVersions ?? (await groupVersionsOf(db, me.id)));
+    const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
     const mine = items.reader(`${me.id}|${viewer.symbol}`, heads.map((h) => h.group.id));
     const pieces: Buffer[] = [LIST_OPEN];
     const tag = createHash('sha256');
@@ -163,9 +163,9 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/json; charset=utf-8').send(Buffer.concat(pieces) as never);
   });
 
-  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true, groupVersions: true } }, async (request, reply) => {
+  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
-    const versions = request.groupVersions ?? (await groupVersionsOf(db, me.id));
+    const versions = await groupVersionsOf(db, me.id);
     // The next recurring run moves no version, and is one small read.
     const [heads, next] = await Promise.all([app.books.groupsAt(versions), nextRecurringFor(db, me.id)]);
     const members = new Map(heads.map((h) => [h.group.id, h.members]));
