@@ -1,6 +1,7 @@
 /**
  * Reading speed of the three heaviest answers over loopback, beside the health check measured in the same run: each
- * read repeated with nothing changed (the cached case), and the first read after a new expense in the large group.
+ * read repeated with nothing changed (the cached case), and the first read after a new expense in the large group; the
+ * health check is timed after a new expense too.
  * Seeds 20 accounts, a group of all of them with 10,000 expenses (or each size given: `-- 100 1000 10000`) and 49
  * small groups of the first account. Reads ask for compressed answers as a browser does, and take the bytes as they come:
  * inflating them is the phone's work, and here it would run on the server's own thread.
@@ -114,12 +115,15 @@ async function benchSize(size: number) {
   } as const;
   const rows = [];
   for (const [key, url] of Object.entries(paths)) rows.push({ key, url, repeated: await repeated(url), afterWrite: await afterWrite(url) });
+  // The same yardstick right after a write: what any request pays for following one (caches the write left cold, its
+  // tail still running), which the goals' ratios, taken against health in a warm loop, count against the reads.
+  const healthAfterWrite = await afterWrite('/api/health');
   const rss = process.memoryUsage().rss;
   agent.destroy();
   await app.close();
   await store.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  return { size, health, rows, rss };
+  return { size, health, healthAfterWrite, rows, rss };
 }
 
 const sizes = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0);
@@ -127,7 +131,10 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 let missed = 0;
 for (const size of sizes.length > 0 ? sizes : [GOAL_SIZE]) {
   const r = await benchSize(size);
-  console.log(`\n${size.toLocaleString('en-US')} expenses in a group of 20; GET /api/health: median ${ms(r.health.median)} over ${r.health.count} requests`);
+  console.log(
+    `\n${size.toLocaleString('en-US')} expenses in a group of 20; GET /api/health: median ${ms(r.health.median)} over ${r.health.count} requests ` +
+      `(first request after a write: median ${ms(r.healthAfterWrite.median)})`,
+  );
   for (const row of r.rows) {
     const ratio = row.afterWrite.median / r.health.median;
     const goal = GOALS[row.key];

@@ -140,6 +140,9 @@ describe('kept balances', async () => {
           const viewer = { userId: reader.id, symbol: '$', timeZone: app.config.timeZone, now: new Date() };
           const whole = groupRowsJson(members, await loadGroupBook(app.store.db, groupId, reader.id), viewer);
           expect({ expenses, activity }).toEqual(JSON.parse(JSON.stringify(whole)));
+          // A first page phrases only its own rows, and must read as the start of the whole.
+          const page = (await call(app, reader, 'GET', `/api/groups/${groupId}?limit=3`)).json<{ activity: unknown[] }>();
+          expect(page.activity).toEqual(JSON.parse(JSON.stringify(whole.activity.slice(0, 3))));
         });
       }),
       { seed: 1818, numRuns: 25 },

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, migrate, openSqlite, readSnapshot, type DbHandle } from '../src/db/database.js';
-import { runTogether, writeLater } from '../src/db/writes.js';
+import { expectRows, isStaleRead, runTogether, writeLater } from '../src/db/writes.js';
 import { postgresUrl } from './store.js';
 
 // The connections of one SQLite file: writes in a thread of their own, batched into shared commits, reads beside them.
@@ -88,6 +88,25 @@ describe.skipIf(postgresUrl !== undefined)('an SQLite file', async () => {
     });
     expect(seen).toEqual([[{ name: 'late4' }], [], [{ name: 'a' }]]);
     await store.db.deleteFrom('server_keys').where('name', '=', 'late4').execute();
+  });
+
+  it.each([
+    ['still holds', false, 'fulfilled', ['late5']],
+    ['has changed since', true, 'rejected', []],
+  ])('a write checking what it read before, which %s, is kept or taken back whole', async (_case, change, status, kept) => {
+    const valueOfA = (db: Parameters<typeof writeLater>[0]) => db.selectFrom('server_keys').select(['name', 'value']).where('name', '=', 'a').compile();
+    const read = (await store.db.executeQuery(valueOfA(store.db))).rows;
+    if (change) await store.db.updateTable('server_keys').set({ value: 'changed' }).where('name', '=', 'a').execute();
+    const [result] = await Promise.allSettled([
+      store.db.transaction().execute(async (trx) => {
+        await putLater(trx, 'late5');
+        await expectRows(trx, valueOfA(trx), read);
+      }),
+    ]);
+    expect(result?.status).toBe(status);
+    if (result?.status === 'rejected') expect(isStaleRead(result.reason)).toBe(true);
+    expect((await keys()).filter((k) => k.startsWith('late'))).toEqual(kept);
+    await store.db.deleteFrom('server_keys').where('name', '=', 'late5').execute();
   });
 
   it('a read transaction sees one moment while others commit', async () => {

@@ -1,5 +1,6 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
 import type { UserRow } from '../db/schema.js';
+import type { SessionLookup } from '../db/sessions.js';
 import { newId } from '../db/ids.js';
 import { findUserByEmail, findUserByGoogleSub, insertUser, setPasswordHash, takeOverForGoogle } from '../db/users.js';
 import { deleteSession, deleteSessionsOf, findSession, insertSession, touchSession } from '../db/sessions.js';
@@ -124,10 +125,10 @@ export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options:
   return openSession(db, user, options.now);
 }
 
-/** The account behind a bearer token, or nothing when the token is unknown, idle for too long, or a year old. */
-export async function userForToken(db: Db, token: string, now: Date): Promise<UserRow | undefined> {
+/** The session behind a bearer token, or nothing when the token is unknown, idle for too long, or a year old. */
+export async function sessionForToken(db: Db, token: string, now: Date, withVersions = false): Promise<SessionLookup | undefined> {
   const tokenHash = sha256(token);
-  const session = await findSession(db, tokenHash);
+  const session = await findSession(db, tokenHash, withVersions);
   if (!session) return undefined;
   const idle = now.getTime() - Date.parse(session.lastUsedAt);
   const age = now.getTime() - Date.parse(session.createdAt);
@@ -136,7 +137,7 @@ export async function userForToken(db: Db, token: string, now: Date): Promise<Us
     return undefined;
   }
   if (idle > TOUCH_AFTER_MS) await touchSession(db, tokenHash, now.toISOString());
-  return session.user;
+  return session;
 }
 
 /** Ends the session of a bearer token; an unknown one has nothing to end. */

@@ -8,6 +8,7 @@ import {
   loadSettlementsById,
   loadStandings,
   type EntryPlace,
+  type EntryStamp,
   type GroupStanding,
 } from './load.js';
 import { keptPairs, keptTotals } from './kept.js';
@@ -22,13 +23,10 @@ interface PhrasedEntry extends EntryPlace {
   readonly text: string;
 }
 
-/**
- * One reader's phrased rows of a group, each kind oldest first: a new entry, nearly always the newest, is appended
- * rather than put in front of thousands.
- */
-interface PhrasedRows {
-  readonly expenses: readonly PhrasedEntry[];
-  readonly settlements: readonly PhrasedEntry[];
+/** Entries of a group, each kind oldest first: a new entry, nearly always the newest, is appended. */
+interface Entries<E extends EntryPlace> {
+  readonly expenses: readonly E[];
+  readonly settlements: readonly E[];
 }
 
 /** Rows older than the last one a page gave, in the activity's order. */
@@ -52,10 +50,10 @@ function isAfter(entry: EntryPlace, kind: RowCursor['kind'], cursor: RowCursor):
 }
 
 /** The i-th newest entry of a list kept oldest first. */
-const newest = (list: readonly PhrasedEntry[], i: number) => list[list.length - 1 - i];
+const newest = <E>(list: readonly E[], i: number) => list[list.length - 1 - i];
 
 /** How many of the list's newest entries come before the cursor in the activity's order: where a page starts. */
-function firstAfter(list: readonly PhrasedEntry[], kind: RowCursor['kind'], cursor: RowCursor | undefined): number {
+function firstAfter(list: readonly EntryPlace[], kind: RowCursor['kind'], cursor: RowCursor | undefined): number {
   if (!cursor) return 0;
   let low = 0;
   let high = list.length;
@@ -67,10 +65,10 @@ function firstAfter(list: readonly PhrasedEntry[], kind: RowCursor['kind'], curs
   return low;
 }
 
-/** Up to `limit` rows after the cursor, merged as the activity merges them; both kinds are already in order. */
-export function pageOfRows(rows: PhrasedRows, before: RowCursor | undefined, limit: number): RowsPage {
-  const expenses: PhrasedEntry[] = [];
-  const settlements: PhrasedEntry[] = [];
+/** Up to `limit` entries after the cursor, each kind newest first, merged as the activity merges them. */
+function pickPage<E extends EntryPlace>(rows: Entries<E>, before: RowCursor | undefined, limit: number): { expenses: E[]; settlements: E[]; next: RowCursor | null } {
+  const expenses: E[] = [];
+  const settlements: E[] = [];
   let e = firstAfter(rows.expenses, 'expense', before);
   let s = firstAfter(rows.settlements, 'settlement', before);
   let last: RowCursor | undefined;
@@ -88,17 +86,23 @@ export function pageOfRows(rows: PhrasedRows, before: RowCursor | undefined, lim
     }
   }
   const more = e < rows.expenses.length || s < rows.settlements.length;
+  return { expenses, settlements, next: more && last ? last : null };
+}
+
+/** Up to `limit` rows after the cursor, merged as the activity merges them; both kinds are already in order. */
+export function pageOfRows(rows: Entries<PhrasedEntry>, before: RowCursor | undefined, limit: number): RowsPage {
+  const page = pickPage(rows, before, limit);
   const text = rowsText(
-    expenses.map((x) => ({ id: x.id, at: x.at, fields: x.text })),
-    settlements,
+    page.expenses.map((x) => ({ id: x.id, at: x.at, fields: x.text })),
+    page.settlements,
   );
-  return { text, next: more && last ? last : null };
+  return { text, next: page.next };
 }
 
 const olderFirst = (a: EntryPlace, b: EntryPlace) => (a.at < b.at ? -1 : a.at > b.at ? 1 : a.seq - b.seq);
 
 /** The index of the first entry that comes after `entry` in the list's order. */
-function placeOf(list: readonly PhrasedEntry[], entry: EntryPlace): number {
+function placeOf(list: readonly EntryPlace[], entry: EntryPlace): number {
   let low = 0;
   let high = list.length;
   while (low < high) {
@@ -109,8 +113,8 @@ function placeOf(list: readonly PhrasedEntry[], entry: EntryPlace): number {
   return low;
 }
 
-/** Puts a phrased entry in its place, over the one it replaces when that is kept; the newest is appended. */
-function put(list: PhrasedEntry[], entry: PhrasedEntry): void {
+/** Puts an entry in its place, over the one it replaces when that is kept; the newest is appended. */
+function put<E extends EntryPlace>(list: E[], entry: E): void {
   const last = list.at(-1);
   if (!last || olderFirst(last, entry) < 0) {
     list.push(entry);
@@ -123,7 +127,7 @@ function put(list: PhrasedEntry[], entry: PhrasedEntry): void {
 }
 
 /** Takes an entry out by id; edits and deletions are mostly of recent entries, so the search starts from the newest. */
-function drop(list: PhrasedEntry[], id: string): void {
+function drop(list: EntryPlace[], id: string): void {
   for (let i = list.length - 1; i >= 0; i--) {
     if (list[i]!.id === id) {
       list.splice(i, 1);
@@ -132,19 +136,21 @@ function drop(list: PhrasedEntry[], id: string): void {
   }
 }
 
-/** A reader's rows kept for one version of the group; brought up to a newer version in place. */
-interface KeptRows {
+/** A group's entries at one version, the same for every reader; brought up to a newer version in place. */
+interface KeptIndex {
   version: number;
-  readonly rows: { readonly expenses: PhrasedEntry[]; readonly settlements: PhrasedEntry[] };
+  readonly expenses: EntryStamp[];
+  readonly settlements: EntryStamp[];
 }
 
-/** What changed in a group since a version, read and phrased for one reader. */
-interface PhrasedChanges {
-  readonly expenses: readonly PhrasedEntry[];
-  readonly settlements: readonly PhrasedEntry[];
-  /** Deleted since, or deleted between the two reads. */
-  readonly gone: readonly string[];
-}
+/** One reader's phrased rows of one group by entry id, each with the version its row was phrased at. */
+type ReaderRows = Map<string, { readonly changedIn: number; readonly text: string }>;
+
+/** Entries of all groups' kept indexes together. */
+const ENTRIES_KEPT = 200_000;
+/** Readers' phrased rows are kept for this many pairs of a group and a reader. */
+const READERS_KEPT = 128;
+const ROWS_PER_READER = 1_000;
 
 /** A group, its members and its standing, all at one version. */
 export interface GroupHead {
@@ -169,9 +175,10 @@ function withMembers(kept: ReadonlyMap<string, MemberFigures>, memberIds: readon
   return out;
 }
 
-/** Keeps at most `limit` entries, dropping the one used longest ago. */
+/** Keeps entries up to a total weight (each weighs 1 unless told), dropping those used longest ago first. */
 class Lru<V> {
-  private readonly entries = new Map<string, V>();
+  private readonly entries = new Map<string, { value: V; weight: number }>();
+  private weight = 0;
 
   constructor(private readonly limit: number) {}
 
@@ -180,34 +187,51 @@ class Lru<V> {
     if (hit === undefined) return undefined;
     this.entries.delete(key);
     this.entries.set(key, hit);
-    return hit;
+    return hit.value;
   }
 
-  set(key: string, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > this.limit) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
+  set(key: string, value: V, weight = 1): void {
+    this.delete(key);
+    this.entries.set(key, { value, weight });
+    this.weight += weight;
+    for (const oldest of this.entries.keys()) {
+      if (this.weight <= this.limit || oldest === key) break;
+      this.delete(oldest);
     }
+  }
+
+  private delete(key: string): void {
+    const hit = this.entries.get(key);
+    if (!hit) return;
+    this.entries.delete(key);
+    this.weight -= hit.weight;
   }
 }
 
-/** Values kept with the version they were made at; a value of another version is not handed out. */
+/**
+ * Values kept with the version they were made at; a value of another version is not handed out. With a depth of 2 the
+ * version before the newest is kept too: reads still on the snapshot before a write keep finding theirs while newer
+ * reads find the new one, instead of each putting their own back in turn.
+ */
 class Recent<V> {
-  private readonly entries: Lru<{ version: number; value: V }>;
+  private readonly entries: Lru<{ version: number; value: V }[]>;
 
-  constructor(limit: number) {
+  constructor(
+    limit: number,
+    private readonly depth = 1,
+  ) {
     this.entries = new Lru(limit);
   }
 
   get(key: string, version: number): V | undefined {
-    const hit = this.entries.get(key);
-    return hit && hit.version === version ? hit.value : undefined;
+    return this.entries.get(key)?.find((hit) => hit.version === version)?.value;
   }
 
+  /** An older version than those kept is not kept. */
   set(key: string, version: number, value: V): void {
-    this.entries.set(key, { version, value });
+    const kept = (this.entries.get(key) ?? []).filter((hit) => hit.version !== version);
+    if (kept.length >= this.depth && kept.every((hit) => hit.version > version)) return;
+    this.entries.set(key, [{ version, value }, ...kept].sort((x, y) => y.version - x.version).slice(0, this.depth));
   }
 }
 
@@ -216,11 +240,15 @@ class Recent<V> {
  * in its own transaction, so a cached figure is never older than what was read with it, even with several servers.
  */
 export class BookCache {
-  private readonly books = new Recent<ComputedBook>(64);
+  private readonly books = new Recent<ComputedBook>(64, 2);
   private readonly standings = new Recent<GroupStanding>(20_000);
   private readonly heads = new Recent<GroupHead>(20_000);
-  // Phrased rows per group and reader: a large ledger's are a few megabytes, hence few of them.
-  private readonly rowSets = new Lru<KeptRows>(64);
+  // A group's members at its version, for reads of its detail: one list per version, shared by its readers.
+  private readonly members = new Recent<readonly MemberRecord[]>(1_000, 2);
+  // Every group's entries in order, shared by its readers: about 120 bytes an entry, so about 25 MB at most.
+  private readonly indexes = new Lru<KeptIndex>(ENTRIES_KEPT);
+  // Each reader's phrased rows of a group, only those a page showed: about 300 bytes a row, so about 40 MB at most.
+  private readonly readerRows = new Lru<ReaderRows>(READERS_KEPT);
 
   constructor(private readonly db: Db) {}
 
@@ -229,69 +257,108 @@ export class BookCache {
     const key = `${group.id}|${memberIds.join(',')}`;
     const cached = this.books.get(key, group.version);
     if (cached) return cached;
-    const [kept, pairs] = await Promise.all([keptTotals(db, [group.id]), keptPairs(db, group.id)]);
-    const totals = withMembers(kept.get(group.id) ?? new Map(), memberIds);
+    // The figures kept with the group's standing at this version, when a list or a write's tail read them already.
+    const standing = this.heads.get(group.id, group.version)?.standing ?? this.standings.get(group.id, group.version);
+    const [kept, pairs] = await Promise.all([standing?.figures ?? keptTotals(db, [group.id]).then((t) => t.get(group.id)), keptPairs(db, group.id)]);
+    const totals = withMembers(kept ?? new Map(), memberIds);
     const nets = new Map([...totals].map(([id, f]) => [id, f.net]));
     const computed = { totals, simpleEdges: simplifiedEdges(nets, memberIds), fullEdges: pairEdges(pairs, memberIds) };
     this.books.set(key, group.version, computed);
     return computed;
   }
 
+  /** The group's members at its version: those kept with its head when it was read at that version. */
+  async membersAt(group: GroupRecord, db: DbOrTrx = this.db): Promise<readonly MemberRecord[]> {
+    const kept = this.heads.get(group.id, group.version)?.members ?? this.members.get(group.id, group.version);
+    if (kept) return kept;
+    const read = (await membersOf(db, [group.id])).get(group.id) ?? [];
+    this.members.set(group.id, group.version, read);
+    return this.members.get(group.id, group.version) ?? read;
+  }
+
   /**
-   * Runs `use` on one reader's rows of the group as they are at the group's version. The rows are kept with the version
-   * they were phrased at; after a write only what changed since is read and phrased, and put in its place. `use` runs
-   * in the same turn as the rows are brought up to date, so no other read can move them on in between.
+   * Runs `use` on the group's entries as they are at the group's version. They are kept with the version they were read
+   * at; after a write only what changed since is read and put in its place. `use` runs in the same turn as they are
+   * brought up to date, so no other read can move them on in between.
    */
-  private async withRows<T>(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx, use: (rows: PhrasedRows) => T): Promise<T> {
-    const key = `${group.id}|${rowsKey(members, viewer)}`;
-    const dir = new Directory(members, viewer.userId);
+  private async withIndex<T>(group: GroupRecord, db: DbOrTrx, use: (index: Entries<EntryStamp>) => T): Promise<T> {
     for (;;) {
-      const kept = this.rowSets.get(key);
-      if (kept && kept.version === group.version) return use(kept.rows);
+      const kept = this.indexes.get(group.id);
+      if (kept && kept.version === group.version) return use(kept);
       if (!kept || kept.version > group.version || group.version - kept.version > CHANGE_WINDOW) {
-        const whole = await this.phraseWhole(db, group.id, dir, viewer);
-        const now = this.rowSets.get(key);
-        // Kept only when nothing newer was kept meanwhile: a read of an older snapshot must not set the rows back.
-        if (!now || now.version < group.version) this.rowSets.set(key, { version: group.version, rows: whole });
+        const read = await loadEntryIndex(db, group.id);
+        // Read newest first; kept oldest first.
+        const whole = { version: group.version, expenses: read.expenses.reverse(), settlements: read.settlements.reverse() };
+        const now = this.indexes.get(group.id);
+        // Kept only when nothing newer was kept meanwhile: a read of an older snapshot must not set the entries back.
+        if (!now || now.version < group.version) this.indexes.set(group.id, whole, 1 + whole.expenses.length + whole.settlements.length);
         return use(whole);
       }
       const since = kept.version;
-      const changes = await this.phraseChanges(db, group.id, since, dir, viewer);
-      if (this.rowSets.get(key) !== kept || kept.version !== since) continue; // moved on or dropped meanwhile: look again
-      for (const id of changes.gone) {
-        drop(kept.rows.expenses, id);
-        drop(kept.rows.settlements, id);
+      const changes = await loadChangesSince(db, group.id, since);
+      if (this.indexes.get(group.id) !== kept || kept.version !== since) continue; // moved on or dropped meanwhile: look again
+      for (const id of changes.removed) {
+        drop(kept.expenses, id);
+        drop(kept.settlements, id);
       }
-      for (const e of changes.expenses) put(kept.rows.expenses, e);
-      for (const s of changes.settlements) put(kept.rows.settlements, s);
+      for (const e of changes.expenses) put(kept.expenses, e);
+      for (const s of changes.settlements) put(kept.settlements, s);
       kept.version = group.version;
-      return use(kept.rows);
+      return use(kept);
     }
   }
 
   /** Every row: the "expenses" and "activity" of GET /api/groups/:id as JSON text. */
   async rows(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, db: DbOrTrx = this.db): Promise<string> {
-    return this.withRows(group, members, viewer, db, (rows) => pageOfRows(rows, undefined, Infinity).text);
+    return (await this.page(group, members, viewer, undefined, Infinity, db)).text;
   }
 
-  /** Up to `limit` rows older than the cursor, or the newest without one. */
+  /**
+   * Up to `limit` rows older than the cursor, or the newest without one. Only the rows the page shows are phrased, each
+   * once per reader and version of its entry: after a new expense, a reader's next first page phrases that one row.
+   */
   async page(group: GroupRecord, members: readonly MemberRecord[], viewer: Viewer, before: RowCursor | undefined, limit: number, db: DbOrTrx = this.db): Promise<RowsPage> {
-    return this.withRows(group, members, viewer, db, (rows) => pageOfRows(rows, before, limit));
-  }
-
-  private async phraseWhole(db: DbOrTrx, groupId: string, dir: Directory, viewer: Viewer): Promise<{ expenses: PhrasedEntry[]; settlements: PhrasedEntry[] }> {
-    const index = await loadEntryIndex(db, groupId);
-    const read = await this.phrase(db, groupId, index.expenses, index.settlements, dir, viewer);
-    // Read newest first; kept oldest first.
-    return { expenses: read.expenses.reverse(), settlements: read.settlements.reverse() };
-  }
-
-  private async phraseChanges(db: DbOrTrx, groupId: string, since: number, dir: Directory, viewer: Viewer): Promise<PhrasedChanges> {
-    const changes = await loadChangesSince(db, groupId, since);
-    const read = await this.phrase(db, groupId, changes.expenses, changes.settlements, dir, viewer);
-    const found = new Set([...read.expenses, ...read.settlements].map((e) => e.id));
-    const vanished = [...changes.expenses, ...changes.settlements].filter((e) => !found.has(e.id)).map((e) => e.id);
-    return { ...read, gone: [...changes.removed, ...vanished] };
+    const key = `${group.id}|${rowsKey(members, viewer)}`;
+    let phrased = this.readerRows.get(key);
+    if (!phrased) {
+      phrased = new Map();
+      this.readerRows.set(key, phrased);
+    }
+    const mine = phrased;
+    const picked = await this.withIndex(group, db, (index) => pickPage(index, before, limit));
+    const texts = new Map<string, string>();
+    const stale = (list: readonly EntryStamp[]) =>
+      list.filter((e) => {
+        const hit = mine.get(e.id);
+        if (hit?.changedIn !== e.changedIn) return true;
+        texts.set(e.id, hit.text);
+        return false;
+      });
+    const staleExpenses = stale(picked.expenses);
+    const staleSettlements = stale(picked.settlements);
+    if (staleExpenses.length + staleSettlements.length > 0) {
+      const read = await this.phrase(db, group.id, staleExpenses, staleSettlements, new Directory(members, viewer.userId), viewer);
+      const fresh = [...read.expenses, ...read.settlements];
+      // A reader's rows never outgrow what a few pages show; reading every row keeps only the newest.
+      if (mine.size + fresh.length > ROWS_PER_READER) mine.clear();
+      const changedIn = new Map([...staleExpenses, ...staleSettlements].map((e) => [e.id, e.changedIn]));
+      for (const f of fresh) {
+        texts.set(f.id, f.text);
+        if (mine.size < ROWS_PER_READER) mine.set(f.id, { changedIn: changedIn.get(f.id) ?? 0, text: f.text });
+      }
+    }
+    // An entry deleted between the two reads is left out.
+    const text = rowsText(
+      picked.expenses.flatMap((e) => {
+        const fields = texts.get(e.id);
+        return fields === undefined ? [] : [{ id: e.id, at: e.at, fields }];
+      }),
+      picked.settlements.flatMap((s) => {
+        const t = texts.get(s.id);
+        return t === undefined ? [] : [{ at: s.at, text: t }];
+      }),
+    );
+    return { text, next: picked.next };
   }
 
   /** Reads and phrases the entries named, in the order given. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, DbOrTrx } from '../db/database.js';
 import { boundOnce, compiledOnce } from '../db/compiled.js';
 import { writeLater } from '../db/writes.js';
@@ -138,23 +139,48 @@ export async function recountGroup(db: DbOrTrx, groupId: string): Promise<void> 
   await refreshLastActivity(db, groupId);
 }
 
-const balancesOfGroups = compiledOnce((db, groupIds: readonly string[]) => db.selectFrom('member_balances').selectAll().where('group_id', 'in', groupIds));
+// Each figure as one text: better-sqlite3 spends about half a microsecond turning each value it returns into
+// JavaScript, far more than splitting. Ids are letters, digits and underscores, so neither mark can be part of one.
+const balancesOfGroups = compiledOnce((db, groupIds: readonly string[]) =>
+  db
+    .selectFrom('member_balances')
+    .select(
+      sql<string | null>`string_agg(${sql.join(
+        ['group_id', 'user_id', 'paid_cents', 'share_cents', 'sent_cents', 'received_cents'].map((c) => sql`cast(${sql.ref(c)} as text)`),
+        sql` || ':' || `,
+      )}, ',' order by ${sql.ref('group_id')}, ${sql.ref('user_id')})`.as('figures'),
+    )
+    .where('group_id', 'in', groupIds),
+);
 
 /** Kept figures of each member of each group who ever paid, shared, sent or received. */
 export async function keptTotals(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, Map<string, MemberFigures>>> {
   const out = new Map<string, Map<string, MemberFigures>>(groupIds.map((id) => [id, new Map()]));
   if (groupIds.length === 0) return out;
-  for (const r of await balancesOfGroups(db, groupIds)) {
-    const [paid, share, sent, received] = [r.paid_cents, r.share_cents, r.sent_cents, r.received_cents].map(Number) as [number, number, number, number];
-    out.get(r.group_id)?.set(r.user_id, { paid: asCents(paid), share: asCents(share), sent: asCents(sent), received: asCents(received), net: asCents(paid - share + sent - received) });
+  const [row] = await balancesOfGroups(db, groupIds);
+  for (const entry of row?.figures ? row.figures.split(',') : []) {
+    const [groupId = '', userId = '', ...cents] = entry.split(':');
+    const [paid, share, sent, received] = cents.map(Number) as [number, number, number, number];
+    out.get(groupId)?.set(userId, { paid: asCents(paid), share: asCents(share), sent: asCents(sent), received: asCents(received), net: asCents(paid - share + sent - received) });
   }
   return out;
 }
 
+const pairsOfGroup = compiledOnce((db, groupId: string) =>
+  db
+    .selectFrom('pair_debts')
+    .select(sql<string | null>`string_agg(${sql.ref('user_a')} || ':' || ${sql.ref('user_b')} || ':' || cast(${sql.ref('cents')} as text), ',' order by ${sql.ref('user_a')}, ${sql.ref('user_b')})`.as('pairs'))
+    .where('group_id', '=', groupId)
+    .where('cents', '!=', asCents(0)),
+);
+
 /** The group's kept pair debts other than 0. */
 export async function keptPairs(db: DbOrTrx, groupId: string): Promise<PairDelta[]> {
-  const rows = await db.selectFrom('pair_debts').select(['user_a', 'user_b', 'cents']).where('group_id', '=', groupId).where('cents', '!=', asCents(0)).execute();
-  return rows.map((r) => ({ userA: r.user_a, userB: r.user_b, cents: asCents(Number(r.cents)) }));
+  const [row] = await pairsOfGroup(db, groupId);
+  return (row?.pairs ? row.pairs.split(',') : []).map((entry) => {
+    const [userA = '', userB = '', cents = '0'] = entry.split(':');
+    return { userA, userB, cents: asCents(Number(cents)) };
+  });
 }
 
 async function keptSnapshot(db: DbOrTrx, groupId: string): Promise<string> {

@@ -1,6 +1,7 @@
 import type { DbOrTrx } from '../db/database.js';
+import { compiledOnce } from '../db/compiled.js';
 import type { Part, SplitType } from '../ledger/splits.js';
-import type { LedgerSettlement } from '../ledger/balances.js';
+import type { LedgerSettlement, MemberFigures } from '../ledger/balances.js';
 import type { GroupRecord } from '../db/groups.js';
 import { keptTotals } from './kept.js';
 import type { SettlementMethod } from '../db/settlements.js';
@@ -90,6 +91,8 @@ export interface GroupStanding {
   readonly nets: Map<string, number>;
   readonly entries: number;
   readonly lastActivityAt: string | null;
+  /** Each member's kept figures the nets come from, which the group's detail shows. */
+  readonly figures: ReadonlyMap<string, MemberFigures>;
 }
 
 /** Nets and activity of many groups from the kept figures: one query, whatever the size of their books. */
@@ -98,7 +101,12 @@ export async function loadStandings(db: DbOrTrx, groups: readonly GroupRecord[])
   return new Map(
     groups.map((g) => [
       g.id,
-      { nets: new Map([...(totals.get(g.id) ?? [])].map(([id, f]) => [id, f.net])), entries: g.entries, lastActivityAt: g.lastActivityAt },
+      {
+        nets: new Map([...(totals.get(g.id) ?? [])].map(([id, f]) => [id, f.net])),
+        entries: g.entries,
+        lastActivityAt: g.lastActivityAt,
+        figures: totals.get(g.id) ?? new Map(),
+      },
     ]),
   );
 }
@@ -110,30 +118,36 @@ export interface EntryPlace {
   readonly seq: number;
 }
 
-export interface EntryIndex {
-  readonly expenses: readonly EntryPlace[];
-  readonly settlements: readonly EntryPlace[];
+/** An entry's place and the version of the group its row was last written in. */
+export interface EntryStamp extends EntryPlace {
+  readonly changedIn: number;
 }
+
+export interface EntryIndex {
+  readonly expenses: EntryStamp[];
+  readonly settlements: EntryStamp[];
+}
+
+const stamp = (r: { id: string; at: string; seq: number; changed_in: number }): EntryStamp => ({ id: r.id, at: r.at, seq: Number(r.seq), changedIn: Number(r.changed_in) });
 
 export async function loadEntryIndex(db: DbOrTrx, groupId: string): Promise<EntryIndex> {
   const [expenses, settlements] = await Promise.all([
     db
       .selectFrom('expenses')
-      .select(['id', 'created_at as at', 'seq'])
+      .select(['id', 'created_at as at', 'seq', 'changed_in'])
       .where('group_id', '=', groupId)
       .orderBy('created_at', 'desc')
       .orderBy('seq', 'desc')
       .execute(),
     db
       .selectFrom('settlements')
-      .select(['id', 'created_at as at', 'seq'])
+      .select(['id', 'created_at as at', 'seq', 'changed_in'])
       .where('group_id', '=', groupId)
       .orderBy('created_at', 'desc')
       .orderBy('seq', 'desc')
       .execute(),
   ]);
-  const place = (r: { id: string; at: string; seq: number }) => ({ id: r.id, at: r.at, seq: Number(r.seq) });
-  return { expenses: expenses.map(place), settlements: settlements.map(place) };
+  return { expenses: expenses.map(stamp), settlements: settlements.map(stamp) };
 }
 
 /** What changed in a group after `version`: entries written since, and expenses deleted since. */
@@ -141,14 +155,24 @@ export interface EntryChanges extends EntryIndex {
   readonly removed: readonly string[];
 }
 
+// Read on every first read after a write, so built once (see `compiledOnce`).
+const expensesChangedSince = compiledOnce((db, groupId: string, version: number) =>
+  db.selectFrom('expenses').select(['id', 'created_at as at', 'seq', 'changed_in']).where('group_id', '=', groupId).where('changed_in', '>', version),
+);
+const settlementsChangedSince = compiledOnce((db, groupId: string, version: number) =>
+  db.selectFrom('settlements').select(['id', 'created_at as at', 'seq', 'changed_in']).where('group_id', '=', groupId).where('changed_in', '>', version),
+);
+const removedSince = compiledOnce((db, groupId: string, version: number) =>
+  db.selectFrom('removed_entries').select('entry_id').where('group_id', '=', groupId).where('version', '>', version),
+);
+
 export async function loadChangesSince(db: DbOrTrx, groupId: string, version: number): Promise<EntryChanges> {
   const [expenses, settlements, removed] = await Promise.all([
-    db.selectFrom('expenses').select(['id', 'created_at as at', 'seq']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
-    db.selectFrom('settlements').select(['id', 'created_at as at', 'seq']).where('group_id', '=', groupId).where('changed_in', '>', version).execute(),
-    db.selectFrom('removed_entries').select('entry_id').where('group_id', '=', groupId).where('version', '>', version).execute(),
+    expensesChangedSince(db, groupId, version),
+    settlementsChangedSince(db, groupId, version),
+    removedSince(db, groupId, version),
   ]);
-  const place = (r: { id: string; at: string; seq: number }) => ({ id: r.id, at: r.at, seq: Number(r.seq) });
-  return { expenses: expenses.map(place), settlements: settlements.map(place), removed: removed.map((r) => r.entry_id) };
+  return { expenses: expenses.map(stamp), settlements: settlements.map(stamp), removed: removed.map((r) => r.entry_id) };
 }
 
 /** Deletion marks further back than this many versions are dropped; a reader that far behind reads the group whole. */
@@ -172,24 +196,27 @@ async function inChunks<T>(ids: readonly string[], read: (chunk: readonly string
   return out;
 }
 
+const expensesByIds = compiledOnce((db, ids: readonly string[]) =>
+  db.selectFrom('expenses').select(['id', 'description', 'icon', 'amount_cents', 'split_type', 'created_at']).where('id', 'in', ids),
+);
+const payersByIds = compiledOnce((db, ids: readonly string[]) =>
+  db.selectFrom('expense_payers').select(['expense_id', 'user_id', 'amount_cents']).where('expense_id', 'in', ids).orderBy('position'),
+);
+const readerSharesByIds = compiledOnce((db, groupId: string, readerId: string, ids: readonly string[]) =>
+  db
+    .selectFrom('expense_shares')
+    .select(['expense_id', 'user_id', 'amount_cents'])
+    .where('group_id', '=', groupId)
+    .where('user_id', '=', readerId)
+    .where('expense_id', 'in', ids),
+);
+
 /** The named expenses of a group with all their payers and only the reader's share. */
 export async function loadExpensesById(db: DbOrTrx, groupId: string, ids: readonly string[], readerId: string): Promise<Map<string, BookExpense>> {
   const [rows, payers, shares] = await Promise.all([
-    inChunks(ids, (chunk) =>
-      db.selectFrom('expenses').select(['id', 'description', 'icon', 'amount_cents', 'split_type', 'created_at']).where('id', 'in', chunk).execute(),
-    ),
-    inChunks(ids, (chunk) =>
-      db.selectFrom('expense_payers').select(['expense_id', 'user_id', 'amount_cents']).where('expense_id', 'in', chunk).orderBy('position').execute(),
-    ),
-    inChunks(ids, (chunk) =>
-      db
-        .selectFrom('expense_shares')
-        .select(['expense_id', 'user_id', 'amount_cents'])
-        .where('group_id', '=', groupId)
-        .where('user_id', '=', readerId)
-        .where('expense_id', 'in', chunk)
-        .execute(),
-    ),
+    inChunks(ids, (chunk) => expensesByIds(db, chunk)),
+    inChunks(ids, (chunk) => payersByIds(db, chunk)),
+    inChunks(ids, (chunk) => readerSharesByIds(db, groupId, readerId, chunk)),
   ]);
   const byId = new Map<string, BookExpense>();
   for (const r of rows) {
@@ -209,10 +236,12 @@ export async function loadExpensesById(db: DbOrTrx, groupId: string, ids: readon
   return byId;
 }
 
+const settlementsByIds = compiledOnce((db, ids: readonly string[]) =>
+  db.selectFrom('settlements').select(['id', 'from_user_id', 'to_user_id', 'amount_cents', 'method', 'created_at']).where('id', 'in', ids),
+);
+
 export async function loadSettlementsById(db: DbOrTrx, ids: readonly string[]): Promise<Map<string, BookSettlement>> {
-  const rows = await inChunks(ids, (chunk) =>
-    db.selectFrom('settlements').select(['id', 'from_user_id', 'to_user_id', 'amount_cents', 'method', 'created_at']).where('id', 'in', chunk).execute(),
-  );
+  const rows = await inChunks(ids, (chunk) => settlementsByIds(db, chunk));
   return new Map(
     rows.map((r) => [r.id, { id: r.id, fromUserId: r.from_user_id, toUserId: r.to_user_id, cents: r.amount_cents, method: r.method, createdAt: r.created_at }]),
   );

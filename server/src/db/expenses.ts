@@ -1,10 +1,10 @@
 import type { DbOrTrx } from './database.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import { nextSeq } from './ids.js';
-import { bumpVersion, bumpVersionWith } from './groups.js';
+import { bumpVersion, bumpVersionLater, bumpVersionWith } from './groups.js';
 import { boundOnce } from './compiled.js';
 import { audienceOf, audienceReads, type Audience } from './notifications.js';
-import { writeLater } from './writes.js';
+import { expectRows, runTogether, writeLater } from './writes.js';
 import { keepExpense } from '../books/kept.js';
 import { asCents, type Cents } from '../ledger/money.js';
 
@@ -108,7 +108,6 @@ const expenseRow = boundOnce(
     createdBy: string,
     createdAt: string,
     seq: number,
-    version: number,
   ) =>
     db.insertInto('expenses').values({
       id,
@@ -122,19 +121,20 @@ const expenseRow = boundOnce(
       created_by_user_id: createdBy,
       created_at: createdAt,
       seq,
-      changed_in: version,
+      // The version this transaction raised the group to.
+      changed_in: (eb) => eb.selectFrom('groups').select('version').where('id', '=', groupId),
     }),
 );
 
 /**
  * Writes an expense with its payers and shares; the caller runs it in a transaction. `memberIds`, in join order, when
- * the caller has just read them.
+ * the caller has just read them; `raised` when the caller has raised the group's version in this transaction.
  */
-export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord, memberIds?: readonly string[]): Promise<void> {
-  const version = await bumpVersion(db, expense.groupId);
+export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord, memberIds?: readonly string[], raised = false): Promise<void> {
+  if (!raised) await bumpVersion(db, expense.groupId);
   const { id, groupId, description, category, icon, amountCents, splitType, receipt, createdByUserId, createdAt } = expense;
   const receiptJson = receipt ? JSON.stringify(receipt) : null;
-  await writeLater(db, expenseRow(db, id, groupId, description, category, icon, amountCents, splitType, receiptJson, createdByUserId, createdAt, nextSeq(), version));
+  await writeLater(db, expenseRow(db, id, groupId, description, category, icon, amountCents, splitType, receiptJson, createdByUserId, createdAt, nextSeq()));
   await writeParts(db, expense);
   await keepExpense(db, expense.groupId, expense, 1, memberIds);
 }
@@ -146,6 +146,29 @@ export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord, memberI
 export async function lockGroupForExpense(db: DbOrTrx, groupId: string): Promise<Audience> {
   const [, results] = await bumpVersionWith(db, groupId, audienceReads(db, groupId));
   return audienceOf(results);
+}
+
+/** The audience of a group as last committed, and the rows it was read from, to check in a write. */
+export interface ReadAudience {
+  readonly audience: Audience;
+  readonly rows: readonly (readonly unknown[])[];
+}
+
+/** Reads what `lockGroupForExpense` does without a transaction, for `lockGroupAsRead`. */
+export async function readAudience(db: DbOrTrx, groupId: string): Promise<ReadAudience> {
+  const results = await runTogether(db, audienceReads(db, groupId));
+  return { audience: audienceOf(results), rows: results.map((r) => r.rows) };
+}
+
+/**
+ * Locks the group as `lockGroupForExpense` does, but with nothing to wait for: the audience was read before, and the
+ * transaction checks it still holds when its writes are made, failing with a stale read (`isStaleRead`) if not. On
+ * SQLite every statement of such a transaction then goes over at its end, in one hand-over.
+ */
+export async function lockGroupAsRead(db: DbOrTrx, groupId: string, read: ReadAudience): Promise<void> {
+  await bumpVersionLater(db, groupId);
+  const reads = audienceReads(db, groupId);
+  for (const [i, query] of reads.entries()) await expectRows(db, query, read.rows[i] ?? []);
 }
 
 /** Replaces what an expense says and who paid and shares it; the caller runs it in a transaction. */

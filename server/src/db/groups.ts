@@ -1,6 +1,6 @@
 import { sql, type CompiledQuery, type QueryResult, type Selectable } from 'kysely';
 import { boundOnce, compiledOnce } from './compiled.js';
-import { runTogether } from './writes.js';
+import { runTogether, writeLater } from './writes.js';
 import type { DbOrTrx } from './database.js';
 import type { GroupsTable } from './schema.js';
 import { newId } from './ids.js';
@@ -100,6 +100,21 @@ export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number>
 }
 
 /**
+ * `bumpVersion` for a transaction that reads nothing it writes: the raise goes over with its other writes (see
+ * `writeLater`), and is noted once it has run. Later writes name the version by reading the group's row.
+ */
+export async function bumpVersionLater(db: DbOrTrx, groupId: string): Promise<void> {
+  const mine = db.isTransaction ? (raised.get(db) ?? raised.set(db, new Map()).get(db)) : undefined;
+  if (mine?.has(groupId)) return;
+  await writeLater(db, raiseVersion(db, groupId), (rows) => {
+    const row = rows[0] as { version: number } | undefined;
+    if (!row) return;
+    mine?.set(groupId, row.version);
+    noteGroupChanged(groupId, row.version);
+  });
+}
+
+/**
  * Raises the group's version as `bumpVersion` does and runs the reads after it, in one go: what a write reads once it
  * holds the group. The version, 0 for no such group, and the reads' results.
  */
@@ -146,6 +161,20 @@ export async function findGroups(db: DbOrTrx, groupIds: readonly string[]): Prom
   return (await groupsByIds(db, groupIds)).map(groupRecord);
 }
 
+const groupOfMember = compiledOnce((db, groupId: string, userId: string) =>
+  db
+    .selectFrom('groups')
+    .selectAll('groups')
+    .where('groups.id', '=', groupId)
+    .where((eb) => eb.exists(eb.selectFrom('members').select('members.user_id').whereRef('members.group_id', '=', 'groups.id').where('members.user_id', '=', userId))),
+);
+
+/** The group, when the user is one of its members: one query, on every read of a group. */
+export async function findGroupOfMember(db: DbOrTrx, groupId: string, userId: string): Promise<GroupRecord | undefined> {
+  const [row] = await groupOfMember(db, groupId, userId);
+  return row && groupRecord(row);
+}
+
 export async function isMember(db: DbOrTrx, groupId: string, userId: string): Promise<boolean> {
   const row = await db
     .selectFrom('members')
@@ -169,22 +198,32 @@ export async function groupIdsOf(db: DbOrTrx, userId: string): Promise<string[]>
   return rows.map((r) => r.id);
 }
 
-// Read by every list and summary, to learn which kept groups still hold: one text rather than a row per group, since
-// turning rows into objects costs more than finding them. Both databases know string_agg with an order.
+/**
+ * Each of a user's groups and its version as one text, newest first; `parseVersions` reads it. Read by every list and
+ * summary, to learn which kept groups still hold: one text rather than a row per group, since turning rows into objects
+ * costs more than finding them. Both databases know string_agg with an order.
+ */
+export const versionsText = sql<string | null>`string_agg(${sql.ref('groups.id')} || ':' || cast(${sql.ref('groups.version')} as text), ',' order by ${sql.ref('groups.created_at')} desc, ${sql.ref('groups.id')} desc)`;
+
 const versionsOfMember = compiledOnce((db, userId: string) =>
-  db
-    .selectFrom('members')
-    .innerJoin('groups', 'groups.id', 'members.group_id')
-    .select(sql<string | null>`string_agg(${sql.ref('groups.id')} || ':' || cast(${sql.ref('groups.version')} as text), ',' order by ${sql.ref('groups.created_at')} desc, ${sql.ref('groups.id')} desc)`.as('versions'))
-    .where('members.user_id', '=', userId),
+  db.selectFrom('members').innerJoin('groups', 'groups.id', 'members.group_id').select(versionsText.as('versions')).where('members.user_id', '=', userId),
 );
 
 /** The user's groups, newest first, with the version each is at. */
-export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<{ id: string; version: number }[]> {
+export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<GroupVersion[]> {
   const [row] = await versionsOfMember(db, userId);
-  if (!row?.versions) return [];
+  return parseVersions(row?.versions ?? null);
+}
+
+export interface GroupVersion {
+  readonly id: string;
+  readonly version: number;
+}
+
+export function parseVersions(text: string | null): GroupVersion[] {
+  if (!text) return [];
   // Ids are letters, digits and underscores, so neither mark can be part of one.
-  return row.versions.split(',').map((entry) => {
+  return text.split(',').map((entry) => {
     const at = entry.lastIndexOf(':');
     return { id: entry.slice(0, at), version: Number(entry.slice(at + 1)) };
   });

@@ -86,7 +86,8 @@ export const subscriptionsOfGroup = boundOnce((db, groupId: string) =>
     .innerJoin('users as u', 'u.id', 's.user_id')
     .select(['s.id', 's.user_id'])
     .where('m.group_id', '=', groupId)
-    .where('u.notify_debts', '=', 1),
+    .where('u.notify_debts', '=', 1)
+    .orderBy('s.id'),
 );
 
 const deliveryRows = boundOnce((db, notificationIds: readonly string[], subscriptionIds: readonly string[]) =>

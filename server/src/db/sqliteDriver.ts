@@ -16,8 +16,8 @@ import {
   ANSWERS,
   JOBS,
   SIGNALS,
-  SLOW,
   STOPPED,
+  staleRead,
   type StatementAnswer,
   type WriteAnswer,
   type WriteJob,
@@ -74,8 +74,6 @@ class Turns {
 
 class Batch {
   writes = 0;
-  /** Its transaction has been opened: the lock is taken with the first statements handed over. */
-  begun = false;
   readonly started = performance.now();
   /** Settles when the batch's commit has synced, or failed. */
   readonly committed: Promise<void>;
@@ -121,27 +119,17 @@ function resultOf(answer: StatementAnswer): QueryResult<unknown> {
  * statements run in order until one fails; `run` answers at once, `later` through the event loop.
  */
 interface WriteLink {
-  /** Busy syncing a commit or copying the log: an answer now may take milliseconds. */
-  readonly slow: boolean;
   run(job: WriteJob): WriteAnswer;
-  /** `run`, waiting through the event loop instead if the thread turns out to be busy syncing or copying. */
-  runSoon(job: WriteJob): WriteAnswer | Promise<WriteAnswer>;
   later(job: WriteJob): Promise<WriteAnswer>;
-  /** Takes the write lock: at once when nobody else holds it, else waiting for it without holding up the loop. */
-  begin(): undefined | Promise<void>;
+  /** Takes the write lock, waiting for it without holding up the loop. */
+  begin(): Promise<void>;
   close(): Promise<void>;
 }
 
 class LocalLink implements WriteLink {
-  readonly slow = false;
-
   constructor(readonly connection: Connection) {}
 
   run(job: WriteJob): WriteAnswer {
-    return runJob(this.connection, job);
-  }
-
-  runSoon(job: WriteJob): WriteAnswer {
     return runJob(this.connection, job);
   }
 
@@ -161,16 +149,11 @@ class LocalLink implements WriteLink {
   }
 }
 
-// Not in the ES2023 library yet; Node has had it for long.
-const { waitAsync } = Atomics as unknown as {
-  waitAsync: (this: void, array: Int32Array, index: number, value: number, timeoutMs: number) => { async: false; value: string } | { async: true; value: Promise<string> };
-};
-
 /**
  * The writing connection in a thread of its own. Syncing a commit to disk, and copying the log into the file, take
  * milliseconds: there they hold up no reader on the event loop. A job inside a transaction is handed over and waited
  * for on the spot (a wake-up, not a turn of the event loop, which under load would cost more than the statements);
- * committing is not waited for, nor is taking the lock while the thread is still syncing or copying.
+ * taking the lock, which may wait behind a commit still syncing or a copy of the log, and committing are not.
  */
 class ThreadLink implements WriteLink {
   private readonly worker: Worker;
@@ -231,65 +214,32 @@ class ThreadLink implements WriteLink {
     return received.message as WriteAnswer;
   }
 
-  get slow(): boolean {
-    return this.pending.length > 0 || Atomics.load(this.signals, SLOW) === 1;
-  }
-
-  /** Waits on the spot; with `unlessSlow`, gives up (undefined) as soon as the thread is busy syncing or copying. */
-  private waitHere(before: number, unlessSlow: boolean): WriteAnswer | undefined {
+  private waitHere(before: number): WriteAnswer {
     const { signals } = this;
     const spinUntil = performance.now() + ANSWER_SPIN_MS;
-    while (Atomics.load(signals, ANSWERS) === before && performance.now() < spinUntil) if (unlessSlow && this.slow) return undefined;
+    while (Atomics.load(signals, ANSWERS) === before && performance.now() < spinUntil);
     while (Atomics.load(signals, ANSWERS) === before) {
       if (Atomics.load(signals, STOPPED)) throw (this.stopped ??= new Error('the database writer has stopped'));
-      if (unlessSlow && this.slow) return undefined;
       Atomics.wait(signals, ANSWERS, before, 1000);
     }
     return this.receive();
   }
 
-  private async waitThere(before: number): Promise<WriteAnswer> {
-    this.hold();
-    try {
-      while (Atomics.load(this.signals, ANSWERS) === before) {
-        if (Atomics.load(this.signals, STOPPED)) throw (this.stopped ??= new Error('the database writer has stopped'));
-        const waited = waitAsync(this.signals, ANSWERS, before, 1000);
-        if (waited.async) await waited.value;
-      }
-    } finally {
-      this.letGo();
-    }
-    return this.receive();
-  }
-
   run(job: WriteJob): WriteAnswer {
-    const answer = this.waitHere(this.send(job), false);
-    if (!answer) throw new Error('the database writer gave no answer');
-    return answer;
-  }
-
-  runSoon(job: WriteJob): WriteAnswer | Promise<WriteAnswer> {
-    const before = this.send(job);
-    return this.waitHere(before, true) ?? this.waitThere(before);
+    return this.waitHere(this.send(job));
   }
 
   /**
-   * Waited for on the spot too, like a statement, unless the thread is syncing a commit or copying the log: then
-   * through the event loop, since the wait may be long. Only when another process holds the lock is it waited for there.
+   * Through the event loop: behind a commit still syncing or a copy of the log it may wait milliseconds. Writers that
+   * come meanwhile join the transaction it opens. It fails at once when another process holds the lock, and then waits
+   * for it (the busy timeout).
    */
-  begin(): undefined | Promise<void> {
-    const answer = this.runSoon({ statements: [{ sql: BEGIN, parameters: [] }], noWait: true });
-    return answer instanceof Promise ? answer.then((a) => this.begun(a)) : this.begun(answer);
-  }
-
-  private begun(answer: WriteAnswer): undefined | Promise<void> {
-    const err = failure(answer);
-    if (!err) return undefined;
+  async begin(): Promise<void> {
+    const err = failure(await this.later({ statements: [{ sql: BEGIN, parameters: [] }], noWait: true }));
+    if (!err) return;
     if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
-    return this.later({ statements: [{ sql: BEGIN, parameters: [] }] }).then((again) => {
-      const failed = failure(again);
-      if (failed) throw failed;
-    });
+    const failed = failure(await this.later({ statements: [{ sql: BEGIN, parameters: [] }] }));
+    if (failed) throw failed;
   }
 
   async later(job: WriteJob): Promise<WriteAnswer> {
@@ -326,6 +276,8 @@ class Writer {
   private readonly turns = new Turns();
   private batch: Batch | undefined;
   private deferred: WriteStatement[] = [];
+  /** Who reads the rows of a deferred statement, by its place among them. */
+  private readers: [number, (rows: unknown[]) => void][] = [];
   /** The holder's savepoint has been handed over. */
   private opened = false;
 
@@ -339,12 +291,13 @@ class Writer {
     if (turn) await turn;
     try {
       if (!this.batch) {
-        const batch = new Batch();
-        // Taken with the first statements, unless the thread is busy: then it is waited for through the event loop.
-        if (this.link.slow) await this.begin(batch);
-        this.batch = batch;
+        // The file's write lock is taken at once, so with several processes on one file a writer waits its turn (the
+        // busy timeout) instead of failing when a read lock cannot be upgraded.
+        await this.link.begin();
+        this.batch = new Batch();
       }
       this.deferred = [SAVEPOINT];
+      this.readers = [];
       this.opened = false;
       this.batch.writes += 1;
     } catch (err) {
@@ -353,45 +306,17 @@ class Writer {
     }
   }
 
-  /**
-   * The file's write lock is taken at once, so with several processes on one file a writer waits its turn (the busy
-   * timeout) instead of failing when a read lock cannot be upgraded.
-   */
-  private async begin(batch: Batch): Promise<void> {
-    const begun = this.link.begin();
-    if (begun) await begun;
-    batch.begun = true;
-  }
-
-  /**
-   * Runs the queries, after whatever was deferred, in one hand-over; their results. The first of a batch takes the
-   * lock with them, and waits through the event loop only when another process holds it.
-   */
-  runAll(queries: readonly CompiledQuery[]): QueryResult<unknown>[] | Promise<QueryResult<unknown>[]> {
-    const batch = this.batch;
-    const statements = [...this.deferred, ...queries.map(statementOf)];
+  /** Runs the queries, after whatever was deferred, in one hand-over; their results. */
+  runAll(queries: readonly CompiledQuery[]): QueryResult<unknown>[] {
     const skipped = this.deferred.length;
-    if (batch && !batch.begun) {
-      const sent = this.link.runSoon({ statements: [{ sql: BEGIN, parameters: [] }, ...statements], noWait: true });
-      return sent instanceof Promise ? sent.then((answer) => this.afterBegin(batch, answer, queries)) : this.afterBegin(batch, sent, queries);
-    }
-    return this.answered(this.link.run({ statements, inside: true }), skipped);
-  }
-
-  private afterBegin(batch: Batch, answer: WriteAnswer, queries: readonly CompiledQuery[]): QueryResult<unknown>[] | Promise<QueryResult<unknown>[]> {
-    if (answer.results.length > 0) {
-      batch.begun = true;
-      return this.answered(answer, this.deferred.length + 1);
-    }
-    // Nothing ran: another process holds the lock, or taking it failed.
-    if ((failure(answer) as { code?: unknown } | undefined)?.code === 'SQLITE_BUSY') return this.begin(batch).then(() => this.runAll(queries));
-    return this.answered(answer, this.deferred.length + 1);
+    return this.answered(this.link.run({ statements: [...this.deferred, ...queries.map(statementOf)], inside: true }), skipped);
   }
 
   private answered(answer: WriteAnswer, skipped: number): QueryResult<unknown>[] {
     this.deferred = [];
     this.opened = true;
     const err = failure(answer);
+    this.tell(err ? undefined : answer);
     if (err) {
       // Some failures (a full disk, an I/O error) end the whole transaction: every write of the batch is lost.
       if (this.batch && !answer.inTransaction) {
@@ -405,32 +330,41 @@ class Writer {
     return answer.results.slice(skipped).map(resultOf);
   }
 
-  async run(query: CompiledQuery): Promise<QueryResult<unknown>> {
-    return (await this.runAll([query]))[0] ?? { rows: [] };
+  run(query: CompiledQuery): QueryResult<unknown> {
+    return this.runAll([query])[0] ?? { rows: [] };
   }
 
-  /** A write whose result is not read: it goes over with the holder's next statement, or at the end. */
-  defer(query: CompiledQuery): void {
-    this.deferred.push(statementOf(query));
+  /**
+   * A statement whose result is not needed at once: it goes over with the holder's next statement, or at the end. Its
+   * rows, if `onRows` asks for them, are handed over once it has run; with `expect` (the rows as JSON), it fails the
+   * holder's writes unless it reads those rows.
+   */
+  defer(query: CompiledQuery, onRows?: (rows: unknown[]) => void, expect?: string): void {
+    if (onRows) this.readers.push([this.deferred.length, onRows]);
+    this.deferred.push(expect === undefined ? statementOf(query) : { ...statementOf(query), expect });
+  }
+
+  private tell(answer: WriteAnswer | undefined): void {
+    const readers = this.readers;
+    this.readers = [];
+    if (!answer) return;
+    for (const [at, onRows] of readers) {
+      const result = answer.results[at];
+      if (result && 'rows' in result) onRows(result.rows);
+    }
   }
 
   /** Keeps the holder's writes in the batch; settles once they are committed. */
   async finish(): Promise<void> {
     const batch = this.batch;
     const statements = this.opened || this.deferred.length > 1 ? [...this.deferred, RELEASE] : [];
+    const readers = this.readers;
     this.deferred = [];
+    this.readers = [];
     this.opened = false;
     if (!batch) {
       this.endTurn();
       throw new Error('the transaction was rolled back');
-    }
-    if (statements.length > 0 && !batch.begun) {
-      try {
-        await this.begin(batch);
-      } catch (err) {
-        this.endTurn();
-        throw err;
-      }
     }
     // Sent before the turn passes, so it runs before anything of the next holder's.
     const ended = statements.length > 0 ? this.link.later({ statements, undo: UNDO, inside: true }) : undefined;
@@ -445,6 +379,8 @@ class Writer {
         }
         throw err;
       }
+      this.readers = readers;
+      this.tell(answer);
     }
     await batch.committed;
   }
@@ -453,10 +389,11 @@ class Writer {
   abandon(): void {
     const opened = this.opened;
     this.deferred = [];
+    this.readers = [];
     this.opened = false;
     try {
       // Not waited for: whatever comes next runs after it.
-      if (this.batch?.begun && opened) this.link.later({ statements: UNDO.map((sql) => ({ sql, parameters: [] })), inside: true }).catch(() => undefined);
+      if (this.batch && opened) this.link.later({ statements: UNDO.map((sql) => ({ sql, parameters: [] })), inside: true }).catch(() => undefined);
     } finally {
       this.endTurn();
     }
@@ -464,11 +401,7 @@ class Writer {
 
   private endTurn(): void {
     const batch = this.batch;
-    if (batch && !batch.begun) {
-      // Nothing was written: there is nothing to commit.
-      this.batch = undefined;
-      batch.succeed();
-    } else if (batch && (!this.batching || this.turns.queued === 0 || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) {
+    if (batch && (!this.batching || this.turns.queued === 0 || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) {
       this.batch = undefined;
       // Statements run in the order they are sent, so the next writer may ask for the lock while this commit syncs.
       this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
@@ -531,14 +464,14 @@ export class Lease implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, reader } = this.file;
-    if (this.holding === 'write') return (await writer.run(query)) as QueryResult<R>;
+    if (this.holding === 'write') return writer.run(query) as QueryResult<R>;
     if (this.holding) return this.holding.run(query) as QueryResult<R>;
     // Reads outside a transaction see what is committed and never wait for writers.
     if (reader && isRead(query)) return reader.run(query) as QueryResult<R>;
     await writer.enter();
     let result: QueryResult<unknown>;
     try {
-      result = await writer.run(query);
+      result = writer.run(query);
     } catch (err) {
       writer.abandon();
       throw err;
@@ -555,10 +488,18 @@ export class Lease implements DatabaseConnection {
     return results;
   }
 
-  /** A write whose result nobody reads: inside a write transaction it goes over with the next statement, or at the end. */
-  async executeLater(query: CompiledQuery): Promise<void> {
-    if (this.holding === 'write') this.file.writer.defer(query);
-    else await this.executeQuery(query);
+  /**
+   * A statement whose result is not needed at once: inside a write transaction it goes over with the next statement, or
+   * at the end (see `Writer.defer`); elsewhere it runs now.
+   */
+  async executeLater(query: CompiledQuery, onRows?: (rows: unknown[]) => void, expect?: string): Promise<void> {
+    if (this.holding === 'write') {
+      this.file.writer.defer(query, onRows, expect);
+      return;
+    }
+    const { rows } = await this.executeQuery(query);
+    if (expect !== undefined && JSON.stringify(rows) !== expect) throw staleRead();
+    onRows?.(rows);
   }
 
   /** The rows come in one piece: better-sqlite3 reads them at once anyway. */

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import type { StatementAnswer, WriteAnswer, WriteJob } from './writerProtocol.js';
+import { staleRead, type StatementAnswer, type WriteAnswer, type WriteJob } from './writerProtocol.js';
 
 const KEPT_STATEMENTS = 1000;
 
@@ -30,10 +30,12 @@ export function runJob(kept: KeptStatements, job: WriteJob): WriteAnswer {
   const results: StatementAnswer[] = [];
   try {
     if (job.inside && !sqlite.inTransaction) throw new Error('the transaction was rolled back');
-    for (const { sql, parameters } of job.statements) {
+    for (const { sql, parameters, expect } of job.statements) {
       const statement = kept.prepare(sql);
       if (statement.reader) {
-        results.push({ rows: statement.all(parameters) });
+        const rows = statement.all(parameters);
+        if (expect !== undefined && JSON.stringify(rows) !== expect) throw staleRead();
+        results.push({ rows });
       } else {
         const { changes, lastInsertRowid } = statement.run(parameters);
         results.push({ changes, lastInsertRowid });

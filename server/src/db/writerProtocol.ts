@@ -3,6 +3,15 @@ import type { MessagePort } from 'node:worker_threads';
 export interface WriteStatement {
   readonly sql: string;
   readonly parameters: readonly unknown[];
+  /** A read that must give these rows (as JSON) or fail the job with code `STALE_READ`. */
+  readonly expect?: string;
+}
+
+export const STALE_READ = 'STALE_READ';
+
+/** What a write that checked its earlier reads fails with when they no longer hold. */
+export function staleRead(): Error {
+  return Object.assign(new Error('what was read before has changed'), { code: STALE_READ });
 }
 
 /**
@@ -41,6 +50,4 @@ export const JOBS = 0;
 export const ANSWERS = 1;
 /** 1 once the worker has stopped. */
 export const STOPPED = 2;
-/** 1 while the worker syncs a commit or copies the log into the file: an answer may take milliseconds. */
-export const SLOW = 3;
-export const SIGNALS = 4;
+export const SIGNALS = 3;

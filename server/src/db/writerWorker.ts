@@ -1,7 +1,7 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { KeptStatements, runJob } from './statements.js';
-import { ANSWERS, JOBS, SLOW, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
+import { ANSWERS, JOBS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
 const SPIN_MS = 0.5;
 /**
@@ -23,21 +23,13 @@ function serve(): void {
   const waiting = setup.pragmas.find((p) => p.startsWith('busy_timeout')) ?? 'busy_timeout = 0';
   const statements = new KeptStatements(sqlite);
   let commits = 0;
-  const slow = () => {
-    Atomics.store(signals, SLOW, 1);
-    // A caller already waiting on the spot wakes up to see it, and waits through its event loop instead.
-    Atomics.notify(signals, ANSWERS);
-  };
   const checkpoint = () => {
-    slow();
     try {
       // Passive: it copies what no reader still needs and waits for nobody.
       if (!sqlite.inTransaction) sqlite.pragma('wal_checkpoint(PASSIVE)');
       commits = 0;
     } catch {
       // Another process may be copying it; the next try will.
-    } finally {
-      Atomics.store(signals, SLOW, 0);
     }
   };
   // The thread does nothing else, so it sleeps on the counter of jobs instead of an event loop.
@@ -60,14 +52,12 @@ function serve(): void {
         sqlite.close();
         return;
       }
-      if (job.later) slow();
       if (job.noWait) sqlite.pragma('busy_timeout = 0');
       const wasInTransaction = sqlite.inTransaction;
       const answer = runJob(statements, job);
       if (job.noWait) sqlite.pragma(waiting);
       if (wasInTransaction && !sqlite.inTransaction) commits += 1;
       if (job.later) {
-        Atomics.store(signals, SLOW, 0);
         parentPort?.postMessage(answer);
       } else {
         setup.port.postMessage(answer);

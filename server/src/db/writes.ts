@@ -1,6 +1,7 @@
 import type { CompiledQuery, QueryResult } from 'kysely';
 import type { DbOrTrx } from './database.js';
 import { Lease } from './sqliteDriver.js';
+import { STALE_READ, staleRead } from './writerProtocol.js';
 
 /**
  * Runs queries that do not need each other's results, in order; on SQLite's writer in one hand-over instead of one
@@ -16,12 +17,31 @@ export function runTogether(db: DbOrTrx, queries: readonly CompiledQuery[]): Pro
 }
 
 /**
- * A write whose result nobody reads. In an SQLite transaction it is handed over with the next query, or with the end of
- * the transaction, so a failure shows there, failing the transaction; elsewhere it runs at once.
+ * A write whose result is not needed at once. In an SQLite transaction it is handed over with the next query, or with the
+ * end of the transaction, so a failure shows there, failing the transaction; elsewhere it runs at once. `onRows` gets
+ * what it returns, once it has run.
  */
-export function writeLater(db: DbOrTrx, query: CompiledQuery): Promise<void> {
+export function writeLater(db: DbOrTrx, query: CompiledQuery, onRows?: (rows: unknown[]) => void): Promise<void> {
   return db.getExecutor().provideConnection(async (connection) => {
-    if (connection instanceof Lease) await connection.executeLater(query);
-    else await connection.executeQuery(query);
+    if (connection instanceof Lease) return connection.executeLater(query, onRows);
+    const { rows } = await connection.executeQuery(query);
+    onRows?.(rows);
   });
+}
+
+/**
+ * Checks, when the transaction's writes are made (at once where they are not deferred), that the query still reads
+ * `rows`, as read before the transaction; if not, the transaction fails with an error `isStaleRead` knows.
+ */
+export function expectRows(db: DbOrTrx, query: CompiledQuery, rows: readonly unknown[]): Promise<void> {
+  const expect = JSON.stringify(rows);
+  return db.getExecutor().provideConnection(async (connection) => {
+    if (connection instanceof Lease) return connection.executeLater(query, undefined, expect);
+    const { rows: now } = await connection.executeQuery(query);
+    if (JSON.stringify(now) !== expect) throw staleRead();
+  });
+}
+
+export function isStaleRead(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === STALE_READ;
 }

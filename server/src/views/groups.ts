@@ -4,7 +4,7 @@ import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../b
 import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
 import { asCents, centsToMajor } from '../ledger/money.js';
-import { AvatarJson, Directory, MemberJson } from './people.js';
+import { AvatarJson, Directory, MemberJson, memberArrays } from './people.js';
 import { amountText, dayMonth, methodLabel, paidByText, shareText, sinceText, splitLabel } from './phrases.js';
 
 export interface Viewer {
@@ -220,13 +220,32 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
   return [viewer.userId, viewer.symbol, viewer.timeZone, ...members.map((m) => `${m.userId}=${m.name}`)].join('\n');
 }
 
-/** The rest of GET /api/groups/:id: the group, the figures and the edges. */
-export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer): Omit<Static<typeof GroupDetailJson>, 'expenses' | 'activity' | 'next'> {
+// A group's edges as JSON, as anyone they do not name sees them: kept per list of edges, which is kept per version of
+// the group, so each reader phrases only the edges that name them ("you").
+// The names and photos they show are those of that version too.
+const edgesSeenByOthers = new WeakMap<readonly Edge[], readonly string[]>();
+
+function edgesText(edges: readonly Edge[], dir: Directory): string {
+  let texts = edgesSeenByOthers.get(edges);
+  if (!texts) {
+    const others = new Directory(dir.members, '');
+    texts = edges.map((e) => JSON.stringify(edgeJson(e, others)));
+    edgesSeenByOthers.set(edges, texts);
+  }
+  return edges.map((e, i) => (e.fromUserId === dir.meId || e.toUserId === dir.meId ? JSON.stringify(edgeJson(e, dir)) : texts[i])).join(',');
+}
+
+/**
+ * The rest of GET /api/groups/:id as JSON text: the group, the figures and the edges, then `extra`'s fields. The
+ * members' entries and the edges that do not name the reader are phrased once per version of the group.
+ */
+export function groupHeadText(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer, extra: object = {}): string {
   const dir = new Directory(members, viewer.userId);
   const { totals } = computed;
   const mine = totals.get(viewer.userId);
-  return {
-    group: groupJson(group, dir),
+  const groupStart = JSON.stringify({ _id: group.id, id: group.id, name: group.name, ...(group.icon ? { icon: group.icon } : {}) });
+  const groupText = `${groupStart.slice(0, -1)},"members":[${memberArrays(dir).members}],"createdByUserId":${JSON.stringify(group.createdByUserId)}}`;
+  const figures = JSON.stringify({
     ownerId: group.createdByUserId,
     myBalance: centsToMajor(mine?.net ?? asCents(0)),
     spend: centsToMajor(group.spendCents),
@@ -246,9 +265,12 @@ export function groupHeadJson(group: GroupRecord, members: readonly MemberRecord
           ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
         };
       }),
-    simpleEdges: computed.simpleEdges.map((e) => edgeJson(e, dir)),
-    fullEdges: computed.fullEdges.map((e) => edgeJson(e, dir)),
-  };
+  } satisfies Pick<Static<typeof GroupDetailJson>, 'ownerId' | 'myBalance' | 'spend' | 'paidByYou' | 'people'>);
+  const more = JSON.stringify(extra);
+  return (
+    `{"group":${groupText},${figures.slice(1, -1)},"simpleEdges":[${edgesText(computed.simpleEdges, dir)}],"fullEdges":[${edgesText(computed.fullEdges, dir)}]` +
+    `${more === '{}' ? '' : `,${more.slice(1, -1)}`}}`
+  );
 }
 
 // A standing is kept for one version of its group, so its transfers are worked out once and kept with it; they are
@@ -295,14 +317,14 @@ function statusLine(standing: GroupStanding, transfers: readonly Edge[], dir: Di
   return `Nothing outstanding · ${sinceText(standing.lastActivityAt ?? viewer.now.toISOString(), viewer.now)}`;
 }
 
-/** One item of GET /api/groups. */
-export function groupListItemJson(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer): Static<typeof GroupListItemJson> {
+/** One item of GET /api/groups as JSON text. */
+export function groupListItemText(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer): string {
   const dir = new Directory(members, viewer.userId);
   const balance = standing.nets.get(viewer.userId) ?? 0;
   const transfers = myTransfers(standing, dir.ids, viewer.userId);
   const top = transfers[0];
   const counterpartId = top ? (top.fromUserId === viewer.userId ? top.toUserId : top.fromUserId) : undefined;
-  return {
+  const head = JSON.stringify({
     id: group.id,
     name: group.name,
     memberCount: members.length,
@@ -310,7 +332,8 @@ export function groupListItemJson(group: GroupRecord, members: readonly MemberRe
     balance: centsToMajor(asCents(balance)),
     ...(balance !== 0 && counterpartId !== undefined ? { counterpart: dir.memberJson(counterpartId) } : {}),
     detail: statusLine(standing, transfers, dir, viewer),
-    avatars: dir.ids.map((id) => dir.avatarJson(id)),
-    members: dir.membersJson(),
-  };
+  } satisfies Omit<Static<typeof GroupListItemJson>, 'avatars' | 'members'>);
+  // The members' entries are the same for every reader but their own: made once per version of the group.
+  const arrays = memberArrays(dir);
+  return `${head.slice(0, -1)},"avatars":[${arrays.avatars}],"members":[${arrays.members}]}`;
 }

@@ -62,3 +62,30 @@ export class Directory {
     return this.ids.map((id) => this.memberJson(id));
   }
 }
+
+/** Each member's entry of a list as JSON, as anyone but that member sees it. */
+interface MemberTexts {
+  readonly members: readonly string[];
+  readonly avatars: readonly string[];
+}
+
+// Kept per list of members: a group's members are read once per version and shared by its readers, who each see only
+// their own entry differently ("You").
+const membersSeenByOthers = new WeakMap<readonly MemberRecord[], MemberTexts>();
+
+/** The directory's "members" and "avatars" as the insides of JSON arrays. */
+export function memberArrays(dir: Directory): { readonly members: string; readonly avatars: string } {
+  let kept = membersSeenByOthers.get(dir.members);
+  if (!kept) {
+    const others = new Directory(dir.members, '');
+    kept = { members: others.ids.map((id) => JSON.stringify(others.memberJson(id))), avatars: others.ids.map((id) => JSON.stringify(others.avatarJson(id))) };
+    membersSeenByOthers.set(dir.members, kept);
+  }
+  const mine = dir.members.findIndex((m) => m.userId === dir.meId);
+  if (mine < 0) return { members: kept.members.join(','), avatars: kept.avatars.join(',') };
+  const members = [...kept.members];
+  const avatars = [...kept.avatars];
+  members[mine] = JSON.stringify(dir.memberJson(dir.meId));
+  avatars[mine] = JSON.stringify(dir.avatarJson(dir.meId));
+  return { members: members.join(','), avatars: avatars.join(',') };
+}

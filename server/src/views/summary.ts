@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { GroupStanding } from '../books/load.js';
 import { asCents, centsToMajor, negated } from '../ledger/money.js';
@@ -54,35 +54,37 @@ function myParts(standing: GroupStanding, members: readonly MemberRecord[], meId
   return parts;
 }
 
-function personJson(t: Tally, sign: 1 | -1): Static<typeof PersonDebtJson> {
-  return {
-    userId: t.person.userId,
-    name: t.person.name,
-    initial: t.person.initial,
-    color: t.person.color,
-    placeholder: t.person.placeholder,
-    amount: centsToMajor(asCents(sign * t.cents)),
-    ...(t.person.photoUrl ? { photoUrl: t.person.photoUrl } : {}),
-    // Parts carry the list's direction, so they add up to the amount; a group where it runs the other way counts below 0.
-    groups: t.parts.map((p) => ({ groupId: p.groupId, groupName: p.groupName, amount: centsToMajor(asCents(sign * p.cents)) })),
-  };
+const text = JSON.stringify;
+
+// Parts carry the list's direction, so they add up to the amount; a group where it runs the other way counts below 0.
+function personText(t: Tally, sign: 1 | -1, groupNames: ReadonlyMap<string, string>): string {
+  const p = t.person;
+  const groups = t.parts.map((g) => `{"groupId":${text(g.groupId)},"groupName":${groupNames.get(g.groupId)},"amount":${centsToMajor(asCents(sign * g.cents))}}`);
+  return (
+    `{"userId":${text(p.userId)},"name":${text(p.name)},"initial":${text(p.initial)},"color":${text(p.color)},"placeholder":${p.placeholder},` +
+    `"amount":${centsToMajor(asCents(sign * t.cents))}${p.photoUrl ? `,"photoUrl":${text(p.photoUrl)}` : ''},"groups":[${groups.join(',')}]}`
+  );
 }
 
 /**
- * GET /api/summary: the viewer's simplified transfers of every group, netted per person.
- * Dana owes you $30.00 in one group and you owe her $10.00 in another: she owes you $20.00, in parts 30 and −10.
+ * GET /api/summary as JSON text, with `rest` (already JSON) after its figures: the viewer's simplified transfers of
+ * every group, netted per person. Dana owes you $30.00 in one group and you owe her $10.00 in another: she owes you
+ * $20.00, in parts 30 and −10. Put together as text, it costs a fraction of building the objects and serialising them.
  */
-export function summaryJson(
+export function summaryText(
   groups: readonly GroupRecord[],
   members: ReadonlyMap<string, readonly MemberRecord[]>,
   standings: ReadonlyMap<string, GroupStanding>,
   meId: string,
-): Static<typeof SummaryJson> {
+  rest: string,
+): string {
   const tallies = new Map<string, Tally>();
+  const groupNames = new Map<string, string>();
   for (const group of groups) {
     const standing = standings.get(group.id);
     if (!standing) continue;
     for (const { person, cents } of myParts(standing, members.get(group.id) ?? [], meId)) {
+      if (!groupNames.has(group.id)) groupNames.set(group.id, text(group.name));
       const tally = tallies.get(person.userId) ?? { person, cents: 0, parts: [] };
       tally.cents += cents;
       tally.parts.push({ groupId: group.id, groupName: group.name, cents });
@@ -94,11 +96,8 @@ export function summaryJson(
   const youOwe = all.filter((t) => t.cents < 0);
   const credits = owesYou.reduce((acc, t) => acc + t.cents, 0);
   const debits = -youOwe.reduce((acc, t) => acc + t.cents, 0);
-  return {
-    net: centsToMajor(asCents(credits - debits)),
-    credits: centsToMajor(asCents(credits)),
-    debits: centsToMajor(asCents(debits)),
-    owesYou: owesYou.map((t) => personJson(t, 1)),
-    youOwe: youOwe.map((t) => personJson(t, -1)),
-  };
+  return (
+    `{"net":${centsToMajor(asCents(credits - debits))},"credits":${centsToMajor(asCents(credits))},"debits":${centsToMajor(asCents(debits))},` +
+    `"owesYou":[${owesYou.map((t) => personText(t, 1, groupNames)).join(',')}],"youOwe":[${youOwe.map((t) => personText(t, -1, groupNames)).join(',')}],${rest}}`
+  );
 }

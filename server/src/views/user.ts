@@ -17,7 +17,7 @@ export const UserJson = Type.Object({
 });
 
 /** The "user" object of every auth answer; `scanMonth` is the current "YYYY-MM", whose scans are the ones counted. */
-export function userJson(user: UserRow, scanLimit: number, scanMonth: string): Static<typeof UserJson> {
+export function userJson(user: Omit<UserRow, 'password_hash'>, scanLimit: number, scanMonth: string): Static<typeof UserJson> {
   return {
     id: user.id,
     name: user.name,

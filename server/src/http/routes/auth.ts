@@ -158,7 +158,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn: FastifyPluginAsyncTypebox = async (scope) => {
     scope.addHook('onRequest', requireAccount);
 
-    scope.get('/api/auth/me', { schema: { response: UserAnswer } }, async (request) => ({ user: userJson(accountOf(request), config.scanLimit, thisMonth()) }));
+    scope.get('/api/auth/me', { schema: { response: UserAnswer } }, async (request) => {
+      // The photo is left out of the session's read, which every request makes.
+      const user = await findUserById(app.store.db, accountOf(request).id);
+      if (!user) throw unauthorized();
+      return { user: userJson(user, config.scanLimit, thisMonth()) };
+    });
 
     scope.patch('/api/auth/me', { schema: { body: ProfileBody, response: UserAnswer } }, async (request) => {
       const me = accountOf(request);

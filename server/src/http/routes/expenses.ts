@@ -1,17 +1,30 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { commentsOf, deleteExpense, findExpense, insertComment, insertExpense, lockGroupForExpense, replaceExpense, type ExpenseRecord, type ReceiptRecord } from '../../db/expenses.js';
+import {
+  commentsOf,
+  deleteExpense,
+  findExpense,
+  insertComment,
+  insertExpense,
+  lockGroupAsRead,
+  lockGroupForExpense,
+  readAudience,
+  replaceExpense,
+  type ExpenseRecord,
+  type ReceiptRecord,
+} from '../../db/expenses.js';
 import { findGroup, lockGroup, membersOf } from '../../db/groups.js';
 import { readSnapshot, type DbOrTrx } from '../../db/database.js';
+import { isStaleRead } from '../../db/writes.js';
 import { newId } from '../../db/ids.js';
-import type { UserRow } from '../../db/schema.js';
+import type { Account } from '../../db/sessions.js';
 import { notifyComment, notifyExpense } from '../../notices/events.js';
 import { CommentJson, commentJson, ExpenseJson, expenseJson } from '../../views/expense.js';
 import { OkJson } from '../answers.js';
 import { symbolFor } from '../../views/phrases.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
-import { badRequest, notFound } from '../errors.js';
+import { ApiError, badRequest, notFound } from '../errors.js';
 import { keepPhoto } from '../photos.js';
 import { buildExpense, buildReceipt, PartsBody, ReceiptBody, SplitMetaBody, SplitTypeBody, UserIdsBody, type ExpenseDraft } from '../expenseInput.js';
 
@@ -50,6 +63,16 @@ const CommentBody = Type.Object({ text: Type.String({ maxLength: 1000 }) });
 
 const ExpenseAnswer = Type.Object({ expense: ExpenseJson });
 
+/** What `build` gives, or undefined when it refuses the request. */
+function attempt<T>(build: () => T): T | undefined {
+  try {
+    return build();
+  } catch (err) {
+    if (err instanceof ApiError) return undefined;
+    throw err;
+  }
+}
+
 export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   app.addHook('onRequest', requireAccount);
@@ -59,7 +82,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The expense, when the user is a member of its group; otherwise the same 404 as for no expense at all. */
-  async function expenseForMember(trx: DbOrTrx, expenseId: string, me: UserRow): Promise<ExpenseRecord> {
+  async function expenseForMember(trx: DbOrTrx, expenseId: string, me: Account): Promise<ExpenseRecord> {
     const expense = await findExpense(trx, expenseId);
     if (!expense) throw notFound('Expense not found');
     await groupForMember(trx, expense.groupId, me.id).catch(() => {
@@ -72,7 +95,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Runs a change of an existing expense in one transaction that first locks its group, then reads the expense again:
    * every writer takes the same lock first, so an edit racing a delete waits for it and then finds nothing (404).
    */
-  async function changeExpense<T>(expenseId: string, me: UserRow, change: (trx: DbOrTrx, expense: ExpenseRecord) => Promise<T>): Promise<T> {
+  async function changeExpense<T>(expenseId: string, me: Account, change: (trx: DbOrTrx, expense: ExpenseRecord) => Promise<T>): Promise<T> {
     const before = await expenseForMember(db, expenseId, me);
     return db.transaction().execute(async (trx) => {
       await lockGroup(trx, before.groupId);
@@ -104,12 +127,32 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const built = buildExpense(draft, { ...context, memberIds: await memberIds(db, group.id), receipt: buildReceipt(receipt) });
       if (built.receipt) kept = await keptReceipt(built.receipt, me.id);
     }
+    const notice = (expense: ExpenseRecord) => ({ type: 'expense_added' as const, expense, groupName: group.name, actor: me, at: context.createdAt });
+    // Built from the members as last committed, the write only checks they still hold: it then waits for nothing
+    // until its commit. When they changed, or the expense does not fit them, it is done again from what the lock sees.
+    const read = await readAudience(db, group.id);
+    const early = attempt(() => buildExpense(draft, { ...context, memberIds: read.audience.memberIds, receipt: kept }));
+    if (early) {
+      const written = await db
+        .transaction()
+        .execute(async (trx) => {
+          await lockGroupAsRead(trx, group.id, read);
+          await insertExpense(trx, early, read.audience.memberIds, true);
+          await notifyExpense(trx, notice(early), read.audience);
+          return early;
+        })
+        .catch((err: unknown) => {
+          if (isStaleRead(err)) return undefined;
+          throw err;
+        });
+      if (written) return { expense: expenseJson(written, []) };
+    }
     const expense = await db.transaction().execute(async (trx) => {
       // Checked against the members as they are once the group is locked: nobody leaves halfway.
       const audience = await lockGroupForExpense(trx, group.id);
       const expense = buildExpense(draft, { ...context, memberIds: audience.memberIds, receipt: kept });
       await insertExpense(trx, expense, audience.memberIds);
-      await notifyExpense(trx, { type: 'expense_added', expense, groupName: group.name, actor: me, at: context.createdAt }, audience);
+      await notifyExpense(trx, notice(expense), audience);
       return expense;
     });
     return { expense: expenseJson(expense, []) };

@@ -32,11 +32,11 @@ import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
-import type { UserRow } from '../../db/schema.js';
-import { GroupDetailJson, groupHeadJson, GroupJson, GroupListItemJson, groupListItemJson, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
+import type { Account } from '../../db/sessions.js';
+import { GroupDetailJson, groupHeadText, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
-import { SummaryJson, summaryJson } from '../../views/summary.js';
+import { SummaryJson, summaryText } from '../../views/summary.js';
 import type { RowCursor } from '../../books/cache.js';
 import { cadences } from '../../ledger/cadence.js';
 import { OkJson } from '../answers.js';
@@ -105,7 +105,7 @@ const AddedMemberAnswer = Type.Object({
   member: Type.Optional(Type.Object({ userId: Type.String(), name: Type.String(), color: Type.String(), placeholder: Type.Boolean() })),
 });
 
-export function viewerOf(request: FastifyRequest, user: UserRow): Viewer {
+export function viewerOf(request: FastifyRequest, user: Account): Viewer {
   return { userId: user.id, symbol: symbolFor(user.currency), timeZone: request.server.config.timeZone, now: request.server.clock() };
 }
 
@@ -132,11 +132,11 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // item per reader), so a read after a write builds again only the group written to; the versions cost one query.
   const items = new KeptTexts();
 
-  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
+  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true, groupVersions: true } }, async (request, reply) => {
     const me = accountOf(request);
     const viewer = viewerOf(request, me);
     const now = viewer.now.getTime();
-    const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
+    const heads = await app.books.groupsAt(request.groupVersions ?? (await groupVersionsOf(db, me.id)));
     const mine = items.reader(`${me.id}|${viewer.symbol}`, heads.map((h) => h.group.id));
     const pieces: Buffer[] = [LIST_OPEN];
     const tag = createHash('sha256');
@@ -148,7 +148,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
           group.id,
           group.version,
           group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity,
-          Buffer.from(JSON.stringify(groupListItemJson(group, members, standing, viewer))),
+          Buffer.from(groupListItemText(group, members, standing, viewer)),
         );
       if (pieces.length > 1) pieces.push(COMMA);
       pieces.push(item.bytes);
@@ -163,15 +163,17 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/json; charset=utf-8').send(Buffer.concat(pieces) as never);
   });
 
-  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request) => {
+  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true, groupVersions: true } }, async (request, reply) => {
     const me = accountOf(request);
-    const versions = await groupVersionsOf(db, me.id);
+    const versions = request.groupVersions ?? (await groupVersionsOf(db, me.id));
     // The next recurring run moves no version, and is one small read.
     const [heads, next] = await Promise.all([app.books.groupsAt(versions), nextRecurringFor(db, me.id)]);
     const members = new Map(heads.map((h) => [h.group.id, h.members]));
     const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const groups = heads.map((h) => h.group);
-    return { ...summaryJson(groups, members, standings, me.id), upcomingRecurring: next ? upcomingJson(next, groups) : null };
+    const upcoming = `"upcomingRecurring":${JSON.stringify(next ? upcomingJson(next, groups) : null)}`;
+    // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+    return reply.type('application/json; charset=utf-8').send(summaryText(groups, members, standings, me.id, upcoming) as never);
   });
 
   /** The next run among the groups: "Rent" in 3 days; its group's name is among the groups already read. */
@@ -196,13 +198,13 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const limit = limitOf(request.query.limit);
       const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
         const group = await groupForMember(trx, request.params.id, me.id);
-        const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+        const members = await app.books.membersAt(group, trx);
         const computed = await app.books.book(group, members.map((m) => m.userId), trx);
         // The rows are most of the answer and change only with the ledger or the names, so they are kept phrased.
         const rows = limit === undefined ? { text: await app.books.rows(group, members, viewer, trx) } : await app.books.page(group, members, viewer, undefined, limit, trx);
         return { group, members, computed, rows };
       });
-      const head = JSON.stringify({ ...groupHeadJson(group, members, computed, viewer), ...('next' in rows ? { next: cursorText(rows.next) } : {}) });
+      const head = groupHeadText(group, members, computed, viewer, 'next' in rows ? { next: cursorText(rows.next) } : {});
       // Already JSON text, which Fastify sends as it is: the schema describes this answer but does not serialise it.
       const text: string = `${head.slice(0, -1)},${rows.text.slice(1)}`;
       return reply.type('application/json; charset=utf-8').send(text as never);
@@ -220,7 +222,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const limit = limitOf(request.query.limit) ?? PAGE_SIZE;
       const page = await readSnapshot(db, async (trx) => {
         const group = await groupForMember(trx, request.params.id, me.id);
-        const members = (await membersOf(trx, [group.id])).get(group.id) ?? [];
+        const members = await app.books.membersAt(group, trx);
         return app.books.page(group, members, viewer, before, limit, trx);
       });
       const text: string = `{"next":${JSON.stringify(cursorText(page.next))},${page.text.slice(1)}`;
