@@ -11,7 +11,7 @@ export function HomeStack() {
   const child = useOutlet();
   return (
     <>
-      <div inert={child !== null} aria-hidden={child !== null} style={child !== null ? { visibility: 'hidden' } : undefined}>
+      <div inert={child !== null} aria-hidden={child !== null}>
         <HomeShell />
       </div>
       {child !== null && <div className={styles.overHome}>{child}</div>}
