@@ -212,10 +212,7 @@ function useSketches<S extends Element | Window>(virtualizer: Virtualizer<S, Ele
 function FixedRows<T, S extends Element | Window>({ listRef, props, virtualizer }: RowsProps<T> & { readonly virtualizer: Virtualizer<S, Element> }) {
   const margin = virtualizer.options.scrollMargin;
   const drawn = virtualizer.getVirtualItems();
-  const sketched = useSketches(
-    virtualizer,
-    drawn.map((row) => row.index),
-  );
+  const sketched = useSketches(virtualizer, drawn.map((row) => row.index));
   useNearEnd(drawn[drawn.length - 1]?.index ?? -1, props.items.length, props.onNearEnd);
   const render = props.renderItem as (item: unknown, index: number, place: RowPlace, sketch: boolean) => ReactNode;
   const flow = { top: (drawn[0]?.start ?? margin) - margin, gap: props.gap, rowHeight: props.estimateSize };
