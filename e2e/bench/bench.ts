@@ -245,13 +245,19 @@ async function lists(browser: Browser, me: Account): Promise<void> {
   await shown(page, activityShown);
   const inLarge = await page.evaluate(() => ({ elements: document.querySelectorAll('*').length, rows: document.querySelectorAll('[role=tabpanel] [data-index]').length }));
   const frames = await scrollToEnd(page);
-  const slow = (lengths: readonly number[]) => lengths.filter((f) => f > 50).length;
+  // Frames last whole display frames: three at 60 Hz are 50 ms, and their timestamps come out a few microseconds
+  // either side of it. A frame counts as over 50 ms when it took a fourth; those of exactly three are shown beside.
+  const slow = (lengths: readonly number[]) => {
+    const over = lengths.filter((f) => f > 50.5).length;
+    const atLimit = lengths.filter((f) => f > 49.5 && f <= 50.5).length;
+    return `${over} over 50 ms (${atLimit} of three display frames, 50 ms)`;
+  };
   console.log(`  elements on the home screen: ${drawn}; on the ${LARGE}-expense group: ${inLarge.elements} (${inLarge.rows} rows drawn)`);
-  console.log(`  scrolling to the end a screen per frame: ${frames.length} frames, ${slow(frames)} over 50 ms, longest ${ms(Math.max(...frames))}`);
+  console.log(`  scrolling to the end a screen per frame: ${frames.length} frames, ${slow(frames)}, longest ${ms(Math.max(...frames))}`);
   // The fastest fling Android allows is 8,000 dp/s; this one keeps that speed all the way down.
   await scrollToTop(page);
   const flung = await scrollToEnd(page, FLING);
-  console.log(`  scrolling to the end at ${FLING} px/s (rows loaded): ${flung.length} frames, ${slow(flung)} over 50 ms, longest ${ms(Math.max(...flung))}`);
+  console.log(`  scrolling to the end at ${FLING} px/s (rows loaded): ${flung.length} frames, ${slow(flung)}, longest ${ms(Math.max(...flung))}`);
   console.log(`  at rest on the ${LARGE}-expense group: ${await longTasksAtRest(page)} long tasks in ${REST_MS / 1000} s, ${(await framesAtRest(page)).toFixed(0)} frames/s`);
   await page.getByRole('button', { name: 'Back', exact: true }).tap();
   await page.getByRole('button', { name: 'Open Large', exact: true }).waitFor();
