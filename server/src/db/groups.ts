@@ -104,14 +104,9 @@ export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number>
  * `writeLater`), and is noted once it has run. Later writes name the version by reading the group's row.
  */
 export async function bumpVersionLater(db: DbOrTrx, groupId: string): Promise<void> {
-  const mine = db.isTransaction ? (raised.get(db) ?? raised.set(db, new Map()).get(db)) : undefined;
+  const mine = raisedIn(db);
   if (mine?.has(groupId)) return;
-  await writeLater(db, raiseVersion(db, groupId), (rows) => {
-    const row = rows[0] as { version: number } | undefined;
-    if (!row) return;
-    mine?.set(groupId, row.version);
-    noteGroupChanged(groupId, row.version);
-  });
+  await writeLater(db, raiseVersion(db, groupId), (rows) => noteRaised(mine, groupId, rows));
 }
 
 /**
@@ -119,17 +114,28 @@ export async function bumpVersionLater(db: DbOrTrx, groupId: string): Promise<vo
  * holds the group. The version, 0 for no such group, and the reads' results.
  */
 export async function bumpVersionWith(db: DbOrTrx, groupId: string, reads: readonly CompiledQuery[]): Promise<[number, QueryResult<unknown>[]]> {
-  const mine = db.isTransaction ? (raised.get(db) ?? raised.set(db, new Map()).get(db)) : undefined;
+  const mine = raisedIn(db);
   const known = mine?.get(groupId);
   if (known !== undefined) return [known, reads.length > 0 ? await runTogether(db, reads) : []];
   const [raisedRow, ...results] = await runTogether(db, [raiseVersion(db, groupId), ...reads]);
-  const row = raisedRow?.rows[0] as { version: number } | undefined;
-  const version = row?.version ?? 0;
-  if (row) {
-    mine?.set(groupId, version);
-    noteGroupChanged(groupId, version);
-  }
-  return [version, results];
+  return [noteRaised(mine, groupId, raisedRow?.rows ?? []), results];
+}
+
+/** The versions this transaction has raised its groups to; none outside a transaction. */
+function raisedIn(db: DbOrTrx): Map<string, number> | undefined {
+  if (!db.isTransaction) return undefined;
+  let mine = raised.get(db);
+  if (!mine) raised.set(db, (mine = new Map<string, number>()));
+  return mine;
+}
+
+/** Notes the version the raise answered; 0 when there is no such group. */
+function noteRaised(mine: Map<string, number> | undefined, groupId: string, rows: readonly unknown[]): number {
+  const row = rows[0] as { version: number } | undefined;
+  if (!row) return 0;
+  mine?.set(groupId, row.version);
+  noteGroupChanged(groupId, row.version);
+  return row.version;
 }
 
 export async function insertGroup(
