@@ -4,7 +4,7 @@ import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../b
 import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
 import { asCents, centsToMajor } from '../ledger/money.js';
-import { AvatarJson, Directory, MemberJson, memberArrays } from './people.js';
+import { AvatarJson, Directory, directoryOf, MemberJson, memberArrays } from './people.js';
 import { amountText, dayMonth, methodLabel, paidByText, shareText, sinceText, splitLabel } from './phrases.js';
 
 export interface Viewer {
@@ -127,7 +127,7 @@ function groupJson(group: GroupRecord, dir: Directory): Static<typeof GroupJson>
 
 /** The answer to creating or joining a group. */
 export function groupSummaryJson(group: GroupRecord, members: readonly MemberRecord[], meId: string): Static<typeof GroupJson> {
-  return groupJson(group, new Directory(members, meId));
+  return groupJson(group, directoryOf(members, meId));
 }
 
 function expenseLine(e: BookExpense, dir: Directory, viewer: Viewer) {
@@ -169,7 +169,7 @@ function activity(book: GroupBook, dir: Directory, viewer: Viewer, expenseRows: 
 
 /** The rows of GET /api/groups/:id, the part that grows with the ledger: "expenses" and "activity". */
 export function groupRowsJson(members: readonly MemberRecord[], book: GroupBook, viewer: Viewer) {
-  const dir = new Directory(members, viewer.userId);
+  const dir = directoryOf(members, viewer.userId);
   const expenseRows = book.expenses.map((e) => expenseLine(e, dir, viewer));
   return {
     expenses: book.expenses.map((e, i) => ({ ...expenseRows[i], id: e.id })),
@@ -220,19 +220,42 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
   return [viewer.userId, viewer.symbol, viewer.timeZone, ...members.map((m) => `${m.userId}=${m.name}`)].join('\n');
 }
 
-// A group's edges as JSON, as anyone they do not name sees them: kept per list of edges, which is kept per version of
-// the group, so each reader phrases only the edges that name them ("you").
-// The names and photos they show are those of that version too.
-const edgesSeenByOthers = new WeakMap<readonly Edge[], readonly string[]>();
+// A group's edges as JSON, as anyone they do not name sees them, kept two ways. By list of edges, which is kept per
+// version of the group, so each reader phrases only the edges that name them ("you"). And by pair of members, with
+// the amount it was phrased for, per list of members, which outlives versions while the members stay the same: a new
+// expense moves the pairs of its payers only, so the next version phrases those and takes the others as they were.
+// The names and photos they show are those of the members' list.
+const edgesSeenByOthers = new WeakMap<readonly Edge[], (string | undefined)[]>();
+const pairTexts = new WeakMap<readonly MemberRecord[], Map<string, Map<string, { readonly cents: number; readonly text: string }>>>();
+
+/** The edge as anyone it does not name sees it, phrased once per pair and amount. */
+function edgeSeenByOthers(e: Edge, dir: Directory): string {
+  let byPayer = pairTexts.get(dir.members);
+  if (!byPayer) {
+    byPayer = new Map();
+    pairTexts.set(dir.members, byPayer);
+  }
+  let byPayee = byPayer.get(e.fromUserId);
+  if (!byPayee) {
+    byPayee = new Map();
+    byPayer.set(e.fromUserId, byPayee);
+  }
+  const hit = byPayee.get(e.toUserId);
+  if (hit?.cents === e.cents) return hit.text;
+  const text = JSON.stringify(edgeJson(e, directoryOf(dir.members, '')));
+  byPayee.set(e.toUserId, { cents: e.cents, text });
+  return text;
+}
 
 function edgesText(edges: readonly Edge[], dir: Directory): string {
   let texts = edgesSeenByOthers.get(edges);
   if (!texts) {
-    const others = new Directory(dir.members, '');
-    texts = edges.map((e) => JSON.stringify(edgeJson(e, others)));
+    texts = [];
     edgesSeenByOthers.set(edges, texts);
   }
-  return edges.map((e, i) => (e.fromUserId === dir.meId || e.toUserId === dir.meId ? JSON.stringify(edgeJson(e, dir)) : texts[i])).join(',');
+  // Filled as readers need them: an edge that names every reader so far is never phrased for the others.
+  const seen = texts;
+  return edges.map((e, i) => (e.fromUserId === dir.meId || e.toUserId === dir.meId ? JSON.stringify(edgeJson(e, dir)) : (seen[i] ??= edgeSeenByOthers(e, dir)))).join(',');
 }
 
 /**
@@ -240,7 +263,7 @@ function edgesText(edges: readonly Edge[], dir: Directory): string {
  * members' entries and the edges that do not name the reader are phrased once per version of the group.
  */
 export function groupHeadText(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer, extra: object = {}): string {
-  const dir = new Directory(members, viewer.userId);
+  const dir = directoryOf(members, viewer.userId);
   const { totals } = computed;
   const mine = totals.get(viewer.userId);
   const groupStart = JSON.stringify({ _id: group.id, id: group.id, name: group.name, ...(group.icon ? { icon: group.icon } : {}) });
@@ -319,7 +342,7 @@ function statusLine(standing: GroupStanding, transfers: readonly Edge[], dir: Di
 
 /** One item of GET /api/groups as JSON text. */
 export function groupListItemText(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer): string {
-  const dir = new Directory(members, viewer.userId);
+  const dir = directoryOf(members, viewer.userId);
   const balance = standing.nets.get(viewer.userId) ?? 0;
   const transfers = myTransfers(standing, dir.ids, viewer.userId);
   const top = transfers[0];

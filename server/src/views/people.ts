@@ -63,6 +63,25 @@ export class Directory {
   }
 }
 
+// A group's members are one list per version of the group, and the same list while they do not change (see
+// BookCache): each reader's directory of it is made once, not on every answer that names them.
+const directories = new WeakMap<readonly MemberRecord[], Map<string, Directory>>();
+
+/** The members as `meId` sees them, shared by every answer made from the same list; '' for a reader they do not name. */
+export function directoryOf(members: readonly MemberRecord[], meId: string): Directory {
+  let byReader = directories.get(members);
+  if (!byReader) {
+    byReader = new Map();
+    directories.set(members, byReader);
+  }
+  let dir = byReader.get(meId);
+  if (!dir) {
+    dir = new Directory(members, meId);
+    byReader.set(meId, dir);
+  }
+  return dir;
+}
+
 /** Each member's entry of a list as JSON, as anyone but that member sees it. */
 interface MemberTexts {
   readonly members: readonly string[];
@@ -77,7 +96,7 @@ const membersSeenByOthers = new WeakMap<readonly MemberRecord[], MemberTexts>();
 export function memberArrays(dir: Directory): { readonly members: string; readonly avatars: string } {
   let kept = membersSeenByOthers.get(dir.members);
   if (!kept) {
-    const others = new Directory(dir.members, '');
+    const others = directoryOf(dir.members, '');
     kept = { members: others.ids.map((id) => JSON.stringify(others.memberJson(id))), avatars: others.ids.map((id) => JSON.stringify(others.avatarJson(id))) };
     membersSeenByOthers.set(dir.members, kept);
   }
