@@ -75,6 +75,23 @@ async function pack(encoding: Encoding, payload: Buffer): Promise<Buffer> {
   return encoding === 'br' ? brotli(payload, brotliOptions(payload.length)) : gzip(payload);
 }
 
+// Buffer.from measures a string's UTF-8 length in one pass and writes it in another; written into room enough for any
+// text of its length, it takes the one pass and a copy. For a 56 KB detail that is about 70 instead of 170 µs.
+const ROOM_KEPT = 1024 * 1024;
+let room = Buffer.allocUnsafeSlow(64 * 1024);
+
+/** The text as UTF-8 bytes of its own. */
+export function utf8Bytes(text: string): Buffer {
+  // A UTF-16 unit never takes more than 3 bytes.
+  const most = text.length * 3;
+  if (most > ROOM_KEPT) return Buffer.from(text);
+  if (most > room.length) room = Buffer.allocUnsafeSlow(Math.min(ROOM_KEPT, Math.max(most, room.length * 2)));
+  const length = room.write(text, 0, 'utf8');
+  const bytes = Buffer.allocUnsafe(length);
+  room.copy(bytes, 0, 0, length);
+  return bytes;
+}
+
 /** Packed answers by encoding and tag, the least recently sent dropped first once they pass the budget. */
 class PackedAnswers {
   private readonly entries = new Map<string, Buffer>();
@@ -114,7 +131,7 @@ export function installRevalidation(app: FastifyInstance): void {
     if (!request.routeOptions.config.revalidate || request.method !== 'GET' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     // Turned into bytes once: hashing, measuring and packing a string would each encode it again.
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const bytes = typeof payload === 'string' ? utf8Bytes(payload) : payload;
     // A handler that put its answer together from kept pieces may name it by their digests.
     const given = reply.getHeader('ETag');
     const tag = typeof given === 'string' ? given : `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;

@@ -250,7 +250,7 @@ function edgeSeenByOthers(e: Edge, dir: Directory): string {
 function edgesText(edges: readonly Edge[], dir: Directory): string {
   let texts = edgesSeenByOthers.get(edges);
   if (!texts) {
-    texts = [];
+    texts = new Array<string | undefined>(edges.length).fill(undefined);
     edgesSeenByOthers.set(edges, texts);
   }
   // Filled as readers need them: an edge that names every reader so far is never phrased for the others.
