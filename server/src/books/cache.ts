@@ -262,7 +262,7 @@ export class BookCache {
 
   // Each group's members as last read, whatever the version: a version that changed only the ledger gets the same
   // list back, so the texts kept per list of members (names, avatars, edges) outlive the version.
-  private readonly lastMembers = new Lru<readonly MemberRecord[]>(20_000);
+  private readonly lastMembers = new Lru<readonly MemberRecord[]>(2_000);
 
   constructor(private readonly db: Db) {}
 

@@ -64,8 +64,10 @@ export class Directory {
 }
 
 // A group's members are one list per version of the group, and the same list while they do not change (see
-// BookCache): each reader's directory of it is made once, not on every answer that names them.
-const directories = new WeakMap<readonly MemberRecord[], Map<string, Directory>>();
+// BookCache): each reader's directory of it is made once, not on every answer that names them. Kept for the lists
+// used last, each with at most one directory per member and one for those it does not name.
+const LISTS_KEPT = 2_000;
+const directories = new Map<readonly MemberRecord[], Map<string, Directory>>();
 
 /** The members as `meId` sees them, shared by every answer made from the same list; '' for a reader they do not name. */
 export function directoryOf(members: readonly MemberRecord[], meId: string): Directory {
@@ -73,11 +75,13 @@ export function directoryOf(members: readonly MemberRecord[], meId: string): Dir
   if (!byReader) {
     byReader = new Map();
     directories.set(members, byReader);
+    if (directories.size > LISTS_KEPT) directories.delete(directories.keys().next().value ?? members);
   }
   let dir = byReader.get(meId);
   if (!dir) {
     dir = new Directory(members, meId);
-    byReader.set(meId, dir);
+    // A reader who is no member (an old list read just before they joined) is not kept.
+    if (meId === '' || members.some((m) => m.userId === meId)) byReader.set(meId, dir);
   }
   return dir;
 }
