@@ -116,10 +116,17 @@ function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) =>
 
 /** Once a write is answered, the groups it changed are read into the kept figures while their readers reload. */
 function keepChangedGroups(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  // A plain hook: reads, which change nothing, go on at once.
+  app.addHook('onResponse', (request, reply, done) => {
     const groups = request.changes?.groups;
-    if (!groups || groups.size === 0 || reply.statusCode >= 400) return;
-    await app.books.readHeads([...groups.keys()]).catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'));
+    if (!groups || groups.size === 0 || reply.statusCode >= 400) {
+      done();
+      return;
+    }
+    void app.books
+      .readHeads([...groups.keys()])
+      .catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'))
+      .then(() => done());
   });
 }
 
@@ -202,8 +209,9 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   app.addHook('onClose', () => app.push.stop());
   // A write's transaction has committed once its answer is sent, so what it queued is safe to push. A write that
   // queued nothing starts no pass: the timer still retries what waits.
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     if (request.changes?.pushes) app.push.kick();
+    done();
   });
 
   installErrorHandling(app);
