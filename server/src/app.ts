@@ -26,7 +26,7 @@ import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
 import { photoRoutes } from './http/photos.js';
 import { Scheduler } from './jobs/scheduler.js';
 import { eventRoutes } from './http/routes/events.js';
-import { Changes, withChanges } from './live/changes.js';
+import type { Changes } from './live/changes.js';
 import { LiveHub, transportFor } from './live/hub.js';
 import { pushRoutes } from './http/routes/push.js';
 import { loadVapidDetails, type VapidDetails } from './push/keys.js';
@@ -94,39 +94,23 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /**
- * Every request notes the groups and readers its writes change; once it is answered without an error they are told.
- * The note is carried by async context from the first hook on, and taken up again after the body was read, since
- * reading it leaves that context.
+ * A request's writes note the groups and readers they change (`writeNoting`). Once it is answered without an error they
+ * are told, and the changed groups are read into the kept figures while their readers reload; what it queued is pushed,
+ * its transaction having committed. A request that wrote nothing passes straight through.
  */
 function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) => Promise<void>): void {
   app.decorateRequest('changes', null);
-  app.addHook('onRequest', (request, _reply, done) => {
-    const changes = new Changes();
-    request.changes = changes;
-    withChanges(changes, done);
-  });
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.changes) withChanges(request.changes, done);
-    else done();
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.changes && !request.changes.empty && reply.statusCode < 400) await tell(request.changes);
-  });
-}
-
-/** Once a write is answered, the groups it changed are read into the kept figures while their readers reload. */
-function keepChangedGroups(app: FastifyInstance): void {
-  // A plain hook: reads, which change nothing, go on at once.
-  app.addHook('onResponse', (request, reply, done) => {
-    const groups = request.changes?.groups;
-    if (!groups || groups.size === 0 || reply.statusCode >= 400) {
-      done();
-      return;
+  const afterWrite = async (changes: Changes, answered: boolean): Promise<void> => {
+    if (answered && !changes.empty) await tell(changes);
+    if (answered && changes.groups.size > 0) {
+      await app.books.readHeads([...changes.groups.keys()]).catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'));
     }
-    void app.books
-      .readHeads([...groups.keys()])
-      .catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'))
-      .then(() => done());
+    // A write that queued nothing starts no pass: the timer still retries what waits.
+    if (changes.pushes) app.push.kick();
+  };
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.changes === null) return done();
+    afterWrite(request.changes, reply.statusCode < 400).then(() => done(), done);
   });
 }
 
@@ -190,7 +174,6 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   app.addHook('onClose', () => app.scheduler.stop());
   app.addHook('onClose', () => live.close());
   noteChangesOfRequests(app, tell);
-  keepChangedGroups(app);
   app.decorate('receiptReader', receiptReader !== undefined ? receiptReader : config.ocr ? new TesseractPool(config.ocrWorkers) : null);
   app.addHook('onClose', async () => app.receiptReader?.close());
 
@@ -207,12 +190,6 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
     new PushSender({ db: store.db, now, log: app.log, vapid: app.vapid, intervalMs: PUSH_RETRY_INTERVAL_MS, ...(pushAgent ? { agent: pushAgent } : {}) }),
   );
   app.addHook('onClose', () => app.push.stop());
-  // A write's transaction has committed once its answer is sent, so what it queued is safe to push. A write that
-  // queued nothing starts no pass: the timer still retries what waits.
-  app.addHook('onResponse', (request, _reply, done) => {
-    if (request.changes?.pushes) app.push.kick();
-    done();
-  });
 
   installErrorHandling(app);
   installTextChecks(app);

@@ -9,6 +9,7 @@ import { conflict, unauthorized } from '../http/errors.js';
 import { hashPassword, newSessionToken, sha256, verifyPassword } from './secrets.js';
 import type { GoogleIdentity } from './google.js';
 import type { SessionCache } from './sessionCache.js';
+import { writeNoting, type Changes } from '../live/changes.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_DAYS = 90;
@@ -104,9 +105,10 @@ export async function logIn(db: Db, fields: { email: string; password: string },
  * account is handed over: its password is cleared and its sessions end. A verified e-mail also links the placeholders
  * that were added with it.
  */
-export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options: AuthOptions): Promise<Session> {
+export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options: AuthOptions, changes: Changes): Promise<Session> {
   let handedOver = false;
-  const userId = await db.transaction().execute(async (trx) => {
+  // Claimed placeholders change their groups.
+  const userId = await writeNoting(db, changes, async (trx) => {
     const bySub = await findUserByGoogleSub(trx, identity.sub);
     let id = bySub?.id;
     if (id === undefined) {

@@ -15,6 +15,7 @@ import { currencyCodes } from '../../views/phrases.js';
 import { deleteSubscriptionOf, saveSubscription } from '../../db/push.js';
 import { subscriptionFromToken } from '../pushInput.js';
 import { keepPhoto } from '../photos.js';
+import { changesOf, writeNoting } from '../../live/changes.js';
 
 const Email = Type.String({ minLength: 1, maxLength: 320 });
 // Long enough for any passphrase, short enough that hashing it costs nothing unusual.
@@ -143,7 +144,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (err instanceof GoogleTokenError) throw unauthorized(err.message);
         throw err;
       }
-      return answer(await logInWithGoogle(app.store.db, identity, options()));
+      return answer(await logInWithGoogle(app.store.db, identity, options(), changesOf(request)));
     },
   );
 
@@ -181,7 +182,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(photoUrl !== undefined ? { photoUrl: photoUrl === null ? null : await keepPhoto(app.store.db, photoUrl, 'profile', { userId: me.id, allowHttps: true }) } : {}),
         ...(payLinks !== undefined ? { payLinks: checkedLinks(payLinks) } : {}),
       };
-      await app.store.db.transaction().execute(async (trx) => {
+      await writeNoting(app.store.db, changesOf(request), async (trx) => {
         await updateProfile(trx, me.id, changes);
         // The groups show the name and the photo; their answers are kept by version.
         if (changes.name !== undefined || changes.photoUrl !== undefined) await touchGroupsOf(trx, me.id);
