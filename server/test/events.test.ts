@@ -204,7 +204,8 @@ describe('what each kind of write tells', async () => {
   ])('%s', async (_case, write, expected) => {
     told.length = 0;
     await write();
-    await vi.waitFor(() => expect(told.length).toBeGreaterThan(0));
+    // Told once the answer has gone, so after the request resolves.
+    await vi.waitFor(() => expect(told.length).toBeGreaterThan(0), { timeout: 10_000 });
     const groups = new Map(told.flatMap((c) => [...c.groups]));
     expect(groups).toEqual(expected.group ? new Map([[groupId, await version()]]) : new Map());
     expect(new Set(told.flatMap((c) => [...c.readers]))).toEqual(new Set(expected.readers.map((r) => r.id)));
