@@ -74,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tokenInfoUrl: config.googleTokenInfoUrl,
       })
     : undefined;
-  const options = () => ({ now: app.clock(), passwordCost: config.passwordCost });
+  const options = () => ({ now: app.clock(), passwordCost: config.passwordCost, sessions: app.sessions });
 
   // Every attempt from one address counts, whatever the e-mail: the three routes share one budget.
   const perAddress = {
@@ -152,7 +152,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/auth/logout', { schema: { response: OkAnswer } }, async (request) => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    await logOut(app.store.db, token);
+    await logOut(app.store.db, token, app.sessions);
     return { ok: true };
   });
 
@@ -187,6 +187,8 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The groups show the name and the photo; their answers are kept by version.
         if (changes.name !== undefined || changes.photoUrl !== undefined) await touchGroupsOf(trx, me.id);
       });
+      // The account kept with its sessions is the old one; other servers read the new one within their bound.
+      app.sessions.dropUser(me.id);
       const user = await findUserById(app.store.db, me.id);
       if (!user) throw unauthorized();
       return { user: userJson(user, config.scanLimit, thisMonth()) };
