@@ -94,16 +94,19 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /**
- * A request's writes note the groups and readers they change (`writeNoting`). Once it is answered without an error they
- * are told, and the changed groups are read into the kept figures while their readers reload; what it queued is pushed,
- * its transaction having committed. A request that wrote nothing passes straight through.
+ * A request's writes note the groups and readers they change (`writeNoting`). Once it is answered without an error, the
+ * changed groups are read into the kept figures while their readers reload, and the members read there are told; what
+ * it queued is pushed, its transaction having committed. A request that wrote nothing passes straight through.
  */
-function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) => Promise<void>): void {
+function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes, members?: ReadonlyMap<string, readonly string[]>) => Promise<void>): void {
   app.decorateRequest('changes', null);
   const afterWrite = async (changes: Changes, answered: boolean): Promise<void> => {
-    if (answered && !changes.empty) await tell(changes);
-    if (answered && changes.groups.size > 0) {
-      await app.books.readHeads([...changes.groups.keys()]).catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'));
+    if (answered && !changes.empty) {
+      const heads =
+        changes.groups.size > 0
+          ? await app.books.readHeads([...changes.groups.keys()]).catch((err: unknown) => void app.log.error({ err }, 'changed groups not read again'))
+          : undefined;
+      await tell(changes, heads && new Map(heads.map((h) => [h.group.id, h.members.filter((m) => !m.placeholder).map((m) => m.userId)])));
     }
     // A write that queued nothing starts no pass: the timer still retries what waits.
     if (changes.pushes) app.push.kick();
@@ -157,7 +160,7 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   );
   await live.start();
   app.decorate('live', live);
-  const tell = (changes: Changes) => live.publish(changes).catch((err: unknown) => app.log.error({ err }, 'live events: not sent'));
+  const tell = (changes: Changes, members?: ReadonlyMap<string, readonly string[]>) => live.publish(changes, members).catch((err: unknown) => app.log.error({ err }, 'live events: not sent'));
   app.decorate(
     'scheduler',
     new Scheduler({

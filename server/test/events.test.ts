@@ -195,6 +195,7 @@ describe('what each kind of write tells', async () => {
       'a Google sign-in that takes a placeholder',
       async () => {
         await addPlaceholder(app, dana, groupId, 'Gil', 'gil@example.com');
+        await vi.waitFor(() => expect(told.length).toBeGreaterThan(0), { timeout: 10_000 });
         told.length = 0;
         await ok(call(app, null, 'POST', '/api/auth/google', { idToken: await idToken({ sub: 'g-gil', email: 'gil@example.com' }) }));
       },
@@ -204,10 +205,15 @@ describe('what each kind of write tells', async () => {
   ])('%s', async (_case, write, expected) => {
     told.length = 0;
     await write();
-    await vi.waitFor(() => expect(told.length).toBeGreaterThan(0));
-    const groups = new Map(told.flatMap((c) => [...c.groups]));
-    expect(groups).toEqual(expected.group ? new Map([[groupId, await version()]]) : new Map());
-    expect(new Set(told.flatMap((c) => [...c.readers]))).toEqual(new Set(expected.readers.map((r) => r.id)));
+    const now = await version();
+    // Told once the answer has gone, so after the request resolves.
+    await vi.waitFor(
+      () => {
+        expect(new Map(told.flatMap((c) => [...c.groups]))).toEqual(expected.group ? new Map([[groupId, now]]) : new Map());
+        expect(new Set(told.flatMap((c) => [...c.readers]))).toEqual(new Set(expected.readers.map((r) => r.id)));
+      },
+      { timeout: 10_000 },
+    );
   });
 });
 

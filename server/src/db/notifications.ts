@@ -119,7 +119,7 @@ const notificationRows = boundOnce(
  */
 export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[], subscriptions?: ReadonlyMap<string, readonly string[]>): Promise<void> {
   if (rows.length === 0) return;
-  const seqs = rows.map(() => nextSeq());
+  const seqs = rows.map((row) => nextSeq(row.createdAt));
   const ids = orderedIds('n', seqs);
   for (const row of rows) noteNotificationsChanged(db, row.userId);
   const column = <K extends keyof NewNotification>(key: K) => rows.map((n) => n[key]);

@@ -122,7 +122,9 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/api/expenses', { schema: { body: CreateBody, response: { 200: ExpenseAnswer } }, bodyLimit: EXPENSE_BODY_LIMIT }, async (request) => {
+  // A written expense's answer is a few KB, sent as it is: packing it held the event loop for about 0.5 ms under load,
+  // which costs more than its bytes cost a phone.
+  app.post('/api/expenses', { schema: { body: CreateBody, response: { 200: ExpenseAnswer } }, bodyLimit: EXPENSE_BODY_LIMIT, compress: false }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.body.groupId, me.id);
     const { receipt, ...draft } = request.body;
@@ -163,7 +165,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/expenses/:id',
-    { schema: { params: ExpenseParams, body: UpdateBody, response: { 200: ExpenseAnswer } } },
+    { schema: { params: ExpenseParams, body: UpdateBody, response: { 200: ExpenseAnswer } }, compress: false },
     async (request) => {
       const me = accountOf(request);
       const body = request.body;
