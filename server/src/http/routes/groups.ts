@@ -44,6 +44,7 @@ import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
 import { installRevalidation } from '../revalidate.js';
+import { changesOf, writeNoting } from '../../live/changes.js';
 
 const INVITE_DAYS = 30;
 
@@ -240,7 +241,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const profiles = await findProfiles(db, [me.id, ...others]);
     const id = newId('g');
     const now = app.clock().toISOString();
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       await insertGroup(trx, { id, name, icon: request.body.icon ?? null, type: request.body.type ?? null, createdByUserId: me.id, createdAt: now });
       for (const userId of [me.id, ...others]) {
         await insertMember(trx, { groupId: id, userId, name: profiles.get(userId)?.name ?? '', email: null, joinedAt: now });
@@ -262,7 +263,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock().toISOString();
     const groupId = /^[A-Za-z0-9]+$/.test(request.params.token) ? await groupOfInvite(db, sha256(request.params.token), now) : undefined;
     if (!groupId) throw notFound('This invite link is unknown or has expired');
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       await lockGroup(trx, groupId);
       if (await isMember(trx, groupId, me.id)) return;
       const before = ((await membersOf(trx, [groupId])).get(groupId) ?? []).map((m) => m.userId);
@@ -310,7 +311,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (name === '') throw badRequest('Enter a name');
       if (email !== '' && !EMAIL_SHAPE.test(email)) throw badRequest('Enter a valid e-mail address');
       const now = app.clock();
-      const userId = await db.transaction().execute(async (trx) => {
+      const userId = await writeNoting(db, changesOf(request), async (trx) => {
         // Additions to one group go one at a time: positions stay distinct and one e-mail gives one placeholder.
         await lockGroup(trx, group.id);
         if (email) {
@@ -357,7 +358,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/groups/:id/leave', { schema: { params: GroupParams, response: { 200: OkJson } } }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       await lockGroup(trx, group.id);
       if (!(await isMember(trx, group.id, me.id))) throw notFound('Group not found');
       await letGo(trx, group.id, me.id, 'you');
@@ -371,7 +372,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const group = await groupForMember(db, request.params.id, me.id);
     const { memberId } = request.params;
     if (group.createdByUserId !== me.id) throw new ApiError(403, 'Only the group\'s owner can remove people');
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       await lockGroup(trx, group.id);
       if (!(await isMember(trx, group.id, memberId))) throw notFound('Member not found');
       if (!memberId.startsWith(PLACEHOLDER_PREFIX)) throw conflict('Only people added by name can be removed; others leave the group themselves');
