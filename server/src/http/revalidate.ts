@@ -49,7 +49,9 @@ function parseEncoding(header: string | string[] | undefined): Encoding | undefi
 
 /** Below this an answer leaves as it is: packing it would cost more time than the bytes it saves. */
 const SMALL_ANSWER = 1024;
-const PACKED_BUDGET = 32 * 1024 * 1024;
+// A packed answer is found again mostly while it is recent (a reader reloading before the next write): 8 MB keeps
+// as many hits under the mixed load as 32 MB did, for 24 MB less held.
+const PACKED_BUDGET = 8 * 1024 * 1024;
 // Up to this size packing at quality 1 holds the event loop for half a millisecond at most (66 KB: about 0.4 ms).
 // Handed to the thread pool, a group's detail (about 66 KB in the load test) waited for a busy event loop to be sent
 // and held native buffers meanwhile: packing it here raised the mixed load's requests a second by about 12 %, halved
