@@ -28,19 +28,22 @@ interface Tally {
   readonly person: Person;
   /** Above 0 when the person owes the viewer. */
   cents: number;
-  readonly parts: { groupId: string; groupName: string; cents: number }[];
+  readonly parts: Part[];
 }
 
 /** One person the viewer settles with in one group; above 0 when they owe the viewer. */
 interface Part {
   readonly person: Person;
   readonly cents: number;
+  readonly groupId: string;
+  /** The part's JSON as it reads in a list of those who owe the viewer (1) or whom the viewer owes (−1). */
+  readonly texts: { 1?: string; [-1]?: string };
 }
 
 // A standing is kept for one version of its group, as are its members: each reader's parts are worked out once.
 const partsOfStanding = new WeakMap<GroupStanding, Map<string, { readonly members: readonly MemberRecord[]; readonly parts: readonly Part[] }>>();
 
-function myParts(standing: GroupStanding, members: readonly MemberRecord[], meId: string): readonly Part[] {
+function myParts(group: GroupRecord, standing: GroupStanding, members: readonly MemberRecord[], meId: string): readonly Part[] {
   const kept = partsOfStanding.get(standing) ?? new Map<string, { members: readonly MemberRecord[]; parts: readonly Part[] }>();
   partsOfStanding.set(standing, kept);
   const hit = kept.get(meId);
@@ -49,6 +52,8 @@ function myParts(standing: GroupStanding, members: readonly MemberRecord[], meId
   const parts = myTransfers(standing, dir.ids, meId).map((edge) => ({
     person: dir.person(edge.fromUserId === meId ? edge.toUserId : edge.fromUserId),
     cents: edge.toUserId === meId ? edge.cents : negated(edge.cents),
+    groupId: group.id,
+    texts: {},
   }));
   kept.set(meId, { members, parts });
   return parts;
@@ -57,9 +62,12 @@ function myParts(standing: GroupStanding, members: readonly MemberRecord[], meId
 const text = JSON.stringify;
 
 // Parts carry the list's direction, so they add up to the amount; a group where it runs the other way counts below 0.
+// A part is kept with its group's standing, whose version also moves with the group's name, so its text is made once.
 function personText(t: Tally, sign: 1 | -1, groupNames: ReadonlyMap<string, string>): string {
   const p = t.person;
-  const groups = t.parts.map((g) => `{"groupId":${text(g.groupId)},"groupName":${groupNames.get(g.groupId)},"amount":${centsToMajor(asCents(sign * g.cents))}}`);
+  const groups = t.parts.map(
+    (g) => (g.texts[sign] ??= `{"groupId":${text(g.groupId)},"groupName":${groupNames.get(g.groupId)},"amount":${centsToMajor(asCents(sign * g.cents))}}`),
+  );
   return (
     `{"userId":${text(p.userId)},"name":${text(p.name)},"initial":${text(p.initial)},"color":${text(p.color)},"placeholder":${p.placeholder},` +
     `"amount":${centsToMajor(asCents(sign * t.cents))}${p.photoUrl ? `,"photoUrl":${text(p.photoUrl)}` : ''},"groups":[${groups.join(',')}]}`
@@ -83,12 +91,12 @@ export function summaryText(
   for (const group of groups) {
     const standing = standings.get(group.id);
     if (!standing) continue;
-    for (const { person, cents } of myParts(standing, members.get(group.id) ?? [], meId)) {
+    for (const part of myParts(group, standing, members.get(group.id) ?? [], meId)) {
       if (!groupNames.has(group.id)) groupNames.set(group.id, text(group.name));
-      const tally = tallies.get(person.userId) ?? { person, cents: 0, parts: [] };
-      tally.cents += cents;
-      tally.parts.push({ groupId: group.id, groupName: group.name, cents });
-      tallies.set(person.userId, tally);
+      const tally = tallies.get(part.person.userId) ?? { person: part.person, cents: 0, parts: [] };
+      tally.cents += part.cents;
+      tally.parts.push(part);
+      tallies.set(part.person.userId, tally);
     }
   }
   const all = [...tallies.values()].sort((a, b) => Math.abs(b.cents) - Math.abs(a.cents));
