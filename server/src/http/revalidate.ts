@@ -94,7 +94,11 @@ class PackedAnswers {
 
   set(key: string, packed: Buffer): void {
     if (this.entries.has(key) || packed.length > PACKED_BUDGET / 4) return;
-    this.entries.set(key, packed);
+    // Packed at once, the bytes are a slice of the packer's 16 KB output buffer, which a kept slice would hold whole:
+    // a 5 KB answer held 16 KB, so the budget held three times what it counted. Kept as a copy of their own.
+    const own = Buffer.allocUnsafeSlow(packed.length);
+    packed.copy(own);
+    this.entries.set(key, own);
     this.bytes += packed.length;
     for (const [oldest, value] of this.entries) {
       if (this.bytes <= PACKED_BUDGET) break;

@@ -14,3 +14,13 @@ export function utf8Bytes(text: string): Buffer {
   room.copy(bytes, 0, 0, length);
   return bytes;
 }
+
+/**
+ * The text as UTF-8 bytes in memory of their own, for bytes kept long: a small Buffer.from takes a slice of a shared
+ * 8 KB slab, and one kept slice holds its whole slab.
+ */
+export function keptBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text, 0, 'utf8');
+  return bytes;
+}

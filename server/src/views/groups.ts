@@ -5,7 +5,7 @@ import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
 import { asCents, centsToMajor } from '../ledger/money.js';
 import { AvatarJson, Directory, directoryOf, MemberJson, memberArrays } from './people.js';
-import { utf8Bytes } from './bytes.js';
+import { keptBytes, utf8Bytes } from './bytes.js';
 import { amountText, dayMonth, methodLabel, paidByText, shareText, sinceText, splitLabel } from './phrases.js';
 
 export interface Viewer {
@@ -275,7 +275,7 @@ function edgeSeenBy(kept: GroupEdgeTexts, e: Edge, dir: Directory): Buffer {
   }
   const hit = byPayee.get(e.toUserId);
   if (hit?.cents === e.cents) return hit.bytes;
-  const bytes = Buffer.from(JSON.stringify(edgeJson(e, dir)));
+  const bytes = keptBytes(JSON.stringify(edgeJson(e, dir)));
   if (!hit) {
     kept.count += 1;
     edgeTextsCount += 1;

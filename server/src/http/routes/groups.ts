@@ -36,6 +36,7 @@ import type { Account } from '../../db/sessions.js';
 import { groupDetailBytes, GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
+import { keptBytes } from '../../views/bytes.js';
 import { SummaryJson, summaryText } from '../../views/summary.js';
 import type { RowCursor } from '../../books/cache.js';
 import { cadences } from '../../ledger/cadence.js';
@@ -149,7 +150,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
           group.id,
           group.version,
           group.lastActivityAt ? sinceTextUntil(group.lastActivityAt, viewer.now) : Infinity,
-          Buffer.from(groupListItemText(group, members, standing, viewer)),
+          keptBytes(groupListItemText(group, members, standing, viewer)),
         );
       if (pieces.length > 1) pieces.push(COMMA);
       pieces.push(item.bytes);
