@@ -33,7 +33,7 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { Account } from '../../db/sessions.js';
-import { GroupDetailJson, groupHeadText, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
+import { groupDetailBytes, GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
 import { SummaryJson, summaryText } from '../../views/summary.js';
@@ -205,10 +205,9 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const rows = limit === undefined ? { text: await app.books.rows(group, members, viewer, trx) } : await app.books.page(group, members, viewer, undefined, limit, trx);
         return { group, members, computed, rows };
       });
-      const head = groupHeadText(group, members, computed, viewer, 'next' in rows ? { next: cursorText(rows.next) } : {});
-      // Already JSON text, which Fastify sends as it is: the schema describes this answer but does not serialise it.
-      const text: string = `${head.slice(0, -1)},${rows.text.slice(1)}`;
-      return reply.type('application/json; charset=utf-8').send(text as never);
+      const answer = groupDetailBytes(group, members, computed, viewer, 'next' in rows ? { next: cursorText(rows.next) } : {}, rows.text);
+      // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+      return reply.type('application/json; charset=utf-8').send(answer as never);
     },
   );
 
