@@ -146,10 +146,30 @@ export interface ReadAudience {
   readonly rows: readonly (readonly unknown[])[];
 }
 
-/** Reads what `lockGroupWithAudience` does without a transaction, for `lockGroupAsRead`. */
+// The audience each group's new expenses were last built from, by database. Building from it is safe: the write checks
+// that it still reads the same (`lockGroupAsRead`), and the caller drops one that no longer does (`forgetAudience`).
+const knownAudiences = new WeakMap<object, Map<string, ReadAudience>>();
+const AUDIENCES_KEPT = 1000;
+
+/**
+ * What `lockGroupWithAudience` reads, as last committed (or as known from the group's last new expense, still to be
+ * checked), for `lockGroupAsRead`.
+ */
 export async function readAudience(db: DbOrTrx, groupId: string): Promise<ReadAudience> {
+  let known = knownAudiences.get(db);
+  if (!known) knownAudiences.set(db, (known = new Map<string, ReadAudience>()));
+  const kept = known.get(groupId);
+  if (kept) return kept;
   const results = await runTogether(db, audienceReads(db, groupId));
-  return { audience: audienceOf(results), rows: results.map((r) => r.rows) };
+  const read = { audience: audienceOf(results), rows: results.map((r) => r.rows) };
+  if (known.size >= AUDIENCES_KEPT) known.delete(known.keys().next().value ?? '');
+  known.set(groupId, read);
+  return read;
+}
+
+/** Drops the group's known audience: it did not hold, or did not fit a new expense. */
+export function forgetAudience(db: DbOrTrx, groupId: string): void {
+  knownAudiences.get(db)?.delete(groupId);
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   lockGroupWithAudience,
   lockGroupWithExpense,
   readAudience,
+  forgetAudience,
   replaceExpense,
   type ExpenseRecord,
   type ReceiptRecord,
@@ -144,8 +145,9 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (built.receipt) kept = await keptReceipt(built.receipt, me.id);
     }
     const notice = (expense: ExpenseRecord) => ({ type: 'expense_added' as const, expense, groupName: group.name, actor: me, at: context.createdAt });
-    // Built from the members as last committed, the write only checks they still hold: it then waits for nothing
-    // until its commit. When they changed, or the expense does not fit them, it is done again from what the lock sees.
+    // Built from the members as last committed (or as the group's last new expense found them), the write only checks
+    // they still hold: it then waits for nothing until its commit. When they changed, or the expense does not fit them,
+    // it is done again from what the lock sees.
     const read = await readAudience(db, group.id);
     const early = attempt(() => buildExpense(draft, { ...context, memberIds: read.audience.memberIds, receipt: kept }));
     if (early) {
@@ -160,6 +162,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (written) return { expense: expenseJson(written, []) };
     }
+    forgetAudience(db, group.id);
     const expense = await writeNoting(db, changesOf(request), async (trx) => {
       // Checked against the members as they are once the group is locked: nobody leaves halfway.
       const audience = await lockGroupWithAudience(trx, group.id);
