@@ -316,9 +316,10 @@ const FixedRow = memo(
 );
 
 /**
- * Rows of a fixed height sit in flow after a padding as high as the rows above them, each with the gap below
- * it (the list's height ends it): no row has a style of its own then, so rows share their computed styles, and a
- * row that stays is not touched while others come and go.
+ * Rows of a fixed height sit in flow after a spacer as high as the rows above them, each with the gap below it
+ * (the list's height ends it): no row has a style of its own then, so rows share their computed styles, and a
+ * row that stays is not touched while others come and go. The spacer, not a padding of the list, takes up the
+ * rows scrolled past: a change to the list's own box would lay out the whole page again on every frame.
  */
 interface Flow {
   readonly top: number;
@@ -328,17 +329,23 @@ interface Flow {
 
 function ListFrame<T>({ listRef, props, totalSize, flow, children }: RowsProps<T> & { readonly totalSize: number; readonly flow?: Flow; readonly children?: ReactNode }) {
   const List = props.as ?? 'div';
-  const placed: CSSProperties = flow ? { paddingTop: flow.top, ['--row-height' as string]: `${flow.rowHeight}px`, ['--row-gap' as string]: `${flow.gap}px` } : {};
+  const placed: CSSProperties = flow ? { ['--row-height' as string]: `${flow.rowHeight}px`, ['--row-gap' as string]: `${flow.gap}px` } : {};
+  const Spacer = List === 'ul' ? 'li' : 'div';
+  // The list sits in a plain block: the flex or grid item a page lays out is this block, so the list can lay
+  // out its rows on its own, without the page.
   return (
-    <List
-      ref={(node: HTMLElement | null) => {
-        listRef.current = node;
-      }}
-      className={cx(styles.list, props.className)}
-      aria-label={props['aria-label']}
-      style={{ ...props.style, position: 'relative', height: totalSize, ...placed }}
-    >
-      {children}
-    </List>
+    <div className={styles.frame}>
+      <List
+        ref={(node: HTMLElement | null) => {
+          listRef.current = node;
+        }}
+        className={cx(styles.list, props.className)}
+        aria-label={props['aria-label']}
+        style={{ ...props.style, position: 'relative', height: totalSize, ...placed }}
+      >
+        {flow && <Spacer aria-hidden="true" className={styles.spacer} style={{ height: flow.top }} />}
+        {children}
+      </List>
+    </div>
   );
 }
