@@ -26,7 +26,7 @@ import { TesseractPool, type ReceiptReader } from './receipts/ocr.js';
 import { photoRoutes } from './http/photos.js';
 import { Scheduler } from './jobs/scheduler.js';
 import { eventRoutes } from './http/routes/events.js';
-import { Changes, withChanges } from './live/changes.js';
+import type { Changes } from './live/changes.js';
 import { LiveHub, transportFor } from './live/hub.js';
 import { pushRoutes } from './http/routes/push.js';
 import { loadVapidDetails, type VapidDetails } from './push/keys.js';
@@ -94,32 +94,26 @@ function acceptEmptyJson(app: FastifyInstance): void {
 }
 
 /**
- * Every request notes the groups and readers its writes change; once it is answered without an error they are told.
- * The note is carried by async context from the first hook on, and taken up again after the body was read, since
- * reading it leaves that context.
+ * A request's writes note the groups and readers they change (`writeNoting`). Once it is answered without an error, the
+ * changed groups are read into the kept figures while their readers reload, and the members read there are told; what
+ * it queued is pushed, its transaction having committed. A request that wrote nothing passes straight through.
  */
-function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes) => Promise<void>): void {
+function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes, members?: ReadonlyMap<string, readonly string[]>) => Promise<void>): void {
   app.decorateRequest('changes', null);
-  app.addHook('onRequest', (request, _reply, done) => {
-    const changes = new Changes();
-    request.changes = changes;
-    withChanges(changes, done);
-  });
-  app.addHook('preValidation', (request, _reply, done) => {
-    if (request.changes) withChanges(request.changes, done);
-    else done();
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.changes && !request.changes.empty && reply.statusCode < 400) await tell(request.changes);
-  });
-}
-
-/** Once a write is answered, the groups it changed are read into the kept figures while their readers reload. */
-function keepChangedGroups(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const groups = request.changes?.groups;
-    if (!groups || groups.size === 0 || reply.statusCode >= 400) return;
-    await app.books.readHeads([...groups.keys()]).catch((err: unknown) => app.log.error({ err }, 'changed groups not read again'));
+  const afterWrite = async (changes: Changes, answered: boolean): Promise<void> => {
+    if (answered && !changes.empty) {
+      const heads =
+        changes.groups.size > 0
+          ? await app.books.readHeads([...changes.groups.keys()]).catch((err: unknown) => void app.log.error({ err }, 'changed groups not read again'))
+          : undefined;
+      await tell(changes, heads && new Map(heads.map((h) => [h.group.id, h.members.filter((m) => !m.placeholder).map((m) => m.userId)])));
+    }
+    // A write that queued nothing starts no pass: the timer still retries what waits.
+    if (changes.pushes) app.push.kick();
+  };
+  app.addHook('onResponse', (request, reply, done) => {
+    if (request.changes === null) return done();
+    afterWrite(request.changes, reply.statusCode < 400).then(() => done(), done);
   });
 }
 
@@ -166,7 +160,7 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   );
   await live.start();
   app.decorate('live', live);
-  const tell = (changes: Changes) => live.publish(changes).catch((err: unknown) => app.log.error({ err }, 'live events: not sent'));
+  const tell = (changes: Changes, members?: ReadonlyMap<string, readonly string[]>) => live.publish(changes, members).catch((err: unknown) => app.log.error({ err }, 'live events: not sent'));
   app.decorate(
     'scheduler',
     new Scheduler({
@@ -183,7 +177,6 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   app.addHook('onClose', () => app.scheduler.stop());
   app.addHook('onClose', () => live.close());
   noteChangesOfRequests(app, tell);
-  keepChangedGroups(app);
   app.decorate('receiptReader', receiptReader !== undefined ? receiptReader : config.ocr ? new TesseractPool(config.ocrWorkers) : null);
   app.addHook('onClose', async () => app.receiptReader?.close());
 
@@ -200,11 +193,6 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
     new PushSender({ db: store.db, now, log: app.log, vapid: app.vapid, intervalMs: PUSH_RETRY_INTERVAL_MS, ...(pushAgent ? { agent: pushAgent } : {}) }),
   );
   app.addHook('onClose', () => app.push.stop());
-  // A write's transaction has committed once its answer is sent, so what it queued is safe to push. A write that
-  // queued nothing starts no pass: the timer still retries what waits.
-  app.addHook('onResponse', async (request) => {
-    if (request.changes?.pushes) app.push.kick();
-  });
 
   installErrorHandling(app);
   installTextChecks(app);

@@ -1,12 +1,15 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { testConfig } from '../src/config.js';
 import { migrate } from '../src/db/database.js';
 import { openTestStores, postgresUrl } from './store.js';
 import { buildTestApp } from './helpers.js';
-import { addExpense, call, groupOf, ok, signUp, type Account } from './builders.js';
+import { addExpense, addPlaceholder, call, groupOf, ok, signUp, type Account } from './builders.js';
+import { buildClockedApp, PinnedClock } from './clock.js';
+import { fakeGoogle, idToken } from './fakeGoogle.js';
+import type { Changes } from '../src/live/changes.js';
 
 interface Received {
   readonly id?: string;
@@ -145,6 +148,72 @@ describe('live events', async () => {
 
   it('is refused without a session', async () => {
     expect((await call(app, null, 'GET', '/api/events')).statusCode).toBe(401);
+  });
+});
+
+describe('what each kind of write tells', async () => {
+  const clock = new PinnedClock(new Date().toISOString());
+  const app = await buildClockedApp(clock, await fakeGoogle({}));
+  const told: Changes[] = [];
+  const publish = app.live.publish.bind(app.live);
+  vi.spyOn(app.live, 'publish').mockImplementation((changes) => {
+    told.push(changes);
+    return publish(changes);
+  });
+  const dana = await signUp(app, 'Dana');
+  const noa = await signUp(app, 'Noa');
+  const ori = await signUp(app, 'Ori');
+  const groupId = await groupOf(app, dana, [noa]);
+  const expenseId = await addExpense(app, dana, { groupId, amount: 40 });
+  const invite = await ok<{ link: string }>(call(app, dana, 'POST', `/api/groups/${groupId}/invite`));
+  const version = async () => (await app.store.db.selectFrom('groups').select('version').where('id', '=', groupId).executeTakeFirstOrThrow()).version;
+  const send = (who: Account, method: 'POST' | 'PATCH' | 'DELETE', url: string, body?: object) => async () => void (await ok(call(app, who, method, url, body)));
+  let placeholderId = '';
+
+  it.each<[string, () => Promise<void>, { group: boolean; readers: readonly Account[] }]>([
+    ['a new expense', send(dana, 'POST', '/api/expenses', { groupId, description: 'Tea', amount: 8, splitType: 'equal' }), { group: true, readers: [noa] }],
+    ['an edited expense', send(dana, 'PATCH', `/api/expenses/${expenseId}`, { description: 'Dinner out' }), { group: true, readers: [noa] }],
+    ['a comment', send(noa, 'POST', `/api/expenses/${expenseId}/comments`, { text: 'Thanks' }), { group: true, readers: [dana] }],
+    ['a settlement', send(noa, 'POST', '/api/settlements', { groupId, fromUserId: noa.id, toUserId: dana.id, amount: 5, method: 'cash' }), { group: true, readers: [dana] }],
+    ['a payment request', send(dana, 'POST', '/api/notifications/remind', { groupId, toUserId: noa.id, amount: 5 }), { group: false, readers: [noa] }],
+    ['reading every notification', send(noa, 'POST', '/api/notifications/read-all'), { group: false, readers: [noa] }],
+    ['a recurring expense, booked today', send(dana, 'POST', '/api/recurring', { groupId, description: 'Rent', amount: 90, cadence: 'Weekly', payerUserId: dana.id, splitType: 'equal' }), { group: true, readers: [] }],
+    [
+      'its next run, booked by the scheduler',
+      async () => {
+        clock.advanceDays(7);
+        await app.scheduler.tick();
+      },
+      { group: true, readers: [] },
+    ],
+    ['a person added by name', async () => void (placeholderId = await addPlaceholder(app, dana, groupId, 'Eli')), { group: true, readers: [] }],
+    ['a person removed', async () => send(dana, 'DELETE', `/api/groups/${groupId}/members/${placeholderId}`)(), { group: true, readers: [] }],
+    ['a member joining by invite', send(ori, 'POST', `/api/groups/join/${invite.link.split('/j/')[1] ?? ''}`), { group: true, readers: [dana, noa] }],
+    ['a member leaving', send(ori, 'POST', `/api/groups/${groupId}/leave`), { group: true, readers: [] }],
+    ['a new name in the profile', send(noa, 'PATCH', '/api/auth/me', { name: 'Noa B.' }), { group: true, readers: [] }],
+    [
+      'a Google sign-in that takes a placeholder',
+      async () => {
+        await addPlaceholder(app, dana, groupId, 'Gil', 'gil@example.com');
+        await vi.waitFor(() => expect(told.length).toBeGreaterThan(0), { timeout: 10_000 });
+        told.length = 0;
+        await ok(call(app, null, 'POST', '/api/auth/google', { idToken: await idToken({ sub: 'g-gil', email: 'gil@example.com' }) }));
+      },
+      { group: true, readers: [] },
+    ],
+    ['a deleted expense', send(dana, 'DELETE', `/api/expenses/${expenseId}`), { group: true, readers: [] }],
+  ])('%s', async (_case, write, expected) => {
+    told.length = 0;
+    await write();
+    const now = await version();
+    // Told once the answer has gone, so after the request resolves.
+    await vi.waitFor(
+      () => {
+        expect(new Map(told.flatMap((c) => [...c.groups]))).toEqual(expected.group ? new Map([[groupId, now]]) : new Map());
+        expect(new Set(told.flatMap((c) => [...c.readers]))).toEqual(new Set(expected.readers.map((r) => r.id)));
+      },
+      { timeout: 10_000 },
+    );
   });
 });
 

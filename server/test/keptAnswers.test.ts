@@ -43,4 +43,19 @@ describe('kept lists and summaries', async () => {
     await ok(call(app, dana, 'POST', '/api/recurring', { groupId, description: 'Rent', amount: 100, cadence: 'Monthly', splitType: 'equal', payerUserId: dana.id, sharedUserIds: [dana.id, sam.id] }));
     expect((await summary()).upcomingRecurring).toMatchObject({ description: 'Rent' });
   });
+
+  it('phrase an edge between two others again when its amount or a name moves', async () => {
+    const noa = await signUp(app, 'Noa');
+    const three = await groupOf(app, dana, [sam, noa], 'Three');
+    const noaToSam = async () => {
+      const edges = (await detailOf(app, dana, three)).fullEdges;
+      return edges.filter((e) => e.to.startsWith('Sam')).map((e) => `${e.from} → ${e.to}: ${e.amount}`);
+    };
+    await addExpense(app, sam, { groupId: three, amount: 30 });
+    expect(await noaToSam()).toEqual(['you → Samuel: 10', 'Noa → Samuel: 10']);
+    await addExpense(app, sam, { groupId: three, amount: 30 });
+    expect(await noaToSam()).toEqual(['you → Samuel: 20', 'Noa → Samuel: 20']);
+    expect((await call(app, noa, 'PATCH', '/api/auth/me', { name: 'Noah' })).statusCode).toBe(200);
+    expect(await noaToSam()).toEqual(['you → Samuel: 20', 'Noah → Samuel: 20']);
+  });
 });

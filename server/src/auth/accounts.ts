@@ -8,6 +8,8 @@ import { claimPlaceholders } from '../db/groups.js';
 import { conflict, unauthorized } from '../http/errors.js';
 import { hashPassword, newSessionToken, sha256, verifyPassword } from './secrets.js';
 import type { GoogleIdentity } from './google.js';
+import type { SessionCache } from './sessionCache.js';
+import { writeNoting, type Changes } from '../live/changes.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_DAYS = 90;
@@ -21,10 +23,12 @@ export interface Session {
   readonly user: UserRow;
 }
 
-/** What signing in needs besides the database: the time, and the cost of new password hashes. */
+/** What signing in needs besides the database: the time, the cost of new password hashes, the sessions kept in memory. */
 export interface AuthOptions {
   readonly now: Date;
   readonly passwordCost: number;
+  /** Sessions an account's hand-over ends are dropped from it. */
+  readonly sessions?: SessionCache;
 }
 
 /** Something, an at sign, something with a dot: enough to catch a slip; the address is proved only by using it. */
@@ -101,8 +105,10 @@ export async function logIn(db: Db, fields: { email: string; password: string },
  * account is handed over: its password is cleared and its sessions end. A verified e-mail also links the placeholders
  * that were added with it.
  */
-export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options: AuthOptions): Promise<Session> {
-  const userId = await db.transaction().execute(async (trx) => {
+export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options: AuthOptions, changes: Changes): Promise<Session> {
+  let handedOver = false;
+  // Claimed placeholders change their groups.
+  const userId = await writeNoting(db, changes, async (trx) => {
     const bySub = await findUserByGoogleSub(trx, identity.sub);
     let id = bySub?.id;
     if (id === undefined) {
@@ -110,6 +116,7 @@ export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options:
       if (byEmail) {
         await takeOverForGoogle(trx, byEmail.id, identity.sub);
         await deleteSessionsOf(trx, byEmail.id);
+        handedOver = true;
         id = byEmail.id;
       } else {
         const user = newUser({ name: identity.name, email: identity.email, passwordHash: null, googleSub: identity.sub, photoUrl: identity.picture, at: options.now });
@@ -120,27 +127,55 @@ export async function logInWithGoogle(db: Db, identity: GoogleIdentity, options:
     await claimPlaceholders(trx, id, identity.email);
     return id;
   });
+  if (handedOver) options.sessions?.dropUser(userId);
   const user = await findUserByGoogleSub(db, identity.sub);
   if (!user || user.id !== userId) throw new Error('account vanished right after it was written');
   return openSession(db, user, options.now);
 }
 
 /** The account behind a bearer token, or nothing when the token is unknown, idle for too long, or a year old. */
-export async function userForToken(db: Db, token: string, now: Date): Promise<Account | undefined> {
+export async function userForToken(db: Db, token: string, now: Date, kept?: SessionCache): Promise<Account | undefined> {
   const tokenHash = sha256(token);
-  const session = await findSession(db, tokenHash);
-  if (!session) return undefined;
-  const idle = now.getTime() - Date.parse(session.lastUsedAt);
-  const age = now.getTime() - Date.parse(session.createdAt);
+  const nowMs = now.getTime();
+  let session = kept?.get(tokenHash, nowMs);
+  if (!session) {
+    const mark = kept?.mark() ?? 0;
+    const found = await findSession(db, tokenHash);
+    if (!found) return undefined;
+    session = kept
+      ? kept.keep(tokenHash, found, mark, nowMs)
+      : { user: found.user, createdAtMs: Date.parse(found.createdAt), lastUsedAtMs: Date.parse(found.lastUsedAt) };
+  }
+  const idle = nowMs - session.lastUsedAtMs;
+  const age = nowMs - session.createdAtMs;
   if (idle > SESSION_IDLE_DAYS * DAY_MS || age > SESSION_MAX_DAYS * DAY_MS) {
+    kept?.drop(tokenHash);
     await deleteSession(db, tokenHash);
     return undefined;
   }
-  if (idle > TOUCH_AFTER_MS) await touchSession(db, tokenHash, now.toISOString());
+  if (idle > TOUCH_AFTER_MS) {
+    await touchSession(db, tokenHash, now.toISOString());
+    kept?.touched(tokenHash, nowMs);
+  }
+  return session.user;
+}
+
+/**
+ * The account behind a bearer token when this process looked its session up lately and nothing needs writing (no
+ * end, no touch); otherwise undefined, and `userForToken` decides.
+ */
+export function keptUserForToken(kept: SessionCache, token: string, now: Date): Account | undefined {
+  const nowMs = now.getTime();
+  const session = kept.get(sha256(token), nowMs);
+  if (!session) return undefined;
+  const idle = nowMs - session.lastUsedAtMs;
+  if (idle > TOUCH_AFTER_MS || nowMs - session.createdAtMs > SESSION_MAX_DAYS * DAY_MS) return undefined;
   return session.user;
 }
 
 /** Ends the session of a bearer token; an unknown one has nothing to end. */
-export async function logOut(db: Db, token: string): Promise<void> {
-  await deleteSession(db, sha256(token));
+export async function logOut(db: Db, token: string, kept?: SessionCache): Promise<void> {
+  const tokenHash = sha256(token);
+  await deleteSession(db, tokenHash);
+  kept?.drop(tokenHash);
 }

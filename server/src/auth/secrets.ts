@@ -73,5 +73,6 @@ export function newInviteToken(length = 24): string {
 }
 
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  // The one-shot form: every signed-in request hashes its token, and this makes no hash object.
+  return crypto.hash('sha256', text, 'hex');
 }

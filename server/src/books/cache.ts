@@ -14,7 +14,7 @@ import {
 import { keptPairs, keptTotals } from './kept.js';
 import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
 import { pairEdges } from '../ledger/kept.js';
-import { Directory } from '../views/people.js';
+import { directoryOf, type Directory } from '../views/people.js';
 import { expenseFields, keepTransfers, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
 import { asCents } from '../ledger/money.js';
 
@@ -175,6 +175,16 @@ function withMembers(kept: ReadonlyMap<string, MemberFigures>, memberIds: readon
   return out;
 }
 
+/** Two lists of records with the same fields in the same order. */
+function sameRecords<T extends object>(a: readonly T[], b: readonly T[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i] as Record<string, unknown>;
+    const keys = Object.keys(x);
+    return keys.length === Object.keys(y).length && keys.every((k) => (x as Record<string, unknown>)[k] === y[k]);
+  });
+}
+
 /** Keeps entries up to a total weight (each weighs 1 unless told), dropping those used longest ago first. */
 class Lru<V> {
   private readonly entries = new Map<string, { value: V; weight: number }>();
@@ -250,7 +260,19 @@ export class BookCache {
   // Each reader's phrased rows of a group, only those a page showed: about 300 bytes a row, so about 40 MB at most.
   private readonly readerRows = new Lru<ReaderRows>(READERS_KEPT);
 
+  // Each group's members as last read, whatever the version: a version that changed only the ledger gets the same
+  // list back, so the texts kept per list of members (names, avatars, edges) outlive the version.
+  private readonly lastMembers = new Lru<readonly MemberRecord[]>(2_000);
+
   constructor(private readonly db: Db) {}
+
+  /** The list read, or the one read before when nothing in it differs. */
+  private sameMembers(groupId: string, read: readonly MemberRecord[]): readonly MemberRecord[] {
+    const before = this.lastMembers.get(groupId);
+    if (before && sameRecords(before, read)) return before;
+    this.lastMembers.set(groupId, read);
+    return read;
+  }
 
   /** `db` is the transaction the caller read the group in, so every figure is read at the same moment. */
   async book(group: GroupRecord, memberIds: readonly string[], db: DbOrTrx = this.db): Promise<ComputedBook> {
@@ -271,7 +293,7 @@ export class BookCache {
   async membersAt(group: GroupRecord, db: DbOrTrx = this.db): Promise<readonly MemberRecord[]> {
     const kept = this.heads.get(group.id, group.version)?.members ?? this.members.get(group.id, group.version);
     if (kept) return kept;
-    const read = (await membersOf(db, [group.id])).get(group.id) ?? [];
+    const read = this.sameMembers(group.id, (await membersOf(db, [group.id])).get(group.id) ?? []);
     this.members.set(group.id, group.version, read);
     return this.members.get(group.id, group.version) ?? read;
   }
@@ -337,7 +359,7 @@ export class BookCache {
     const staleExpenses = stale(picked.expenses);
     const staleSettlements = stale(picked.settlements);
     if (staleExpenses.length + staleSettlements.length > 0) {
-      const read = await this.phrase(db, group.id, staleExpenses, staleSettlements, new Directory(members, viewer.userId), viewer);
+      const read = await this.phrase(db, group.id, staleExpenses, staleSettlements, directoryOf(members, viewer.userId), viewer);
       const fresh = [...read.expenses, ...read.settlements];
       // A reader's rows never outgrow what a few pages show; reading every row keeps only the newest.
       if (mine.size + fresh.length > ROWS_PER_READER) mine.clear();
@@ -420,7 +442,7 @@ export class BookCache {
       const standings = await this.standingsOf(groups, trx);
       return groups.flatMap((group) => {
         const standing = standings.get(group.id);
-        return standing ? [{ group, members: members.get(group.id) ?? [], standing }] : [];
+        return standing ? [{ group, members: this.sameMembers(group.id, members.get(group.id) ?? []), standing }] : [];
       });
     });
     for (const head of read) {

@@ -166,15 +166,17 @@ export async function keptTotals(db: DbOrTrx, groupIds: readonly string[]): Prom
   return out;
 }
 
+// In no order: every reader sorts the edges by member anyway, and on SQLite ordering the aggregate sorts all the pairs
+// of a group again (190 at 20 members), which cost more than twice the reading.
 const pairsOfGroup = compiledOnce((db, groupId: string) =>
   db
     .selectFrom('pair_debts')
-    .select(sql<string | null>`string_agg(${sql.ref('user_a')} || ':' || ${sql.ref('user_b')} || ':' || cast(${sql.ref('cents')} as text), ',' order by ${sql.ref('user_a')}, ${sql.ref('user_b')})`.as('pairs'))
+    .select(sql<string | null>`string_agg(${sql.ref('user_a')} || ':' || ${sql.ref('user_b')} || ':' || cast(${sql.ref('cents')} as text), ',')`.as('pairs'))
     .where('group_id', '=', groupId)
     .where('cents', '!=', asCents(0)),
 );
 
-/** The group's kept pair debts other than 0. */
+/** The group's kept pair debts other than 0, in no particular order. */
 export async function keptPairs(db: DbOrTrx, groupId: string): Promise<PairDelta[]> {
   const [row] = await pairsOfGroup(db, groupId);
   return (row?.pairs ? row.pairs.split(',') : []).map((entry) => {

@@ -134,7 +134,7 @@ export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord, memberI
   if (!raised) await bumpVersion(db, expense.groupId);
   const { id, groupId, description, category, icon, amountCents, splitType, receipt, createdByUserId, createdAt } = expense;
   const receiptJson = receipt ? JSON.stringify(receipt) : null;
-  await writeLater(db, expenseRow(db, id, groupId, description, category, icon, amountCents, splitType, receiptJson, createdByUserId, createdAt, nextSeq()));
+  await writeLater(db, expenseRow(db, id, groupId, description, category, icon, amountCents, splitType, receiptJson, createdByUserId, createdAt, nextSeq(createdAt)));
   await writeParts(db, expense);
   await keepExpense(db, expense.groupId, expense, 1, memberIds);
 }
@@ -238,7 +238,7 @@ export async function findExpense(db: DbOrTrx, expenseId: string): Promise<Expen
 export async function insertComment(db: DbOrTrx, comment: { id: string; expenseId: string; userId: string; text: string; createdAt: string }): Promise<void> {
   await db
     .insertInto('comments')
-    .values({ id: comment.id, expense_id: comment.expenseId, user_id: comment.userId, text: comment.text, created_at: comment.createdAt, seq: nextSeq() })
+    .values({ id: comment.id, expense_id: comment.expenseId, user_id: comment.userId, text: comment.text, created_at: comment.createdAt, seq: nextSeq(comment.createdAt) })
     .execute();
 }
 

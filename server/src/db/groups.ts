@@ -106,7 +106,7 @@ export async function bumpVersion(db: DbOrTrx, groupId: string): Promise<number>
 export async function bumpVersionLater(db: DbOrTrx, groupId: string): Promise<void> {
   const mine = raisedIn(db);
   if (mine?.has(groupId)) return;
-  await writeLater(db, raiseVersion(db, groupId), (rows) => noteRaised(mine, groupId, rows));
+  await writeLater(db, raiseVersion(db, groupId), (rows) => noteRaised(db, mine, groupId, rows));
 }
 
 /**
@@ -118,7 +118,7 @@ export async function bumpVersionWith(db: DbOrTrx, groupId: string, reads: reado
   const known = mine?.get(groupId);
   if (known !== undefined) return [known, reads.length > 0 ? await runTogether(db, reads) : []];
   const [raisedRow, ...results] = await runTogether(db, [raiseVersion(db, groupId), ...reads]);
-  return [noteRaised(mine, groupId, raisedRow?.rows ?? []), results];
+  return [noteRaised(db, mine, groupId, raisedRow?.rows ?? []), results];
 }
 
 /** The versions this transaction has raised its groups to; none outside a transaction. */
@@ -130,11 +130,11 @@ function raisedIn(db: DbOrTrx): Map<string, number> | undefined {
 }
 
 /** Notes the version the raise answered; 0 when there is no such group. */
-function noteRaised(mine: Map<string, number> | undefined, groupId: string, rows: readonly unknown[]): number {
+function noteRaised(db: DbOrTrx, mine: Map<string, number> | undefined, groupId: string, rows: readonly unknown[]): number {
   const row = rows[0] as { version: number } | undefined;
   if (!row) return 0;
   mine?.set(groupId, row.version);
-  noteGroupChanged(groupId, row.version);
+  noteGroupChanged(db, groupId, row.version);
   return row.version;
 }
 

@@ -20,8 +20,13 @@ export function orderedIds(prefix: string, seqs: readonly number[]): string[] {
 
 let lastSeq = 0;
 
-/** Strictly increasing within the process, close to the clock in milliseconds: orders rows written in the same instant. */
-export function nextSeq(): number {
-  lastSeq = Math.max(Date.now(), lastSeq + 1);
+/**
+ * Strictly increasing within the process, close to `at` (the row's moment, from the server's clock) in milliseconds:
+ * orders rows written in the same instant.
+ */
+export function nextSeq(at: string): number {
+  const ms = Date.parse(at);
+  // Written so that a moment that does not parse still moves on by one.
+  lastSeq = ms > lastSeq ? ms : lastSeq + 1;
   return lastSeq;
 }

@@ -119,9 +119,9 @@ const notificationRows = boundOnce(
  */
 export async function insertNotifications(db: DbOrTrx, rows: readonly NewNotification[], subscriptions?: ReadonlyMap<string, readonly string[]>): Promise<void> {
   if (rows.length === 0) return;
-  const seqs = rows.map(() => nextSeq());
+  const seqs = rows.map((row) => nextSeq(row.createdAt));
   const ids = orderedIds('n', seqs);
-  for (const row of rows) noteNotificationsChanged(row.userId);
+  for (const row of rows) noteNotificationsChanged(db, row.userId);
   const column = <K extends keyof NewNotification>(key: K) => rows.map((n) => n[key]);
   await writeLater(
     db,
@@ -230,7 +230,7 @@ export async function unreadCount(db: DbOrTrx, userId: string): Promise<number> 
 }
 
 export async function markAllRead(db: DbOrTrx, userId: string): Promise<void> {
-  noteNotificationsChanged(userId);
+  noteNotificationsChanged(db, userId);
   await db.updateTable('notifications').set({ read: 1 }).where('user_id', '=', userId).where('read', '=', 0).execute();
 }
 

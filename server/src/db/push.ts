@@ -103,7 +103,7 @@ export async function queuePushesTo(
   const rows = notifications.flatMap((n) => (subscriptions.get(n.userId) ?? []).map((subscriptionId) => [n.id, subscriptionId] as const));
   if (rows.length === 0) return false;
   await writeLater(db, deliveryRows(db, rows.map((r) => r[0]), rows.map((r) => r[1])));
-  noteWaitingPushes();
+  noteWaitingPushes(db);
   return true;
 }
 

@@ -46,7 +46,7 @@ export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promis
       remind_when: s.remindWhen,
       created_by_user_id: s.createdByUserId,
       created_at: s.createdAt,
-      seq: nextSeq(),
+      seq: nextSeq(s.createdAt),
       changed_in: version,
     })
     .execute();

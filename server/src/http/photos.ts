@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { findPhoto, hashOfAddress, photoAddress, receiptPhotoVisibleTo, savePhoto, type PhotoKind } from '../db/photos.js';
 import type { DbOrTrx } from '../db/database.js';
-import { requireAccount } from './auth.js';
+import { signIn } from './auth.js';
 import { ApiError, badRequest, notFound } from './errors.js';
 
 /** A profile photo is drawn at most 512 px wide; this leaves room for a PNG of that size. */
@@ -68,7 +68,7 @@ export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 async function requireReceiptAccess(request: FastifyRequest, hash: string): Promise<void> {
-  await requireAccount(request);
+  await signIn(request);
   const user = request.account;
   // A stranger learns nothing, not even that the photo exists.
   if (!user || !(await receiptPhotoVisibleTo(request.server.store.db, hash, user.id))) throw notFound('Photo not found');

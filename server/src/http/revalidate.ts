@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { utf8Bytes } from '../views/bytes.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -114,7 +115,7 @@ export function installRevalidation(app: FastifyInstance): void {
     if (!request.routeOptions.config.revalidate || request.method !== 'GET' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     // Turned into bytes once: hashing, measuring and packing a string would each encode it again.
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    const bytes = typeof payload === 'string' ? utf8Bytes(payload) : payload;
     // A handler that put its answer together from kept pieces may name it by their digests.
     const given = reply.getHeader('ETag');
     const tag = typeof given === 'string' ? given : `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;

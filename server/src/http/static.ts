@@ -24,19 +24,30 @@ export async function installAppFiles(app: FastifyInstance, appDir: string): Pro
       else res.setHeader('Cache-Control', 'no-cache');
     },
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+  // A plain hook: the API's requests, nearly all of them, pass it without waiting for anything.
+  app.addHook('onRequest', (request, reply, done) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || isApiPath(request.url)) {
+      done();
+      return;
+    }
     const urlPath = request.url.split('?')[0] ?? '/';
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) return;
     const candidate = path.join(appDir, decodeSafe(urlPath));
     const isFile = candidate.startsWith(appDir + path.sep) && fs.existsSync(candidate) && fs.statSync(candidate).isFile();
     if (isFile) {
-      return reply.sendFile(path.relative(appDir, candidate));
+      reply.sendFile(path.relative(appDir, candidate));
+      return;
     }
     // Client-side routes: the app decides what the path means.
     reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
+    reply.sendFile('index.html');
   });
+}
+
+/** "/api", or anything under "/api/", with or without a query. */
+export function isApiPath(url: string): boolean {
+  if (!url.startsWith('/api')) return false;
+  const next = url.charAt(4);
+  return next === '' || next === '/' || next === '?';
 }
 
 function decodeSafe(urlPath: string): string {

@@ -41,9 +41,15 @@ function check(value: unknown, where: string, depth: number): void {
  * deep in PostgreSQL as a 500.
  */
 export function installTextChecks(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    check(request.params, 'path', 0);
-    check(request.query, 'query', 0);
-    check(request.body, 'body', 0);
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      check(request.params, 'path', 0);
+      check(request.query, 'query', 0);
+      check(request.body, 'body', 0);
+    } catch (err) {
+      done(err as Error);
+      return;
+    }
+    done();
   });
 }

@@ -4,6 +4,7 @@ import { newId } from '../db/ids.js';
 import { advanceRecurring, claimRun, findRecurring, type RecurringRecord } from '../db/recurring.js';
 import { compareDates, isoDate, parseIsoDate, startOfDay, todayOf, type CalendarDate, type Clock } from '../ledger/calendar.js';
 import { nthRun, runsDue, type Run } from '../ledger/cadence.js';
+import { writeNoting, type Changes } from '../live/changes.js';
 
 /** A run booked on its own day is stamped with the moment of booking; one booked late, with the start of its day. */
 function bookedAt(run: CalendarDate, clock: Clock): string {
@@ -33,8 +34,8 @@ export function runExpense(recurring: RecurringRecord, id: string, createdAt: st
  * Books one run, once: the run's key, the expense and the advanced series go in one transaction, and the key decides.
  * A second scheduler, or one that read the series before another booked it, finds the key taken and books nothing.
  */
-export async function bookRun(db: Db, recurringId: string, run: Run, clock: Clock): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+export async function bookRun(db: Db, recurringId: string, run: Run, clock: Clock, changes: Changes): Promise<boolean> {
+  return writeNoting(db, changes, async (trx) => {
     const recurring = await findRecurring(trx, recurringId);
     if (!recurring) return false;
     const runDate = isoDate(run.date);
@@ -48,12 +49,12 @@ export async function bookRun(db: Db, recurringId: string, run: Run, clock: Cloc
 }
 
 /** Books every run of the series due by today, oldest first; the number booked. */
-export async function bookDueRuns(db: Db, recurringId: string, clock: Clock): Promise<number> {
+export async function bookDueRuns(db: Db, recurringId: string, clock: Clock, changes: Changes): Promise<number> {
   const recurring = await findRecurring(db, recurringId);
   if (!recurring) return 0;
   let booked = 0;
   for (const run of runsDue(parseIsoDate(recurring.startDate), recurring.cadence, recurring.nextIndex, todayOf(clock))) {
-    if (await bookRun(db, recurringId, run, clock)) booked += 1;
+    if (await bookRun(db, recurringId, run, clock, changes)) booked += 1;
   }
   return booked;
 }

@@ -9,7 +9,7 @@ import { closeReminder, dueReminders, type PaymentReminderRecord } from '../db/r
 import { addDays, isoDate, todayOf, type Clock } from '../ledger/calendar.js';
 import { notifyUpcoming, sendPaymentRequest } from '../notices/events.js';
 import { bookDueRuns } from './recurring.js';
-import { Changes, withChanges } from '../live/changes.js';
+import { Changes, writeNoting } from '../live/changes.js';
 import { asCents } from '../ledger/money.js';
 
 export interface SchedulerDeps {
@@ -77,17 +77,17 @@ export class Scheduler {
 
   private async passTelling(): Promise<TickReport> {
     const changes = new Changes();
-    const report = await withChanges(changes, () => this.pass());
+    const report = await this.pass(changes);
     if (!changes.empty) await this.deps.tell?.(changes);
     return report;
   }
 
-  private async pass(): Promise<TickReport> {
+  private async pass(changes: Changes): Promise<TickReport> {
     const clock = this.clock();
     const report = {
-      booked: await this.bookRuns(clock),
-      upcoming: await this.warnUpcoming(clock),
-      reminders: await this.sendReminders(clock),
+      booked: await this.bookRuns(clock, changes),
+      upcoming: await this.warnUpcoming(clock, changes),
+      reminders: await this.sendReminders(clock, changes),
       pruned: await pruneNotifications(this.deps.db, clock.now),
     };
     await pruneRemovedEntries(this.deps.db);
@@ -107,38 +107,38 @@ export class Scheduler {
     return done;
   }
 
-  private async bookRuns(clock: Clock): Promise<number> {
+  private async bookRuns(clock: Clock, changes: Changes): Promise<number> {
     const ids = await dueRecurringIds(this.deps.db, isoDate(todayOf(clock)));
-    return this.each(ids, 'booking a recurring run', (id) => bookDueRuns(this.deps.db, id, clock));
+    return this.each(ids, 'booking a recurring run', (id) => bookDueRuns(this.deps.db, id, clock, changes));
   }
 
-  private async warnUpcoming(clock: Clock): Promise<number> {
+  private async warnUpcoming(clock: Clock, changes: Changes): Promise<number> {
     const { db } = this.deps;
     const tomorrow = isoDate(addDays(todayOf(clock), 1));
     const at = clock.now.toISOString();
     return this.each(await recurringRunningOn(db, tomorrow), 'an upcoming reminder', async (recurring) => {
       const group = await findGroup(db, recurring.groupId);
       if (!group) return 0;
-      return db.transaction().execute(async (trx) => {
+      return writeNoting(db, changes, async (trx) => {
         if (!(await claimOnce(trx, `upcoming:${recurring.id}:${tomorrow}`, at))) return 0;
         return notifyUpcoming(trx, { recurring, groupName: group.name, at });
       });
     });
   }
 
-  private async sendReminders(clock: Clock): Promise<number> {
+  private async sendReminders(clock: Clock, changes: Changes): Promise<number> {
     const reminders = await dueReminders(this.deps.db, isoDate(todayOf(clock)));
-    return this.each(reminders, 'a payment reminder', (reminder) => this.sendReminder(reminder, clock.now.toISOString()));
+    return this.each(reminders, 'a payment reminder', (reminder) => this.sendReminder(reminder, clock.now.toISOString(), changes));
   }
 
   /** Sent only while the payer still owes the payee in that group, to an account that takes debt reminders. */
-  private async sendReminder(reminder: PaymentReminderRecord, at: string): Promise<number> {
+  private async sendReminder(reminder: PaymentReminderRecord, at: string, changes: Changes): Promise<number> {
     const { db } = this.deps;
     const owed = await this.owedBetween(reminder);
     const [payer] = await readersOf(db, [reminder.payerUserId]);
     const [payee] = await readersOf(db, [reminder.payeeUserId]);
     const group = await findGroup(db, reminder.groupId);
-    return db.transaction().execute(async (trx) => {
+    return writeNoting(db, changes, async (trx) => {
       if (owed <= 0 || !payer?.notifyDebts || !payee || !group) {
         await closeReminder(trx, reminder.id, 'dropped');
         return 0;

@@ -1,4 +1,6 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 
 /** What one request or one scheduler pass changed: the groups whose version moved and who got notifications. */
 export class Changes {
@@ -13,26 +15,36 @@ export class Changes {
   }
 }
 
-const scope = new AsyncLocalStorage<Changes>();
+// The changes each write transaction notes into, set where it starts. Carried by the transaction itself rather than by
+// async context, which on Node 20 would turn on promise hooks for every request.
+const carried = new WeakMap<object, Changes>();
 
-/** Runs `body` with its writes noted in `changes`. */
-export function withChanges<T>(changes: Changes, body: () => T): T {
-  return scope.run(changes, body);
+/** Runs `body` in a write transaction whose changes are noted in `changes`. */
+export function writeNoting<T>(db: Db, changes: Changes, body: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute((trx) => {
+    carried.set(trx, changes);
+    return body(trx);
+  });
 }
 
-/** Called by every write that raises a group's version; outside a request or a pass it notes nothing. */
-export function noteGroupChanged(groupId: string, version: number): void {
-  const groups = scope.getStore()?.groups;
+/** The changes of a request, made on its first write. */
+export function changesOf(request: { changes: Changes | null }): Changes {
+  return (request.changes ??= new Changes());
+}
+
+/** Called by every write that raises a group's version; outside a transaction started by `writeNoting` it notes nothing. */
+export function noteGroupChanged(db: object, groupId: string, version: number): void {
+  const groups = carried.get(db)?.groups;
   if (groups && (groups.get(groupId) ?? -1) < version) groups.set(groupId, version);
 }
 
 /** Called by every write to a reader's notifications. */
-export function noteNotificationsChanged(userId: string): void {
-  scope.getStore()?.readers.add(userId);
+export function noteNotificationsChanged(db: object, userId: string): void {
+  carried.get(db)?.readers.add(userId);
 }
 
 /** Called when a write queues pushes. */
-export function noteWaitingPushes(): void {
-  const changes = scope.getStore();
+export function noteWaitingPushes(db: object): void {
+  const changes = carried.get(db);
   if (changes) changes.pushes = true;
 }

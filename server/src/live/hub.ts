@@ -149,15 +149,19 @@ export class LiveHub {
     return `${this.now().getTime().toString(36)}-${this.tag}-${this.counter.toString(36)}`;
   }
 
-  /** Tells the members of every changed group, and every reader with new notifications, once the writes committed. */
-  async publish(changes: Changes): Promise<void> {
+  /**
+   * Tells the members of every changed group, and every reader with new notifications, once the writes committed.
+   * `known` holds the accounts among a group's members where the caller read them after the commit.
+   */
+  async publish(changes: Changes, known?: ReadonlyMap<string, readonly string[]>): Promise<void> {
     if (changes.empty) return;
-    const groupIds = [...changes.groups.keys()];
+    const unknown = [...changes.groups.keys()].filter((id) => !known?.has(id));
     // The versions are those the writes committed; the members are read once they are, so a new member hears too.
-    const members = groupIds.length ? await membersOfGroups(this.db, groupIds) : [];
+    const members = unknown.length ? await membersOfGroups(this.db, unknown) : [];
     const events: LiveEvent[] = [];
     for (const [groupId, version] of changes.groups) {
-      const userIds = members.filter((m) => m.group_id === groupId && !m.user_id.startsWith(PLACEHOLDER_PREFIX)).map((m) => m.user_id);
+      const userIds =
+        known?.get(groupId) ?? members.filter((m) => m.group_id === groupId && !m.user_id.startsWith(PLACEHOLDER_PREFIX)).map((m) => m.user_id);
       // A group deleted on the way has nobody left to tell.
       if (userIds.length > 0) events.push({ id: this.nextId(), kind: 'group changed', groupId, version, userIds });
     }

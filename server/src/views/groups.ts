@@ -4,7 +4,8 @@ import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../b
 import type { ComputedBook } from '../books/cache.js';
 import { simplifiedEdges, type Edge } from '../ledger/balances.js';
 import { asCents, centsToMajor } from '../ledger/money.js';
-import { AvatarJson, Directory, MemberJson, memberArrays } from './people.js';
+import { AvatarJson, Directory, directoryOf, MemberJson, memberArrays } from './people.js';
+import { utf8Bytes } from './bytes.js';
 import { amountText, dayMonth, methodLabel, paidByText, shareText, sinceText, splitLabel } from './phrases.js';
 
 export interface Viewer {
@@ -127,7 +128,7 @@ function groupJson(group: GroupRecord, dir: Directory): Static<typeof GroupJson>
 
 /** The answer to creating or joining a group. */
 export function groupSummaryJson(group: GroupRecord, members: readonly MemberRecord[], meId: string): Static<typeof GroupJson> {
-  return groupJson(group, new Directory(members, meId));
+  return groupJson(group, directoryOf(members, meId));
 }
 
 function expenseLine(e: BookExpense, dir: Directory, viewer: Viewer) {
@@ -169,7 +170,7 @@ function activity(book: GroupBook, dir: Directory, viewer: Viewer, expenseRows: 
 
 /** The rows of GET /api/groups/:id, the part that grows with the ledger: "expenses" and "activity". */
 export function groupRowsJson(members: readonly MemberRecord[], book: GroupBook, viewer: Viewer) {
-  const dir = new Directory(members, viewer.userId);
+  const dir = directoryOf(members, viewer.userId);
   const expenseRows = book.expenses.map((e) => expenseLine(e, dir, viewer));
   return {
     expenses: book.expenses.map((e, i) => ({ ...expenseRows[i], id: e.id })),
@@ -220,27 +221,95 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
   return [viewer.userId, viewer.symbol, viewer.timeZone, ...members.map((m) => `${m.userId}=${m.name}`)].join('\n');
 }
 
-// A group's edges as JSON, as anyone they do not name sees them: kept per list of edges, which is kept per version of
-// the group, so each reader phrases only the edges that name them ("you").
-// The names and photos they show are those of that version too.
-const edgesSeenByOthers = new WeakMap<readonly Edge[], readonly string[]>();
+// A group's edges as JSON bytes, kept two ways. By list of edges, which is kept per version of the group: those an
+// edge does not name see the same text, phrased once per version. And by reader (or '' for the others), pair of members
+// and the amount phrased, per list of members, which outlives versions while the members stay the same: a new expense
+// moves the pairs of its payers only, so the next version phrases those and takes the others as they were.
+// The names and photos they show are those of the members' list.
+const edgesSeenByOthers = new WeakMap<readonly Edge[], (Buffer | undefined)[]>();
 
-function edgesText(edges: readonly Edge[], dir: Directory): string {
+interface PairText {
+  readonly cents: number;
+  readonly bytes: Buffer;
+}
+
+/** Each group's edge texts by reader, payer and payee, for the members' list they were phrased with. */
+interface GroupEdgeTexts {
+  readonly members: readonly MemberRecord[];
+  readonly byReader: Map<string, Map<string, Map<string, PairText>>>;
+  count: number;
+}
+
+// About 250 bytes each, so at most about 12 MB; the groups whose details were read longest ago go first.
+const EDGE_TEXTS_KEPT = 50_000;
+const edgeTexts = new Map<string, GroupEdgeTexts>();
+let edgeTextsCount = 0;
+
+function edgeTextsOf(groupId: string, members: readonly MemberRecord[]): GroupEdgeTexts {
+  let kept = edgeTexts.get(groupId);
+  edgeTexts.delete(groupId);
+  if (kept?.members !== members) {
+    edgeTextsCount -= kept?.count ?? 0;
+    kept = { members, byReader: new Map(), count: 0 };
+  }
+  edgeTexts.set(groupId, kept);
+  for (const [oldest, texts] of edgeTexts) {
+    if (edgeTextsCount <= EDGE_TEXTS_KEPT || oldest === groupId) break;
+    edgeTexts.delete(oldest);
+    edgeTextsCount -= texts.count;
+  }
+  return kept;
+}
+
+/** The edge as `dir` sees it, phrased once per pair and amount. */
+function edgeSeenBy(kept: GroupEdgeTexts, e: Edge, dir: Directory): Buffer {
+  let byPayer = kept.byReader.get(dir.meId);
+  if (!byPayer) {
+    byPayer = new Map();
+    kept.byReader.set(dir.meId, byPayer);
+  }
+  let byPayee = byPayer.get(e.fromUserId);
+  if (!byPayee) {
+    byPayee = new Map();
+    byPayer.set(e.fromUserId, byPayee);
+  }
+  const hit = byPayee.get(e.toUserId);
+  if (hit?.cents === e.cents) return hit.bytes;
+  const bytes = Buffer.from(JSON.stringify(edgeJson(e, dir)));
+  if (!hit) {
+    kept.count += 1;
+    edgeTextsCount += 1;
+  }
+  byPayee.set(e.toUserId, { cents: e.cents, bytes });
+  return bytes;
+}
+
+const COMMA = Buffer.from(',');
+
+/** The edges' JSON, comma-separated, added to `out` as UTF-8 pieces. */
+function edgesBytes(groupId: string, edges: readonly Edge[], dir: Directory, out: Buffer[]): void {
   let texts = edgesSeenByOthers.get(edges);
   if (!texts) {
-    const others = new Directory(dir.members, '');
-    texts = edges.map((e) => JSON.stringify(edgeJson(e, others)));
+    texts = new Array<Buffer | undefined>(edges.length).fill(undefined);
     edgesSeenByOthers.set(edges, texts);
   }
-  return edges.map((e, i) => (e.fromUserId === dir.meId || e.toUserId === dir.meId ? JSON.stringify(edgeJson(e, dir)) : texts[i])).join(',');
+  const kept = edgeTextsOf(groupId, dir.members);
+  const others = directoryOf(dir.members, '');
+  // Filled as readers need them: an edge that names every reader so far is never phrased for the others.
+  const seen = texts;
+  edges.forEach((e, i) => {
+    if (i > 0) out.push(COMMA);
+    out.push(e.fromUserId === dir.meId || e.toUserId === dir.meId ? edgeSeenBy(kept, e, dir) : (seen[i] ??= edgeSeenBy(kept, e, others)));
+  });
 }
 
 /**
- * The rest of GET /api/groups/:id as JSON text: the group, the figures and the edges, then `extra`'s fields. The
- * members' entries and the edges that do not name the reader are phrased once per version of the group.
+ * GET /api/groups/:id as UTF-8 JSON: the group, the figures and the edges, then `extra`'s fields and the fields of
+ * `rows` (JSON text of an object). The members' entries and the edges that do not name the reader are phrased once
+ * per version of the group, and the edges are joined as bytes: most of the answer is copied, not written again.
  */
-export function groupHeadText(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer, extra: object = {}): string {
-  const dir = new Directory(members, viewer.userId);
+export function groupDetailBytes(group: GroupRecord, members: readonly MemberRecord[], computed: ComputedBook, viewer: Viewer, extra: object, rows: string): Buffer {
+  const dir = directoryOf(members, viewer.userId);
   const { totals } = computed;
   const mine = totals.get(viewer.userId);
   const groupStart = JSON.stringify({ _id: group.id, id: group.id, name: group.name, ...(group.icon ? { icon: group.icon } : {}) });
@@ -267,10 +336,12 @@ export function groupHeadText(group: GroupRecord, members: readonly MemberRecord
       }),
   } satisfies Pick<Static<typeof GroupDetailJson>, 'ownerId' | 'myBalance' | 'spend' | 'paidByYou' | 'people'>);
   const more = JSON.stringify(extra);
-  return (
-    `{"group":${groupText},${figures.slice(1, -1)},"simpleEdges":[${edgesText(computed.simpleEdges, dir)}],"fullEdges":[${edgesText(computed.fullEdges, dir)}]` +
-    `${more === '{}' ? '' : `,${more.slice(1, -1)}`}}`
-  );
+  const out: Buffer[] = [Buffer.from(`{"group":${groupText},${figures.slice(1, -1)},"simpleEdges":[`)];
+  edgesBytes(group.id, computed.simpleEdges, dir, out);
+  out.push(Buffer.from('],"fullEdges":['));
+  edgesBytes(group.id, computed.fullEdges, dir, out);
+  out.push(utf8Bytes(`]${more === '{}' ? '' : `,${more.slice(1, -1)}`},${rows.slice(1)}`));
+  return Buffer.concat(out);
 }
 
 // A standing is kept for one version of its group, so its transfers are worked out once and kept with it; they are
@@ -319,7 +390,7 @@ function statusLine(standing: GroupStanding, transfers: readonly Edge[], dir: Di
 
 /** One item of GET /api/groups as JSON text. */
 export function groupListItemText(group: GroupRecord, members: readonly MemberRecord[], standing: GroupStanding, viewer: Viewer): string {
-  const dir = new Directory(members, viewer.userId);
+  const dir = directoryOf(members, viewer.userId);
   const balance = standing.nets.get(viewer.userId) ?? 0;
   const transfers = myTransfers(standing, dir.ids, viewer.userId);
   const top = transfers[0];

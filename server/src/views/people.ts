@@ -63,6 +63,29 @@ export class Directory {
   }
 }
 
+// A group's members are one list per version of the group, and the same list while they do not change (see
+// BookCache): each reader's directory of it is made once, not on every answer that names them. Kept for the lists
+// used last, each with at most one directory per member and one for those it does not name.
+const LISTS_KEPT = 2_000;
+const directories = new Map<readonly MemberRecord[], Map<string, Directory>>();
+
+/** The members as `meId` sees them, shared by every answer made from the same list; '' for a reader they do not name. */
+export function directoryOf(members: readonly MemberRecord[], meId: string): Directory {
+  let byReader = directories.get(members);
+  if (!byReader) {
+    byReader = new Map();
+    directories.set(members, byReader);
+    if (directories.size > LISTS_KEPT) directories.delete(directories.keys().next().value ?? members);
+  }
+  let dir = byReader.get(meId);
+  if (!dir) {
+    dir = new Directory(members, meId);
+    // A reader who is no member (an old list read just before they joined) is not kept.
+    if (meId === '' || members.some((m) => m.userId === meId)) byReader.set(meId, dir);
+  }
+  return dir;
+}
+
 /** Each member's entry of a list as JSON, as anyone but that member sees it. */
 interface MemberTexts {
   readonly members: readonly string[];
@@ -77,7 +100,7 @@ const membersSeenByOthers = new WeakMap<readonly MemberRecord[], MemberTexts>();
 export function memberArrays(dir: Directory): { readonly members: string; readonly avatars: string } {
   let kept = membersSeenByOthers.get(dir.members);
   if (!kept) {
-    const others = new Directory(dir.members, '');
+    const others = directoryOf(dir.members, '');
     kept = { members: others.ids.map((id) => JSON.stringify(others.memberJson(id))), avatars: others.ids.map((id) => JSON.stringify(others.avatarJson(id))) };
     membersSeenByOthers.set(dir.members, kept);
   }

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { GroupStanding } from '../books/load.js';
 import { asCents, centsToMajor, negated } from '../ledger/money.js';
-import { Directory, type Person } from './people.js';
+import { directoryOf, type Person } from './people.js';
 import { myTransfers } from './groups.js';
 
 const PersonDebtJson = Type.Object({
@@ -45,7 +45,7 @@ function myParts(standing: GroupStanding, members: readonly MemberRecord[], meId
   partsOfStanding.set(standing, kept);
   const hit = kept.get(meId);
   if (hit && hit.members === members) return hit.parts;
-  const dir = new Directory(members, meId);
+  const dir = directoryOf(members, meId);
   const parts = myTransfers(standing, dir.ids, meId).map((edge) => ({
     person: dir.person(edge.fromUserId === meId ? edge.toUserId : edge.fromUserId),
     cents: edge.toUserId === meId ? edge.cents : negated(edge.cents),

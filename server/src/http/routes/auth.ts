@@ -15,6 +15,7 @@ import { currencyCodes } from '../../views/phrases.js';
 import { deleteSubscriptionOf, saveSubscription } from '../../db/push.js';
 import { subscriptionFromToken } from '../pushInput.js';
 import { keepPhoto } from '../photos.js';
+import { changesOf, writeNoting } from '../../live/changes.js';
 
 const Email = Type.String({ minLength: 1, maxLength: 320 });
 // Long enough for any passphrase, short enough that hashing it costs nothing unusual.
@@ -73,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         tokenInfoUrl: config.googleTokenInfoUrl,
       })
     : undefined;
-  const options = () => ({ now: app.clock(), passwordCost: config.passwordCost });
+  const options = () => ({ now: app.clock(), passwordCost: config.passwordCost, sessions: app.sessions });
 
   // Every attempt from one address counts, whatever the e-mail: the three routes share one budget.
   const perAddress = {
@@ -143,7 +144,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (err instanceof GoogleTokenError) throw unauthorized(err.message);
         throw err;
       }
-      return answer(await logInWithGoogle(app.store.db, identity, options()));
+      return answer(await logInWithGoogle(app.store.db, identity, options(), changesOf(request)));
     },
   );
 
@@ -151,7 +152,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/auth/logout', { schema: { response: OkAnswer } }, async (request) => {
     const token = bearerToken(request);
     if (!token) throw unauthorized();
-    await logOut(app.store.db, token);
+    await logOut(app.store.db, token, app.sessions);
     return { ok: true };
   });
 
@@ -181,11 +182,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...(photoUrl !== undefined ? { photoUrl: photoUrl === null ? null : await keepPhoto(app.store.db, photoUrl, 'profile', { userId: me.id, allowHttps: true }) } : {}),
         ...(payLinks !== undefined ? { payLinks: checkedLinks(payLinks) } : {}),
       };
-      await app.store.db.transaction().execute(async (trx) => {
+      await writeNoting(app.store.db, changesOf(request), async (trx) => {
         await updateProfile(trx, me.id, changes);
         // The groups show the name and the photo; their answers are kept by version.
         if (changes.name !== undefined || changes.photoUrl !== undefined) await touchGroupsOf(trx, me.id);
       });
+      // The account kept with its sessions is the old one; other servers read the new one within their bound.
+      app.sessions.dropUser(me.id);
       const user = await findUserById(app.store.db, me.id);
       if (!user) throw unauthorized();
       return { user: userJson(user, config.scanLimit, thisMonth()) };

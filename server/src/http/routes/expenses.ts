@@ -27,6 +27,7 @@ import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, notFound } from '../errors.js';
 import { keepPhoto } from '../photos.js';
 import { buildExpense, buildReceipt, PartsBody, ReceiptBody, SplitMetaBody, SplitTypeBody, UserIdsBody, type ExpenseDraft } from '../expenseInput.js';
+import { changesOf, writeNoting, type Changes } from '../../live/changes.js';
 
 // A receipt photo may be 8 MB as a data URL; the rest of the body is small.
 const EXPENSE_BODY_LIMIT = 9 * 1024 * 1024;
@@ -95,9 +96,14 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Runs a change of an existing expense in one transaction that first locks its group, then reads the expense again:
    * every writer takes the same lock first, so an edit racing a delete waits for it and then finds nothing (404).
    */
-  async function changeExpense<T>(expenseId: string, me: Account, change: (trx: DbOrTrx, expense: ExpenseRecord) => Promise<T>): Promise<T> {
+  async function changeExpense<T>(
+    changes: Changes,
+    expenseId: string,
+    me: Account,
+    change: (trx: DbOrTrx, expense: ExpenseRecord) => Promise<T>,
+  ): Promise<T> {
     const before = await expenseForMember(db, expenseId, me);
-    return db.transaction().execute(async (trx) => {
+    return writeNoting(db, changes, async (trx) => {
       await lockGroup(trx, before.groupId);
       return change(trx, await expenseForMember(trx, expenseId, me));
     });
@@ -116,7 +122,9 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/api/expenses', { schema: { body: CreateBody, response: { 200: ExpenseAnswer } }, bodyLimit: EXPENSE_BODY_LIMIT }, async (request) => {
+  // A written expense's answer is a few KB, sent as it is: packing it held the event loop for about 0.5 ms under load,
+  // which costs more than its bytes cost a phone.
+  app.post('/api/expenses', { schema: { body: CreateBody, response: { 200: ExpenseAnswer } }, bodyLimit: EXPENSE_BODY_LIMIT, compress: false }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.body.groupId, me.id);
     const { receipt, ...draft } = request.body;
@@ -133,21 +141,18 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const read = await readAudience(db, group.id);
     const early = attempt(() => buildExpense(draft, { ...context, memberIds: read.audience.memberIds, receipt: kept }));
     if (early) {
-      const written = await db
-        .transaction()
-        .execute(async (trx) => {
-          await lockGroupAsRead(trx, group.id, read);
-          await insertExpense(trx, early, read.audience.memberIds, true);
-          await notifyExpense(trx, notice(early), read.audience);
-          return early;
-        })
-        .catch((err: unknown) => {
-          if (isStaleRead(err)) return undefined;
-          throw err;
-        });
+      const written = await writeNoting(db, changesOf(request), async (trx) => {
+        await lockGroupAsRead(trx, group.id, read);
+        await insertExpense(trx, early, read.audience.memberIds, true);
+        await notifyExpense(trx, notice(early), read.audience);
+        return early;
+      }).catch((err: unknown) => {
+        if (isStaleRead(err)) return undefined;
+        throw err;
+      });
       if (written) return { expense: expenseJson(written, []) };
     }
-    const expense = await db.transaction().execute(async (trx) => {
+    const expense = await writeNoting(db, changesOf(request), async (trx) => {
       // Checked against the members as they are once the group is locked: nobody leaves halfway.
       const audience = await lockGroupForExpense(trx, group.id);
       const expense = buildExpense(draft, { ...context, memberIds: audience.memberIds, receipt: kept });
@@ -160,11 +165,11 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/api/expenses/:id',
-    { schema: { params: ExpenseParams, body: UpdateBody, response: { 200: ExpenseAnswer } } },
+    { schema: { params: ExpenseParams, body: UpdateBody, response: { 200: ExpenseAnswer } }, compress: false },
     async (request) => {
       const me = accountOf(request);
       const body = request.body;
-      const expense = await changeExpense(request.params.id, me, async (trx, current) => {
+      const expense = await changeExpense(changesOf(request), request.params.id, me, async (trx, current) => {
         const splitType = body.splitType ?? current.splitType;
         const currentJson = expenseJson(current, []);
         // Keys left out keep what the expense already says; a new split type without details starts from none.
@@ -197,7 +202,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete('/api/expenses/:id', { schema: { params: ExpenseParams, response: { 200: OkJson } } }, async (request) => {
-    await changeExpense(request.params.id, accountOf(request), (trx, expense) => deleteExpense(trx, expense));
+    await changeExpense(changesOf(request), request.params.id, accountOf(request), (trx, expense) => deleteExpense(trx, expense));
     return { ok: true };
   });
 
@@ -208,7 +213,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = accountOf(request);
       const text = request.body.text.trim();
       if (text === '') throw badRequest('A comment needs 1 to 1000 characters');
-      const comments = await changeExpense(request.params.id, me, async (trx, expense) => {
+      const comments = await changeExpense(changesOf(request), request.params.id, me, async (trx, expense) => {
         const groupName = (await findGroup(trx, expense.groupId))?.name ?? '';
         const at = app.clock().toISOString();
         await insertComment(trx, { id: newId('c'), expenseId: expense.id, userId: me.id, text, createdAt: at });

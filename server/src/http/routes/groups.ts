@@ -33,7 +33,7 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { Account } from '../../db/sessions.js';
-import { GroupDetailJson, groupHeadText, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
+import { groupDetailBytes, GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
 import { SummaryJson, summaryText } from '../../views/summary.js';
@@ -44,6 +44,7 @@ import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
 import { installRevalidation } from '../revalidate.js';
+import { changesOf, writeNoting } from '../../live/changes.js';
 
 const INVITE_DAYS = 30;
 
@@ -204,10 +205,9 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const rows = limit === undefined ? { text: await app.books.rows(group, members, viewer, trx) } : await app.books.page(group, members, viewer, undefined, limit, trx);
         return { group, members, computed, rows };
       });
-      const head = groupHeadText(group, members, computed, viewer, 'next' in rows ? { next: cursorText(rows.next) } : {});
-      // Already JSON text, which Fastify sends as it is: the schema describes this answer but does not serialise it.
-      const text: string = `${head.slice(0, -1)},${rows.text.slice(1)}`;
-      return reply.type('application/json; charset=utf-8').send(text as never);
+      const answer = groupDetailBytes(group, members, computed, viewer, 'next' in rows ? { next: cursorText(rows.next) } : {}, rows.text);
+      // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+      return reply.type('application/json; charset=utf-8').send(answer as never);
     },
   );
 
@@ -241,7 +241,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const profiles = await findProfiles(db, [me.id, ...others]);
     const id = newId('g');
     const now = app.clock().toISOString();
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       await insertGroup(trx, { id, name, icon: request.body.icon ?? null, type: request.body.type ?? null, createdByUserId: me.id, createdAt: now });
       for (const userId of [me.id, ...others]) {
         await insertMember(trx, { groupId: id, userId, name: profiles.get(userId)?.name ?? '', email: null, joinedAt: now });
@@ -263,7 +263,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock().toISOString();
     const groupId = /^[A-Za-z0-9]+$/.test(request.params.token) ? await groupOfInvite(db, sha256(request.params.token), now) : undefined;
     if (!groupId) throw notFound('This invite link is unknown or has expired');
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       await lockGroup(trx, groupId);
       if (await isMember(trx, groupId, me.id)) return;
       const before = ((await membersOf(trx, [groupId])).get(groupId) ?? []).map((m) => m.userId);
@@ -311,7 +311,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (name === '') throw badRequest('Enter a name');
       if (email !== '' && !EMAIL_SHAPE.test(email)) throw badRequest('Enter a valid e-mail address');
       const now = app.clock();
-      const userId = await db.transaction().execute(async (trx) => {
+      const userId = await writeNoting(db, changesOf(request), async (trx) => {
         // Additions to one group go one at a time: positions stay distinct and one e-mail gives one placeholder.
         await lockGroup(trx, group.id);
         if (email) {
@@ -358,7 +358,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/groups/:id/leave', { schema: { params: GroupParams, response: { 200: OkJson } } }, async (request) => {
     const me = accountOf(request);
     const group = await groupForMember(db, request.params.id, me.id);
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       await lockGroup(trx, group.id);
       if (!(await isMember(trx, group.id, me.id))) throw notFound('Group not found');
       await letGo(trx, group.id, me.id, 'you');
@@ -372,7 +372,7 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const group = await groupForMember(db, request.params.id, me.id);
     const { memberId } = request.params;
     if (group.createdByUserId !== me.id) throw new ApiError(403, 'Only the group\'s owner can remove people');
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       await lockGroup(trx, group.id);
       if (!(await isMember(trx, group.id, memberId))) throw notFound('Member not found');
       if (!memberId.startsWith(PLACEHOLDER_PREFIX)) throw conflict('Only people added by name can be removed; others leave the group themselves');

@@ -9,6 +9,7 @@ import { OkJson } from '../answers.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { badRequest } from '../errors.js';
+import { changesOf, writeNoting } from '../../live/changes.js';
 
 const REMIND_AGAIN_AFTER_MS = 24 * 60 * 60 * 1000;
 
@@ -29,7 +30,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/api/notifications/read-all', { schema: { response: { 200: OkJson } } }, async (request) => {
-    await markAllRead(db, accountOf(request).id);
+    await writeNoting(db, changesOf(request), (trx) => markAllRead(trx, accountOf(request).id));
     return { ok: true };
   });
 
@@ -49,7 +50,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (amount <= 0 || toUserId.startsWith(PLACEHOLDER_PREFIX)) return { sent: 0 };
 
     const now = app.clock();
-    const sent = await db.transaction().execute(async (trx) => {
+    const sent = await writeNoting(db, changesOf(request), async (trx) => {
       const [target] = await readersOf(trx, [toUserId]);
       if (!target?.notifyDebts) return 0;
       const since = new Date(now.getTime() - REMIND_AGAIN_AFTER_MS).toISOString();

@@ -13,6 +13,7 @@ import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { notFound } from '../errors.js';
 import { buildExpense, SplitMetaBody, SplitTypeBody, UserIdsBody } from '../expenseInput.js';
+import { changesOf } from '../../live/changes.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
 const ListQuery = Type.Object({ groupId: Id });
@@ -77,7 +78,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     await db.transaction().execute((trx) => insertRecurring(trx, recurring));
     // The first run is today: booked now rather than at the scheduler's next pass.
-    await bookDueRuns(db, recurring.id, now);
+    await bookDueRuns(db, recurring.id, now, changesOf(request));
     const stored = await findRecurring(db, recurring.id);
     return { recurring: recurringJson(stored ?? recurring) };
   });

@@ -10,6 +10,7 @@ import { notifySettlement } from '../../notices/events.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { badRequest } from '../errors.js';
+import { changesOf, writeNoting } from '../../live/changes.js';
 
 const SettlementBody = Type.Object({
   groupId: Type.String({ minLength: 1, maxLength: 100 }),
@@ -77,7 +78,7 @@ export const settlementRoutes: FastifyPluginAsyncTypebox = async (app) => {
       createdAt: now.toISOString(),
     };
     const remindAfter = settlement.remindWhen !== null ? REMIND_AFTER_DAYS[settlement.remindWhen] : undefined;
-    await db.transaction().execute(async (trx) => {
+    await writeNoting(db, changesOf(request), async (trx) => {
       // Both people are checked once the group is locked, so neither can have left in between.
       await lockGroup(trx, group.id);
       for (const id of [body.fromUserId, body.toUserId]) {
