@@ -318,8 +318,8 @@ const FixedRow = memo(
 /**
  * Rows of a fixed height sit in flow after a spacer as high as the rows above them, each with the gap below it
  * (the list's height ends it): no row has a style of its own then, so rows share their computed styles, and a
- * row that stays is not touched while others come and go. The spacer, not a padding of the list, takes up the
- * rows scrolled past: a change to the list's own box would lay out the whole page again on every frame.
+ * row that stays is not touched while others come and go. A spacer, not a padding of the list, takes up the
+ * rows scrolled past, so the list's own style stays the same from one frame to the next.
  */
 interface Flow {
   readonly top: number;
