@@ -58,6 +58,14 @@ describe('who is told of each event', async () => {
     expect(await received(app, everyone, 'comment_added')).toEqual(['Dana: Eli commented on “Big shop” | Downtown Flat · Who took the receipt?']);
   });
 
+  it('phrases a new expense for its readers as they are now, not as the last new expense found them', async () => {
+    await addExpense(app, dana, { groupId, description: 'Bread', amount: 4, sharedUserIds: [dana.id, eli.id] });
+    await ok(call(app, eli, 'PATCH', '/api/auth/me', { currency: 'GBP' }));
+    const id = await addExpense(app, dana, { groupId, description: 'Milk', amount: 6, sharedUserIds: [dana.id, eli.id] });
+    const told = await app.store.db.selectFrom('notifications').select('body').where('user_id', '=', eli.id).where('related_id', '=', id).execute();
+    expect(told).toEqual([{ body: 'Downtown Flat · £6.00' }]);
+  });
+
   it.each([
     ['the payer records it: the payee is told', 'noa', 'noa', 'dana', ['Dana: Noa settled with you | Downtown Flat']],
     ['the payee records it: the payer is told', 'dana', 'noa', 'dana', ['Noa: Dana confirmed your payment | Downtown Flat']],

@@ -1,4 +1,6 @@
+import type { CompiledQuery, QueryResult, Selectable } from 'kysely';
 import type { DbOrTrx } from './database.js';
+import type { ExpensesTable } from './schema.js';
 import type { Part, SplitType } from '../ledger/splits.js';
 import { nextSeq } from './ids.js';
 import { bumpVersion, bumpVersionLater, bumpVersionWith } from './groups.js';
@@ -6,7 +8,7 @@ import { boundOnce } from './compiled.js';
 import { audienceOf, audienceReads, type Audience } from './notifications.js';
 import { expectRows, runTogether, writeLater } from './writes.js';
 import { keepExpense } from '../books/kept.js';
-import { asCents, type Cents } from '../ledger/money.js';
+import type { Cents } from '../ledger/money.js';
 
 export interface ReceiptItemRecord {
   readonly name: string;
@@ -81,16 +83,6 @@ async function writeParts(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
   }
 }
 
-/** Removes an expense's payers and shares and hands back what they were. */
-async function takeParts(db: DbOrTrx, expenseId: string): Promise<{ payers: Part[]; shares: Part[] }> {
-  const [payers, shares] = [
-    await db.deleteFrom('expense_payers').where('expense_id', '=', expenseId).returning(['user_id', 'amount_cents']).execute(),
-    await db.deleteFrom('expense_shares').where('expense_id', '=', expenseId).returning(['user_id', 'amount_cents']).execute(),
-  ];
-  const part = (r: { user_id: string; amount_cents: Cents }) => ({ userId: r.user_id, cents: asCents(Number(r.amount_cents)) });
-  return { payers: payers.map(part), shares: shares.map(part) };
-}
-
 // Every ledger write raises the version first: on PostgreSQL that locks the group's row, so two writes to one group
 // take turns and each moves the kept figures from what the other left.
 
@@ -140,10 +132,10 @@ export async function insertExpense(db: DbOrTrx, expense: ExpenseRecord, memberI
 }
 
 /**
- * Locks the group for a new expense, as `lockGroup` does, and reads in the same go what writing and telling it needs:
- * the members in join order, their accounts and their pushes.
+ * Locks the group, as `lockGroup` does, and reads in the same go what writing an entry and telling the group need: the
+ * members in join order, their accounts and their pushes.
  */
-export async function lockGroupForExpense(db: DbOrTrx, groupId: string): Promise<Audience> {
+export async function lockGroupWithAudience(db: DbOrTrx, groupId: string): Promise<Audience> {
   const [, results] = await bumpVersionWith(db, groupId, audienceReads(db, groupId));
   return audienceOf(results);
 }
@@ -154,14 +146,34 @@ export interface ReadAudience {
   readonly rows: readonly (readonly unknown[])[];
 }
 
-/** Reads what `lockGroupForExpense` does without a transaction, for `lockGroupAsRead`. */
+// The audience each group's new expenses were last built from, by database. Building from it is safe: the write checks
+// that it still reads the same (`lockGroupAsRead`), and the caller drops one that no longer does (`forgetAudience`).
+const knownAudiences = new WeakMap<object, Map<string, ReadAudience>>();
+const AUDIENCES_KEPT = 1000;
+
+/**
+ * What `lockGroupWithAudience` reads, as last committed (or as known from the group's last new expense, still to be
+ * checked), for `lockGroupAsRead`.
+ */
 export async function readAudience(db: DbOrTrx, groupId: string): Promise<ReadAudience> {
+  let known = knownAudiences.get(db);
+  if (!known) knownAudiences.set(db, (known = new Map<string, ReadAudience>()));
+  const kept = known.get(groupId);
+  if (kept) return kept;
   const results = await runTogether(db, audienceReads(db, groupId));
-  return { audience: audienceOf(results), rows: results.map((r) => r.rows) };
+  const read = { audience: audienceOf(results), rows: results.map((r) => r.rows) };
+  if (known.size >= AUDIENCES_KEPT) known.delete(known.keys().next().value ?? '');
+  known.set(groupId, read);
+  return read;
+}
+
+/** Drops the group's known audience: it did not hold, or did not fit a new expense. */
+export function forgetAudience(db: DbOrTrx, groupId: string): void {
+  knownAudiences.get(db)?.delete(groupId);
 }
 
 /**
- * Locks the group as `lockGroupForExpense` does, but with nothing to wait for: the audience was read before, and the
+ * Locks the group as `lockGroupWithAudience` does, but with nothing to wait for: the audience was read before, and the
  * transaction checks it still holds when its writes are made, failing with a stale read (`isStaleRead`) if not. On
  * SQLite every statement of such a transaction then goes over at its end, in one hand-over.
  */
@@ -171,54 +183,68 @@ export async function lockGroupAsRead(db: DbOrTrx, groupId: string, read: ReadAu
   for (const [i, query] of reads.entries()) await expectRows(db, query, read.rows[i] ?? []);
 }
 
-/** Replaces what an expense says and who paid and shares it; the caller runs it in a transaction. */
-export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord): Promise<void> {
+const expenseUpdate = boundOnce(
+  (db, id: string, description: string, category: string | null, icon: string | null, amountCents: number, splitType: string, version: number) =>
+    db
+      .updateTable('expenses')
+      .set({ description, category, icon, amount_cents: amountCents as Cents, split_type: splitType as SplitType, revision: (eb) => eb('revision', '+', 1), changed_in: version })
+      .where('id', '=', id),
+);
+const payersOut = boundOnce((db, expenseId: string) => db.deleteFrom('expense_payers').where('expense_id', '=', expenseId));
+const sharesOut = boundOnce((db, expenseId: string) => db.deleteFrom('expense_shares').where('expense_id', '=', expenseId));
+const commentsOut = boundOnce((db, expenseId: string) => db.deleteFrom('comments').where('expense_id', '=', expenseId));
+const removedEntry = boundOnce((db, groupId: string, version: number, entryId: string) =>
+  db.insertInto('removed_entries').values({ group_id: groupId, version, entry_id: entryId }),
+);
+
+/**
+ * Replaces what an expense says and who paid and shares it. The caller runs it in a transaction that locked the group
+ * and then read `current` and the members (`lockGroupWithExpense`), so nothing here waits for an answer.
+ */
+export async function replaceExpense(db: DbOrTrx, expense: ExpenseRecord, current: ExpenseRecord, memberIds: readonly string[]): Promise<void> {
   const version = await bumpVersion(db, expense.groupId);
-  const before = await db.selectFrom('expenses').select('amount_cents').where('id', '=', expense.id).executeTakeFirst();
-  if (!before) return;
-  await keepExpense(db, expense.groupId, { ...(await takeParts(db, expense.id)), amountCents: before.amount_cents }, -1);
-  await db
-    .updateTable('expenses')
-    .set({
-      description: expense.description,
-      category: expense.category,
-      icon: expense.icon,
-      amount_cents: expense.amountCents,
-      split_type: expense.splitType,
-      revision: (eb) => eb('revision', '+', 1),
-      changed_in: version,
-    })
-    .where('id', '=', expense.id)
-    .execute();
+  await writeLater(db, payersOut(db, expense.id));
+  await writeLater(db, sharesOut(db, expense.id));
+  await keepExpense(db, expense.groupId, current, -1, memberIds);
+  const { id, description, category, icon, amountCents, splitType } = expense;
+  await writeLater(db, expenseUpdate(db, id, description, category, icon, amountCents, splitType, version));
   await writeParts(db, expense);
-  await keepExpense(db, expense.groupId, expense, 1);
+  await keepExpense(db, expense.groupId, expense, 1, memberIds);
 }
 
-export async function deleteExpense(db: DbOrTrx, expense: { id: string; groupId: string }): Promise<void> {
+/** Deletes the expense as read under the group's lock (`lockGroupWithExpense`), with its comments. */
+export async function deleteExpense(db: DbOrTrx, expense: ExpenseRecord, memberIds: readonly string[]): Promise<void> {
   const version = await bumpVersion(db, expense.groupId);
-  await db.insertInto('removed_entries').values({ group_id: expense.groupId, version, entry_id: expense.id }).execute();
-  await db.deleteFrom('comments').where('expense_id', '=', expense.id).execute();
-  const parts = await takeParts(db, expense.id);
+  await writeLater(db, removedEntry(db, expense.groupId, version, expense.id));
+  await writeLater(db, commentsOut(db, expense.id));
+  await writeLater(db, payersOut(db, expense.id));
+  await writeLater(db, sharesOut(db, expense.id));
   const removed = await db.deleteFrom('expenses').where('id', '=', expense.id).returning('amount_cents').executeTakeFirst();
-  // Deleted twice at once: the second finds nothing left to take out.
-  if (removed) await keepExpense(db, expense.groupId, { ...parts, amountCents: removed.amount_cents }, -1);
+  // Read under the lock, it is there; the check keeps the kept figures right should it not be.
+  if (removed) await keepExpense(db, expense.groupId, { payers: expense.payers, shares: expense.shares, amountCents: removed.amount_cents }, -1, memberIds);
 }
 
-export async function findExpense(db: DbOrTrx, expenseId: string): Promise<ExpenseRecord | undefined> {
-  const row = await db.selectFrom('expenses').selectAll().where('id', '=', expenseId).executeTakeFirst();
+const expenseHead = boundOnce((db, expenseId: string) => db.selectFrom('expenses').selectAll().where('id', '=', expenseId));
+const expensePayers = boundOnce((db, expenseId: string) =>
+  db.selectFrom('expense_payers').select(['user_id', 'amount_cents']).where('expense_id', '=', expenseId).orderBy('position'),
+);
+const expenseShares = boundOnce((db, expenseId: string) =>
+  db.selectFrom('expense_shares').select(['user_id', 'amount_cents', 'split_value']).where('expense_id', '=', expenseId).orderBy('position'),
+);
+
+/** The reads an expense is made of, to run with others. */
+function expenseReads(db: DbOrTrx, expenseId: string): CompiledQuery[] {
+  return [expenseHead(db, expenseId), expensePayers(db, expenseId), expenseShares(db, expenseId)];
+}
+
+function expenseOf(results: readonly QueryResult<unknown>[]): ExpenseRecord | undefined {
+  const [heads, payers, shares] = results as [
+    QueryResult<Selectable<ExpensesTable>>,
+    QueryResult<{ user_id: string; amount_cents: Cents }>,
+    QueryResult<{ user_id: string; amount_cents: Cents; split_value: number | null }>,
+  ];
+  const row = heads.rows[0];
   if (!row) return undefined;
-  const payers = await db
-    .selectFrom('expense_payers')
-    .select(['user_id', 'amount_cents'])
-    .where('expense_id', '=', expenseId)
-    .orderBy('position')
-    .execute();
-  const shares = await db
-    .selectFrom('expense_shares')
-    .select(['user_id', 'amount_cents', 'split_value'])
-    .where('expense_id', '=', expenseId)
-    .orderBy('position')
-    .execute();
   return {
     id: row.id,
     groupId: row.group_id,
@@ -227,19 +253,34 @@ export async function findExpense(db: DbOrTrx, expenseId: string): Promise<Expen
     icon: row.icon,
     amountCents: row.amount_cents,
     splitType: row.split_type,
-    payers: payers.map((p) => ({ userId: p.user_id, cents: p.amount_cents })),
-    shares: shares.map((s) => ({ userId: s.user_id, cents: s.amount_cents, splitValue: s.split_value })),
+    payers: payers.rows.map((p) => ({ userId: p.user_id, cents: p.amount_cents })),
+    shares: shares.rows.map((s) => ({ userId: s.user_id, cents: s.amount_cents, splitValue: s.split_value })),
     receipt: row.receipt ? (JSON.parse(row.receipt) as ReceiptRecord) : null,
     createdByUserId: row.created_by_user_id,
     createdAt: row.created_at,
   };
 }
 
+export async function findExpense(db: DbOrTrx, expenseId: string): Promise<ExpenseRecord | undefined> {
+  return expenseOf(await runTogether(db, expenseReads(db, expenseId)));
+}
+
+/**
+ * Locks the group as `lockGroupWithAudience` does and reads the expense in the same go: what a change of an existing
+ * expense needs. The expense is undefined when it is gone, or belongs to another group.
+ */
+export async function lockGroupWithExpense(db: DbOrTrx, groupId: string, expenseId: string): Promise<{ audience: Audience; expense: ExpenseRecord | undefined }> {
+  const [, results] = await bumpVersionWith(db, groupId, [...audienceReads(db, groupId), ...expenseReads(db, expenseId)]);
+  const expense = expenseOf(results.slice(2));
+  return { audience: audienceOf(results.slice(0, 2)), expense: expense?.groupId === groupId ? expense : undefined };
+}
+
 export async function insertComment(db: DbOrTrx, comment: { id: string; expenseId: string; userId: string; text: string; createdAt: string }): Promise<void> {
-  await db
+  const row = db
     .insertInto('comments')
     .values({ id: comment.id, expense_id: comment.expenseId, user_id: comment.userId, text: comment.text, created_at: comment.createdAt, seq: nextSeq(comment.createdAt) })
-    .execute();
+    .compile();
+  await writeLater(db, row);
 }
 
 /** The thread of an expense, oldest first. */

@@ -1,19 +1,34 @@
 import crypto from 'node:crypto';
 
+// Random bytes are drawn in blocks, as crypto.randomUUID draws its own: a draw costs about the same for 16 bytes as for
+// 4 KB, and a new expense takes several. Each byte is handed out once.
+const POOL_BYTES = 4096;
+let pool = Buffer.alloc(0);
+let used = 0;
+
+function randomHex(bytes: number): string {
+  if (used + bytes > pool.length) {
+    pool = crypto.randomBytes(Math.max(POOL_BYTES, bytes));
+    used = 0;
+  }
+  const hex = pool.toString('hex', used, used + bytes);
+  used += bytes;
+  return hex;
+}
+
 /** An opaque id: a short prefix naming the kind, then 128 random bits. */
 export function newId(prefix: string): string {
-  return `${prefix}_${crypto.randomBytes(16).toString('hex')}`;
+  return `${prefix}_${randomHex(16)}`;
 }
 
 const ORDERED_RANDOM_BYTES = 10;
 
 /**
  * Opaque ids that sort in the order of their `seq` (from `nextSeq`), each then 80 random bits: rows written together
- * go to the same end of the id index instead of one page each. The random bits of all are drawn at once, which costs
- * about what drawing them for one does.
+ * go to the same end of the id index instead of one page each. The random bits of all are drawn at once.
  */
 export function orderedIds(prefix: string, seqs: readonly number[]): string[] {
-  const random = crypto.randomBytes(ORDERED_RANDOM_BYTES * seqs.length).toString('hex');
+  const random = randomHex(ORDERED_RANDOM_BYTES * seqs.length);
   const width = ORDERED_RANDOM_BYTES * 2;
   return seqs.map((seq, i) => `${prefix}_${seq.toString(16).padStart(12, '0')}${random.slice(i * width, (i + 1) * width)}`);
 }

@@ -150,6 +150,8 @@ export interface Audience {
   /** The group's members in join order, placeholders included. */
   readonly memberIds: readonly string[];
   readonly readers: ReadonlyMap<string, Reader>;
+  /** Each member's name as the group shows it: an account's own, a placeholder's as given. */
+  readonly names: ReadonlyMap<string, string>;
   /** Subscriptions to push to, by reader: only readers with debt notifications on. */
   readonly subscriptions: ReadonlyMap<string, readonly string[]>;
 }
@@ -158,7 +160,7 @@ const membersAndAccounts = boundOnce((db, groupId: string) =>
   db
     .selectFrom('members')
     .leftJoin('users', 'users.id', 'members.user_id')
-    .select(['members.user_id', 'users.name', 'users.currency', 'users.notify_debts'])
+    .select(['members.user_id', 'members.name as member_name', 'users.name', 'users.currency', 'users.notify_debts'])
     .where('members.group_id', '=', groupId)
     .orderBy('members.position'),
 );
@@ -170,11 +172,13 @@ export function audienceReads(db: DbOrTrx, groupId: string): CompiledQuery[] {
 
 export function audienceOf(results: readonly QueryResult<unknown>[]): Audience {
   const [members, subscribed] = results as [
-    QueryResult<{ user_id: string; name: string | null; currency: string | null; notify_debts: number | null }>,
+    QueryResult<{ user_id: string; member_name: string; name: string | null; currency: string | null; notify_debts: number | null }>,
     QueryResult<{ id: string; user_id: string }>,
   ];
   const readers = new Map<string, Reader>();
+  const names = new Map<string, string>();
   for (const m of members.rows) {
+    names.set(m.user_id, m.name ?? m.member_name);
     if (m.name !== null && m.currency !== null) readers.set(m.user_id, { id: m.user_id, name: m.name, currency: m.currency, notifyDebts: m.notify_debts === 1 });
   }
   const subscriptions = new Map<string, string[]>();
@@ -183,7 +187,7 @@ export function audienceOf(results: readonly QueryResult<unknown>[]): Audience {
     if (mine) mine.push(s.id);
     else subscriptions.set(s.user_id, [s.id]);
   }
-  return { memberIds: members.rows.map((m) => m.user_id), readers, subscriptions };
+  return { memberIds: members.rows.map((m) => m.user_id), readers, names, subscriptions };
 }
 
 /** The accounts among the ids; placeholders and unknown ids have no row and so never read anything. */

@@ -1,5 +1,6 @@
 import type { DbOrTrx } from './database.js';
 import { newId } from './ids.js';
+import { writeLater } from './writes.js';
 import type { Cents } from '../ledger/money.js';
 
 /** A payment request a settlement asked for on a later day: from the payee to the payer. */
@@ -14,7 +15,7 @@ export interface PaymentReminderRecord {
 }
 
 export async function schedulePaymentReminder(db: DbOrTrx, r: Omit<PaymentReminderRecord, 'id'>): Promise<void> {
-  await db
+  const row = db
     .insertInto('payment_reminders')
     .values({
       id: newId('r'),
@@ -26,7 +27,8 @@ export async function schedulePaymentReminder(db: DbOrTrx, r: Omit<PaymentRemind
       due_date: r.dueDate,
       state: 'pending',
     })
-    .execute();
+    .compile();
+  await writeLater(db, row);
 }
 
 /** Reminders still waiting whose day is `date` or earlier. */

@@ -1,6 +1,7 @@
 import type { DbOrTrx } from './database.js';
 import { nextSeq } from './ids.js';
 import { bumpVersion } from './groups.js';
+import { writeLater } from './writes.js';
 import { keepSettlement } from '../books/kept.js';
 import type { Cents } from '../ledger/money.js';
 
@@ -31,7 +32,7 @@ export interface SettlementRecord {
 export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promise<void> {
   // First, so that on PostgreSQL it locks the group's row and writes to one group take turns.
   const version = await bumpVersion(db, s.groupId);
-  await db
+  const row = db
     .insertInto('settlements')
     .values({
       id: s.id,
@@ -49,6 +50,7 @@ export async function insertSettlement(db: DbOrTrx, s: SettlementRecord): Promis
       seq: nextSeq(s.createdAt),
       changed_in: version,
     })
-    .execute();
+    .compile();
+  await writeLater(db, row);
   await keepSettlement(db, s.groupId, { fromUserId: s.fromUserId, toUserId: s.toUserId, cents: s.amountCents, createdAt: s.createdAt }, 1);
 }

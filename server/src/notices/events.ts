@@ -83,6 +83,7 @@ const COMMENT_PREVIEW = 80;
 export function notifyComment(
   db: DbOrTrx,
   comment: { expense: ExpenseRecord; groupName: string; actor: Actor; text: string; at: string },
+  audience?: Audience,
 ): Promise<number> {
   const { expense, actor } = comment;
   const preview = comment.text.length > COMMENT_PREVIEW ? `${comment.text.slice(0, COMMENT_PREVIEW - 1)}…` : comment.text;
@@ -94,7 +95,7 @@ export function notifyComment(
     amountCents: expense.amountCents,
     at: comment.at,
     phrase: () => ({ title: `${actor.name} commented on ${quoted(expense.description)}`, body: `${comment.groupName} · ${preview}` }),
-  });
+  }, audience);
 }
 
 /**
@@ -114,6 +115,7 @@ export function notifySettlement(
     nameOf: (userId: string) => string;
     at: string;
   },
+  audience?: Audience,
 ): Promise<number> {
   const { actor } = payment;
   return send(db, [payment.fromUserId, payment.toUserId], {
@@ -130,7 +132,7 @@ export function notifySettlement(
         actor.id === payment.toUserId ? `${actor.name} confirmed your payment` : `${actor.name} recorded your payment to ${payment.nameOf(payment.toUserId)}`;
       return { title, body };
     },
-  });
+  }, audience);
 }
 
 /** "Noa joined" over "Downtown Flat", for everyone already in the group. */

@@ -7,13 +7,16 @@ import {
   insertComment,
   insertExpense,
   lockGroupAsRead,
-  lockGroupForExpense,
+  lockGroupWithAudience,
+  lockGroupWithExpense,
   readAudience,
+  forgetAudience,
   replaceExpense,
   type ExpenseRecord,
   type ReceiptRecord,
 } from '../../db/expenses.js';
-import { findGroup, lockGroup, membersOf } from '../../db/groups.js';
+import { membersOf, type GroupRecord } from '../../db/groups.js';
+import type { Audience } from '../../db/notifications.js';
 import { readSnapshot, type DbOrTrx } from '../../db/database.js';
 import { isStaleRead } from '../../db/writes.js';
 import { newId } from '../../db/ids.js';
@@ -94,18 +97,24 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /**
    * Runs a change of an existing expense in one transaction that first locks its group, then reads the expense again:
-   * every writer takes the same lock first, so an edit racing a delete waits for it and then finds nothing (404).
+   * every writer takes the same lock first, so an edit racing a delete waits for it and then finds nothing (404). The
+   * lock reads the expense and the group's members and accounts in the same go, which is all the change reads.
    */
   async function changeExpense<T>(
     changes: Changes,
     expenseId: string,
     me: Account,
-    change: (trx: DbOrTrx, expense: ExpenseRecord) => Promise<T>,
+    change: (trx: DbOrTrx, expense: ExpenseRecord, audience: Audience, group: GroupRecord) => Promise<T>,
   ): Promise<T> {
-    const before = await expenseForMember(db, expenseId, me);
+    const before = await findExpense(db, expenseId);
+    if (!before) throw notFound('Expense not found');
+    const group = await groupForMember(db, before.groupId, me.id).catch(() => {
+      throw notFound('Expense not found');
+    });
     return writeNoting(db, changes, async (trx) => {
-      await lockGroup(trx, before.groupId);
-      return change(trx, await expenseForMember(trx, expenseId, me));
+      const { audience, expense } = await lockGroupWithExpense(trx, group.id, expenseId);
+      if (!expense || !audience.memberIds.includes(me.id)) throw notFound('Expense not found');
+      return change(trx, expense, audience, group);
     });
   }
 
@@ -136,8 +145,9 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (built.receipt) kept = await keptReceipt(built.receipt, me.id);
     }
     const notice = (expense: ExpenseRecord) => ({ type: 'expense_added' as const, expense, groupName: group.name, actor: me, at: context.createdAt });
-    // Built from the members as last committed, the write only checks they still hold: it then waits for nothing
-    // until its commit. When they changed, or the expense does not fit them, it is done again from what the lock sees.
+    // Built from the members as last committed (or as the group's last new expense found them), the write only checks
+    // they still hold: it then waits for nothing until its commit. When they changed, or the expense does not fit them,
+    // it is done again from what the lock sees.
     const read = await readAudience(db, group.id);
     const early = attempt(() => buildExpense(draft, { ...context, memberIds: read.audience.memberIds, receipt: kept }));
     if (early) {
@@ -152,9 +162,10 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       if (written) return { expense: expenseJson(written, []) };
     }
+    forgetAudience(db, group.id);
     const expense = await writeNoting(db, changesOf(request), async (trx) => {
       // Checked against the members as they are once the group is locked: nobody leaves halfway.
-      const audience = await lockGroupForExpense(trx, group.id);
+      const audience = await lockGroupWithAudience(trx, group.id);
       const expense = buildExpense(draft, { ...context, memberIds: audience.memberIds, receipt: kept });
       await insertExpense(trx, expense, audience.memberIds);
       await notifyExpense(trx, notice(expense), audience);
@@ -169,7 +180,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const me = accountOf(request);
       const body = request.body;
-      const expense = await changeExpense(changesOf(request), request.params.id, me, async (trx, current) => {
+      const expense = await changeExpense(changesOf(request), request.params.id, me, async (trx, current, audience, group) => {
         const splitType = body.splitType ?? current.splitType;
         const currentJson = expenseJson(current, []);
         // Keys left out keep what the expense already says; a new split type without details starts from none.
@@ -186,15 +197,14 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const expense = buildExpense(draft, {
           id: current.id,
           groupId: current.groupId,
-          memberIds: await memberIds(trx, current.groupId),
+          memberIds: audience.memberIds,
           meId: current.createdByUserId,
           symbol: symbolFor(me.currency),
           createdAt: current.createdAt,
           receipt: current.receipt,
         });
-        const groupName = (await findGroup(trx, current.groupId))?.name ?? '';
-        await replaceExpense(trx, expense);
-        await notifyExpense(trx, { type: 'expense_updated', expense, groupName, actor: me, at: app.clock().toISOString() });
+        await replaceExpense(trx, expense, current, audience.memberIds);
+        await notifyExpense(trx, { type: 'expense_updated', expense, groupName: group.name, actor: me, at: app.clock().toISOString() }, audience);
         return expense;
       });
       return { expense: expenseJson(expense, await commentsOf(db, expense.id)) };
@@ -202,7 +212,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.delete('/api/expenses/:id', { schema: { params: ExpenseParams, response: { 200: OkJson } } }, async (request) => {
-    await changeExpense(changesOf(request), request.params.id, accountOf(request), (trx, expense) => deleteExpense(trx, expense));
+    await changeExpense(changesOf(request), request.params.id, accountOf(request), (trx, expense, audience) => deleteExpense(trx, expense, audience.memberIds));
     return { ok: true };
   });
 
@@ -213,11 +223,10 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = accountOf(request);
       const text = request.body.text.trim();
       if (text === '') throw badRequest('A comment needs 1 to 1000 characters');
-      const comments = await changeExpense(changesOf(request), request.params.id, me, async (trx, expense) => {
-        const groupName = (await findGroup(trx, expense.groupId))?.name ?? '';
+      const comments = await changeExpense(changesOf(request), request.params.id, me, async (trx, expense, audience, group) => {
         const at = app.clock().toISOString();
         await insertComment(trx, { id: newId('c'), expenseId: expense.id, userId: me.id, text, createdAt: at });
-        await notifyComment(trx, { expense, groupName, actor: me, text, at });
+        await notifyComment(trx, { expense, groupName: group.name, actor: me, text, at }, audience);
         return commentsOf(trx, expense.id);
       });
       return { comments: comments.map(commentJson) };

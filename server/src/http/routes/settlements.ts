@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isMember, lockGroup, membersOf } from '../../db/groups.js';
+import { lockGroupWithAudience } from '../../db/expenses.js';
 import { newId } from '../../db/ids.js';
 import { schedulePaymentReminder } from '../../db/reminders.js';
 import { insertSettlement, remindWhens, settlementMethods, type RemindWhen } from '../../db/settlements.js';
@@ -79,25 +79,29 @@ export const settlementRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
     const remindAfter = settlement.remindWhen !== null ? REMIND_AFTER_DAYS[settlement.remindWhen] : undefined;
     await writeNoting(db, changesOf(request), async (trx) => {
-      // Both people are checked once the group is locked, so neither can have left in between.
-      await lockGroup(trx, group.id);
+      // Both people are checked once the group is locked, so neither can have left in between. The lock reads all the
+      // rest of the write needs, and its writes then go over with the commit.
+      const audience = await lockGroupWithAudience(trx, group.id);
       for (const id of [body.fromUserId, body.toUserId]) {
-        if (!(await isMember(trx, group.id, id))) throw badRequest('Both people must be members of this group');
+        if (!audience.memberIds.includes(id)) throw badRequest('Both people must be members of this group');
       }
-      const names = new Map(((await membersOf(trx, [group.id])).get(group.id) ?? []).map((m) => [m.userId, m.name]));
       await insertSettlement(trx, settlement);
       if (settlement.notify) {
-        await notifySettlement(trx, {
-          settlementId: settlement.id,
-          groupId: group.id,
-          groupName: group.name,
-          fromUserId: settlement.fromUserId,
-          toUserId: settlement.toUserId,
-          amountCents: settlement.amountCents,
-          actor: me,
-          nameOf: (id) => names.get(id) ?? 'Someone',
-          at: settlement.createdAt,
-        });
+        await notifySettlement(
+          trx,
+          {
+            settlementId: settlement.id,
+            groupId: group.id,
+            groupName: group.name,
+            fromUserId: settlement.fromUserId,
+            toUserId: settlement.toUserId,
+            amountCents: settlement.amountCents,
+            actor: me,
+            nameOf: (id) => audience.names.get(id) ?? 'Someone',
+            at: settlement.createdAt,
+          },
+          audience,
+        );
       }
       if (remindAfter !== undefined && settlement.remainingCents > 0) {
         const today = calendarDateAt(now.getTime(), app.config.timeZone);
