@@ -31,7 +31,7 @@ describe('a long list', () => {
     const [first, second] = screen.getAllByRole('listitem');
     expect(first).toHaveTextContent('Row 1');
     expect(second).toHaveTextContent('Row 2');
-    expect(list).toHaveStyle({ height: `${2000 * 66 + 1999 * 8}px`, paddingTop: '0px' });
+    expect(list).toHaveStyle({ height: `${2000 * 66 + 1999 * 8}px` });
     expect(list.style.getPropertyValue('--row-height')).toBe('66px');
   });
 
@@ -124,6 +124,11 @@ describe('a long list flying past', () => {
     renderRows();
     expect(screen.getByRole('listitem', { name: 'Row 101' })).toHaveTextContent('Row 101');
     expect(sketched()).toEqual([]);
+    // The rows above the first one drawn are held by a hidden spacer as high as they are.
+    const [first] = screen.getAllByRole('listitem');
+    const spacer = screen.getByRole('list', { name: 'Rows' }).firstElementChild;
+    expect(spacer).toHaveAttribute('aria-hidden', 'true');
+    expect(spacer).toHaveStyle({ height: `${Number(first?.dataset.index) * pitch}px` });
   });
 
   it('draws sketches in full once it stops, those on screen first and a few a frame, in the same elements', () => {

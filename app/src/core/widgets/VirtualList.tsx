@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { useVirtualizer, useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, useWindowVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { cx } from './classNames';
 import styles from './VirtualList.module.css';
 
@@ -152,20 +152,28 @@ function useNearEnd(lastDrawn: number, count: number, onNearEnd: (() => void) | 
   }, [near, count]);
 }
 
+// How each row of the list was last drawn.
+const NOT_DRAWN = 0;
+const DRAWN = 1;
+const SKETCHED = 2;
+
 /**
  * Which drawn rows are sketches. It follows the list's speed from one scroll to the next: rows that come into
  * view while it is fast are sketched, and once it is slow or still they are drawn in full a few at a time.
+ * The rows drawn are always one run of indices; it keeps a byte a row, so a frame of a fling allocates nothing.
  */
 class Sketches {
   // Where the list was first drawn is where it rests, not a move.
   private offset: number | undefined;
   private movedAt = -Infinity;
   private fast = false;
-  private drawn: ReadonlySet<number> = new Set();
-  private sketched: ReadonlySet<number> = new Set();
+  private state = new Uint8Array(0);
+  private first = 0;
+  private last = -1;
+  private waiting = 0;
 
-  /** The sketched rows among those about to be drawn, the list being at `offset` now. */
-  draw(indices: readonly number[], offset: number, now: number, screen: number): ReadonlySet<number> {
+  /** Notes the rows `first` to `last` about to be drawn, the list being at `offset` now. */
+  draw(first: number, last: number, offset: number, now: number, screen: number): void {
     if (this.offset === undefined) this.offset = offset;
     if (offset !== this.offset) {
       // A jump after a rest counts as one frame's move: it is as fast as anything goes.
@@ -174,29 +182,63 @@ class Sketches {
       this.offset = offset;
       this.movedAt = now;
     }
-    const sketched = new Set(indices.filter((i) => this.sketched.has(i) || (this.fast && !this.drawn.has(i))));
-    this.drawn = new Set(indices);
-    this.sketched = sketched;
-    return sketched;
+    if (last >= this.state.length) {
+      const grown = new Uint8Array(Math.max(last + 1, this.state.length * 2));
+      grown.set(this.state);
+      this.state = grown;
+    }
+    // A row that leaves is drawn afresh when it comes back.
+    for (let i = this.first; i <= this.last; i++) {
+      if (i >= first && i <= last) continue;
+      if (this.state[i] === SKETCHED) this.waiting--;
+      this.state[i] = NOT_DRAWN;
+    }
+    for (let i = first; i <= last; i++) {
+      if (this.state[i] !== NOT_DRAWN) continue;
+      this.state[i] = this.fast ? SKETCHED : DRAWN;
+      if (this.fast) this.waiting++;
+    }
+    this.first = first;
+    this.last = last;
+  }
+
+  isSketch(index: number): boolean {
+    return this.state[index] === SKETCHED;
+  }
+
+  get anyWaiting(): boolean {
+    return this.waiting > 0;
   }
 
   /** Takes a few sketches to draw in full, those on screen first, once the list is slow or still. */
   fill(now: number, onScreen: { readonly startIndex: number; readonly endIndex: number } | null): boolean {
-    if (this.sketched.size === 0 || (this.fast && now - this.movedAt < stillMs)) return false;
+    if (this.waiting === 0 || (this.fast && now - this.movedAt < stillMs)) return false;
     this.fast = false;
-    const distance = (i: number) => (onScreen === null ? 0 : Math.max(onScreen.startIndex - i, i - onScreen.endIndex, 0));
-    const next = [...this.sketched].sort((a, b) => distance(a) - distance(b));
-    this.sketched = new Set(next.slice(filledPerFrame));
+    const top = Math.max(onScreen?.startIndex ?? this.first, this.first);
+    const bottom = Math.min(onScreen?.endIndex ?? this.last, this.last);
+    let left = filledPerFrame;
+    const take = (i: number) => {
+      if (left === 0 || this.state[i] !== SKETCHED) return;
+      this.state[i] = DRAWN;
+      this.waiting--;
+      left--;
+    };
+    // The screen from its top, then outwards from it, a row above and a row below at a time.
+    for (let i = top; i <= bottom; i++) take(i);
+    for (let step = 1; left > 0 && (top - step >= this.first || bottom + step <= this.last); step++) {
+      if (top - step >= this.first) take(top - step);
+      if (bottom + step <= this.last) take(bottom + step);
+    }
     return true;
   }
 }
 
-function useSketches<S extends Element | Window>(virtualizer: Virtualizer<S, Element>, indices: readonly number[]): ReadonlySet<number> {
+function useSketches<S extends Element | Window>(virtualizer: Virtualizer<S, Element>, drawn: readonly VirtualItem[]): Sketches {
   const [sketches] = useState(() => new Sketches());
   const [fills, filled] = useReducer((n: number) => n + 1, 0);
   const screen = virtualizer.scrollRect?.height ?? window.innerHeight;
-  const sketched = sketches.draw(indices, virtualizer.scrollOffset ?? 0, performance.now(), screen);
-  const waiting = sketched.size > 0;
+  sketches.draw(drawn[0]?.index ?? 0, drawn[drawn.length - 1]?.index ?? -1, virtualizer.scrollOffset ?? 0, performance.now(), screen);
+  const waiting = sketches.anyWaiting;
   // One check a frame while sketches wait, kept across the draws of a fling; each fill draws, then checks again.
   useEffect(() => {
     if (!waiting) return;
@@ -206,20 +248,20 @@ function useSketches<S extends Element | Window>(virtualizer: Virtualizer<S, Ele
     });
     return () => cancelAnimationFrame(frame);
   }, [waiting, fills, sketches, virtualizer]);
-  return sketched;
+  return sketches;
 }
 
 function FixedRows<T, S extends Element | Window>({ listRef, props, virtualizer }: RowsProps<T> & { readonly virtualizer: Virtualizer<S, Element> }) {
   const margin = virtualizer.options.scrollMargin;
   const drawn = virtualizer.getVirtualItems();
-  const sketched = useSketches(virtualizer, drawn.map((row) => row.index));
+  const sketches = useSketches(virtualizer, drawn);
   useNearEnd(drawn[drawn.length - 1]?.index ?? -1, props.items.length, props.onNearEnd);
   const render = props.renderItem as (item: unknown, index: number, place: RowPlace, sketch: boolean) => ReactNode;
   const flow = { top: (drawn[0]?.start ?? margin) - margin, gap: props.gap, rowHeight: props.estimateSize };
   return (
     <ListFrame listRef={listRef} props={props} totalSize={virtualizer.getTotalSize()} flow={flow}>
       {drawn.map((row) => (
-        <FixedRow key={row.key} item={props.items[row.index]} index={row.index} sketch={sketched.has(row.index)} render={render} />
+        <FixedRow key={row.key} item={props.items[row.index]} index={row.index} sketch={sketches.isSketch(row.index)} render={render} />
       ))}
     </ListFrame>
   );
@@ -248,9 +290,14 @@ function MeasuredRows<T, S extends Element | Window>({ listRef, props, virtualiz
 }
 
 /** A row that stays on screen while the list scrolls is not drawn again: only rows coming into view are. */
-const RowContent = memo(function RowContent({ item, index, render }: { item: unknown; index: number; render: (item: unknown, index: number) => ReactNode }) {
-  return render(item, index);
-});
+const RowContent = memo(
+  function RowContent({ item, index, render }: { item: unknown; index: number; render: (item: unknown, index: number) => ReactNode }) {
+    return render(item, index);
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.render === b.render,
+);
+
+const fixedClass = cx(styles.fixed);
 
 interface FixedRowProps {
   readonly item: unknown;
@@ -260,14 +307,19 @@ interface FixedRowProps {
 }
 
 /** The same for a row of fixed height, which carries nothing of its own but its index. */
-const FixedRow = memo(function FixedRow({ item, index, sketch, render }: FixedRowProps) {
-  return render(item, index, { 'data-index': index, className: cx(styles.fixed) }, sketch);
-});
+// Compared field by field: the default comparison lists both props' keys, for every row on every frame.
+const FixedRow = memo(
+  function FixedRow({ item, index, sketch, render }: FixedRowProps) {
+    return render(item, index, { 'data-index': index, className: fixedClass }, sketch);
+  },
+  (a, b) => a.item === b.item && a.index === b.index && a.sketch === b.sketch && a.render === b.render,
+);
 
 /**
- * Rows of a fixed height sit in flow after a padding as high as the rows above them, each with the gap below
- * it (the list's height ends it): no row has a style of its own then, so rows share their computed styles, and a
- * row that stays is not touched while others come and go.
+ * Rows of a fixed height sit in flow after a spacer as high as the rows above them, each with the gap below it
+ * (the list's height ends it): no row has a style of its own then, so rows share their computed styles, and a
+ * row that stays is not touched while others come and go. A spacer, not a padding of the list, takes up the
+ * rows scrolled past, so the list's own style stays the same from one frame to the next.
  */
 interface Flow {
   readonly top: number;
@@ -277,17 +329,23 @@ interface Flow {
 
 function ListFrame<T>({ listRef, props, totalSize, flow, children }: RowsProps<T> & { readonly totalSize: number; readonly flow?: Flow; readonly children?: ReactNode }) {
   const List = props.as ?? 'div';
-  const placed: CSSProperties = flow ? { paddingTop: flow.top, ['--row-height' as string]: `${flow.rowHeight}px`, ['--row-gap' as string]: `${flow.gap}px` } : {};
+  const placed: CSSProperties = flow ? { ['--row-height' as string]: `${flow.rowHeight}px`, ['--row-gap' as string]: `${flow.gap}px` } : {};
+  const Spacer = List === 'ul' ? 'li' : 'div';
+  // The list sits in a plain block: the flex or grid item a page lays out is this block, so the list can lay
+  // out its rows on its own, without the page.
   return (
-    <List
-      ref={(node: HTMLElement | null) => {
-        listRef.current = node;
-      }}
-      className={cx(styles.list, props.className)}
-      aria-label={props['aria-label']}
-      style={{ ...props.style, position: 'relative', height: totalSize, ...placed }}
-    >
-      {children}
-    </List>
+    <div className={styles.frame}>
+      <List
+        ref={(node: HTMLElement | null) => {
+          listRef.current = node;
+        }}
+        className={cx(styles.list, props.className)}
+        aria-label={props['aria-label']}
+        style={{ ...props.style, position: 'relative', height: totalSize, ...placed }}
+      >
+        {flow && <Spacer aria-hidden="true" className={styles.spacer} style={{ height: flow.top }} />}
+        {children}
+      </List>
+    </div>
   );
 }

@@ -170,20 +170,16 @@ function ActivityItem({ row, shown, place, sketch, onOpen }: { row: ActivityRow;
   const className = cx(place.className, layout.row);
   if (sketch) {
     const name = `${row.title} ${row.sub} ${amount} ${row.share}`;
-    const tile = <span className={layout.rowIcon} aria-hidden="true" />;
+    // The empty tile is drawn by the row's style: a fling makes and drops these by the hundred.
+    const sketched = cx(className, layout.sketch);
     if (index === undefined) {
       return (
-        <div {...place} className={className}>
-          {tile}
+        <div {...place} className={sketched}>
           <span className="visually-hidden">{name}</span>
         </div>
       );
     }
-    return (
-      <button type="button" {...place} className={className} aria-label={name} onClick={() => onOpen(index)}>
-        {tile}
-      </button>
-    );
+    return <button type="button" {...place} className={sketched} aria-label={name} onClick={() => onOpen(index)} />;
   }
   const glyph = tileGlyphClass(row.icon);
   const body = (

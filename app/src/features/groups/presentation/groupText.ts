@@ -31,8 +31,8 @@ export function heroLabel(balance: number): string {
 }
 
 /** The backend's activity, or the expenses as rows that open their detail by position. */
-export function activityRows(group: Group): ActivityRow[] {
-  if (group.activity.length > 0) return [...group.activity];
+export function activityRows(group: Group): readonly ActivityRow[] {
+  if (group.activity.length > 0) return group.activity;
   return group.expenses.map((e, expenseIndex) =>
     activityRow({ kind: 'expense', icon: e.icon, title: e.title, sub: e.sub, amount: e.amount, share: e.share, tone: e.tone, expenseIndex }),
   );
