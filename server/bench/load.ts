@@ -4,6 +4,9 @@
  * group, the list, the summary) with 20 % new expenses. Prints requests a second, p99, errors and the server's RSS
  * afterwards, beside the goals; then new expenses alone, for what each costs the main thread. Each run is bounded by
  * LOAD_SECONDS (default 10). LOAD_CPU_PROF=<dir> writes the server's CPU profile there when it stops.
+ *
+ * The server runs as it ships, from its build (`npm run load` builds it first): through tsx its loader's thread alone
+ * would add tens of MB to the RSS measured.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,7 +33,7 @@ const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
 await migrate(store.db);
 
 const profile = process.env.LOAD_CPU_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.LOAD_CPU_PROF] : [];
-const server = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(serverDir, 'src/main.ts')], {
+const server = spawn(process.execPath, [...profile, path.join(serverDir, 'dist/main.js')], {
   cwd: serverDir,
   env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', AUTH_LIMIT_PER_ADDRESS: '1000', SCHEDULER_INTERVAL_MS: '3600000' },
   stdio: ['ignore', 'pipe', 'inherit'],
