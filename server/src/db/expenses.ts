@@ -270,9 +270,10 @@ export async function findExpense(db: DbOrTrx, expenseId: string): Promise<Expen
  * expense needs. The expense is undefined when it is gone, or belongs to another group.
  */
 export async function lockGroupWithExpense(db: DbOrTrx, groupId: string, expenseId: string): Promise<{ audience: Audience; expense: ExpenseRecord | undefined }> {
-  const [, results] = await bumpVersionWith(db, groupId, [...audienceReads(db, groupId), ...expenseReads(db, expenseId)]);
-  const expense = expenseOf(results.slice(2));
-  return { audience: audienceOf(results.slice(0, 2)), expense: expense?.groupId === groupId ? expense : undefined };
+  const audience = audienceReads(db, groupId);
+  const [, results] = await bumpVersionWith(db, groupId, [...audience, ...expenseReads(db, expenseId)]);
+  const expense = expenseOf(results.slice(audience.length));
+  return { audience: audienceOf(results.slice(0, audience.length)), expense: expense?.groupId === groupId ? expense : undefined };
 }
 
 export async function insertComment(db: DbOrTrx, comment: { id: string; expenseId: string; userId: string; text: string; createdAt: string }): Promise<void> {

@@ -85,14 +85,14 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ((await membersOf(trx, [groupId])).get(groupId) ?? []).map((m) => m.userId);
   }
 
-  /** The expense, when the user is a member of its group; otherwise the same 404 as for no expense at all. */
-  async function expenseForMember(trx: DbOrTrx, expenseId: string, me: Account): Promise<ExpenseRecord> {
+  /** The expense and its group, when the user is a member of it; otherwise the same 404 as for no expense at all. */
+  async function expenseForMember(trx: DbOrTrx, expenseId: string, me: Account): Promise<{ expense: ExpenseRecord; group: GroupRecord }> {
     const expense = await findExpense(trx, expenseId);
     if (!expense) throw notFound('Expense not found');
-    await groupForMember(trx, expense.groupId, me.id).catch(() => {
+    const group = await groupForMember(trx, expense.groupId, me.id).catch(() => {
       throw notFound('Expense not found');
     });
-    return expense;
+    return { expense, group };
   }
 
   /**
@@ -106,11 +106,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
     me: Account,
     change: (trx: DbOrTrx, expense: ExpenseRecord, audience: Audience, group: GroupRecord) => Promise<T>,
   ): Promise<T> {
-    const before = await findExpense(db, expenseId);
-    if (!before) throw notFound('Expense not found');
-    const group = await groupForMember(db, before.groupId, me.id).catch(() => {
-      throw notFound('Expense not found');
-    });
+    const { group } = await expenseForMember(db, expenseId, me);
     return writeNoting(db, changes, async (trx) => {
       const { audience, expense } = await lockGroupWithExpense(trx, group.id, expenseId);
       if (!expense || !audience.memberIds.includes(me.id)) throw notFound('Expense not found');
@@ -126,7 +122,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/expenses/:id', { schema: { params: ExpenseParams, response: { 200: ExpenseAnswer } } }, async (request) => {
     return readSnapshot(db, async (trx) => {
-      const expense = await expenseForMember(trx, request.params.id, accountOf(request));
+      const { expense } = await expenseForMember(trx, request.params.id, accountOf(request));
       return { expense: expenseJson(expense, await commentsOf(trx, expense.id)) };
     });
   });
