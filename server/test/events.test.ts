@@ -186,6 +186,14 @@ describe('what each kind of write tells', async () => {
       },
       { group: true, readers: [] },
     ],
+    [
+      'a recurring expense removed',
+      async () => {
+        const { recurring } = await ok<{ recurring: { _id: string }[] }>(call(app, dana, 'GET', `/api/recurring?groupId=${groupId}`));
+        await send(dana, 'DELETE', `/api/recurring/${recurring[0]?._id ?? ''}`)();
+      },
+      { group: true, readers: [] },
+    ],
     ['a person added by name', async () => void (placeholderId = await addPlaceholder(app, dana, groupId, 'Eli')), { group: true, readers: [] }],
     ['a person removed', async () => send(dana, 'DELETE', `/api/groups/${groupId}/members/${placeholderId}`)(), { group: true, readers: [] }],
     ['a member joining by invite', send(ori, 'POST', `/api/groups/join/${invite.link.split('/j/')[1] ?? ''}`), { group: true, readers: [dana, noa] }],

@@ -38,10 +38,14 @@ describe('kept lists and summaries', async () => {
     expect((await list()).groups.find((g) => g.id === alone)?.detail).toBe('Nothing outstanding · yesterday');
   });
 
-  it('follow a new recurring expense, which moves no version', async () => {
+  it('follow a new recurring expense and its removal', async () => {
     expect((await summary()).upcomingRecurring).toBeNull();
-    await ok(call(app, dana, 'POST', '/api/recurring', { groupId, description: 'Rent', amount: 100, cadence: 'Monthly', splitType: 'equal', payerUserId: dana.id, sharedUserIds: [dana.id, sam.id] }));
+    const { recurring } = await ok<{ recurring: { _id: string } }>(
+      call(app, dana, 'POST', '/api/recurring', { groupId, description: 'Rent', amount: 100, cadence: 'Monthly', splitType: 'equal', payerUserId: dana.id, sharedUserIds: [dana.id, sam.id] }),
+    );
     expect((await summary()).upcomingRecurring).toMatchObject({ description: 'Rent' });
+    await ok(call(app, dana, 'DELETE', `/api/recurring/${recurring._id}`));
+    expect((await summary()).upcomingRecurring).toBeNull();
   });
 
   it('phrase an edge between two others again when its amount or a name moves', async () => {

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, migrate, openSqlite, readSnapshot, type DbHandle } from '../src/db/database.js';
+import { compiledOnce } from '../src/db/compiled.js';
 import { expectRows, isStaleRead, runTogether, writeLater } from '../src/db/writes.js';
 import { postgresUrl } from './store.js';
 
@@ -109,14 +110,16 @@ describe.skipIf(postgresUrl !== undefined)('an SQLite file', async () => {
     await store.db.deleteFrom('server_keys').where('name', '=', 'late5').execute();
   });
 
-  it('a read transaction sees one moment while others commit', async () => {
+  it('a read transaction sees one moment while others commit, and reads outside it meanwhile see the commits', async () => {
+    const names = compiledOnce((db) => db.selectFrom('server_keys').select('name'));
     const seen = await readSnapshot(store.db, async (trx) => {
       const before = await trx.selectFrom('server_keys').select('name').execute();
       await put('g');
+      const outside = [(await keys()).length, (await names(store.db)).length];
       const after = await trx.selectFrom('server_keys').select('name').execute();
-      return [before.length, after.length];
+      return [before.length, after.length, ...outside];
     });
-    expect(seen).toEqual([6, 6]);
+    expect(seen).toEqual([6, 6, 7, 7]);
     expect(await keys()).toContain('g');
   });
 

@@ -1,5 +1,6 @@
 import { readSnapshot, type Db, type DbOrTrx } from '../db/database.js';
 import { findGroups, membersOf, type GroupRecord, type MemberRecord } from '../db/groups.js';
+import { nextRecurringOf, type RecurringHead } from '../db/recurring.js';
 import {
   CHANGE_WINDOW,
   loadChangesSince,
@@ -152,11 +153,12 @@ const ENTRIES_KEPT = 200_000;
 const READERS_KEPT = 128;
 const ROWS_PER_READER = 1_000;
 
-/** A group, its members and its standing, all at one version. */
+/** A group, its members, its standing and its next recurring run, all at one version. */
 export interface GroupHead {
   readonly group: GroupRecord;
   readonly members: readonly MemberRecord[];
   readonly standing: GroupStanding;
+  readonly nextRecurring: RecurringHead | undefined;
 }
 
 /** A group's figures for one version of the group, read from what the writes kept. */
@@ -438,11 +440,11 @@ export class BookCache {
   async readHeads(groupIds: readonly string[]): Promise<GroupHead[]> {
     if (groupIds.length === 0) return [];
     const read = await readSnapshot(this.db, async (trx) => {
-      const [groups, members] = await Promise.all([findGroups(trx, groupIds), membersOf(trx, groupIds)]);
+      const [groups, members, runs] = await Promise.all([findGroups(trx, groupIds), membersOf(trx, groupIds), nextRecurringOf(trx, groupIds)]);
       const standings = await this.standingsOf(groups, trx);
       return groups.flatMap((group) => {
         const standing = standings.get(group.id);
-        return standing ? [{ group, members: this.sameMembers(group.id, members.get(group.id) ?? []), standing }] : [];
+        return standing ? [{ group, members: this.sameMembers(group.id, members.get(group.id) ?? []), standing, nextRecurring: runs.get(group.id) }] : [];
       });
     });
     for (const head of read) {

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely';
 import type { DbOrTrx } from './database.js';
+import { readNow } from './sqliteDriver.js';
 
 /** What a query built once can take: plain values, and lists, whose length is part of the query's shape. */
 type Value = string | number | null;
@@ -45,7 +46,10 @@ function prepare(compiled: CompiledQuery, args: readonly Argument[]): Prepared {
  */
 export function compiledOnce<A extends readonly Argument[], R>(build: (db: DbOrTrx, ...args: A) => Compilable<R>): (db: DbOrTrx, ...args: A) => Promise<R[]> {
   const bind = boundOnce(build);
-  return async (db, ...args) => (await db.executeQuery<R>(bind(db, ...args))).rows;
+  return async (db, ...args) => {
+    const query = bind(db, ...args);
+    return (readNow(db, query) as R[] | undefined) ?? (await db.executeQuery<R>(query)).rows;
+  };
 }
 
 /** The same, handing back the query with its arguments in place, to run later or together with others. */

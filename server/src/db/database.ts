@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type Transaction } from 'kysely';
 import type { Database } from './schema.js';
-import { SqliteFileDialect } from './sqliteDriver.js';
+import { readsNowFrom, SqliteFileDialect } from './sqliteDriver.js';
 import { migrations } from './migrations/index.js';
 
 export type Db = Kysely<Database>;
@@ -41,7 +41,9 @@ export function openSqlite(file: string): DbHandle {
     for (const pragma of pragmas) sqlite.pragma(pragma);
     return sqlite;
   };
-  const db = new Kysely<Database>({ dialect: new SqliteFileDialect({ file, pragmas, connect }) });
+  const dialect = new SqliteFileDialect({ file, pragmas, connect });
+  const db = new Kysely<Database>({ dialect });
+  readsNowFrom(db, dialect);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

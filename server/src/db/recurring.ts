@@ -1,6 +1,7 @@
 import type { RecurringTable } from './schema.js';
 import { compiledOnce } from './compiled.js';
 import type { DbOrTrx } from './database.js';
+import { bumpVersion } from './groups.js';
 import type { ShareRecord } from './expenses.js';
 import type { Cadence } from '../ledger/cadence.js';
 import type { SplitType } from '../ledger/splits.js';
@@ -26,7 +27,11 @@ export interface RecurringRecord {
 
 export type RecurringHead = Omit<RecurringRecord, 'shares'>;
 
+// Every change to a series raises its group's version, like any write the group's readers see: the next run of each
+// group is kept with the group at its version, for the summary.
+
 export async function insertRecurring(db: DbOrTrx, r: RecurringRecord): Promise<void> {
+  await bumpVersion(db, r.groupId);
   await db
     .insertInto('recurring')
     .values({
@@ -62,8 +67,9 @@ export async function insertRecurring(db: DbOrTrx, r: RecurringRecord): Promise<
   }
 }
 
-export async function deleteRecurring(db: DbOrTrx, recurringId: string): Promise<void> {
-  await db.deleteFrom('recurring').where('id', '=', recurringId).execute();
+export async function deleteRecurring(db: DbOrTrx, recurring: { readonly id: string; readonly groupId: string }): Promise<void> {
+  await bumpVersion(db, recurring.groupId);
+  await db.deleteFrom('recurring').where('id', '=', recurring.id).execute();
 }
 
 async function withShares(db: DbOrTrx, heads: readonly RecurringHead[]): Promise<RecurringRecord[]> {
@@ -150,23 +156,26 @@ export async function recurringRunningOn(db: DbOrTrx, date: string): Promise<Rec
   return withShares(db, rows.map(head));
 }
 
-/** The next run among the groups, earliest first, ties by creation. */
-// Read by every summary: the user's groups as a subquery, so that the query takes one value however many they are.
-const nextOfMember = compiledOnce((db, userId: string) =>
-  db
-    .selectFrom('recurring')
-    .select(headColumns)
-    .where('group_id', 'in', (eb) => eb.selectFrom('members').select('members.group_id').where('members.user_id', '=', userId))
-    .orderBy('next_run')
-    .orderBy('created_at')
-    .orderBy('id')
-    .limit(1),
+const byNextRun = compiledOnce((db, groupIds: readonly string[]) =>
+  db.selectFrom('recurring').select(headColumns).where('group_id', 'in', groupIds).orderBy('next_run').orderBy('created_at').orderBy('id'),
 );
 
-/** The next recurring run among the groups the user is in. */
-export async function nextRecurringFor(db: DbOrTrx, userId: string): Promise<RecurringHead | undefined> {
-  const [row] = await nextOfMember(db, userId);
-  return row && head(row);
+/** Each group's next recurring run, by group; a group without any has none. */
+export async function nextRecurringOf(db: DbOrTrx, groupIds: readonly string[]): Promise<Map<string, RecurringHead>> {
+  const out = new Map<string, RecurringHead>();
+  if (groupIds.length === 0) return out;
+  for (const row of await byNextRun(db, groupIds)) if (!out.has(row.group_id)) out.set(row.group_id, head(row));
+  return out;
+}
+
+const earlier = (a: RecurringHead, b: RecurringHead): boolean =>
+  a.nextRun !== b.nextRun ? a.nextRun < b.nextRun : a.createdAt !== b.createdAt ? a.createdAt < b.createdAt : a.id < b.id;
+
+/** The run that comes first, ties by creation: the next among all of them. */
+export function firstRun(runs: Iterable<RecurringHead | undefined>): RecurringHead | undefined {
+  let first: RecurringHead | undefined;
+  for (const r of runs) if (r && (!first || earlier(r, first))) first = r;
+  return first;
 }
 
 /** Takes the key of one run; false when that run was booked already, by this process or another. */
@@ -180,11 +189,12 @@ export async function claimRun(db: DbOrTrx, run: { recurringId: string; runDate:
 }
 
 /** Moves the series on, never back: a scheduler that read an older state cannot undo a newer one. */
-export async function advanceRecurring(db: DbOrTrx, recurringId: string, nextIndex: number, nextRun: string): Promise<void> {
+export async function advanceRecurring(db: DbOrTrx, recurring: { readonly id: string; readonly groupId: string }, nextIndex: number, nextRun: string): Promise<void> {
+  await bumpVersion(db, recurring.groupId);
   await db
     .updateTable('recurring')
     .set({ next_index: nextIndex, next_run: nextRun })
-    .where('id', '=', recurringId)
+    .where('id', '=', recurring.id)
     .where('next_index', '<', nextIndex)
     .execute();
 }

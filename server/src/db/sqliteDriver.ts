@@ -463,11 +463,22 @@ export class Lease implements DatabaseConnection {
   constructor(private readonly file: SqliteFile) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const { writer, reader } = this.file;
+    const { writer, snapshots } = this.file;
     if (this.holding === 'write') return writer.run(query) as QueryResult<R>;
     if (this.holding) return this.holding.run(query) as QueryResult<R>;
     // Reads outside a transaction see what is committed and never wait for writers.
-    if (reader && isRead(query)) return reader.run(query) as QueryResult<R>;
+    if (snapshots && isRead(query)) {
+      const reader = this.file.freeReader();
+      if (reader) return reader.run(query) as QueryResult<R>;
+      // A read transaction holds the reader past its turn: an idle connection of the pool reads instead.
+      const taken = snapshots.take();
+      const connection = taken instanceof Connection ? taken : await taken;
+      try {
+        return connection.run(query) as QueryResult<R>;
+      } finally {
+        snapshots.give(connection);
+      }
+    }
     await writer.enter();
     let result: QueryResult<unknown>;
     try {
@@ -508,20 +519,20 @@ export class Lease implements DatabaseConnection {
   }
 
   async begin(settings: TransactionSettings): Promise<void> {
-    const { snapshots, writer } = this.file;
-    if (settings.accessMode === 'read only' && snapshots) {
-      const taken = snapshots.take();
+    const { file } = this;
+    if (settings.accessMode === 'read only' && file.snapshots) {
+      const taken = file.takeForSnapshot();
       const connection = taken instanceof Connection ? taken : await taken;
       try {
         connection.exec('begin');
       } catch (err) {
-        snapshots.give(connection);
+        file.giveBack(connection);
         throw err;
       }
       this.holding = connection;
       return;
     }
-    await writer.enter();
+    await file.writer.enter();
     this.holding = 'write';
   }
 
@@ -548,7 +559,7 @@ export class Lease implements DatabaseConnection {
     try {
       if (connection.sqlite.inTransaction) connection.exec(failed ? 'rollback' : 'commit');
     } finally {
-      this.file.snapshots?.give(connection);
+      this.file.giveBack(connection);
     }
   }
 }
@@ -569,6 +580,8 @@ class SqliteFile {
   readonly writer: Writer;
   readonly reader: Connection | undefined;
   readonly snapshots: SnapshotPool | undefined;
+  /** A read transaction holds the reader. */
+  private readerHeld = false;
 
   constructor(open: SqliteOpener) {
     const onDisk = open.file !== ':memory:';
@@ -584,6 +597,32 @@ class SqliteFile {
     this.writer = new Writer(onDisk ? new ThreadLink(open.file, open.pragmas) : new LocalLink(new Connection(open.connect())), onDisk);
   }
 
+  /**
+   * The reader, unless a read transaction holds it. After a commit, SQLite drops the page cache of each connection
+   * that begins to read, so the fewer connections read after one, the fewer pay for it.
+   */
+  freeReader(): Connection | undefined {
+    return this.readerHeld ? undefined : this.reader;
+  }
+
+  /**
+   * A connection for a read transaction. Nearly all of them run their statements within one turn of the event loop, so
+   * the reader is nearly always free to take: it is warm for the newest commit, and lone reads find it warm after.
+   */
+  takeForSnapshot(): Connection | Promise<Connection> {
+    if (!this.snapshots) throw new Error('read transactions need a file');
+    if (this.reader && !this.readerHeld) {
+      this.readerHeld = true;
+      return this.reader;
+    }
+    return this.snapshots.take();
+  }
+
+  giveBack(connection: Connection): void {
+    if (connection === this.reader) this.readerHeld = false;
+    else this.snapshots?.give(connection);
+  }
+
   async close(): Promise<void> {
     this.snapshots?.close();
     this.reader?.sqlite.close();
@@ -592,7 +631,7 @@ class SqliteFile {
 }
 
 class FileDriver implements Driver {
-  private file: SqliteFile | undefined;
+  file: SqliteFile | undefined;
 
   constructor(private readonly open: SqliteOpener) {}
 
@@ -630,11 +669,36 @@ class FileDriver implements Driver {
 
 /** SQLite's dialect with the driver above. */
 export class SqliteFileDialect extends SqliteDialect {
+  private driver: FileDriver | undefined;
+
   constructor(private readonly open: SqliteOpener) {
     super({ database: () => Promise.reject(new Error('connections are opened by the driver')) });
   }
 
   override createDriver(): Driver {
-    return new FileDriver(this.open);
+    this.driver = new FileDriver(this.open);
+    return this.driver;
   }
+
+  /** The rows of a read outside any transaction, read on the spot while the reader is free; otherwise undefined. */
+  readNow(query: CompiledQuery): unknown[] | undefined {
+    if (!isRead(query)) return undefined;
+    return this.driver?.file?.freeReader()?.run(query).rows;
+  }
+}
+
+const dialects = new WeakMap<object, SqliteFileDialect>();
+
+/** Lets `readNow` find the file behind a database opened on this dialect. */
+export function readsNowFrom(db: object, dialect: SqliteFileDialect): void {
+  dialects.set(db, dialect);
+}
+
+/**
+ * The rows of a read on the database itself (not a transaction), read on the spot when it is a SQLite file: Kysely's
+ * round through its connection provider takes several turns of the promise queue and costs more than a small read.
+ * Undefined when the read must go the usual way.
+ */
+export function readNow(db: object, query: CompiledQuery): unknown[] | undefined {
+  return dialects.get(db)?.readNow(query);
 }

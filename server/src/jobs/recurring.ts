@@ -43,7 +43,7 @@ export async function bookRun(db: Db, recurringId: string, run: Run, clock: Cloc
     const claimed = await claimRun(trx, { recurringId, runDate, expenseId });
     if (claimed) await insertExpense(trx, runExpense(recurring, expenseId, bookedAt(run.date, clock)));
     const start = parseIsoDate(recurring.startDate);
-    await advanceRecurring(trx, recurringId, run.index + 1, isoDate(nthRun(start, recurring.cadence, run.index + 1)));
+    await advanceRecurring(trx, recurring, run.index + 1, isoDate(nthRun(start, recurring.cadence, run.index + 1)));
     return claimed;
   });
 }

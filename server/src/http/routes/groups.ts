@@ -27,7 +27,7 @@ import {
   sharesGroupWith,
 } from '../../db/groups.js';
 import { newId } from '../../db/ids.js';
-import { nextRecurringFor, type RecurringHead } from '../../db/recurring.js';
+import { firstRun, type RecurringHead } from '../../db/recurring.js';
 import { findProfiles, findUserByEmail } from '../../db/users.js';
 import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
@@ -167,9 +167,9 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
-    const versions = await groupVersionsOf(db, me.id);
-    // The next recurring run moves no version, and is one small read.
-    const [heads, next] = await Promise.all([app.books.groupsAt(versions), nextRecurringFor(db, me.id)]);
+    const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
+    // Each group's next run is kept with it: a change to a series moves the group's version.
+    const next = firstRun(heads.map((h) => h.nextRecurring));
     const members = new Map(heads.map((h) => [h.group.id, h.members]));
     const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const groups = heads.map((h) => h.group);

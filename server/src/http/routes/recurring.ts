@@ -13,7 +13,7 @@ import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { notFound } from '../errors.js';
 import { buildExpense, SplitMetaBody, SplitTypeBody, UserIdsBody } from '../expenseInput.js';
-import { changesOf } from '../../live/changes.js';
+import { changesOf, writeNoting } from '../../live/changes.js';
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
 const ListQuery = Type.Object({ groupId: Id });
@@ -76,7 +76,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
       createdByUserId: me.id,
       createdAt: now.now.toISOString(),
     };
-    await db.transaction().execute((trx) => insertRecurring(trx, recurring));
+    await writeNoting(db, changesOf(request), (trx) => insertRecurring(trx, recurring));
     // The first run is today: booked now rather than at the scheduler's next pass.
     await bookDueRuns(db, recurring.id, now, changesOf(request));
     const stored = await findRecurring(db, recurring.id);
@@ -91,7 +91,7 @@ export const recurringRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await groupForMember(db, recurring.groupId, me.id).catch(() => {
       throw notFound('Recurring expense not found');
     });
-    await deleteRecurring(db, recurring.id);
+    await writeNoting(db, changesOf(request), (trx) => deleteRecurring(trx, recurring));
     return { ok: true };
   });
 };
