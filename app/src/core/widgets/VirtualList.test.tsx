@@ -104,17 +104,21 @@ describe('a long list flying past', () => {
   const sketched = () => screen.getAllByRole('listitem').filter((row) => row.dataset.sketch === 'true').map((row) => row.getAttribute('aria-label'));
 
   it.each([
-    { pace: 'a row in 200 ms', px: pitch, ms: 200, steps: 1, sketch: false },
+    { pace: 'a row in 200 ms', px: pitch, ms: 200, steps: 10, sketch: false },
     { pace: 'two screens a second', px: 24, ms: 16, steps: 40, sketch: false },
     { pace: 'five screens a second', px: 60, ms: 16, steps: 20, sketch: true },
     { pace: 'a jump of a screen from rest', px: 768, ms: 2000, steps: 1, sketch: true },
   ])('draws the rows coming into view at $pace as sketches: $sketch', ({ px, ms, steps, sketch }) => {
     renderRows();
+    const before = new Set(screen.getAllByRole('listitem').map((row) => row.dataset.index));
     for (let step = 0; step < steps; step++) scrollBy(px, ms);
     const first = Math.floor((px * steps) / pitch);
-    const coming = screen.getByRole('listitem', { name: `Row ${first + 12}` });
-    expect(coming.dataset.sketch).toBe(String(sketch));
-    expect(coming).toHaveTextContent(sketch ? '' : `Row ${first + 12}`);
+    const coming = screen.getAllByRole('listitem').filter((row) => !before.has(row.dataset.index));
+    expect(coming.length).toBeGreaterThan(0);
+    for (const row of coming) {
+      expect(row.dataset.sketch).toBe(String(sketch));
+      expect(row).toHaveTextContent(sketch ? '' : (row.getAttribute('aria-label') ?? '-'));
+    }
     // A row drawn in full before, still on screen, stays as it is.
     expect(screen.getByRole('listitem', { name: `Row ${first + 1}` }).dataset.sketch).toBe('false');
   });

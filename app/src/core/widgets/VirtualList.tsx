@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { useVirtualizer, useWindowVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, useWindowVirtualizer, type Range, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import { cx } from './classNames';
 import styles from './VirtualList.module.css';
 
@@ -51,6 +51,22 @@ export type VirtualListProps<T> = ListProps<T> & (MeasuredRows<T> | FixedRows<T>
 
 // Rows drawn beyond each edge of the screen, so a fast flick does not show blank space.
 const overscan = 6;
+
+// Rows of a fixed height come and go this many at a time, see `fixedRange`.
+const block = 8;
+
+/**
+ * The rows to draw for rows of a fixed height: those on screen and the overscan either side, widened to whole
+ * blocks of rows. Rows come and go a block at a time, so a fling changes the page once every few frames rather
+ * than on every one: each change lays out and restyles the list, and moves every row below the spacer.
+ */
+function fixedRange(range: Range): number[] {
+  const start = Math.floor(Math.max(range.startIndex - range.overscan, 0) / block) * block;
+  const end = Math.min((Math.floor((range.endIndex + range.overscan) / block) + 1) * block - 1, range.count - 1);
+  const rows: number[] = [];
+  for (let i = start; i <= end; i++) rows.push(i);
+  return rows;
+}
 
 // Faster than this, in screens a second, nobody reads the rows going by.
 const readableScreensPerSecond = 3;
@@ -121,10 +137,11 @@ function useScrollMargin(listRef: RefObject<HTMLElement | null>, container: HTML
  * The size and key callbacks the virtualizer is given. They change with the owner's props, not on the draws
  * that scrolling causes: a new callback on every draw would make it place all rows again at every step.
  */
-function useRowOptions<T>({ items, itemKey, estimateSize: size, gap }: VirtualListProps<T>) {
+function useRowOptions<T>({ items, itemKey, estimateSize: size, gap, fixedSize }: VirtualListProps<T>) {
   const estimateSize = useCallback(() => size, [size]);
   const getItemKey = useCallback((index: number) => itemKey(items[index] as T, index), [items, itemKey]);
-  return { count: items.length, estimateSize, getItemKey, gap, overscan };
+  const rangeExtractor = fixedSize === true ? fixedRange : defaultRangeExtractor;
+  return { count: items.length, estimateSize, getItemKey, gap, overscan, rangeExtractor };
 }
 
 function WindowRows<T>({ listRef, props }: RowsProps<T>) {
