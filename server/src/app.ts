@@ -104,7 +104,7 @@ function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes, me
     if (answered && !changes.empty) {
       const heads =
         changes.groups.size > 0
-          ? await app.books.readHeads([...changes.groups.keys()]).catch((err: unknown) => void app.log.error({ err }, 'changed groups not read again'))
+          ? await app.books.readChanged([...changes.groups.keys()]).catch((err: unknown) => void app.log.error({ err }, 'changed groups not read again'))
           : undefined;
       await tell(changes, heads && new Map(heads.map((h) => [h.group.id, h.members.filter((m) => !m.placeholder).map((m) => m.userId)])));
     }

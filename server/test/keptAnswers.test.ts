@@ -48,6 +48,18 @@ describe('kept lists and summaries', async () => {
     expect((await summary()).upcomingRecurring).toBeNull();
   });
 
+  it('read again each group a write changed, also for writes answered in the same turn', async () => {
+    const other = await groupOf(app, dana, [sam], 'Other');
+    const version = async (id: string) => (await app.store.db.selectFrom('groups').select('version').where('id', '=', id).executeTakeFirstOrThrow()).version;
+    // As writers that share a commit ask once they are answered.
+    const [first, second] = await Promise.all([app.books.readChanged([groupId]), app.books.readChanged([other, groupId])]);
+    expect(first.map((h) => h.group.id)).toEqual([groupId]);
+    expect(second.map((h) => h.group.id).sort()).toEqual([groupId, other].sort());
+    await addExpense(app, dana, { groupId: other, amount: 12 });
+    const [later] = await app.books.readChanged([other]);
+    expect(later?.group.version).toBe(await version(other));
+  });
+
   it('phrase an edge between two others again when its amount or a name moves', async () => {
     const noa = await signUp(app, 'Noa');
     const three = await groupOf(app, dana, [sam, noa], 'Three');

@@ -432,6 +432,31 @@ export class BookCache {
     return versions.flatMap((v) => kept.get(v.id) ?? []);
   }
 
+  /** The groups asked for by writes answered in this turn, read once it ends. */
+  private changedSoon: { readonly ids: Set<string>; readonly read: Promise<GroupHead[]> } | undefined;
+
+  /**
+   * `readHeads` for the groups a write changed. Writers that share a commit are answered in the same turn, and each
+   * asks for its groups (under load mostly the same group): asked together, they are read once, in one snapshot taken
+   * after all of those commits.
+   */
+  async readChanged(groupIds: readonly string[]): Promise<GroupHead[]> {
+    if (groupIds.length === 0) return [];
+    let batch = this.changedSoon;
+    if (!batch) {
+      const ids = new Set<string>();
+      const read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        this.changedSoon = undefined;
+        return this.readHeads([...ids]);
+      });
+      batch = { ids, read };
+      this.changedSoon = batch;
+    }
+    for (const id of groupIds) batch.ids.add(id);
+    const wanted = new Set(groupIds);
+    return (await batch.read).filter((head) => wanted.has(head.group.id));
+  }
+
   /**
    * Reads the groups named as they are now, in one snapshot, and keeps them. Called with the groups a write changed
    * once it is answered: every member's next list and summary need the new version, and the writer's own app asks for
