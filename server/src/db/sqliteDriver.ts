@@ -14,10 +14,13 @@ import { startThread } from '../threads.js';
 import { KeptStatements, runJob } from './statements.js';
 import {
   ANSWERS,
+  CLOSING,
+  COMMITS,
   JOBS,
   SIGNALS,
   STOPPED,
   staleRead,
+  type CheckpointSetup,
   type StatementAnswer,
   type WriteAnswer,
   type WriteJob,
@@ -157,6 +160,9 @@ class LocalLink implements WriteLink {
  */
 class ThreadLink implements WriteLink {
   private readonly worker: Worker;
+  /** Copies the log into the file beside the writer. */
+  private readonly checkpointer: Worker;
+  private readonly checkpointerGone: Promise<unknown>;
   private readonly port: MessagePort;
   private readonly signals: Int32Array;
   private readonly pending: { resolve: (answer: WriteAnswer) => void; reject: (err: Error) => void }[] = [];
@@ -173,6 +179,12 @@ class ThreadLink implements WriteLink {
     this.worker = startThread(import.meta.url, 'writerWorker', { workerData, transferList: [port2] });
     // A database left open does not keep the process alive.
     this.worker.unref();
+    const checkpointSetup: CheckpointSetup = { file, pragmas, signals: shared };
+    this.checkpointer = startThread(import.meta.url, 'checkpointWorker', { workerData: checkpointSetup });
+    this.checkpointer.unref();
+    // Without it the writer copies the log itself, only later.
+    this.checkpointer.on('error', () => undefined);
+    this.checkpointerGone = new Promise((resolve) => this.checkpointer.once('exit', resolve));
     this.worker.on('message', (answer: WriteAnswer) => {
       this.pending.shift()?.resolve(answer);
       this.letGo();
@@ -252,6 +264,11 @@ class ThreadLink implements WriteLink {
   }
 
   async close(): Promise<void> {
+    Atomics.store(this.signals, CLOSING, 1);
+    Atomics.notify(this.signals, COMMITS);
+    // The writer closes last: its close copies what is left of the log.
+    this.checkpointer.ref();
+    await this.checkpointerGone;
     if (this.stopped) return;
     const exited = new Promise((resolve) => this.worker.once('exit', resolve));
     // The thread is unreferenced so that it never holds the process open, but a process whose last step is this close

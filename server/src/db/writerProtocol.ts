@@ -50,4 +50,16 @@ export const JOBS = 0;
 export const ANSWERS = 1;
 /** 1 once the worker has stopped. */
 export const STOPPED = 2;
-export const SIGNALS = 3;
+/** Commits the writer has made. */
+export const COMMITS = 3;
+/** The count of commits when the log was last copied into the file. */
+export const CHECKPOINTED = 4;
+/** 1 once the file is being closed: the checkpointer stops. */
+export const CLOSING = 5;
+export const SIGNALS = 6;
+
+export interface CheckpointSetup {
+  readonly file: string;
+  readonly pragmas: readonly string[];
+  readonly signals: SharedArrayBuffer;
+}

@@ -1,17 +1,14 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { KeptStatements, runJob } from './statements.js';
-import { ANSWERS, JOBS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
+import { ANSWERS, CHECKPOINTED, COMMITS, JOBS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
 const SPIN_MS = 0.5;
 /**
- * The log is copied into the file here rather than inside a commit, where a large copy would hold up every writer. It
- * is copied once this many commits have gathered and the writer falls idle, after IDLE_MS without a job, or after
- * MAX_COMMITS whatever waits, which bounds the log.
+ * The log is copied into the file by a thread of its own (`checkpointWorker`). Should that fall behind or stop, the
+ * writer copies it itself once this many commits have gone uncopied, which bounds the log.
  */
-const CHECKPOINT_COMMITS = 16;
-const MAX_COMMITS = 256;
-const IDLE_MS = 50;
+const MAX_COMMITS = 1024;
 
 const setup = workerData as WriterSetup;
 const signals = new Int32Array(setup.signals);
@@ -22,12 +19,10 @@ function serve(): void {
   sqlite.pragma('wal_autocheckpoint = 0');
   const waiting = setup.pragmas.find((p) => p.startsWith('busy_timeout')) ?? 'busy_timeout = 0';
   const statements = new KeptStatements(sqlite);
-  let commits = 0;
   const checkpoint = () => {
     try {
       // Passive: it copies what no reader still needs and waits for nobody.
       if (!sqlite.inTransaction) sqlite.pragma('wal_checkpoint(PASSIVE)');
-      commits = 0;
     } catch {
       // Another process may be copying it; the next try will.
     }
@@ -39,16 +34,12 @@ function serve(): void {
     // which on a busy machine can cost more than the statement.
     const spinUntil = performance.now() + SPIN_MS;
     while (Atomics.load(signals, JOBS) === seen && performance.now() < spinUntil);
-    if (commits >= CHECKPOINT_COMMITS && Atomics.load(signals, JOBS) === seen) checkpoint();
-    if (Atomics.wait(signals, JOBS, seen, commits > 0 ? IDLE_MS : undefined) === 'timed-out') {
-      checkpoint();
-      continue;
-    }
+    Atomics.wait(signals, JOBS, seen);
     seen = Atomics.load(signals, JOBS);
     for (let received = receiveMessageOnPort(setup.port); received; received = receiveMessageOnPort(setup.port)) {
       const job = received.message as WriteJob | 'close';
       if (job === 'close') {
-        if (commits > 0) checkpoint();
+        checkpoint();
         sqlite.close();
         return;
       }
@@ -56,7 +47,6 @@ function serve(): void {
       const wasInTransaction = sqlite.inTransaction;
       const answer = runJob(statements, job);
       if (job.noWait) sqlite.pragma(waiting);
-      if (wasInTransaction && !sqlite.inTransaction) commits += 1;
       if (job.later) {
         parentPort?.postMessage(answer);
       } else {
@@ -64,7 +54,14 @@ function serve(): void {
         Atomics.add(signals, ANSWERS, 1);
         Atomics.notify(signals, ANSWERS);
       }
-      if (commits >= MAX_COMMITS) checkpoint();
+      if (wasInTransaction && !sqlite.inTransaction) {
+        const commits = Atomics.add(signals, COMMITS, 1) + 1;
+        Atomics.notify(signals, COMMITS);
+        if (commits - Atomics.load(signals, CHECKPOINTED) >= MAX_COMMITS) {
+          checkpoint();
+          Atomics.store(signals, CHECKPOINTED, commits);
+        }
+      }
     }
   }
 }
