@@ -1,5 +1,5 @@
 import { workerData } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
+import { copyLog, openForLogCopies } from './logCopy.js';
 import { CHECKPOINTED, CLOSING, COMMITS, type CheckpointSetup } from './writerProtocol.js';
 
 /**
@@ -14,18 +14,11 @@ const setup = workerData as CheckpointSetup;
 const signals = new Int32Array(setup.signals);
 
 function serve(): void {
-  const sqlite = new SQLite(setup.file);
-  for (const pragma of setup.pragmas) sqlite.pragma(pragma);
-  sqlite.pragma('wal_autocheckpoint = 0');
+  const sqlite = openForLogCopies(setup.file, setup.pragmas);
   let copied = Atomics.load(signals, COMMITS);
   const checkpoint = (commits: number) => {
-    try {
-      // Passive: it copies what no reader still needs and waits for nobody, the writer included.
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-      Atomics.store(signals, CHECKPOINTED, commits);
-    } catch {
-      // Another process may be copying it; the next try will.
-    }
+    // It waits for nobody, the writer included.
+    if (copyLog(sqlite)) Atomics.store(signals, CHECKPOINTED, commits);
     copied = commits;
   };
   // Only the counter of commits wakes it, so it sleeps on that instead of an event loop.

@@ -1,5 +1,5 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
-import SQLite from 'better-sqlite3';
+import { copyLog, openForLogCopies } from './logCopy.js';
 import { KeptStatements, runJob } from './statements.js';
 import { ANSWERS, CHECKPOINTED, COMMITS, JOBS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
@@ -14,18 +14,11 @@ const setup = workerData as WriterSetup;
 const signals = new Int32Array(setup.signals);
 
 function serve(): void {
-  const sqlite = new SQLite(setup.file);
-  for (const pragma of setup.pragmas) sqlite.pragma(pragma);
-  sqlite.pragma('wal_autocheckpoint = 0');
+  const sqlite = openForLogCopies(setup.file, setup.pragmas);
   const waiting = setup.pragmas.find((p) => p.startsWith('busy_timeout')) ?? 'busy_timeout = 0';
   const statements = new KeptStatements(sqlite);
   const checkpoint = () => {
-    try {
-      // Passive: it copies what no reader still needs and waits for nobody.
-      if (!sqlite.inTransaction) sqlite.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // Another process may be copying it; the next try will.
-    }
+    if (!sqlite.inTransaction) copyLog(sqlite);
   };
   // The thread does nothing else, so it sleeps on the counter of jobs instead of an event loop.
   let seen = 0;
