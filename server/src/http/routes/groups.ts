@@ -36,7 +36,7 @@ import type { Account } from '../../db/sessions.js';
 import { groupDetailBytes, GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
-import { keptBytes } from '../../views/bytes.js';
+import { keptBytes, utf8Bytes } from '../../views/bytes.js';
 import { SummaryJson, summaryText } from '../../views/summary.js';
 import type { RowCursor } from '../../books/cache.js';
 import { cadences } from '../../ledger/cadence.js';
@@ -117,6 +117,25 @@ const LIST_OPEN = Buffer.from('{"groups":[');
 const COMMA = Buffer.from(',');
 const LIST_CLOSE = Buffer.from(']}');
 
+/** Readers of the list and the summary, each with the Accept-Encoding of their last read of it. */
+class AskedFor {
+  private readonly readers = new Map<string, { list?: string; summary?: string }>();
+
+  constructor(private readonly limit = 2_000) {}
+
+  note(userId: string, answer: 'list' | 'summary', acceptEncoding: string | string[] | undefined): void {
+    const kept = this.readers.get(userId) ?? {};
+    this.readers.delete(userId);
+    kept[answer] = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+    this.readers.set(userId, kept);
+    if (this.readers.size > this.limit) this.readers.delete(this.readers.keys().next().value ?? '');
+  }
+
+  of(userId: string): { readonly list?: string; readonly summary?: string } | undefined {
+    return this.readers.get(userId);
+  }
+}
+
 /** A member's net in the group, in cents: what others owe them, or below 0 what they owe. */
 async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<number> {
   return (await keptTotals(db, [groupId])).get(groupId)?.get(userId)?.net ?? 0;
@@ -126,22 +145,23 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   const { config } = app;
   app.addHook('onRequest', requireAccount);
-  installRevalidation(app);
+  const revalidation = installRevalidation(app);
 
   const groupIsFull = () => new ApiError(429, `A group can have at most ${config.groupMemberLimit} people`);
 
   // The list and the summary change only with the reader's groups. Each group is kept at its version (and each list
   // item per reader), so a read after a write builds again only the group written to; the versions cost one query.
   const items = new KeptTexts();
+  // How each reader last asked for their list and summary, by account.
+  const asked = new AskedFor();
 
-  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
-    const me = accountOf(request);
-    const viewer = viewerOf(request, me);
+  /** The reader's list as JSON bytes, with a tag made from its items' digests. */
+  async function listAnswer(me: Account, viewer: Viewer): Promise<{ readonly bytes: Buffer; readonly tag: string }> {
     const now = viewer.now.getTime();
     const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
     const mine = items.reader(`${me.id}|${viewer.symbol}`, heads.map((h) => h.group.id));
     const pieces: Buffer[] = [LIST_OPEN];
-    const tag = createHash('sha256');
+    const digests: Buffer[] = [];
     for (const { group, members, standing } of heads) {
       const item =
         mine.get(group.id, group.version, now) ??
@@ -154,19 +174,27 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       if (pieces.length > 1) pieces.push(COMMA);
       pieces.push(item.bytes);
-      tag.update(item.digest);
+      digests.push(item.digest);
     }
     pieces.push(LIST_CLOSE);
     // The items' digests in order name the answer as well as a digest of all of it, for far fewer bytes hashed.
-    reply.header('ETag', `W/"l${tag.digest('base64url').slice(0, 27)}"`);
-    // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it. Kept as
-    // UTF-8 bytes, the pieces are joined by copying; as text, one emoji would make the whole answer two bytes a letter
-    // to join, and it would be encoded again to be hashed and packed.
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(pieces) as never);
+    const tag = `W/"l${createHash('sha256').update(Buffer.concat(digests)).digest('base64url').slice(0, 27)}"`;
+    // Kept as UTF-8 bytes, the pieces are joined by copying; as text, one emoji would make the whole answer two bytes a
+    // letter to join, and it would be encoded again to be hashed and packed.
+    return { bytes: Buffer.concat(pieces), tag };
+  }
+
+  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
+    const me = accountOf(request);
+    asked.note(me.id, 'list', request.headers['accept-encoding']);
+    const { bytes, tag } = await listAnswer(me, viewerOf(request, me));
+    reply.header('ETag', tag);
+    // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+    return reply.type('application/json; charset=utf-8').send(bytes as never);
   });
 
-  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request, reply) => {
-    const me = accountOf(request);
+  /** GET /api/summary as JSON text. */
+  async function summaryAnswer(me: Account): Promise<string> {
     const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
     // Each group's next run is kept with it: a change to a series moves the group's version.
     const next = firstRun(heads.map((h) => h.nextRecurring));
@@ -174,8 +202,27 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const groups = heads.map((h) => h.group);
     const upcoming = `"upcomingRecurring":${JSON.stringify(next ? upcomingJson(next, groups) : null)}`;
+    return summaryText(groups, members, standings, me.id, upcoming);
+  }
+
+  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request, reply) => {
+    const me = accountOf(request);
+    asked.note(me.id, 'summary', request.headers['accept-encoding']);
     // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
-    return reply.type('application/json; charset=utf-8').send(summaryText(groups, members, standings, me.id, upcoming) as never);
+    return reply.type('application/json; charset=utf-8').send((await summaryAnswer(me)) as never);
+  });
+
+  // A writer who reads the list or the summary gets them again right after the write: made and packed ahead, each
+  // as that reader last asked for it, so the read that comes finds them kept.
+  app.readsAhead.add(async (request) => {
+    const me = accountOf(request);
+    const wanted = asked.of(me.id);
+    if (!wanted) return;
+    if (wanted.list !== undefined) {
+      const { bytes, tag } = await listAnswer(me, viewerOf(request, me));
+      await revalidation.packAhead(wanted.list, bytes, tag);
+    }
+    if (wanted.summary !== undefined) await revalidation.packAhead(wanted.summary, utf8Bytes(await summaryAnswer(me)));
   });
 
   /** The next run among the groups: "Rent" in 3 days; its group's name is among the groups already read. */
