@@ -8,6 +8,8 @@ import {
   loadExpensesById,
   loadSettlementsById,
   loadStandings,
+  type BookExpense,
+  type BookSettlement,
   type EntryPlace,
   type EntryStamp,
   type GroupStanding,
@@ -147,11 +149,21 @@ interface KeptIndex {
 /** One reader's phrased rows of one group by entry id, each with the version its row was phrased at. */
 type ReaderRows = Map<string, { readonly changedIn: number; readonly text: string }>;
 
+/** The entries read to be phrased, the same for every reader: each with the version of the group it was written in. */
+interface GroupRecords {
+  readonly expenses: Map<string, { readonly changedIn: number; readonly expense: BookExpense }>;
+  readonly settlements: Map<string, { readonly changedIn: number; readonly settlement: BookSettlement }>;
+}
+
 /** Entries of all groups' kept indexes together. */
 const ENTRIES_KEPT = 200_000;
 /** Readers' phrased rows are kept for this many pairs of a group and a reader. */
 const READERS_KEPT = 128;
 const ROWS_PER_READER = 1_000;
+// Entries kept for phrasing, for all groups together: about 1.5 KB an expense of 20 shares, so about 15 MB at most.
+const RECORDS_KEPT = 10_000;
+/** Rows phrased at once beyond this (a whole long book) are read with the reader's shares only, and not kept. */
+const RECORDS_READ_WHOLE = 500;
 
 /** A group, its members, its standing and its next recurring run, all at one version. */
 export interface GroupHead {
@@ -261,6 +273,9 @@ export class BookCache {
   private readonly indexes = new Lru<KeptIndex>(ENTRIES_KEPT);
   // Each reader's phrased rows of a group, only those a page showed: about 300 bytes a row, so about 40 MB at most.
   private readonly readerRows = new Lru<ReaderRows>(READERS_KEPT);
+  // The entries behind those rows with every share, so that after a new expense each reader phrases it from one read
+  // rather than reading it again for their own share.
+  private readonly records = new Lru<GroupRecords>(RECORDS_KEPT);
 
   // Each group's members as last read, whatever the version: a version that changed only the ledger gets the same
   // list back, so the texts kept per list of members (names, avatars, edges) outlive the version.
@@ -361,7 +376,7 @@ export class BookCache {
     const staleExpenses = stale(picked.expenses);
     const staleSettlements = stale(picked.settlements);
     if (staleExpenses.length + staleSettlements.length > 0) {
-      const read = await this.phrase(db, group.id, staleExpenses, staleSettlements, directoryOf(members, viewer.userId), viewer);
+      const read = await this.phrase(db, group.id, members, staleExpenses, staleSettlements, directoryOf(members, viewer.userId), viewer);
       const fresh = [...read.expenses, ...read.settlements];
       // A reader's rows never outgrow what a few pages show; reading every row keeps only the newest.
       if (mine.size + fresh.length > ROWS_PER_READER) mine.clear();
@@ -385,20 +400,65 @@ export class BookCache {
     return { text, next: picked.next };
   }
 
-  /** Reads and phrases the entries named, in the order given. */
+  /** The entries named as `phrase` needs them: those kept at the same version of the entry, and the others read. */
+  private async recordsFor(
+    db: DbOrTrx,
+    groupId: string,
+    members: readonly MemberRecord[],
+    expenses: readonly EntryStamp[],
+    settlements: readonly EntryStamp[],
+    readerId: string,
+  ): Promise<GroupRecords> {
+    // A placeholder's claim gives its shares another id without writing the entries again: kept per list of members.
+    const key = `${groupId}|${members.map((m) => m.userId).join(',')}`;
+    const kept = this.records.get(key);
+    const missingExpenses = expenses.filter((e) => kept?.expenses.get(e.id)?.changedIn !== e.changedIn);
+    const missingSettlements = settlements.filter((s) => kept?.settlements.get(s.id)?.changedIn !== s.changedIn);
+    const missing = missingExpenses.length + missingSettlements.length;
+    if (kept && missing === 0) return kept;
+    // A long book read whole with every share would be most of the database: only the reader's are read, for them.
+    const whole = missing > RECORDS_READ_WHOLE;
+    const [readExpenses, readSettlements] = await Promise.all([
+      loadExpensesById(db, groupId, missingExpenses.map((e) => e.id), whole ? readerId : undefined),
+      loadSettlementsById(db, missingSettlements.map((s) => s.id)),
+    ]);
+    // Kept for the rows that pages show: once they would outgrow that, only those asked for now are kept.
+    const keep = !whole && kept !== undefined && kept.expenses.size + kept.settlements.size + missing <= ROWS_PER_READER;
+    const out: GroupRecords = keep ? kept : { expenses: new Map(), settlements: new Map() };
+    if (!keep && kept) {
+      for (const e of expenses) {
+        const hit = kept.expenses.get(e.id);
+        if (hit?.changedIn === e.changedIn) out.expenses.set(e.id, hit);
+      }
+      for (const s of settlements) {
+        const hit = kept.settlements.get(s.id);
+        if (hit?.changedIn === s.changedIn) out.settlements.set(s.id, hit);
+      }
+    }
+    for (const e of missingExpenses) {
+      const expense = readExpenses.get(e.id);
+      if (expense) out.expenses.set(e.id, { changedIn: e.changedIn, expense });
+    }
+    for (const s of missingSettlements) {
+      const settlement = readSettlements.get(s.id);
+      if (settlement) out.settlements.set(s.id, { changedIn: s.changedIn, settlement });
+    }
+    if (!whole) this.records.set(key, out, 1 + out.expenses.size + out.settlements.size);
+    return out;
+  }
+
+  /** Phrases the entries named, in the order given, for the viewer. */
   private async phrase(
     db: DbOrTrx,
     groupId: string,
-    expenses: readonly EntryPlace[],
-    settlements: readonly EntryPlace[],
+    members: readonly MemberRecord[],
+    expenses: readonly EntryStamp[],
+    settlements: readonly EntryStamp[],
     dir: Directory,
     viewer: Viewer,
   ): Promise<{ expenses: PhrasedEntry[]; settlements: PhrasedEntry[] }> {
-    const [readExpenses, readSettlements] = await Promise.all([
-      loadExpensesById(db, groupId, expenses.map((e) => e.id), viewer.userId),
-      loadSettlementsById(db, settlements.map((s) => s.id)),
-    ]);
-    const phrased = (places: readonly EntryPlace[], text: (id: string) => string | undefined) =>
+    const records = await this.recordsFor(db, groupId, members, expenses, settlements, viewer.userId);
+    const phrased = (places: readonly EntryStamp[], text: (id: string) => string | undefined) =>
       places.flatMap((p) => {
         // Deleted between the two reads: left out.
         const t = text(p.id);
@@ -406,11 +466,11 @@ export class BookCache {
       });
     return {
       expenses: phrased(expenses, (id) => {
-        const e = readExpenses.get(id);
+        const e = records.expenses.get(id)?.expense;
         return e && expenseFields(e, dir, viewer);
       }),
       settlements: phrased(settlements, (id) => {
-        const s = readSettlements.get(id);
+        const s = records.settlements.get(id)?.settlement;
         return s && settlementRowText(s, dir, viewer);
       }),
     };

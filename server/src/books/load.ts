@@ -211,12 +211,16 @@ const readerSharesByIds = compiledOnce((db, groupId: string, readerId: string, i
     .where('expense_id', 'in', ids),
 );
 
-/** The named expenses of a group with all their payers and only the reader's share. */
-export async function loadExpensesById(db: DbOrTrx, groupId: string, ids: readonly string[], readerId: string): Promise<Map<string, BookExpense>> {
+const sharesByIds = compiledOnce((db, ids: readonly string[]) =>
+  db.selectFrom('expense_shares').select(['expense_id', 'user_id', 'amount_cents']).where('expense_id', 'in', ids),
+);
+
+/** The named expenses of a group with all their payers, and every share or with `readerId` only the reader's. */
+export async function loadExpensesById(db: DbOrTrx, groupId: string, ids: readonly string[], readerId?: string): Promise<Map<string, BookExpense>> {
   const [rows, payers, shares] = await Promise.all([
     inChunks(ids, (chunk) => expensesByIds(db, chunk)),
     inChunks(ids, (chunk) => payersByIds(db, chunk)),
-    inChunks(ids, (chunk) => readerSharesByIds(db, groupId, readerId, chunk)),
+    inChunks(ids, (chunk) => (readerId === undefined ? sharesByIds(db, chunk) : readerSharesByIds(db, groupId, readerId, chunk))),
   ]);
   const byId = new Map<string, BookExpense>();
   for (const r of rows) {
