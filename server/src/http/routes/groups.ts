@@ -33,10 +33,11 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { Account } from '../../db/sessions.js';
+import type { GroupRecord } from '../../db/groups.js';
 import { groupDetailBytes, GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
-import { keptBytes, utf8Bytes } from '../../views/bytes.js';
+import { keptBytes } from '../../views/bytes.js';
 import { SummaryJson, summaryText } from '../../views/summary.js';
 import type { RowCursor } from '../../books/cache.js';
 import { cadences } from '../../ledger/cadence.js';
@@ -44,7 +45,7 @@ import { OkJson } from '../answers.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
-import { installRevalidation } from '../revalidate.js';
+import { answerTag, installRevalidation } from '../revalidate.js';
 import { changesOf, writeNoting } from '../../live/changes.js';
 
 const INVITE_DAYS = 30;
@@ -117,24 +118,59 @@ const LIST_OPEN = Buffer.from('{"groups":[');
 const COMMA = Buffer.from(',');
 const LIST_CLOSE = Buffer.from(']}');
 
-/** Readers of the list and the summary, each with the Accept-Encoding of their last read of it. */
-class AskedFor {
-  private readonly readers = new Map<string, { list?: string; summary?: string }>();
+/** A reader's list or summary as it was last sent, with what it was made from. */
+interface LastAnswer {
+  /** The reader's groups at their versions, and whatever else the answer depends on. */
+  readonly key: string;
+  /** When a date it phrases ("yesterday") next reads differently, in ms. */
+  readonly until: number;
+  readonly bytes: Buffer;
+  readonly tag: string;
+}
 
-  constructor(private readonly limit = 2_000) {}
+type Kind = 'list' | 'summary';
 
-  note(userId: string, answer: 'list' | 'summary', acceptEncoding: string | string[] | undefined): void {
-    const kept = this.readers.get(userId) ?? {};
+/**
+ * Each reader's last list and summary, kept whole, and the Accept-Encoding they last asked for each with. A read whose
+ * groups are all at the versions the kept one was made from sends it as it is; one group changed, the answer is put
+ * together again from the pieces kept per group.
+ */
+class LastAnswers {
+  private readonly readers = new Map<string, { answers: { list?: LastAnswer; summary?: LastAnswer }; asked: { list?: string; summary?: string } }>();
+
+  // About 55 KB a reader at 50 groups, so about 14 MB at most.
+  constructor(private readonly limit = 256) {}
+
+  private of(userId: string) {
+    const kept = this.readers.get(userId) ?? { answers: {}, asked: {} };
     this.readers.delete(userId);
-    kept[answer] = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
     this.readers.set(userId, kept);
     if (this.readers.size > this.limit) this.readers.delete(this.readers.keys().next().value ?? '');
+    return kept;
   }
 
-  of(userId: string): { readonly list?: string; readonly summary?: string } | undefined {
-    return this.readers.get(userId);
+  asked(userId: string, kind: Kind, acceptEncoding: string | string[] | undefined): void {
+    this.of(userId).asked[kind] = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  }
+
+  /** How the reader last asked for each, or undefined for one they have not read lately. */
+  askedBy(userId: string): { readonly list?: string; readonly summary?: string } | undefined {
+    return this.readers.get(userId)?.asked;
+  }
+
+  get(userId: string, kind: Kind, key: string, now: number): LastAnswer | undefined {
+    const hit = this.readers.get(userId)?.answers[kind];
+    return hit && hit.key === key && now < hit.until ? hit : undefined;
+  }
+
+  keep(userId: string, kind: Kind, answer: LastAnswer): LastAnswer {
+    this.of(userId).answers[kind] = answer;
+    return answer;
   }
 }
+
+/** The groups read, each at its version: what a list or summary made from them depends on. */
+const versionsKey = (heads: readonly { readonly group: GroupRecord }[]) => heads.map((h) => `${h.group.id}:${h.group.version}`).join(',');
 
 /** A member's net in the group, in cents: what others owe them, or below 0 what they owe. */
 async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<number> {
@@ -152,16 +188,19 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The list and the summary change only with the reader's groups. Each group is kept at its version (and each list
   // item per reader), so a read after a write builds again only the group written to; the versions cost one query.
   const items = new KeptTexts();
-  // How each reader last asked for their list and summary, by account.
-  const asked = new AskedFor();
+  const last = new LastAnswers();
 
   /** The reader's list as JSON bytes, with a tag made from its items' digests. */
-  async function listAnswer(me: Account, viewer: Viewer): Promise<{ readonly bytes: Buffer; readonly tag: string }> {
+  async function listAnswer(me: Account, viewer: Viewer): Promise<LastAnswer> {
     const now = viewer.now.getTime();
     const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
+    const key = `${viewer.symbol}|${versionsKey(heads)}`;
+    const kept = last.get(me.id, 'list', key, now);
+    if (kept) return kept;
     const mine = items.reader(`${me.id}|${viewer.symbol}`, heads.map((h) => h.group.id));
     const pieces: Buffer[] = [LIST_OPEN];
     const digests: Buffer[] = [];
+    let until = Infinity;
     for (const { group, members, standing } of heads) {
       const item =
         mine.get(group.id, group.version, now) ??
@@ -175,54 +214,63 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (pieces.length > 1) pieces.push(COMMA);
       pieces.push(item.bytes);
       digests.push(item.digest);
+      until = Math.min(until, item.until);
     }
     pieces.push(LIST_CLOSE);
     // The items' digests in order name the answer as well as a digest of all of it, for far fewer bytes hashed.
     const tag = `W/"l${createHash('sha256').update(Buffer.concat(digests)).digest('base64url').slice(0, 27)}"`;
     // Kept as UTF-8 bytes, the pieces are joined by copying; as text, one emoji would make the whole answer two bytes a
     // letter to join, and it would be encoded again to be hashed and packed.
-    return { bytes: Buffer.concat(pieces), tag };
+    return last.keep(me.id, 'list', { key, until, bytes: Buffer.concat(pieces), tag });
   }
 
   app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
-    asked.note(me.id, 'list', request.headers['accept-encoding']);
+    last.asked(me.id, 'list', request.headers['accept-encoding']);
     const { bytes, tag } = await listAnswer(me, viewerOf(request, me));
     reply.header('ETag', tag);
     // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
     return reply.type('application/json; charset=utf-8').send(bytes as never);
   });
 
-  /** GET /api/summary as JSON text. */
-  async function summaryAnswer(me: Account): Promise<string> {
+  /** GET /api/summary as JSON bytes, with the tag of its bytes. */
+  async function summaryAnswer(me: Account): Promise<LastAnswer> {
     const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
     // Each group's next run is kept with it: a change to a series moves the group's version.
     const next = firstRun(heads.map((h) => h.nextRecurring));
-    const members = new Map(heads.map((h) => [h.group.id, h.members]));
-    const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const groups = heads.map((h) => h.group);
     const upcoming = `"upcomingRecurring":${JSON.stringify(next ? upcomingJson(next, groups) : null)}`;
-    return summaryText(groups, members, standings, me.id, upcoming);
+    const key = `${versionsKey(heads)}|${upcoming}`;
+    const kept = last.get(me.id, 'summary', key, 0);
+    if (kept) return kept;
+    const members = new Map(heads.map((h) => [h.group.id, h.members]));
+    const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
+    const bytes = keptBytes(summaryText(groups, members, standings, me.id, upcoming));
+    return last.keep(me.id, 'summary', { key, until: Infinity, bytes, tag: answerTag(bytes) });
   }
 
   app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request, reply) => {
     const me = accountOf(request);
-    asked.note(me.id, 'summary', request.headers['accept-encoding']);
+    last.asked(me.id, 'summary', request.headers['accept-encoding']);
+    const { bytes, tag } = await summaryAnswer(me);
+    reply.header('ETag', tag);
     // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
-    return reply.type('application/json; charset=utf-8').send((await summaryAnswer(me)) as never);
+    return reply.type('application/json; charset=utf-8').send(bytes as never);
   });
 
   // A writer who reads the list or the summary gets them again right after the write: made and packed ahead, each
   // as that reader last asked for it, so the read that comes finds them kept.
   app.readsAhead.add(async (request) => {
     const me = accountOf(request);
-    const wanted = asked.of(me.id);
-    if (!wanted) return;
-    if (wanted.list !== undefined) {
+    const asked = last.askedBy(me.id);
+    if (asked?.list !== undefined) {
       const { bytes, tag } = await listAnswer(me, viewerOf(request, me));
-      await revalidation.packAhead(wanted.list, bytes, tag);
+      await revalidation.packAhead(asked.list, bytes, tag);
     }
-    if (wanted.summary !== undefined) await revalidation.packAhead(wanted.summary, utf8Bytes(await summaryAnswer(me)));
+    if (asked?.summary !== undefined) {
+      const { bytes, tag } = await summaryAnswer(me);
+      await revalidation.packAhead(asked.summary, bytes, tag);
+    }
   });
 
   /** The next run among the groups: "Rent" in 3 days; its group's name is among the groups already read. */
