@@ -136,13 +136,16 @@ type Kind = 'list' | 'summary';
  * together again from the pieces kept per group.
  */
 class LastAnswers {
-  private readonly readers = new Map<string, { answers: { list?: LastAnswer; summary?: LastAnswer }; asked: { list?: string; summary?: string } }>();
+  private readonly readers = new Map<
+    string,
+    { answers: { list?: LastAnswer; summary?: LastAnswer }; asked: { list?: string; summary?: string }; unread: { list?: boolean; summary?: boolean } }
+  >();
 
   // About 55 KB a reader at 50 groups, so about 14 MB at most.
   constructor(private readonly limit = 256) {}
 
   private of(userId: string) {
-    const kept = this.readers.get(userId) ?? { answers: {}, asked: {} };
+    const kept = this.readers.get(userId) ?? { answers: {}, asked: {}, unread: {} };
     this.readers.delete(userId);
     this.readers.set(userId, kept);
     if (this.readers.size > this.limit) this.readers.delete(this.readers.keys().next().value ?? '');
@@ -150,12 +153,21 @@ class LastAnswers {
   }
 
   asked(userId: string, kind: Kind, acceptEncoding: string | string[] | undefined): void {
-    this.of(userId).asked[kind] = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+    const reader = this.of(userId);
+    reader.asked[kind] = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+    reader.unread[kind] = false;
   }
 
-  /** How the reader last asked for each, or undefined for one they have not read lately. */
-  askedBy(userId: string): { readonly list?: string; readonly summary?: string } | undefined {
-    return this.readers.get(userId)?.asked;
+  /**
+   * The Accept-Encoding to make the answer ahead for, after a write of the reader's: none for one they have not read
+   * lately, nor while the one made ahead last time is still unread (a phone that writes and does not read again).
+   */
+  aheadFor(userId: string, kind: Kind): string | undefined {
+    const reader = this.readers.get(userId);
+    if (!reader || reader.unread[kind]) return undefined;
+    const asked = reader.asked[kind];
+    if (asked !== undefined) reader.unread[kind] = true;
+    return asked;
   }
 
   get(userId: string, kind: Kind, key: string, now: number): LastAnswer | undefined {
@@ -259,17 +271,19 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // A writer who reads the list or the summary gets them again right after the write: made and packed ahead, each
-  // as that reader last asked for it, so the read that comes finds them kept.
+  // as that reader last asked for it, so the read that comes finds them kept. One made ahead and never read stops
+  // the next, until the reader reads it again.
   app.readsAhead.add(async (request) => {
     const me = accountOf(request);
-    const asked = last.askedBy(me.id);
-    if (asked?.list !== undefined) {
+    const list = last.aheadFor(me.id, 'list');
+    if (list !== undefined) {
       const { bytes, tag } = await listAnswer(me, viewerOf(request, me));
-      await revalidation.packAhead(asked.list, bytes, tag);
+      await revalidation.packAhead(list, bytes, tag);
     }
-    if (asked?.summary !== undefined) {
+    const summary = last.aheadFor(me.id, 'summary');
+    if (summary !== undefined) {
       const { bytes, tag } = await summaryAnswer(me);
-      await revalidation.packAhead(asked.summary, bytes, tag);
+      await revalidation.packAhead(summary, bytes, tag);
     }
   });
 
