@@ -221,12 +221,21 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
   return [viewer.userId, viewer.symbol, viewer.timeZone, ...members.map((m) => `${m.userId}=${m.name}`)].join('\n');
 }
 
-// A group's edges as JSON bytes, kept two ways. By list of edges, which is kept per version of the group: those an
-// edge does not name see the same text, phrased once per version. And by reader (or '' for the others), pair of members
-// and the amount phrased, per list of members, which outlives versions while the members stay the same: a new expense
-// moves the pairs of its payers only, so the next version phrases those and takes the others as they were.
-// The names and photos they show are those of the members' list.
-const edgesSeenByOthers = new WeakMap<readonly Edge[], (Buffer | undefined)[]>();
+// A group's edges as JSON bytes, kept two ways. By list of edges, which is kept per version of the group: joined once as
+// those an edge does not name see them, so that a reader's answer copies the whole list and puts in only the edges that
+// name them. And by reader (or '' for the others), pair of members and the amount phrased, per list of members, which
+// outlives versions while the members stay the same: a new expense moves the pairs of its payers only, so the next
+// version phrases those and takes the others as they were. The names and photos they show are those of the members' list.
+interface JoinedEdges {
+  readonly members: readonly MemberRecord[];
+  readonly bytes: Buffer;
+  /** Where each edge's text starts and ends in `bytes`. */
+  readonly starts: readonly number[];
+  readonly ends: readonly number[];
+  /** The edges that name each person, in list order. */
+  readonly naming: ReadonlyMap<string, readonly number[]>;
+}
+const joinedEdges = new WeakMap<readonly Edge[], JoinedEdges>();
 
 interface PairText {
   readonly cents: number;
@@ -286,21 +295,52 @@ function edgeSeenBy(kept: GroupEdgeTexts, e: Edge, dir: Directory): Buffer {
 
 const COMMA = Buffer.from(',');
 
+function joinedFor(groupId: string, edges: readonly Edge[], members: readonly MemberRecord[]): JoinedEdges {
+  const hit = joinedEdges.get(edges);
+  if (hit?.members === members) return hit;
+  const kept = edgeTextsOf(groupId, members);
+  const others = directoryOf(members, '');
+  const pieces: Buffer[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const naming = new Map<string, number[]>();
+  let at = 0;
+  edges.forEach((e, i) => {
+    if (i > 0) {
+      pieces.push(COMMA);
+      at += 1;
+    }
+    const bytes = edgeSeenBy(kept, e, others);
+    pieces.push(bytes);
+    starts.push(at);
+    at += bytes.length;
+    ends.push(at);
+    for (const id of [e.fromUserId, e.toUserId]) {
+      const list = naming.get(id);
+      if (list) list.push(i);
+      else naming.set(id, [i]);
+    }
+  });
+  const joined = { members, bytes: Buffer.concat(pieces, at), starts, ends, naming };
+  joinedEdges.set(edges, joined);
+  return joined;
+}
+
 /** The edges' JSON, comma-separated, added to `out` as UTF-8 pieces. */
 function edgesBytes(groupId: string, edges: readonly Edge[], dir: Directory, out: Buffer[]): void {
-  let texts = edgesSeenByOthers.get(edges);
-  if (!texts) {
-    texts = new Array<Buffer | undefined>(edges.length).fill(undefined);
-    edgesSeenByOthers.set(edges, texts);
+  const joined = joinedFor(groupId, edges, dir.members);
+  const mine = joined.naming.get(dir.meId);
+  if (!mine) {
+    out.push(joined.bytes);
+    return;
   }
   const kept = edgeTextsOf(groupId, dir.members);
-  const others = directoryOf(dir.members, '');
-  // Filled as readers need them: an edge that names every reader so far is never phrased for the others.
-  const seen = texts;
-  edges.forEach((e, i) => {
-    if (i > 0) out.push(COMMA);
-    out.push(e.fromUserId === dir.meId || e.toUserId === dir.meId ? edgeSeenBy(kept, e, dir) : (seen[i] ??= edgeSeenBy(kept, e, others)));
-  });
+  let from = 0;
+  for (const i of mine) {
+    out.push(joined.bytes.subarray(from, joined.starts[i]), edgeSeenBy(kept, edges[i]!, dir));
+    from = joined.ends[i]!;
+  }
+  out.push(joined.bytes.subarray(from));
 }
 
 /**
