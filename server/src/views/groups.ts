@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../books/load.js';
 import type { ComputedBook } from '../books/cache.js';
-import { simplifiedEdges, type Edge } from '../ledger/balances.js';
+import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
 import { asCents, centsToMajor } from '../ledger/money.js';
 import { AvatarJson, Directory, directoryOf, MemberJson, memberArrays } from './people.js';
 import { keptBytes, utf8Bytes } from './bytes.js';
@@ -343,6 +343,37 @@ function edgesBytes(groupId: string, edges: readonly Edge[], dir: Directory, out
   out.push(joined.bytes.subarray(from));
 }
 
+type PersonFigures = Static<typeof GroupDetailJson>['people'][number];
+
+// Each member's entry of "people" as JSON, per figures and list of members: the same for every reader of a version but
+// the one it leaves out.
+const peopleTexts = new WeakMap<ReadonlyMap<string, MemberFigures>, { readonly members: readonly MemberRecord[]; readonly texts: readonly string[] }>();
+
+/** The "people" of a group's detail as the inside of a JSON array: everyone but the reader, with their figures. */
+function peopleText(totals: ReadonlyMap<string, MemberFigures>, dir: Directory): string {
+  let kept = peopleTexts.get(totals);
+  if (kept?.members !== dir.members) {
+    const others = directoryOf(dir.members, '');
+    const texts = others.ids.map((id) => {
+      const p = others.person(id);
+      const f = totals.get(id);
+      return JSON.stringify({
+        name: p.name,
+        initial: p.initial,
+        color: p.color,
+        owes: centsToMajor(f?.net ?? asCents(0)),
+        paid: centsToMajor(f?.paid ?? asCents(0)),
+        userId: id,
+        ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
+      } satisfies PersonFigures);
+    });
+    kept = { members: dir.members, texts };
+    peopleTexts.set(totals, kept);
+  }
+  const { members, texts } = kept;
+  return texts.filter((_, i) => members[i]!.userId !== dir.meId).join(',');
+}
+
 /**
  * GET /api/groups/:id as UTF-8 JSON: the group, the figures and the edges, then `extra`'s fields and the fields of
  * `rows` (JSON text of an object). The members' entries and the edges that do not name the reader are phrased once
@@ -354,27 +385,13 @@ export function groupDetailBytes(group: GroupRecord, members: readonly MemberRec
   const mine = totals.get(viewer.userId);
   const groupStart = JSON.stringify({ _id: group.id, id: group.id, name: group.name, ...(group.icon ? { icon: group.icon } : {}) });
   const groupText = `${groupStart.slice(0, -1)},"members":[${memberArrays(dir).members}],"createdByUserId":${JSON.stringify(group.createdByUserId)}}`;
-  const figures = JSON.stringify({
+  const head = JSON.stringify({
     ownerId: group.createdByUserId,
     myBalance: centsToMajor(mine?.net ?? asCents(0)),
     spend: centsToMajor(group.spendCents),
     paidByYou: centsToMajor(mine?.paid ?? asCents(0)),
-    people: dir.ids
-      .filter((id) => id !== viewer.userId)
-      .map((id) => {
-        const p = dir.person(id);
-        const f = totals.get(id);
-        return {
-          name: p.name,
-          initial: p.initial,
-          color: p.color,
-          owes: centsToMajor(f?.net ?? asCents(0)),
-          paid: centsToMajor(f?.paid ?? asCents(0)),
-          userId: id,
-          ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
-        };
-      }),
-  } satisfies Pick<Static<typeof GroupDetailJson>, 'ownerId' | 'myBalance' | 'spend' | 'paidByYou' | 'people'>);
+  } satisfies Pick<Static<typeof GroupDetailJson>, 'ownerId' | 'myBalance' | 'spend' | 'paidByYou'>);
+  const figures = `${head.slice(0, -1)},"people":[${peopleText(totals, dir)}]}`;
   const more = JSON.stringify(extra);
   const out: Buffer[] = [Buffer.from(`{"group":${groupText},${figures.slice(1, -1)},"simpleEdges":[`)];
   edgesBytes(group.id, computed.simpleEdges, dir, out);
