@@ -186,6 +186,22 @@ export function expenseFields(e: BookExpense, dir: Directory, viewer: Viewer): s
   return JSON.stringify(expenseLine(e, dir, viewer)).slice(1, -1);
 }
 
+/**
+ * What of the reader an expense row's fields depend on: readers with the same key read the same fields. Most readers
+ * of a group are not among an expense's payers and have the same part of it, so they can share one phrasing.
+ */
+export function expenseFieldsKey(e: BookExpense, viewer: Viewer): string {
+  let pays = false;
+  let mine = 0;
+  for (const p of e.payers) {
+    if (p.userId !== viewer.userId) continue;
+    mine += p.cents;
+    if (p.cents > 0) pays = true;
+  }
+  for (const s of e.shares) if (s.userId === viewer.userId) mine -= s.cents;
+  return `${viewer.symbol}|${pays ? viewer.userId : ''}|${mine}`;
+}
+
 export function settlementRowText(s: BookSettlement, dir: Directory, viewer: Viewer): string {
   return JSON.stringify(settlementLine(s, dir, viewer));
 }
