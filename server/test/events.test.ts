@@ -140,6 +140,15 @@ describe('live events', async () => {
     stream.close();
   });
 
+  it("leaves a server idle with a stream open, free to make a writer's next answers ahead", async () => {
+    const stream = await open(noa);
+    await ok(call(app, dana, 'GET', '/api/groups'));
+    const madeAhead = new Promise<void>((resolve) => app.readsAhead.add(async () => resolve()));
+    await addExpense(app, dana, { groupId, amount: 7 });
+    await madeAhead;
+    stream.close();
+  });
+
   it('keeps the stream warm with heartbeats', async () => {
     const stream = await open(dana);
     await stream.heartbeat();

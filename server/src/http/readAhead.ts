@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Makes one answer a writer is likely to ask for next, ready for when they do. */
 export type AnswerAhead = (request: FastifyRequest) => Promise<void>;
@@ -14,16 +14,25 @@ export class ReadsAhead {
 
   constructor(private readonly onError: (err: unknown) => void) {}
 
+  private readonly closed = () => {
+    this.inFlight -= 1;
+  };
+
   /** Counts the requests the server is working on: a response that ends or breaks off closes. */
   track(app: FastifyInstance): void {
-    const closed = () => {
-      this.inFlight -= 1;
-    };
     app.addHook('onRequest', (_request, reply, done) => {
       this.inFlight += 1;
-      reply.raw.once('close', closed);
+      reply.raw.once('close', this.closed);
       done();
     });
+  }
+
+  /** A request that stays open to wait for what happens (a live stream) is no work the server has to do. */
+  waiting(reply: FastifyReply): void {
+    if (reply.raw.listeners('close').includes(this.closed)) {
+      reply.raw.removeListener('close', this.closed);
+      this.closed();
+    }
   }
 
   add(maker: AnswerAhead): void {

@@ -30,6 +30,7 @@ export async function eventRoutes(app: FastifyInstance): Promise<void> {
     const lastId = request.headers['last-event-id'];
     const resumeFrom = typeof lastId === 'string' && lastId !== '' ? lastId : undefined;
     reply.hijack();
+    app.readsAhead.waiting(reply);
     const out = reply.raw;
     out.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
