@@ -1,7 +1,7 @@
-import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { copyLog, openForLogCopies } from './logCopy.js';
 import { KeptStatements, runJob } from './statements.js';
-import { ANSWERS, CHECKPOINTED, COMMITS, JOBS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
+import { ANSWERS, CHECKPOINTED, COMMITS, JOBS, LATER_ANSWERS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
 const SPIN_MS = 0.5;
 /**
@@ -41,7 +41,8 @@ function serve(): void {
       const answer = runJob(statements, job);
       if (job.noWait) sqlite.pragma(waiting);
       if (job.later) {
-        parentPort?.postMessage(answer);
+        setup.laterPort.postMessage(answer);
+        Atomics.add(signals, LATER_ANSWERS, 1);
       } else {
         setup.port.postMessage(answer);
         Atomics.add(signals, ANSWERS, 1);
