@@ -34,6 +34,12 @@ const SNAPSHOT_CONNECTIONS = 4;
 /** A batch of writes is committed once it holds this many, or is this old, even while more writers wait. */
 const BATCH_WRITES = 32;
 const BATCH_MS = 20;
+/**
+ * A batch whose writers are done commits at the end of the event loop's turn, or between requests before that once it
+ * is this old and no other commit is syncing: under load a turn lasts tens of milliseconds, and committing on every
+ * write would give the readers a new version to rebuild for each.
+ */
+const COMMIT_AFTER_MS = 4;
 /** Most statements are answered within this; waiting longer, the event loop sleeps instead of spinning. */
 const ANSWER_SPIN_MS = 2;
 
@@ -340,6 +346,8 @@ class Writer {
   private opened = false;
   /** The batch the holder joined, kept when it is lost. */
   private joined: Batch | undefined;
+  /** Commits sent and not yet answered. */
+  private syncing = 0;
 
   constructor(
     readonly link: WriteLink,
@@ -495,10 +503,22 @@ class Writer {
     this.turns.pass();
   }
 
+  /** Between requests: commits the batch once it is due (see COMMIT_AFTER_MS). */
+  poke(): void {
+    const batch = this.batch;
+    if (batch?.due && this.syncing === 0 && !this.turns.held && performance.now() - batch.started >= COMMIT_AFTER_MS) this.commit(batch);
+  }
+
   private commit(batch: Batch): void {
     this.batch = undefined;
+    this.syncing += 1;
     // Statements run in the order they are sent, so the next writer may ask for the lock while this commit syncs.
-    this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
+    const sent = this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true });
+    void sent.finally(() => {
+      this.syncing -= 1;
+      this.poke();
+    }).catch(() => undefined);
+    sent.then(
       (answer) => {
         const err = failure(answer);
         if (!err) {
@@ -745,7 +765,9 @@ class FileDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> {
     if (!this.file) throw new Error('the database is closed');
     // Nearly every request passes here: the writer's answers are taken as they come, not only when the loop comes round.
-    this.file.writer.link.poll();
+    const { writer } = this.file;
+    writer.link.poll();
+    writer.poke();
     return new Lease(this.file);
   }
 
@@ -789,7 +811,10 @@ export class SqliteFileDialect extends SqliteDialect {
   readNow(query: CompiledQuery): unknown[] | undefined {
     if (!isRead(query)) return undefined;
     const file = this.driver?.file;
-    file?.writer.link.poll();
+    if (file) {
+      file.writer.link.poll();
+      file.writer.poke();
+    }
     return file?.freeReader()?.run(query).rows;
   }
 }
