@@ -31,6 +31,7 @@ import { LiveHub, transportFor } from './live/hub.js';
 import { pushRoutes } from './http/routes/push.js';
 import { loadVapidDetails, type VapidDetails } from './push/keys.js';
 import { PushSender } from './push/sender.js';
+import { ReadsAhead } from './http/readAhead.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -49,6 +50,8 @@ declare module 'fastify' {
     push: PushSender;
     /** The key pair pushes are signed with, read once. */
     vapid: () => Promise<VapidDetails>;
+    /** Answers a writer asks for next, made once their write is told while nothing else waits. */
+    readsAhead: ReadsAhead;
   }
   interface FastifyRequest {
     /** What the request's writes changed, told to the live streams once it is answered. */
@@ -100,20 +103,21 @@ function acceptEmptyJson(app: FastifyInstance): void {
  */
 function noteChangesOfRequests(app: FastifyInstance, tell: (changes: Changes, members?: ReadonlyMap<string, readonly string[]>) => Promise<void>): void {
   app.decorateRequest('changes', null);
-  const afterWrite = async (changes: Changes, answered: boolean): Promise<void> => {
+  const afterWrite = async (request: FastifyRequest, changes: Changes, answered: boolean): Promise<void> => {
     if (answered && !changes.empty) {
       const heads =
         changes.groups.size > 0
           ? await app.books.readChanged([...changes.groups.keys()]).catch((err: unknown) => void app.log.error({ err }, 'changed groups not read again'))
           : undefined;
       await tell(changes, heads && new Map(heads.map((h) => [h.group.id, h.members.filter((m) => !m.placeholder).map((m) => m.userId)])));
+      if (heads) await app.readsAhead.after(request);
     }
     // A write that queued nothing starts no pass: the timer still retries what waits.
     if (changes.pushes) app.push.kick();
   };
   app.addHook('onResponse', (request, reply, done) => {
     if (request.changes === null) return done();
-    afterWrite(request.changes, reply.statusCode < 400).then(() => done(), done);
+    afterWrite(request, request.changes, reply.statusCode < 400).then(() => done(), done);
   });
 }
 
@@ -153,6 +157,11 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
   app.decorate('store', store);
   app.decorate('books', new BookCache(store.db));
   app.decorate('clock', now);
+  app.decorate(
+    'readsAhead',
+    new ReadsAhead((err) => app.log.error({ err }, 'an answer made ahead failed')),
+  );
+  app.readsAhead.track(app);
   const live = new LiveHub(
     store.db,
     transportFor(store, config.databaseUrl !== undefined, (err) => app.log.error({ err }, 'live events: the database connection failed')),

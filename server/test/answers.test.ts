@@ -68,6 +68,25 @@ describe('answers are compressed and revalidated', async () => {
     after.forEach((r, i) => expect(r.headers.etag).not.toBe(before[i]?.headers.etag));
   });
 
+  it("a writer's list and summary, made ahead after the write, read as a plain read does", async () => {
+    // Large enough to be packed: a few more people, each owing Dana in two groups.
+    for (const name of ['Noa', 'Lee', 'Ari', 'Tal']) {
+      const friend = await signUp(app, name);
+      for (const trip of ['Rome', 'Oslo']) await addExpense(app, dana, { groupId: await groupOf(app, dana, [friend], `${trip} with ${name}`), amount: 31 });
+    }
+    const readings = ['/api/groups', '/api/summary'];
+    for (const url of readings) await read(url, { 'accept-encoding': 'gzip, deflate, br' });
+    // Runs after the makers the routes added, once they are done.
+    const madeAhead = new Promise<void>((resolve) => app.readsAhead.add(async () => resolve()));
+    await addExpense(app, dana, { groupId, description: 'Ferry', amount: 23.45 });
+    await madeAhead;
+    for (const url of readings) {
+      const packed = await read(url, { 'accept-encoding': 'gzip, deflate, br' });
+      expect(packed.headers['content-encoding']).toBe('br');
+      expect(JSON.parse(brotliDecompressSync(packed.rawPayload).toString('utf8'))).toEqual((await read(url)).json());
+    }
+  });
+
   it('another member gets their own answer, not a 304 for the tag of someone else', async () => {
     const mine = await read(`/api/groups/${groupId}`);
     const theirs = await call(app, sam, 'GET', `/api/groups/${groupId}`);

@@ -108,6 +108,16 @@ class PackedAnswers {
   }
 }
 
+/** The tag of an answer its handler did not name: a digest of its bytes. */
+export function answerTag(bytes: Buffer): string {
+  return `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+export interface Revalidation {
+  /** Packs an answer before it is asked for, as a read with this Accept-Encoding would take it. */
+  packAhead(acceptEncoding: string | string[] | undefined, bytes: Buffer, tag?: string): Promise<void>;
+}
+
 /**
  * ETags for the reads a phone repeats most. The tag hashes the answer itself rather than the group versions: an
  * answer also moves with members' names and photos, the reader's currency and the date, which no version counts.
@@ -115,8 +125,17 @@ class PackedAnswers {
  * before compression, so it hashes the JSON text. The tag names the text, so the packed bytes are kept by tag: every
  * reader of one version of an answer after the first gets the bytes packed once.
  */
-export function installRevalidation(app: FastifyInstance): void {
+export function installRevalidation(app: FastifyInstance): Revalidation {
   const packed = new PackedAnswers();
+  const packedAs = async (encoding: Encoding, tag: string, bytes: Buffer): Promise<Buffer> => {
+    const key = `${encoding}${tag}`;
+    let out = packed.get(key);
+    if (!out) {
+      out = await pack(encoding, bytes);
+      packed.set(key, out);
+    }
+    return out;
+  };
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.routeOptions.config.revalidate || request.method !== 'GET' || reply.statusCode !== 200) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
@@ -124,7 +143,7 @@ export function installRevalidation(app: FastifyInstance): void {
     const bytes = typeof payload === 'string' ? utf8Bytes(payload) : payload;
     // A handler that put its answer together from kept pieces may name it by their digests.
     const given = reply.getHeader('ETag');
-    const tag = typeof given === 'string' ? given : `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+    const tag = typeof given === 'string' ? given : answerTag(bytes);
     reply.header('ETag', tag);
     // Every read asks again, so a change is never missed; the answer is the reader's own.
     reply.header('Cache-Control', 'private, no-cache');
@@ -132,12 +151,7 @@ export function installRevalidation(app: FastifyInstance): void {
     if (!matchesTag(request.headers['if-none-match'], tag)) {
       const encoding = preferredEncoding(request.headers['accept-encoding']);
       if (encoding === undefined || bytes.length < SMALL_ANSWER) return bytes;
-      const key = `${encoding}${tag}`;
-      let out = packed.get(key);
-      if (!out) {
-        out = await pack(encoding, bytes);
-        packed.set(key, out);
-      }
+      const out = await packedAs(encoding, tag, bytes);
       // Set here, the general compression leaves the answer alone.
       reply.header('Content-Encoding', encoding);
       reply.header('Vary', 'Authorization, Accept-Encoding');
@@ -149,4 +163,10 @@ export function installRevalidation(app: FastifyInstance): void {
     reply.removeHeader('content-length');
     return '';
   });
+  return {
+    async packAhead(acceptEncoding, bytes, tag = answerTag(bytes)) {
+      const encoding = preferredEncoding(acceptEncoding);
+      if (encoding !== undefined && bytes.length >= SMALL_ANSWER) await packedAs(encoding, tag, bytes);
+    },
+  };
 }

@@ -33,6 +33,7 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { Account } from '../../db/sessions.js';
+import type { GroupRecord } from '../../db/groups.js';
 import { groupDetailBytes, GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
@@ -44,7 +45,7 @@ import { OkJson } from '../answers.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
-import { installRevalidation } from '../revalidate.js';
+import { answerTag, installRevalidation } from '../revalidate.js';
 import { changesOf, writeNoting } from '../../live/changes.js';
 
 const INVITE_DAYS = 30;
@@ -117,6 +118,72 @@ const LIST_OPEN = Buffer.from('{"groups":[');
 const COMMA = Buffer.from(',');
 const LIST_CLOSE = Buffer.from(']}');
 
+/** A reader's list or summary as it was last sent, with what it was made from. */
+interface LastAnswer {
+  /** The reader's groups at their versions, and whatever else the answer depends on. */
+  readonly key: string;
+  /** When a date it phrases ("yesterday") next reads differently, in ms. */
+  readonly until: number;
+  readonly bytes: Buffer;
+  readonly tag: string;
+}
+
+type Kind = 'list' | 'summary';
+
+/**
+ * Each reader's last list and summary, kept whole, and the Accept-Encoding they last asked for each with. A read whose
+ * groups are all at the versions the kept one was made from sends it as it is; one group changed, the answer is put
+ * together again from the pieces kept per group.
+ */
+class LastAnswers {
+  private readonly readers = new Map<
+    string,
+    { answers: { list?: LastAnswer; summary?: LastAnswer }; asked: { list?: string; summary?: string }; unread: { list?: boolean; summary?: boolean } }
+  >();
+
+  // About 55 KB a reader at 50 groups, so about 14 MB at most.
+  constructor(private readonly limit = 256) {}
+
+  private of(userId: string) {
+    const kept = this.readers.get(userId) ?? { answers: {}, asked: {}, unread: {} };
+    this.readers.delete(userId);
+    this.readers.set(userId, kept);
+    if (this.readers.size > this.limit) this.readers.delete(this.readers.keys().next().value ?? '');
+    return kept;
+  }
+
+  asked(userId: string, kind: Kind, acceptEncoding: string | string[] | undefined): void {
+    const reader = this.of(userId);
+    reader.asked[kind] = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+    reader.unread[kind] = false;
+  }
+
+  /**
+   * The Accept-Encoding to make the answer ahead for, after a write of the reader's: none for one they have not read
+   * lately, nor while the one made ahead last time is still unread (a phone that writes and does not read again).
+   */
+  aheadFor(userId: string, kind: Kind): string | undefined {
+    const reader = this.readers.get(userId);
+    if (!reader || reader.unread[kind]) return undefined;
+    const asked = reader.asked[kind];
+    if (asked !== undefined) reader.unread[kind] = true;
+    return asked;
+  }
+
+  get(userId: string, kind: Kind, key: string, now: number): LastAnswer | undefined {
+    const hit = this.readers.get(userId)?.answers[kind];
+    return hit && hit.key === key && now < hit.until ? hit : undefined;
+  }
+
+  keep(userId: string, kind: Kind, answer: LastAnswer): LastAnswer {
+    this.of(userId).answers[kind] = answer;
+    return answer;
+  }
+}
+
+/** The groups read, each at its version: what a list or summary made from them depends on. */
+const versionsKey = (heads: readonly { readonly group: GroupRecord }[]) => heads.map((h) => `${h.group.id}:${h.group.version}`).join(',');
+
 /** A member's net in the group, in cents: what others owe them, or below 0 what they owe. */
 async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<number> {
   return (await keptTotals(db, [groupId])).get(groupId)?.get(userId)?.net ?? 0;
@@ -126,22 +193,26 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.store;
   const { config } = app;
   app.addHook('onRequest', requireAccount);
-  installRevalidation(app);
+  const revalidation = installRevalidation(app);
 
   const groupIsFull = () => new ApiError(429, `A group can have at most ${config.groupMemberLimit} people`);
 
   // The list and the summary change only with the reader's groups. Each group is kept at its version (and each list
   // item per reader), so a read after a write builds again only the group written to; the versions cost one query.
   const items = new KeptTexts();
+  const last = new LastAnswers();
 
-  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
-    const me = accountOf(request);
-    const viewer = viewerOf(request, me);
+  /** The reader's list as JSON bytes, with a tag made from its items' digests. */
+  async function listAnswer(me: Account, viewer: Viewer): Promise<LastAnswer> {
     const now = viewer.now.getTime();
     const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
+    const key = `${viewer.symbol}|${versionsKey(heads)}`;
+    const kept = last.get(me.id, 'list', key, now);
+    if (kept) return kept;
     const mine = items.reader(`${me.id}|${viewer.symbol}`, heads.map((h) => h.group.id));
     const pieces: Buffer[] = [LIST_OPEN];
-    const tag = createHash('sha256');
+    const digests: Buffer[] = [];
+    let until = Infinity;
     for (const { group, members, standing } of heads) {
       const item =
         mine.get(group.id, group.version, now) ??
@@ -154,28 +225,66 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       if (pieces.length > 1) pieces.push(COMMA);
       pieces.push(item.bytes);
-      tag.update(item.digest);
+      digests.push(item.digest);
+      until = Math.min(until, item.until);
     }
     pieces.push(LIST_CLOSE);
     // The items' digests in order name the answer as well as a digest of all of it, for far fewer bytes hashed.
-    reply.header('ETag', `W/"l${tag.digest('base64url').slice(0, 27)}"`);
-    // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it. Kept as
-    // UTF-8 bytes, the pieces are joined by copying; as text, one emoji would make the whole answer two bytes a letter
-    // to join, and it would be encoded again to be hashed and packed.
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(pieces) as never);
+    const tag = `W/"l${createHash('sha256').update(Buffer.concat(digests)).digest('base64url').slice(0, 27)}"`;
+    // Kept as UTF-8 bytes, the pieces are joined by copying; as text, one emoji would make the whole answer two bytes a
+    // letter to join, and it would be encoded again to be hashed and packed.
+    return last.keep(me.id, 'list', { key, until, bytes: Buffer.concat(pieces), tag });
+  }
+
+  app.get('/api/groups', { schema: { response: { 200: Type.Object({ groups: Type.Array(GroupListItemJson) }) } }, config: { revalidate: true } }, async (request, reply) => {
+    const me = accountOf(request);
+    last.asked(me.id, 'list', request.headers['accept-encoding']);
+    const { bytes, tag } = await listAnswer(me, viewerOf(request, me));
+    reply.header('ETag', tag);
+    // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+    return reply.type('application/json; charset=utf-8').send(bytes as never);
   });
 
-  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request, reply) => {
-    const me = accountOf(request);
+  /** GET /api/summary as JSON bytes, with the tag of its bytes. */
+  async function summaryAnswer(me: Account): Promise<LastAnswer> {
     const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
     // Each group's next run is kept with it: a change to a series moves the group's version.
     const next = firstRun(heads.map((h) => h.nextRecurring));
-    const members = new Map(heads.map((h) => [h.group.id, h.members]));
-    const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const groups = heads.map((h) => h.group);
     const upcoming = `"upcomingRecurring":${JSON.stringify(next ? upcomingJson(next, groups) : null)}`;
+    const key = `${versionsKey(heads)}|${upcoming}`;
+    const kept = last.get(me.id, 'summary', key, 0);
+    if (kept) return kept;
+    const members = new Map(heads.map((h) => [h.group.id, h.members]));
+    const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
+    const bytes = keptBytes(summaryText(groups, members, standings, me.id, upcoming));
+    return last.keep(me.id, 'summary', { key, until: Infinity, bytes, tag: answerTag(bytes) });
+  }
+
+  app.get('/api/summary', { schema: { response: { 200: SummaryAnswer } }, config: { revalidate: true } }, async (request, reply) => {
+    const me = accountOf(request);
+    last.asked(me.id, 'summary', request.headers['accept-encoding']);
+    const { bytes, tag } = await summaryAnswer(me);
+    reply.header('ETag', tag);
     // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
-    return reply.type('application/json; charset=utf-8').send(summaryText(groups, members, standings, me.id, upcoming) as never);
+    return reply.type('application/json; charset=utf-8').send(bytes as never);
+  });
+
+  // A writer who reads the list or the summary gets them again right after the write: made and packed ahead, each
+  // as that reader last asked for it, so the read that comes finds them kept. One made ahead and never read stops
+  // the next, until the reader reads it again.
+  app.readsAhead.add(async (request) => {
+    const me = accountOf(request);
+    const list = last.aheadFor(me.id, 'list');
+    if (list !== undefined) {
+      const { bytes, tag } = await listAnswer(me, viewerOf(request, me));
+      await revalidation.packAhead(list, bytes, tag);
+    }
+    const summary = last.aheadFor(me.id, 'summary');
+    if (summary !== undefined) {
+      const { bytes, tag } = await summaryAnswer(me);
+      await revalidation.packAhead(summary, bytes, tag);
+    }
   });
 
   /** The next run among the groups: "Rent" in 3 days; its group's name is among the groups already read. */
