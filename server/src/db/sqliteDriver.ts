@@ -34,12 +34,6 @@ const SNAPSHOT_CONNECTIONS = 4;
 /** A batch of writes is committed once it holds this many, or is this old, even while more writers wait. */
 const BATCH_WRITES = 32;
 const BATCH_MS = 20;
-/**
- * A batch whose writers are done commits at the end of the event loop's turn, or between requests before that once it
- * is this old and no other commit is syncing: under load a turn lasts tens of milliseconds, and committing on every
- * write would give the readers a new version to rebuild for each.
- */
-const COMMIT_AFTER_MS = 4;
 /** Most statements are answered within this; waiting longer, the event loop sleeps instead of spinning. */
 const ANSWER_SPIN_MS = 2;
 
@@ -346,8 +340,6 @@ class Writer {
   private opened = false;
   /** The batch the holder joined, kept when it is lost. */
   private joined: Batch | undefined;
-  /** Commits sent and not yet answered. */
-  private syncing = 0;
 
   constructor(
     readonly link: WriteLink,
@@ -503,22 +495,10 @@ class Writer {
     this.turns.pass();
   }
 
-  /** Between requests: commits the batch once it is due (see COMMIT_AFTER_MS). */
-  poke(): void {
-    const batch = this.batch;
-    if (batch?.due && this.syncing === 0 && !this.turns.held && performance.now() - batch.started >= COMMIT_AFTER_MS) this.commit(batch);
-  }
-
   private commit(batch: Batch): void {
     this.batch = undefined;
-    this.syncing += 1;
     // Statements run in the order they are sent, so the next writer may ask for the lock while this commit syncs.
-    const sent = this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true });
-    void sent.finally(() => {
-      this.syncing -= 1;
-      this.poke();
-    }).catch(() => undefined);
-    sent.then(
+    this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
       (answer) => {
         const err = failure(answer);
         if (!err) {
@@ -765,9 +745,7 @@ class FileDriver implements Driver {
   async acquireConnection(): Promise<DatabaseConnection> {
     if (!this.file) throw new Error('the database is closed');
     // Nearly every request passes here: the writer's answers are taken as they come, not only when the loop comes round.
-    const { writer } = this.file;
-    writer.link.poll();
-    writer.poke();
+    this.file.writer.link.poll();
     return new Lease(this.file);
   }
 
@@ -811,10 +789,7 @@ export class SqliteFileDialect extends SqliteDialect {
   readNow(query: CompiledQuery): unknown[] | undefined {
     if (!isRead(query)) return undefined;
     const file = this.driver?.file;
-    if (file) {
-      file.writer.link.poll();
-      file.writer.poke();
-    }
+    file?.writer.link.poll();
     return file?.freeReader()?.run(query).rows;
   }
 }
