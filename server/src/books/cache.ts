@@ -18,7 +18,7 @@ import { keptPairs, keptTotals } from './kept.js';
 import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
 import { pairEdges } from '../ledger/kept.js';
 import { directoryOf, type Directory } from '../views/people.js';
-import { expenseFields, keepTransfers, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
+import { expenseFields, expenseFieldsKey, keepTransfers, rowsKey, rowsText, settlementRowText, type Viewer } from '../views/groups.js';
 import { asCents } from '../ledger/money.js';
 
 /** An entry's phrased row with what orders it: newest first by time, then by insertion order. */
@@ -153,6 +153,25 @@ type ReaderRows = Map<string, { readonly changedIn: number; readonly text: strin
 interface GroupRecords {
   readonly expenses: Map<string, { readonly changedIn: number; readonly expense: BookExpense }>;
   readonly settlements: Map<string, { readonly changedIn: number; readonly settlement: BookSettlement }>;
+}
+
+// Each kept expense's row fields by what of the reader they depend on, for the list of members they name.
+const fieldsOf = new WeakMap<BookExpense, { readonly members: readonly MemberRecord[]; readonly byKey: Map<string, string> }>();
+
+/** The expense's row fields as `viewer` reads them, phrased once for every reader who reads the same. */
+function sharedFields(e: BookExpense, members: readonly MemberRecord[], dir: Directory, viewer: Viewer): string {
+  let kept = fieldsOf.get(e);
+  if (kept?.members !== members) {
+    kept = { members, byKey: new Map() };
+    fieldsOf.set(e, kept);
+  }
+  const key = expenseFieldsKey(e, viewer);
+  let fields = kept.byKey.get(key);
+  if (fields === undefined) {
+    fields = expenseFields(e, dir, viewer);
+    kept.byKey.set(key, fields);
+  }
+  return fields;
 }
 
 /** Entries of all groups' kept indexes together. */
@@ -467,7 +486,7 @@ export class BookCache {
     return {
       expenses: phrased(expenses, (id) => {
         const e = records.expenses.get(id)?.expense;
-        return e && expenseFields(e, dir, viewer);
+        return e && sharedFields(e, members, dir, viewer);
       }),
       settlements: phrased(settlements, (id) => {
         const s = records.settlements.get(id)?.settlement;

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { GroupRecord, MemberRecord } from '../db/groups.js';
 import type { BookExpense, BookSettlement, GroupBook, GroupStanding } from '../books/load.js';
 import type { ComputedBook } from '../books/cache.js';
-import { simplifiedEdges, type Edge } from '../ledger/balances.js';
+import { simplifiedEdges, type Edge, type MemberFigures } from '../ledger/balances.js';
 import { asCents, centsToMajor } from '../ledger/money.js';
 import { AvatarJson, Directory, directoryOf, MemberJson, memberArrays } from './people.js';
 import { keptBytes, utf8Bytes } from './bytes.js';
@@ -186,6 +186,22 @@ export function expenseFields(e: BookExpense, dir: Directory, viewer: Viewer): s
   return JSON.stringify(expenseLine(e, dir, viewer)).slice(1, -1);
 }
 
+/**
+ * What of the reader an expense row's fields depend on: readers with the same key read the same fields. Most readers
+ * of a group are not among an expense's payers and have the same part of it, so they can share one phrasing.
+ */
+export function expenseFieldsKey(e: BookExpense, viewer: Viewer): string {
+  let pays = false;
+  let mine = 0;
+  for (const p of e.payers) {
+    if (p.userId !== viewer.userId) continue;
+    mine += p.cents;
+    if (p.cents > 0) pays = true;
+  }
+  for (const s of e.shares) if (s.userId === viewer.userId) mine -= s.cents;
+  return `${viewer.symbol}|${pays ? viewer.userId : ''}|${mine}`;
+}
+
 export function settlementRowText(s: BookSettlement, dir: Directory, viewer: Viewer): string {
   return JSON.stringify(settlementLine(s, dir, viewer));
 }
@@ -221,12 +237,21 @@ export function rowsKey(members: readonly MemberRecord[], viewer: Viewer): strin
   return [viewer.userId, viewer.symbol, viewer.timeZone, ...members.map((m) => `${m.userId}=${m.name}`)].join('\n');
 }
 
-// A group's edges as JSON bytes, kept two ways. By list of edges, which is kept per version of the group: those an
-// edge does not name see the same text, phrased once per version. And by reader (or '' for the others), pair of members
-// and the amount phrased, per list of members, which outlives versions while the members stay the same: a new expense
-// moves the pairs of its payers only, so the next version phrases those and takes the others as they were.
-// The names and photos they show are those of the members' list.
-const edgesSeenByOthers = new WeakMap<readonly Edge[], (Buffer | undefined)[]>();
+// A group's edges as JSON bytes, kept two ways. By list of edges, which is kept per version of the group: joined once as
+// those an edge does not name see them, so that a reader's answer copies the whole list and puts in only the edges that
+// name them. And by reader (or '' for the others), pair of members and the amount phrased, per list of members, which
+// outlives versions while the members stay the same: a new expense moves the pairs of its payers only, so the next
+// version phrases those and takes the others as they were. The names and photos they show are those of the members' list.
+interface JoinedEdges {
+  readonly members: readonly MemberRecord[];
+  readonly bytes: Buffer;
+  /** Where each edge's text starts and ends in `bytes`. */
+  readonly starts: readonly number[];
+  readonly ends: readonly number[];
+  /** The edges that name each person, in list order. */
+  readonly naming: ReadonlyMap<string, readonly number[]>;
+}
+const joinedEdges = new WeakMap<readonly Edge[], JoinedEdges>();
 
 interface PairText {
   readonly cents: number;
@@ -286,21 +311,83 @@ function edgeSeenBy(kept: GroupEdgeTexts, e: Edge, dir: Directory): Buffer {
 
 const COMMA = Buffer.from(',');
 
+function joinedFor(groupId: string, edges: readonly Edge[], members: readonly MemberRecord[]): JoinedEdges {
+  const hit = joinedEdges.get(edges);
+  if (hit?.members === members) return hit;
+  const kept = edgeTextsOf(groupId, members);
+  const others = directoryOf(members, '');
+  const pieces: Buffer[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const naming = new Map<string, number[]>();
+  let at = 0;
+  edges.forEach((e, i) => {
+    if (i > 0) {
+      pieces.push(COMMA);
+      at += 1;
+    }
+    const bytes = edgeSeenBy(kept, e, others);
+    pieces.push(bytes);
+    starts.push(at);
+    at += bytes.length;
+    ends.push(at);
+    for (const id of [e.fromUserId, e.toUserId]) {
+      const list = naming.get(id);
+      if (list) list.push(i);
+      else naming.set(id, [i]);
+    }
+  });
+  const joined = { members, bytes: Buffer.concat(pieces, at), starts, ends, naming };
+  joinedEdges.set(edges, joined);
+  return joined;
+}
+
 /** The edges' JSON, comma-separated, added to `out` as UTF-8 pieces. */
 function edgesBytes(groupId: string, edges: readonly Edge[], dir: Directory, out: Buffer[]): void {
-  let texts = edgesSeenByOthers.get(edges);
-  if (!texts) {
-    texts = new Array<Buffer | undefined>(edges.length).fill(undefined);
-    edgesSeenByOthers.set(edges, texts);
+  const joined = joinedFor(groupId, edges, dir.members);
+  const mine = joined.naming.get(dir.meId);
+  if (!mine) {
+    out.push(joined.bytes);
+    return;
   }
   const kept = edgeTextsOf(groupId, dir.members);
-  const others = directoryOf(dir.members, '');
-  // Filled as readers need them: an edge that names every reader so far is never phrased for the others.
-  const seen = texts;
-  edges.forEach((e, i) => {
-    if (i > 0) out.push(COMMA);
-    out.push(e.fromUserId === dir.meId || e.toUserId === dir.meId ? edgeSeenBy(kept, e, dir) : (seen[i] ??= edgeSeenBy(kept, e, others)));
-  });
+  let from = 0;
+  for (const i of mine) {
+    out.push(joined.bytes.subarray(from, joined.starts[i]), edgeSeenBy(kept, edges[i]!, dir));
+    from = joined.ends[i]!;
+  }
+  out.push(joined.bytes.subarray(from));
+}
+
+type PersonFigures = Static<typeof GroupDetailJson>['people'][number];
+
+// Each member's entry of "people" as JSON, per figures and list of members: the same for every reader of a version but
+// the one it leaves out.
+const peopleTexts = new WeakMap<ReadonlyMap<string, MemberFigures>, { readonly members: readonly MemberRecord[]; readonly texts: readonly string[] }>();
+
+/** The "people" of a group's detail as the inside of a JSON array: everyone but the reader, with their figures. */
+function peopleText(totals: ReadonlyMap<string, MemberFigures>, dir: Directory): string {
+  let kept = peopleTexts.get(totals);
+  if (kept?.members !== dir.members) {
+    const others = directoryOf(dir.members, '');
+    const texts = others.ids.map((id) => {
+      const p = others.person(id);
+      const f = totals.get(id);
+      return JSON.stringify({
+        name: p.name,
+        initial: p.initial,
+        color: p.color,
+        owes: centsToMajor(f?.net ?? asCents(0)),
+        paid: centsToMajor(f?.paid ?? asCents(0)),
+        userId: id,
+        ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
+      } satisfies PersonFigures);
+    });
+    kept = { members: dir.members, texts };
+    peopleTexts.set(totals, kept);
+  }
+  const { members, texts } = kept;
+  return texts.filter((_, i) => members[i]!.userId !== dir.meId).join(',');
 }
 
 /**
@@ -314,27 +401,13 @@ export function groupDetailBytes(group: GroupRecord, members: readonly MemberRec
   const mine = totals.get(viewer.userId);
   const groupStart = JSON.stringify({ _id: group.id, id: group.id, name: group.name, ...(group.icon ? { icon: group.icon } : {}) });
   const groupText = `${groupStart.slice(0, -1)},"members":[${memberArrays(dir).members}],"createdByUserId":${JSON.stringify(group.createdByUserId)}}`;
-  const figures = JSON.stringify({
+  const head = JSON.stringify({
     ownerId: group.createdByUserId,
     myBalance: centsToMajor(mine?.net ?? asCents(0)),
     spend: centsToMajor(group.spendCents),
     paidByYou: centsToMajor(mine?.paid ?? asCents(0)),
-    people: dir.ids
-      .filter((id) => id !== viewer.userId)
-      .map((id) => {
-        const p = dir.person(id);
-        const f = totals.get(id);
-        return {
-          name: p.name,
-          initial: p.initial,
-          color: p.color,
-          owes: centsToMajor(f?.net ?? asCents(0)),
-          paid: centsToMajor(f?.paid ?? asCents(0)),
-          userId: id,
-          ...(p.photoUrl ? { photoUrl: p.photoUrl } : {}),
-        };
-      }),
-  } satisfies Pick<Static<typeof GroupDetailJson>, 'ownerId' | 'myBalance' | 'spend' | 'paidByYou' | 'people'>);
+  } satisfies Pick<Static<typeof GroupDetailJson>, 'ownerId' | 'myBalance' | 'spend' | 'paidByYou'>);
+  const figures = `${head.slice(0, -1)},"people":[${peopleText(totals, dir)}]}`;
   const more = JSON.stringify(extra);
   const out: Buffer[] = [Buffer.from(`{"group":${groupText},${figures.slice(1, -1)},"simpleEdges":[`)];
   edgesBytes(group.id, computed.simpleEdges, dir, out);
