@@ -87,6 +87,8 @@ class Batch {
   opening: Promise<void> | undefined;
   /** Its commit is due once the event loop has run what came in with it. */
   due = false;
+  /** Why it failed, first. */
+  error: Error | undefined;
   /** Settles when the batch's commit has synced, or failed. */
   readonly committed: Promise<void>;
   private settle: { resolve: () => void; reject: (err: Error) => void } = { resolve: () => undefined, reject: () => undefined };
@@ -102,9 +104,6 @@ class Batch {
   succeed(): void {
     this.settle.resolve();
   }
-
-  /** Why it failed, first. */
-  error: Error | undefined;
 
   fail(err: unknown): void {
     this.error ??= err instanceof Error ? err : new Error('the commit failed');
@@ -283,16 +282,13 @@ class ThreadLink implements WriteLink {
   }
 
   /**
-   * Through the event loop: behind a commit still syncing or a copy of the log it may wait milliseconds. Writers that
-   * come meanwhile join the transaction it opens. It fails at once when another process holds the lock, and then waits
-   * for it (the busy timeout).
+   * Through the event loop: behind a commit still syncing it may wait milliseconds, and behind another process holding
+   * the lock, up to the busy timeout. It is one job, so the statements sent behind it never run between a refused try
+   * and the next.
    */
   async begin(): Promise<void> {
-    const err = failure(await this.later({ statements: [{ sql: BEGIN, parameters: [] }], noWait: true }));
-    if (!err) return;
-    if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
-    const failed = failure(await this.later({ statements: [{ sql: BEGIN, parameters: [] }] }));
-    if (failed) throw failed;
+    const err = failure(await this.later({ statements: [{ sql: BEGIN, parameters: [] }] }));
+    if (err) throw err;
   }
 
   async later(job: WriteJob): Promise<WriteAnswer> {
@@ -322,9 +318,9 @@ class ThreadLink implements WriteLink {
 
 /**
  * The one connection that writes. Writers take turns in the order they came; each writes inside a savepoint of a
- * transaction that is committed once no other writer waits (or the batch is full), so writers that queued up behind
- * each other share one commit and one sync of the log. Each writer is answered only after that commit. A writer that
- * fails takes back only its own savepoint; a failed commit fails every writer of its batch.
+ * transaction that is committed once no other writer waits and the event loop's turn has ended (or the batch is full),
+ * so writers that came in the same turn share one commit and one sync of the log. Each writer is answered only after
+ * that commit. A writer that fails takes back only its own savepoint; a failed commit fails every writer of its batch.
  *
  * A holder's statements go over in as few hand-overs as they can: writes whose answers nobody reads (`defer`) wait
  * for the next statement that is read, or for the end, where they go with the release of the savepoint without

@@ -26,8 +26,6 @@ export interface WriteJob {
   readonly later?: boolean;
   /** Refused when no transaction is open: the writer's transaction was lost with an earlier failure. */
   readonly inside?: boolean;
-  /** Fails at once instead of waiting when another connection holds the lock. */
-  readonly noWait?: boolean;
 }
 export type StatementAnswer = { readonly rows: unknown[] } | { readonly changes: number; readonly lastInsertRowid: number | bigint };
 export interface WriteAnswer {

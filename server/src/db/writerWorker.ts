@@ -15,7 +15,6 @@ const signals = new Int32Array(setup.signals);
 
 function serve(): void {
   const sqlite = openForLogCopies(setup.file, setup.pragmas);
-  const waiting = setup.pragmas.find((p) => p.startsWith('busy_timeout')) ?? 'busy_timeout = 0';
   const statements = new KeptStatements(sqlite);
   const checkpoint = () => {
     if (!sqlite.inTransaction) copyLog(sqlite);
@@ -36,10 +35,8 @@ function serve(): void {
         sqlite.close();
         return;
       }
-      if (job.noWait) sqlite.pragma('busy_timeout = 0');
       const wasInTransaction = sqlite.inTransaction;
       const answer = runJob(statements, job);
-      if (job.noWait) sqlite.pragma(waiting);
       if (job.later) {
         setup.laterPort.postMessage(answer);
         Atomics.add(signals, LATER_ANSWERS, 1);
