@@ -7,7 +7,7 @@ interface ListJson {
 }
 interface SummaryJson {
   owesYou: { userId: string; name: string }[];
-  upcomingRecurring: { description: string } | null;
+  upcomingRecurring: { description: string; days: number } | null;
 }
 
 describe('kept lists and summaries', async () => {
@@ -36,6 +36,17 @@ describe('kept lists and summaries', async () => {
     expect((await list()).groups.find((g) => g.id === alone)?.detail).toBe('Nothing outstanding · today');
     clock.advanceDays(1);
     expect((await list()).groups.find((g) => g.id === alone)?.detail).toBe('Nothing outstanding · yesterday');
+  });
+
+  it('follow the clock in the days until the next recurring run', async () => {
+    const { recurring } = await ok<{ recurring: { _id: string } }>(
+      call(app, dana, 'POST', '/api/recurring', { groupId, description: 'Gym', amount: 30, cadence: 'Monthly', splitType: 'equal', payerUserId: dana.id, sharedUserIds: [dana.id, sam.id] }),
+    );
+    const before = (await summary()).upcomingRecurring?.days ?? 0;
+    expect(before).toBeGreaterThan(1);
+    clock.advanceDays(1);
+    expect((await summary()).upcomingRecurring?.days).toBe(before - 1);
+    await ok(call(app, dana, 'DELETE', `/api/recurring/${recurring._id}`));
   });
 
   it('follow a new recurring expense and its removal', async () => {

@@ -216,10 +216,19 @@ const versionsOfMember = compiledOnce((db, userId: string) =>
 
 /** The user's groups, newest first, with the version each is at. */
 export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<{ id: string; version: number }[]> {
+  return parseGroupVersions(await groupVersionsTextOf(db, userId));
+}
+
+/** The same as one text, "id:version,…", which names the whole set: what was made from one text holds for it. */
+export async function groupVersionsTextOf(db: DbOrTrx, userId: string): Promise<string> {
   const [row] = await versionsOfMember(db, userId);
-  if (!row?.versions) return [];
+  return row?.versions ?? '';
+}
+
+export function parseGroupVersions(text: string): { id: string; version: number }[] {
+  if (!text) return [];
   // Ids are letters, digits and underscores, so neither mark can be part of one.
-  return row.versions.split(',').map((entry) => {
+  return text.split(',').map((entry) => {
     const at = entry.lastIndexOf(':');
     return { id: entry.slice(0, at), version: Number(entry.slice(at + 1)) };
   });

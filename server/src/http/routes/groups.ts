@@ -10,7 +10,7 @@ import {
   claimPlaceholders,
   deleteExpiredInvites,
   findGroup,
-  groupVersionsOf,
+  groupVersionsTextOf,
   groupOfInvite,
   inRecurring,
   insertGroup,
@@ -21,6 +21,7 @@ import {
   memberCount,
   membersOf,
   newPlaceholderId,
+  parseGroupVersions,
   placeholderWithEmail,
   PLACEHOLDER_PREFIX,
   removeMember,
@@ -33,7 +34,6 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { Account } from '../../db/sessions.js';
-import type { GroupRecord } from '../../db/groups.js';
 import { groupDetailBytes, GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
@@ -120,7 +120,7 @@ const LIST_CLOSE = Buffer.from(']}');
 
 /** A reader's list or summary as it was last sent, with what it was made from. */
 interface LastAnswer {
-  /** The reader's groups at their versions, and whatever else the answer depends on. */
+  /** The reader's groups at their versions, as the database names them, and whatever else the answer depends on. */
   readonly key: string;
   /** When a date it phrases ("yesterday") next reads differently, in ms. */
   readonly until: number;
@@ -181,9 +181,6 @@ class LastAnswers {
   }
 }
 
-/** The groups read, each at its version: what a list or summary made from them depends on. */
-const versionsKey = (heads: readonly { readonly group: GroupRecord }[]) => heads.map((h) => `${h.group.id}:${h.group.version}`).join(',');
-
 /** A member's net in the group, in cents: what others owe them, or below 0 what they owe. */
 async function netOf(db: DbOrTrx, groupId: string, userId: string): Promise<number> {
   return (await keptTotals(db, [groupId])).get(groupId)?.get(userId)?.net ?? 0;
@@ -205,10 +202,11 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The reader's list as JSON bytes, with a tag made from its items' digests. */
   async function listAnswer(me: Account, viewer: Viewer): Promise<LastAnswer> {
     const now = viewer.now.getTime();
-    const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
-    const key = `${viewer.symbol}|${versionsKey(heads)}`;
+    const versions = await groupVersionsTextOf(db, me.id);
+    const key = `${viewer.symbol}|${versions}`;
     const kept = last.get(me.id, 'list', key, now);
     if (kept) return kept;
+    const heads = await app.books.groupsAt(parseGroupVersions(versions));
     const mine = items.reader(`${me.id}|${viewer.symbol}`, heads.map((h) => h.group.id));
     const pieces: Buffer[] = [LIST_OPEN];
     const digests: Buffer[] = [];
@@ -247,14 +245,16 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   /** GET /api/summary as JSON bytes, with the tag of its bytes. */
   async function summaryAnswer(me: Account): Promise<LastAnswer> {
-    const heads = await app.books.groupsAt(await groupVersionsOf(db, me.id));
+    const versions = await groupVersionsTextOf(db, me.id);
+    // The days until the next recurring run count from today.
+    const key = `${versions}|${dayText()}`;
+    const kept = last.get(me.id, 'summary', key, 0);
+    if (kept) return kept;
+    const heads = await app.books.groupsAt(parseGroupVersions(versions));
     // Each group's next run is kept with it: a change to a series moves the group's version.
     const next = firstRun(heads.map((h) => h.nextRecurring));
     const groups = heads.map((h) => h.group);
     const upcoming = `"upcomingRecurring":${JSON.stringify(next ? upcomingJson(next, groups) : null)}`;
-    const key = `${versionsKey(heads)}|${upcoming}`;
-    const kept = last.get(me.id, 'summary', key, 0);
-    if (kept) return kept;
     const members = new Map(heads.map((h) => [h.group.id, h.members]));
     const standings = new Map(heads.map((h) => [h.group.id, h.standing]));
     const bytes = keptBytes(summaryText(groups, members, standings, me.id, upcoming));
@@ -286,6 +286,18 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await revalidation.packAhead(summary, bytes, tag);
     }
   });
+
+  // Today in the server's zone, worked out at most once a second: zones are whole seconds off UTC.
+  let todayKept = { second: NaN, text: '' };
+  function dayText(): string {
+    const now = app.clock();
+    const second = Math.floor(now.getTime() / 1000);
+    if (second !== todayKept.second) {
+      const { year, month, day } = todayOf({ now, timeZone: app.config.timeZone });
+      todayKept = { second, text: `${year}-${month}-${day}` };
+    }
+    return todayKept.text;
+  }
 
   /** The next run among the groups: "Rent" in 3 days; its group's name is among the groups already read. */
   function upcomingJson(next: RecurringHead, groups: readonly { readonly id: string; readonly name: string }[]) {
