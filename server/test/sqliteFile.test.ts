@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { isUniqueViolation, migrate, openSqlite, readSnapshot, type DbHandle } from '../src/db/database.js';
 import { compiledOnce } from '../src/db/compiled.js';
@@ -121,6 +122,23 @@ describe.skipIf(postgresUrl !== undefined)('an SQLite file', async () => {
     });
     expect(seen).toEqual([6, 6, 7, 7]);
     expect(await keys()).toContain('g');
+  });
+
+  it('writes that come while another connection holds the lock wait for it, then land whole', async () => {
+    const other = new SQLite(file);
+    other.exec('begin immediate');
+    const writes = Promise.all([
+      // Its writes are sent behind the lock's request, before that is answered.
+      store.db.transaction().execute((trx) => putLater(trx, 'late6')),
+      put('late7'),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    other.exec('rollback');
+    other.close();
+    await writes;
+    expect((await keys()).filter((k) => k.startsWith('late'))).toEqual(['late6', 'late7']);
+    await put('late8');
+    await store.db.deleteFrom('server_keys').where('name', 'like', 'late%').execute();
   });
 
   it('what was acknowledged is in the file once it is opened again', async () => {

@@ -17,6 +17,7 @@ import {
   CLOSING,
   COMMITS,
   JOBS,
+  LATER_ANSWERS,
   SIGNALS,
   STOPPED,
   staleRead,
@@ -59,6 +60,10 @@ class Turns {
     return this.waiting.length;
   }
 
+  get held(): boolean {
+    return this.busy;
+  }
+
   /** Nothing to wait for when the turn was free. */
   take(): Promise<void> | undefined {
     if (!this.busy) {
@@ -78,6 +83,12 @@ class Turns {
 class Batch {
   writes = 0;
   readonly started = performance.now();
+  /** Until its transaction has begun: what a statement answered on the spot waits for first. */
+  opening: Promise<void> | undefined;
+  /** Its commit is due once the event loop has run what came in with it. */
+  due = false;
+  /** Why it failed, first. */
+  error: Error | undefined;
   /** Settles when the batch's commit has synced, or failed. */
   readonly committed: Promise<void>;
   private settle: { resolve: () => void; reject: (err: Error) => void } = { resolve: () => undefined, reject: () => undefined };
@@ -95,7 +106,8 @@ class Batch {
   }
 
   fail(err: unknown): void {
-    this.settle.reject(err instanceof Error ? err : new Error('the commit failed'));
+    this.error ??= err instanceof Error ? err : new Error('the commit failed');
+    this.settle.reject(this.error);
   }
 }
 
@@ -126,6 +138,8 @@ interface WriteLink {
   later(job: WriteJob): Promise<WriteAnswer>;
   /** Takes the write lock, waiting for it without holding up the loop. */
   begin(): Promise<void>;
+  /** Settles what is already answered of `later`, without waiting for the event loop to come round. */
+  poll(): void;
   close(): Promise<void>;
 }
 
@@ -139,6 +153,8 @@ class LocalLink implements WriteLink {
   async later(job: WriteJob): Promise<WriteAnswer> {
     return runJob(this.connection, job);
   }
+
+  poll(): void {}
 
   begin(): Promise<void> {
     return this.later({ statements: [{ sql: BEGIN, parameters: [] }] }).then((answer) => {
@@ -164,8 +180,11 @@ class ThreadLink implements WriteLink {
   private readonly checkpointer: Worker;
   private readonly checkpointerGone: Promise<unknown>;
   private readonly port: MessagePort;
+  private readonly laterPort: MessagePort;
   private readonly signals: Int32Array;
   private readonly pending: { resolve: (answer: WriteAnswer) => void; reject: (err: Error) => void }[] = [];
+  /** Answers taken from `laterPort`, to compare with the count given. */
+  private laterReceived = 0;
   /** Answers waited for through the event loop: while there are any, the thread keeps the process alive. */
   private awaited = 0;
   private stopped: Error | undefined;
@@ -173,10 +192,12 @@ class ThreadLink implements WriteLink {
   constructor(file: string, pragmas: readonly string[]) {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
+    const later = new MessageChannel();
+    this.laterPort = later.port1;
     const shared = new SharedArrayBuffer(SIGNALS * Int32Array.BYTES_PER_ELEMENT);
     this.signals = new Int32Array(shared);
-    const workerData: WriterSetup = { file, pragmas, port: port2, signals: shared };
-    this.worker = startThread(import.meta.url, 'writerWorker', { workerData, transferList: [port2] });
+    const workerData: WriterSetup = { file, pragmas, port: port2, laterPort: later.port2, signals: shared };
+    this.worker = startThread(import.meta.url, 'writerWorker', { workerData, transferList: [port2, later.port2] });
     // A database left open does not keep the process alive.
     this.worker.unref();
     const checkpointSetup: CheckpointSetup = { file, pragmas, signals: shared };
@@ -185,16 +206,34 @@ class ThreadLink implements WriteLink {
     // Without it the writer copies the log itself, only later.
     this.checkpointer.on('error', () => undefined);
     this.checkpointerGone = new Promise((resolve) => this.checkpointer.once('exit', resolve));
-    this.worker.on('message', (answer: WriteAnswer) => {
-      this.pending.shift()?.resolve(answer);
-      this.letGo();
-    });
+    this.laterPort.on('message', (answer: WriteAnswer) => this.answered(answer));
+    // The worker, referenced while answers are awaited, keeps the process alive; the port never does.
+    this.laterPort.unref();
     const stop = (err: Error) => {
       this.stopped ??= err;
+      this.poll();
       for (const p of this.pending.splice(0)) p.reject(err);
     };
     this.worker.on('error', stop);
     this.worker.on('exit', () => stop(new Error('the database writer has stopped')));
+  }
+
+  private answered(answer: WriteAnswer): void {
+    this.laterReceived += 1;
+    this.pending.shift()?.resolve(answer);
+    this.letGo();
+  }
+
+  /**
+   * Takes the answers already given. Under load the event loop comes to them only after every socket that was ready
+   * before them, tens of milliseconds later; taken between requests, a commit is answered as soon as it has synced.
+   */
+  poll(): void {
+    while (this.laterReceived < Atomics.load(this.signals, LATER_ANSWERS)) {
+      const received = receiveMessageOnPort(this.laterPort);
+      if (!received) return;
+      this.answered(received.message as WriteAnswer);
+    }
   }
 
   // A commit still to be answered keeps the process alive, so a script whose last step is a write sees it done.
@@ -207,6 +246,7 @@ class ThreadLink implements WriteLink {
   }
 
   private post(job: WriteJob | 'close'): void {
+    this.poll();
     this.port.postMessage(job);
     Atomics.add(this.signals, JOBS, 1);
     Atomics.notify(this.signals, JOBS);
@@ -242,16 +282,13 @@ class ThreadLink implements WriteLink {
   }
 
   /**
-   * Through the event loop: behind a commit still syncing or a copy of the log it may wait milliseconds. Writers that
-   * come meanwhile join the transaction it opens. It fails at once when another process holds the lock, and then waits
-   * for it (the busy timeout).
+   * Through the event loop: behind a commit still syncing it may wait milliseconds, and behind another process holding
+   * the lock, up to the busy timeout. It is one job, so the statements sent behind it never run between a refused try
+   * and the next.
    */
   async begin(): Promise<void> {
-    const err = failure(await this.later({ statements: [{ sql: BEGIN, parameters: [] }], noWait: true }));
-    if (!err) return;
-    if ((err as { code?: unknown }).code !== 'SQLITE_BUSY') throw err;
-    const failed = failure(await this.later({ statements: [{ sql: BEGIN, parameters: [] }] }));
-    if (failed) throw failed;
+    const err = failure(await this.later({ statements: [{ sql: BEGIN, parameters: [] }] }));
+    if (err) throw err;
   }
 
   async later(job: WriteJob): Promise<WriteAnswer> {
@@ -281,9 +318,9 @@ class ThreadLink implements WriteLink {
 
 /**
  * The one connection that writes. Writers take turns in the order they came; each writes inside a savepoint of a
- * transaction that is committed once no other writer waits (or the batch is full), so writers that queued up behind
- * each other share one commit and one sync of the log. Each writer is answered only after that commit. A writer that
- * fails takes back only its own savepoint; a failed commit fails every writer of its batch.
+ * transaction that is committed once no other writer waits and the event loop's turn has ended (or the batch is full),
+ * so writers that came in the same turn share one commit and one sync of the log. Each writer is answered only after
+ * that commit. A writer that fails takes back only its own savepoint; a failed commit fails every writer of its batch.
  *
  * A holder's statements go over in as few hand-overs as they can: writes whose answers nobody reads (`defer`) wait
  * for the next statement that is read, or for the end, where they go with the release of the savepoint without
@@ -297,6 +334,8 @@ class Writer {
   private readers: [number, (rows: unknown[]) => void][] = [];
   /** The holder's savepoint has been handed over. */
   private opened = false;
+  /** The batch the holder joined, kept when it is lost. */
+  private joined: Batch | undefined;
 
   constructor(
     readonly link: WriteLink,
@@ -306,21 +345,40 @@ class Writer {
   async enter(): Promise<void> {
     const turn = this.turns.take();
     if (turn) await turn;
-    try {
-      if (!this.batch) {
-        // The file's write lock is taken at once, so with several processes on one file a writer waits its turn (the
-        // busy timeout) instead of failing when a read lock cannot be upgraded.
-        await this.link.begin();
-        this.batch = new Batch();
-      }
-      this.deferred = [SAVEPOINT];
-      this.readers = [];
-      this.opened = false;
-      this.batch.writes += 1;
-    } catch (err) {
-      this.endTurn();
-      throw err;
-    }
+    this.batch ??= this.open();
+    this.joined = this.batch;
+    this.deferred = [SAVEPOINT];
+    this.readers = [];
+    this.opened = false;
+    this.batch.writes += 1;
+  }
+
+  /**
+   * A batch whose transaction begins without being waited for: its writers' statements go over behind the begin, and
+   * only one answered on the spot waits for it (`ready`), so a writer whose writes are all deferred waits on the writer
+   * once, for its commit. The file's write lock is taken at once, so with several processes on one file a writer waits
+   * its turn (the busy timeout) instead of failing when a read lock cannot be upgraded.
+   */
+  private open(): Batch {
+    const batch = new Batch();
+    const opening = this.link.begin().then(
+      () => {
+        batch.opening = undefined;
+      },
+      (err: unknown) => {
+        if (this.batch === batch) this.batch = undefined;
+        batch.fail(err);
+        throw err;
+      },
+    );
+    opening.catch(() => undefined);
+    batch.opening = opening;
+    return batch;
+  }
+
+  /** Settles once the holder's transaction has begun; undefined when it has. */
+  get ready(): Promise<void> | undefined {
+    return this.batch?.opening;
   }
 
   /** Runs the queries, after whatever was deferred, in one hand-over; their results. */
@@ -380,8 +438,9 @@ class Writer {
     this.readers = [];
     this.opened = false;
     if (!batch) {
+      const lost = this.joined?.error;
       this.endTurn();
-      throw new Error('the transaction was rolled back');
+      throw lost ?? new Error('the transaction was rolled back');
     }
     // Sent before the turn passes, so it runs before anything of the next holder's.
     const ended = statements.length > 0 ? this.link.later({ statements, undo: UNDO, inside: true }) : undefined;
@@ -418,23 +477,35 @@ class Writer {
 
   private endTurn(): void {
     const batch = this.batch;
-    if (batch && (!this.batching || this.turns.queued === 0 || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) {
-      this.batch = undefined;
-      // Statements run in the order they are sent, so the next writer may ask for the lock while this commit syncs.
-      this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
-        (answer) => {
-          const err = failure(answer);
-          if (!err) {
-            batch.succeed();
-            return;
-          }
-          if (answer.inTransaction) void this.link.later({ statements: [{ sql: 'rollback', parameters: [] }] }).catch(() => undefined);
-          batch.fail(err);
-        },
-        (err: unknown) => batch.fail(err),
-      );
+    if (batch && (!this.batching || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) this.commit(batch);
+    else if (batch && this.turns.queued === 0 && !batch.due) {
+      // Writers that come in the same turn of the event loop share the commit: their answers could not leave before
+      // the loop comes round anyway.
+      batch.due = true;
+      setImmediate(() => {
+        batch.due = false;
+        // A holder still at work commits when it is done.
+        if (this.batch === batch && !this.turns.held) this.commit(batch);
+      });
     }
     this.turns.pass();
+  }
+
+  private commit(batch: Batch): void {
+    this.batch = undefined;
+    // Statements run in the order they are sent, so the next writer may ask for the lock while this commit syncs.
+    this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
+      (answer) => {
+        const err = failure(answer);
+        if (!err) {
+          batch.succeed();
+          return;
+        }
+        if (answer.inTransaction) void this.link.later({ statements: [{ sql: 'rollback', parameters: [] }] }).catch(() => undefined);
+        batch.fail(err);
+      },
+      (err: unknown) => batch.fail(err),
+    );
   }
 }
 
@@ -481,7 +552,11 @@ export class Lease implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const { writer, snapshots } = this.file;
-    if (this.holding === 'write') return writer.run(query) as QueryResult<R>;
+    if (this.holding === 'write') {
+      const ready = writer.ready;
+      if (ready) await ready;
+      return writer.run(query) as QueryResult<R>;
+    }
     if (this.holding) return this.holding.run(query) as QueryResult<R>;
     // Reads outside a transaction see what is committed and never wait for writers.
     if (snapshots && isRead(query)) {
@@ -499,6 +574,8 @@ export class Lease implements DatabaseConnection {
     await writer.enter();
     let result: QueryResult<unknown>;
     try {
+      const ready = writer.ready;
+      if (ready) await ready;
       result = writer.run(query);
     } catch (err) {
       writer.abandon();
@@ -510,7 +587,12 @@ export class Lease implements DatabaseConnection {
 
   /** Runs the queries one after the other; inside a write transaction, in one hand-over. */
   async executeAll(queries: readonly CompiledQuery[]): Promise<QueryResult<unknown>[]> {
-    if (this.holding === 'write') return this.file.writer.runAll(queries);
+    if (this.holding === 'write') {
+      const { writer } = this.file;
+      const ready = writer.ready;
+      if (ready) await ready;
+      return writer.runAll(queries);
+    }
     const results: QueryResult<unknown>[] = [];
     for (const query of queries) results.push(await this.executeQuery(query));
     return results;
@@ -658,6 +740,8 @@ class FileDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (!this.file) throw new Error('the database is closed');
+    // Nearly every request passes here: the writer's answers are taken as they come, not only when the loop comes round.
+    this.file.writer.link.poll();
     return new Lease(this.file);
   }
 
@@ -700,7 +784,9 @@ export class SqliteFileDialect extends SqliteDialect {
   /** The rows of a read outside any transaction, read on the spot while the reader is free; otherwise undefined. */
   readNow(query: CompiledQuery): unknown[] | undefined {
     if (!isRead(query)) return undefined;
-    return this.driver?.file?.freeReader()?.run(query).rows;
+    const file = this.driver?.file;
+    file?.writer.link.poll();
+    return file?.freeReader()?.run(query).rows;
   }
 }
 

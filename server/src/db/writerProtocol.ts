@@ -16,8 +16,8 @@ export function staleRead(): Error {
 
 /**
  * Statements for the writing connection, run in order until one fails. Most jobs are answered at once on `port`, the
- * caller waiting for the answer; `later` ones (committing, or the writes a writer ends with) are answered through the
- * worker's own channel while the caller goes on.
+ * caller waiting for the answer; `later` ones (committing, or the writes a writer ends with) are answered on `laterPort`
+ * while the caller goes on.
  */
 export interface WriteJob {
   readonly statements: readonly WriteStatement[];
@@ -26,8 +26,6 @@ export interface WriteJob {
   readonly later?: boolean;
   /** Refused when no transaction is open: the writer's transaction was lost with an earlier failure. */
   readonly inside?: boolean;
-  /** Fails at once instead of waiting when another connection holds the lock. */
-  readonly noWait?: boolean;
 }
 export type StatementAnswer = { readonly rows: unknown[] } | { readonly changes: number; readonly lastInsertRowid: number | bigint };
 export interface WriteAnswer {
@@ -41,6 +39,8 @@ export interface WriterSetup {
   readonly file: string;
   readonly pragmas: readonly string[];
   readonly port: MessagePort;
+  /** Where `later` jobs are answered. */
+  readonly laterPort: MessagePort;
   /** Int32 slots: see below. */
   readonly signals: SharedArrayBuffer;
 }
@@ -56,7 +56,9 @@ export const COMMITS = 3;
 export const CHECKPOINTED = 4;
 /** 1 once the file is being closed: the checkpointer stops. */
 export const CLOSING = 5;
-export const SIGNALS = 6;
+/** Answers given on `laterPort`. */
+export const LATER_ANSWERS = 6;
+export const SIGNALS = 7;
 
 export interface CheckpointSetup {
   readonly file: string;

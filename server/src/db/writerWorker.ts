@@ -1,7 +1,7 @@
-import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { copyLog, openForLogCopies } from './logCopy.js';
 import { KeptStatements, runJob } from './statements.js';
-import { ANSWERS, CHECKPOINTED, COMMITS, JOBS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
+import { ANSWERS, CHECKPOINTED, COMMITS, JOBS, LATER_ANSWERS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
 const SPIN_MS = 0.5;
 /**
@@ -15,7 +15,6 @@ const signals = new Int32Array(setup.signals);
 
 function serve(): void {
   const sqlite = openForLogCopies(setup.file, setup.pragmas);
-  const waiting = setup.pragmas.find((p) => p.startsWith('busy_timeout')) ?? 'busy_timeout = 0';
   const statements = new KeptStatements(sqlite);
   const checkpoint = () => {
     if (!sqlite.inTransaction) copyLog(sqlite);
@@ -36,12 +35,11 @@ function serve(): void {
         sqlite.close();
         return;
       }
-      if (job.noWait) sqlite.pragma('busy_timeout = 0');
       const wasInTransaction = sqlite.inTransaction;
       const answer = runJob(statements, job);
-      if (job.noWait) sqlite.pragma(waiting);
       if (job.later) {
-        parentPort?.postMessage(answer);
+        setup.laterPort.postMessage(answer);
+        Atomics.add(signals, LATER_ANSWERS, 1);
       } else {
         setup.port.postMessage(answer);
         Atomics.add(signals, ANSWERS, 1);
