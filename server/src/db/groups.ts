@@ -214,17 +214,16 @@ const versionsOfMember = compiledOnce((db, userId: string) =>
     .where('members.user_id', '=', userId),
 );
 
-/** The user's groups, newest first, with the version each is at. */
-export async function groupVersionsOf(db: DbOrTrx, userId: string): Promise<{ id: string; version: number }[]> {
-  return parseGroupVersions(await groupVersionsTextOf(db, userId));
-}
-
-/** The same as one text, "id:version,…", which names the whole set: what was made from one text holds for it. */
+/**
+ * The user's groups, newest first, with the version each is at, as one text ("id:version,…") that names the whole set:
+ * what was made from one text holds for it.
+ */
 export async function groupVersionsTextOf(db: DbOrTrx, userId: string): Promise<string> {
   const [row] = await versionsOfMember(db, userId);
   return row?.versions ?? '';
 }
 
+/** The groups and versions of `groupVersionsTextOf`'s text. */
 export function parseGroupVersions(text: string): { id: string; version: number }[] {
   if (!text) return [];
   // Ids are letters, digits and underscores, so neither mark can be part of one.

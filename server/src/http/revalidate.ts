@@ -115,7 +115,7 @@ export function answerTag(bytes: Buffer): string {
 
 export interface Revalidation {
   /** Packs an answer before it is asked for, as a read with this Accept-Encoding would take it. */
-  packAhead(acceptEncoding: string | string[] | undefined, bytes: Buffer, tag?: string): Promise<void>;
+  packAhead(acceptEncoding: string | string[] | undefined, bytes: Buffer, tag: string): Promise<void>;
 }
 
 /**
@@ -164,7 +164,7 @@ export function installRevalidation(app: FastifyInstance): Revalidation {
     return '';
   });
   return {
-    async packAhead(acceptEncoding, bytes, tag = answerTag(bytes)) {
+    async packAhead(acceptEncoding, bytes, tag) {
       const encoding = preferredEncoding(acceptEncoding);
       if (encoding !== undefined && bytes.length >= SMALL_ANSWER) await packedAs(encoding, tag, bytes);
     },
