@@ -81,6 +81,25 @@ describe.skipIf(postgresUrl !== undefined)('an SQLite file', async () => {
     await store.db.deleteFrom('server_keys').where('name', 'like', 'late%').execute();
   });
 
+  it.each([
+    ['committed', false],
+    ['rolled back', true],
+  ])('a deferred write through a transaction that has %s is refused, not written on its own', async (_case, fail) => {
+    let ended: Parameters<typeof writeLater>[0] | undefined;
+    await store.db
+      .transaction()
+      .execute(async (trx) => {
+        await putLater(trx, 'late6');
+        await putLater(trx, 'late7');
+        ended = trx;
+        if (fail) throw new Error('changed my mind');
+      })
+      .catch(() => undefined);
+    await expect(Promise.resolve().then(() => putLater(ended!, 'late8'))).rejects.toThrow(/already (committed|rolled back)/);
+    expect((await keys()).filter((k) => k.startsWith('late'))).toEqual(fail ? [] : ['late6', 'late7']);
+    await store.db.deleteFrom('server_keys').where('name', 'like', 'late%').execute();
+  });
+
   it('reads after deferred writes see them, and reads run together answer in order', async () => {
     const seen = await store.db.transaction().execute(async (trx) => {
       await putLater(trx, 'late4');

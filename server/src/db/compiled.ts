@@ -20,8 +20,11 @@ function standIns(args: readonly Argument[]): Argument[] {
   return args.map((arg, i) => (Array.isArray(arg) ? arg.map((_, j) => `${STAND_IN}${i}.${j}`) : `${STAND_IN}${i}.-1`));
 }
 
+// Made on every run of every query built once, so without the arrays a map and a join would make.
 function shapeOf(args: readonly Argument[]): string {
-  return args.map((arg) => (Array.isArray(arg) ? String(arg.length) : '-')).join(',');
+  let shape = '';
+  for (const arg of args) shape += Array.isArray(arg) ? `${arg.length},` : '-,';
+  return shape;
 }
 
 function prepare(compiled: CompiledQuery, args: readonly Argument[]): Prepared {

@@ -612,6 +612,13 @@ export class Lease implements DatabaseConnection {
     onRows?.(rows);
   }
 
+  /** `executeLater` while this holds the writer's turn: true when the query was deferred, false when nothing was done. */
+  deferIfWriting(query: CompiledQuery, onRows?: (rows: unknown[]) => void, expect?: string): boolean {
+    if (this.holding !== 'write') return false;
+    this.file.writer.defer(query, onRows, expect);
+    return true;
+  }
+
   /** The rows come in one piece: better-sqlite3 reads them at once anyway. */
   async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
     yield await this.executeQuery<R>(query);

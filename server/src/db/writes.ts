@@ -16,14 +16,31 @@ export function runTogether(db: DbOrTrx, queries: readonly CompiledQuery[]): Pro
   });
 }
 
+// The lease of each write transaction, once a deferred write has asked for it: the writes after it are deferred on the
+// spot instead of each taking its turn through Kysely's connection, which costs several turns of the promise queue.
+// A lease that no longer holds the writer (the transaction ended) defers nothing, and the usual way refuses the write.
+const leases = new WeakMap<object, Lease>();
+
+function deferredAtOnce(db: DbOrTrx, query: CompiledQuery, onRows?: (rows: unknown[]) => void, expect?: string): boolean {
+  return leases.get(db)?.deferIfWriting(query, onRows, expect) ?? false;
+}
+
+function keepLease(db: DbOrTrx, connection: Lease): void {
+  if (db.isTransaction) leases.set(db, connection);
+}
+
 /**
  * A write whose result is not needed at once. In an SQLite transaction it is handed over with the next query, or with the
  * end of the transaction, so a failure shows there, failing the transaction; elsewhere it runs at once. `onRows` gets
  * what it returns, once it has run.
  */
 export function writeLater(db: DbOrTrx, query: CompiledQuery, onRows?: (rows: unknown[]) => void): Promise<void> {
+  if (deferredAtOnce(db, query, onRows)) return Promise.resolve();
   return db.getExecutor().provideConnection(async (connection) => {
-    if (connection instanceof Lease) return connection.executeLater(query, onRows);
+    if (connection instanceof Lease) {
+      keepLease(db, connection);
+      return connection.executeLater(query, onRows);
+    }
     const { rows } = await connection.executeQuery(query);
     onRows?.(rows);
   });
@@ -45,8 +62,12 @@ function asJson(rows: readonly unknown[]): string {
  */
 export function expectRows(db: DbOrTrx, query: CompiledQuery, rows: readonly unknown[]): Promise<void> {
   const expect = asJson(rows);
+  if (deferredAtOnce(db, query, undefined, expect)) return Promise.resolve();
   return db.getExecutor().provideConnection(async (connection) => {
-    if (connection instanceof Lease) return connection.executeLater(query, undefined, expect);
+    if (connection instanceof Lease) {
+      keepLease(db, connection);
+      return connection.executeLater(query, undefined, expect);
+    }
     const { rows: now } = await connection.executeQuery(query);
     if (JSON.stringify(now) !== expect) throw staleRead();
   });

@@ -117,7 +117,8 @@ export function buildExpense(
   if (!paid.ok) throw badRequest(paid.error);
 
   const shares: ShareRecord[] = sharesFor(draft, total.cents, participants, meta, context.symbol).map((s) => ({
-    ...s,
+    userId: s.userId,
+    cents: s.cents,
     splitValue: splitValue(draft.splitType, meta?.[s.userId]),
   }));
   const description = draft.description.trim();

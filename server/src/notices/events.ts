@@ -20,6 +20,8 @@ interface Notice {
   readonly at: string;
   /** Title and body for one reader, amounts in the reader's currency. */
   readonly phrase: (reader: Reader, money: (cents: Cents) => string) => { title: string; body: string };
+  /** The phrase names the reader, beyond their currency: it is made for each reader, not once per currency. */
+  readonly perReader?: boolean;
 }
 
 /**
@@ -29,9 +31,16 @@ interface Notice {
 async function send(db: DbOrTrx, readerIds: readonly string[], notice: Notice, audience?: Audience): Promise<number> {
   const others = readerIds.filter((id) => id !== notice.actorId);
   const readers = audience ? [...new Set(others)].flatMap((id) => audience.readers.get(id) ?? []) : await readersOf(db, others);
+  // A group's readers mostly share a currency, and so one phrase.
+  const phrased = new Map<string, { title: string; body: string }>();
   const rows: NewNotification[] = readers.map((reader) => {
-    const symbol = symbolFor(reader.currency);
-    const { title, body } = notice.phrase(reader, (cents) => amountText(cents, symbol));
+    let phrase = notice.perReader ? undefined : phrased.get(reader.currency);
+    if (!phrase) {
+      const symbol = symbolFor(reader.currency);
+      phrase = notice.phrase(reader, (cents) => amountText(cents, symbol));
+      if (!notice.perReader) phrased.set(reader.currency, phrase);
+    }
+    const { title, body } = phrase;
     return {
       userId: reader.id,
       type: notice.type,
@@ -125,6 +134,7 @@ export function notifySettlement(
     actorId: actor.id,
     amountCents: payment.amountCents,
     at: payment.at,
+    perReader: true,
     phrase: (reader, money) => {
       const body = `${payment.groupName} · ${money(payment.amountCents)}`;
       if (reader.id === payment.toUserId) return { title: `${payment.nameOf(payment.fromUserId)} settled with you`, body };
