@@ -34,13 +34,20 @@ export function orderedIds(prefix: string, seqs: readonly number[]): string[] {
 }
 
 let lastSeq = 0;
+// The moment last parsed: the rows of one write (its notifications) all carry the same.
+let lastAt = '';
+let lastMs = Number.NaN;
 
 /**
  * Strictly increasing within the process, close to `at` (the row's moment, from the server's clock) in milliseconds:
  * orders rows written in the same instant.
  */
 export function nextSeq(at: string): number {
-  const ms = Date.parse(at);
+  if (at !== lastAt) {
+    lastAt = at;
+    lastMs = Date.parse(at);
+  }
+  const ms = lastMs;
   // Written so that a moment that does not parse still moves on by one.
   lastSeq = ms > lastSeq ? ms : lastSeq + 1;
   return lastSeq;

@@ -34,8 +34,10 @@ export function runJob(kept: KeptStatements, job: WriteJob): WriteAnswer {
       const statement = kept.prepare(sql);
       if (statement.reader) {
         const rows = statement.all(parameters);
-        if (expect !== undefined && JSON.stringify(rows) !== expect) throw staleRead();
-        results.push({ rows });
+        if (expect === undefined) results.push({ rows });
+        else if (JSON.stringify(rows) !== expect) throw staleRead();
+        // Nobody reads the rows of a check: they are what the caller sent.
+        else results.push({ rows: [] });
       } else {
         const { changes, lastInsertRowid } = statement.run(parameters);
         results.push({ changes, lastInsertRowid });

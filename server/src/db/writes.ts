@@ -29,12 +29,22 @@ export function writeLater(db: DbOrTrx, query: CompiledQuery, onRows?: (rows: un
   });
 }
 
+// Rows read once are checked by every write built from them (a group's known audience, by each of its new expenses):
+// their text is made once. Rows read are never changed after.
+const jsonOfRows = new WeakMap<readonly unknown[], string>();
+
+function asJson(rows: readonly unknown[]): string {
+  let json = jsonOfRows.get(rows);
+  if (json === undefined) jsonOfRows.set(rows, (json = JSON.stringify(rows)));
+  return json;
+}
+
 /**
  * Checks, when the transaction's writes are made (at once where they are not deferred), that the query still reads
  * `rows`, as read before the transaction; if not, the transaction fails with an error `isStaleRead` knows.
  */
 export function expectRows(db: DbOrTrx, query: CompiledQuery, rows: readonly unknown[]): Promise<void> {
-  const expect = JSON.stringify(rows);
+  const expect = asJson(rows);
   return db.getExecutor().provideConnection(async (connection) => {
     if (connection instanceof Lease) return connection.executeLater(query, undefined, expect);
     const { rows: now } = await connection.executeQuery(query);

@@ -95,7 +95,7 @@ export function transportFor(store: DbHandle, shared: boolean, onError: (err: un
 
 const membersOfGroups = compiledOnce((db, groupIds: readonly string[]) => db.selectFrom('members').select(['group_id', 'user_id']).where('group_id', 'in', groupIds));
 
-/** How many recent events a reconnecting phone can resume from. */
+/** How many recent events a reconnecting phone can resume from, at least. */
 const KEPT_EVENTS = 2000;
 
 /**
@@ -121,7 +121,8 @@ export class LiveHub {
   start(): Promise<void> {
     return this.transport.listen((event) => {
       this.recent.push(event);
-      if (this.recent.length > KEPT_EVENTS) this.recent.splice(0, this.recent.length - KEPT_EVENTS);
+      // Cut in one go once twice as many are kept: cutting one at a time moved all the others on every event.
+      if (this.recent.length >= 2 * KEPT_EVENTS) this.recent.splice(0, this.recent.length - KEPT_EVENTS);
       this.emitter.emit('event', event);
     });
   }
