@@ -42,7 +42,7 @@ async function benchSize(size: number) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zentab-bench-'));
   const store = openSqlite(path.join(dataDir, 'zentab.sqlite'));
   await migrate(store.db);
-  const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', authLimitPerAddress: 1000, authLimitPerEmail: 1000 }), store });
+  const app = await buildApp({ config: testConfig({ appDir: '/nonexistent', authLimitPerAddress: 1000, authLimitPerEmail: 1000 }), store, pageThread: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 

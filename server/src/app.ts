@@ -32,6 +32,7 @@ import { pushRoutes } from './http/routes/push.js';
 import { loadVapidDetails, type VapidDetails } from './push/keys.js';
 import { PushSender } from './push/sender.js';
 import { ReadsAhead } from './http/readAhead.js';
+import { PageThread } from './http/pageThread.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +53,8 @@ declare module 'fastify' {
     vapid: () => Promise<VapidDetails>;
     /** Answers a writer asks for next, made once their write is told while nothing else waits. */
     readsAhead: ReadsAhead;
+    /** Reads the group pages of a SQLite file in a thread of their own; null where they are read in the request. */
+    pages: PageThread | null;
   }
   interface FastifyRequest {
     /** What the request's writes changed, told to the live streams once it is answered. */
@@ -70,6 +73,8 @@ export interface BuildOptions {
   readonly fastify?: Partial<FastifyServerOptions> & Record<string, unknown>;
   /** The TLS agent pushes are sent with; tests pass one that trusts their stand-in push service. */
   readonly pushAgent?: Agent;
+  /** Reads the group pages in a thread of their own, when the database is a SQLite file; main turns it on. */
+  readonly pageThread?: boolean;
 }
 
 // Pushes waiting for a retry are looked for this often; fresh ones go out as soon as their request is answered.
@@ -127,7 +132,7 @@ export function withoutInviteTokens(url: string): string {
 }
 
 /** Builds the whole server from a config and a database handle; listening is the caller's business. */
-export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify = {}, pushAgent }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, store, now = () => new Date(), receiptReader, fastify = {}, pushAgent, pageThread = false }: BuildOptions): Promise<FastifyInstance> {
   const { logger: extraLogger, ...extra } = fastify;
   const app = Fastify({
     bodyLimit: DEFAULT_BODY_LIMIT,
@@ -162,6 +167,16 @@ export async function buildApp({ config, store, now = () => new Date(), receiptR
     new ReadsAhead((err) => app.log.error({ err }, 'an answer made ahead failed')),
   );
   app.readsAhead.track(app);
+  const pages = pageThread && store.file !== undefined ? new PageThread(store.file) : null;
+  app.decorate('pages', pages);
+  if (pages) {
+    // Each request that comes in first sends the pages already read: under load the event loop comes to them late.
+    app.addHook('onRequest', (_request, _reply, done) => {
+      pages.poll();
+      done();
+    });
+    app.addHook('onClose', () => pages.close());
+  }
   const live = new LiveHub(
     store.db,
     transportFor(store, config.databaseUrl !== undefined, (err) => app.log.error({ err }, 'live events: the database connection failed')),

@@ -16,7 +16,7 @@ async function main(): Promise<void> {
     throw new Error('TLS_CERT and TLS_KEY must be set together');
   }
 
-  const app = await buildApp({ config, store, fastify: https ? { https } : {} });
+  const app = await buildApp({ config, store, fastify: https ? { https } : {}, pageThread: true });
   // Made now on a first start, so a key pair given wrongly stops the start instead of every push.
   await app.vapid();
   await app.listen({ port: config.port, host: config.host });

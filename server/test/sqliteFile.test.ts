@@ -160,6 +160,30 @@ describe.skipIf(postgresUrl !== undefined)('an SQLite file', async () => {
     await store.db.deleteFrom('server_keys').where('name', 'like', 'late%').execute();
   });
 
+  it('a steady stream of writes, read all along, still lets the log start over', { timeout: 60_000 }, async () => {
+    const log = () => fs.statSync(`${file}-wal`).size;
+    let writing = true;
+    const reading = (async () => {
+      while (writing) {
+        await readSnapshot(store.db, (trx) => trx.selectFrom('server_keys').select('name').execute());
+        // As requests do, it lets the event loop come round between reads.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    // Four writers, each one write after another: a transaction begins as soon as the last has committed.
+    await Promise.all(
+      [0, 1, 2, 3].map(async (w) => {
+        for (let i = 0; i < 400; i++) await store.db.insertInto('server_keys').values({ name: `stream-${w}-${i}`, value: 'v'.repeat(500) }).execute();
+      }),
+    );
+    writing = false;
+    await reading;
+    const size = log();
+    await store.db.deleteFrom('server_keys').where('name', 'like', 'stream-%').execute();
+    // 1,600 writes in hundreds of commits: a log never started over holds all of them, about 10 MB.
+    expect(size).toBeLessThan(3 * 1024 * 1024);
+  });
+
   it('what was acknowledged is in the file once it is opened again', async () => {
     await Promise.all(['h', 'i', 'j'].map(put));
     await store.close();

@@ -16,7 +16,30 @@ export interface DbHandle {
   readonly dialect: DbDialect;
   /** PostgreSQL's connection string, for connections of its own such as LISTEN. */
   readonly connectionString?: string;
+  /** The SQLite file, when the database is one on disk: other threads may read it. */
+  readonly file?: string;
   close(): Promise<void>;
+}
+
+const PRAGMAS = [
+  'busy_timeout = 5000',
+  'journal_mode = WAL',
+  'foreign_keys = ON',
+  // A saved expense or payment must outlive a power cut, not only a crash of the process, so every commit syncs the
+  // log (NORMAL would save about 2 ms a write and could lose the last commits a user was told were saved).
+  'synchronous = FULL',
+];
+
+function sqliteDb(file: string, readOnly: boolean): Db {
+  const connect = () => {
+    const sqlite = new SQLite(file);
+    for (const pragma of PRAGMAS) sqlite.pragma(pragma);
+    return sqlite;
+  };
+  const dialect = new SqliteFileDialect({ file, pragmas: PRAGMAS, connect, readOnly });
+  const db = new Kysely<Database>({ dialect });
+  readsNowFrom(db, dialect);
+  return db;
 }
 
 /** Opens an embedded SQLite file; ':memory:' gives a private database for tests. */
@@ -28,23 +51,14 @@ export function openSqlite(file: string): DbHandle {
     fs.closeSync(fs.openSync(file, 'a', 0o600));
     fs.chmodSync(file, 0o600);
   }
-  const pragmas = [
-    'busy_timeout = 5000',
-    'journal_mode = WAL',
-    'foreign_keys = ON',
-    // A saved expense or payment must outlive a power cut, not only a crash of the process, so every commit syncs the
-    // log (NORMAL would save about 2 ms a write and could lose the last commits a user was told were saved).
-    'synchronous = FULL',
-  ];
-  const connect = () => {
-    const sqlite = new SQLite(file);
-    for (const pragma of pragmas) sqlite.pragma(pragma);
-    return sqlite;
-  };
-  const dialect = new SqliteFileDialect({ file, pragmas, connect });
-  const db = new Kysely<Database>({ dialect });
-  readsNowFrom(db, dialect);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = sqliteDb(file, false);
+  return { db, dialect: 'sqlite', ...(file === ':memory:' ? {} : { file }), close: () => db.destroy() };
+}
+
+/** Reads a SQLite file that another thread of this process writes; every write through it fails. */
+export function openSqliteReader(file: string): DbHandle {
+  const db = sqliteDb(file, true);
+  return { db, dialect: 'sqlite', file, close: () => db.destroy() };
 }
 
 export async function openPostgres(connectionString: string): Promise<DbHandle> {

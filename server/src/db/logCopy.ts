@@ -18,3 +18,12 @@ export function copyLog(sqlite: SQLite.Database): boolean {
     return false;
   }
 }
+
+/** Copies the whole log into the file and starts it over from its beginning, once the reads under way are done. */
+export function startLogOver(sqlite: SQLite.Database): void {
+  try {
+    sqlite.pragma('wal_checkpoint(RESTART)');
+  } catch {
+    // Busy past the timeout: the next try will.
+  }
+}

@@ -87,6 +87,8 @@ class Batch {
   opening: Promise<void> | undefined;
   /** Its commit is due once the event loop has run what came in with it. */
   due = false;
+  /** Its commit waits for the one before it to sync. */
+  afterSync = false;
   /** Why it failed, first. */
   error: Error | undefined;
   /** Settles when the batch's commit has synced, or failed. */
@@ -166,6 +168,29 @@ class LocalLink implements WriteLink {
   async close(): Promise<void> {
     this.connection.sqlite.close();
   }
+}
+
+/** For a thread that only reads: anything that would write fails at once. */
+class NoWrites implements WriteLink {
+  private refuse(): never {
+    throw new Error('this connection only reads');
+  }
+
+  run(): WriteAnswer {
+    return this.refuse();
+  }
+
+  async later(): Promise<WriteAnswer> {
+    return this.refuse();
+  }
+
+  async begin(): Promise<void> {
+    this.refuse();
+  }
+
+  poll(): void {}
+
+  async close(): Promise<void> {}
 }
 
 /**
@@ -336,6 +361,8 @@ class Writer {
   private opened = false;
   /** The batch the holder joined, kept when it is lost. */
   private joined: Batch | undefined;
+  /** The last commit sent, until it has synced (or failed). */
+  private syncing: Promise<void> | undefined;
 
   constructor(
     readonly link: WriteLink,
@@ -477,7 +504,8 @@ class Writer {
 
   private endTurn(): void {
     const batch = this.batch;
-    if (batch && (!this.batching || batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) this.commit(batch);
+    if (batch && !this.batching) this.commit(batch);
+    else if (batch && (batch.writes >= BATCH_WRITES || performance.now() - batch.started >= BATCH_MS)) this.commitAfterSync(batch);
     else if (batch && this.turns.queued === 0 && !batch.due) {
       // Writers that come in the same turn of the event loop share the commit: their answers could not leave before
       // the loop comes round anyway.
@@ -485,16 +513,35 @@ class Writer {
       setImmediate(() => {
         batch.due = false;
         // A holder still at work commits when it is done.
-        if (this.batch === batch && !this.turns.held) this.commit(batch);
+        if (this.batch === batch && !this.turns.held) this.commitAfterSync(batch);
       });
     }
     this.turns.pass();
   }
 
+  /**
+   * Commits once the commit before has synced. The writer thread runs one statement at a time, so a commit sent
+   * behind another one syncing waits for it anyway; held back, it takes in every writer that comes meanwhile, and
+   * they all share one sync instead of each paying for their own.
+   */
+  private commitAfterSync(batch: Batch): void {
+    const syncing = this.syncing;
+    if (!syncing) {
+      this.commit(batch);
+      return;
+    }
+    if (batch.afterSync) return;
+    batch.afterSync = true;
+    void syncing.then(() => {
+      batch.afterSync = false;
+      if (this.batch === batch && !this.turns.held) this.commitAfterSync(batch);
+    });
+  }
+
   private commit(batch: Batch): void {
     this.batch = undefined;
     // Statements run in the order they are sent, so the next writer may ask for the lock while this commit syncs.
-    this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
+    const synced = this.link.later({ statements: [{ sql: 'commit', parameters: [] }], inside: true }).then(
       (answer) => {
         const err = failure(answer);
         if (!err) {
@@ -506,6 +553,10 @@ class Writer {
       },
       (err: unknown) => batch.fail(err),
     );
+    this.syncing = synced;
+    void synced.then(() => {
+      if (this.syncing === synced) this.syncing = undefined;
+    });
   }
 }
 
@@ -675,6 +726,8 @@ export interface SqliteOpener {
   readonly file: string;
   readonly pragmas: readonly string[];
   connect(): SQLite.Database;
+  /** Reads only, beside a process that writes: no writer of its own. */
+  readonly readOnly?: boolean;
 }
 
 /**
@@ -700,7 +753,8 @@ class SqliteFile {
     // The reader is opened first: it puts a new file into log mode before the writer's thread opens it.
     this.reader = onDisk ? new Connection(openReader()) : undefined;
     this.snapshots = onDisk ? new SnapshotPool(openReader) : undefined;
-    this.writer = new Writer(onDisk ? new ThreadLink(open.file, open.pragmas) : new LocalLink(new Connection(open.connect())), onDisk);
+    const link = open.readOnly ? new NoWrites() : onDisk ? new ThreadLink(open.file, open.pragmas) : new LocalLink(new Connection(open.connect()));
+    this.writer = new Writer(link, onDisk);
   }
 
   /**

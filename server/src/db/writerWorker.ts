@@ -1,5 +1,5 @@
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
-import { copyLog, openForLogCopies } from './logCopy.js';
+import { copyLog, openForLogCopies, startLogOver } from './logCopy.js';
 import { KeptStatements, runJob } from './statements.js';
 import { ANSWERS, CHECKPOINTED, COMMITS, JOBS, LATER_ANSWERS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
@@ -9,6 +9,13 @@ const SPIN_MS = 0.5;
  * writer copies it itself once this many commits have gone uncopied, which bounds the log.
  */
 const MAX_COMMITS = 1024;
+/**
+ * Under a steady stream of writes the next transaction begins as soon as the last commits, before the log can have
+ * been copied whole, so SQLite never starts the log over and it grows without end (hundreds of MB a minute), every
+ * sync slower as it does. Every this many commits, between two transactions, the writer copies what is left and starts
+ * the log over, waiting only for the reads already under way.
+ */
+const RESTART_COMMITS = 64;
 
 const setup = workerData as WriterSetup;
 const signals = new Int32Array(setup.signals);
@@ -51,6 +58,8 @@ function serve(): void {
         if (commits - Atomics.load(signals, CHECKPOINTED) >= MAX_COMMITS) {
           checkpoint();
           Atomics.store(signals, CHECKPOINTED, commits);
+        } else if (commits % RESTART_COMMITS === 0) {
+          startLogOver(sqlite);
         }
       }
     }

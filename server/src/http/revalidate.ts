@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { utf8Bytes } from '../views/bytes.js';
 
 declare module 'fastify' {
@@ -19,7 +19,7 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((t) => bare(t) === bare(tag));
 }
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 // A browser sends the same header on every request; its choice is kept instead of parsed again.
 const chosen = new Map<string, Encoding | undefined>();
@@ -83,6 +83,8 @@ class PackedAnswers {
   private readonly entries = new Map<string, Buffer>();
   private bytes = 0;
 
+  constructor(private readonly budget: number) {}
+
   get(key: string): Buffer | undefined {
     const hit = this.entries.get(key);
     if (hit) {
@@ -93,7 +95,7 @@ class PackedAnswers {
   }
 
   set(key: string, packed: Buffer): void {
-    if (this.entries.has(key) || packed.length > PACKED_BUDGET / 4) return;
+    if (this.entries.has(key) || packed.length > this.budget / 4) return;
     // Packed at once, the bytes are a slice of the packer's 16 KB output buffer, which a kept slice would hold whole:
     // a 5 KB answer held 16 KB, so the budget held three times what it counted. Kept as a copy of their own.
     const own = Buffer.allocUnsafeSlow(packed.length);
@@ -101,7 +103,7 @@ class PackedAnswers {
     this.entries.set(key, own);
     this.bytes += packed.length;
     for (const [oldest, value] of this.entries) {
-      if (this.bytes <= PACKED_BUDGET) break;
+      if (this.bytes <= this.budget) break;
       this.entries.delete(oldest);
       this.bytes -= value.length;
     }
@@ -111,6 +113,60 @@ class PackedAnswers {
 /** The tag of an answer its handler did not name: a digest of its bytes. */
 export function answerTag(bytes: Buffer): string {
   return `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+/** What a tagged read sends: nothing when the reader holds it already, else the bytes as the reader takes them. */
+export type Revalidated = { readonly held: true } | { readonly held: false; readonly body: Buffer; readonly encoding: Encoding | undefined };
+
+/** Works out what a tagged answer sends; packed bytes are kept by tag, so each version of an answer is packed once. */
+export class Packer {
+  private readonly packed: PackedAnswers;
+
+  constructor(budget = PACKED_BUDGET) {
+    this.packed = new PackedAnswers(budget);
+  }
+
+  async packedAs(encoding: Encoding, tag: string, bytes: Buffer): Promise<Buffer> {
+    const key = `${encoding}${tag}`;
+    let out = this.packed.get(key);
+    if (!out) {
+      out = await pack(encoding, bytes);
+      this.packed.set(key, out);
+    }
+    return out;
+  }
+
+  async answer(bytes: Buffer, tag: string, ifNoneMatch: string | undefined, acceptEncoding: string | string[] | undefined): Promise<Revalidated> {
+    if (matchesTag(ifNoneMatch, tag)) return { held: true };
+    const encoding = preferredEncoding(acceptEncoding);
+    if (encoding === undefined || bytes.length < SMALL_ANSWER) return { held: false, body: bytes, encoding: undefined };
+    return { held: false, body: await this.packedAs(encoding, tag, bytes), encoding };
+  }
+}
+
+// Answers whose tag and packing were worked out before they were sent (in another thread): the hook leaves them be.
+const settled = new WeakSet<FastifyReply>();
+
+/** Gives the reply a tagged answer's headers and status; what it sends. */
+export function sendRevalidated(reply: FastifyReply, tag: string, answer: Revalidated): Buffer | '' {
+  settled.add(reply);
+  reply.header('ETag', tag);
+  // Every read asks again, so a change is never missed; the answer is the reader's own.
+  reply.header('Cache-Control', 'private, no-cache');
+  reply.header('Vary', 'Authorization');
+  if (answer.held) {
+    reply.code(304);
+    reply.removeHeader('content-type');
+    reply.removeHeader('content-length');
+    return '';
+  }
+  if (answer.encoding !== undefined) {
+    // Set here, the general compression leaves the answer alone.
+    reply.header('Content-Encoding', answer.encoding);
+    reply.header('Vary', 'Authorization, Accept-Encoding');
+    reply.header('Content-Length', answer.body.length);
+  }
+  return answer.body;
 }
 
 export interface Revalidation {
@@ -126,47 +182,22 @@ export interface Revalidation {
  * reader of one version of an answer after the first gets the bytes packed once.
  */
 export function installRevalidation(app: FastifyInstance): Revalidation {
-  const packed = new PackedAnswers();
-  const packedAs = async (encoding: Encoding, tag: string, bytes: Buffer): Promise<Buffer> => {
-    const key = `${encoding}${tag}`;
-    let out = packed.get(key);
-    if (!out) {
-      out = await pack(encoding, bytes);
-      packed.set(key, out);
-    }
-    return out;
-  };
+  const packer = new Packer();
   app.addHook('onSend', async (request, reply, payload) => {
     if (!request.routeOptions.config.revalidate || request.method !== 'GET' || reply.statusCode !== 200) return payload;
+    if (settled.has(reply)) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
     // Turned into bytes once: hashing, measuring and packing a string would each encode it again.
     const bytes = typeof payload === 'string' ? utf8Bytes(payload) : payload;
     // A handler that put its answer together from kept pieces may name it by their digests.
     const given = reply.getHeader('ETag');
     const tag = typeof given === 'string' ? given : answerTag(bytes);
-    reply.header('ETag', tag);
-    // Every read asks again, so a change is never missed; the answer is the reader's own.
-    reply.header('Cache-Control', 'private, no-cache');
-    reply.header('Vary', 'Authorization');
-    if (!matchesTag(request.headers['if-none-match'], tag)) {
-      const encoding = preferredEncoding(request.headers['accept-encoding']);
-      if (encoding === undefined || bytes.length < SMALL_ANSWER) return bytes;
-      const out = await packedAs(encoding, tag, bytes);
-      // Set here, the general compression leaves the answer alone.
-      reply.header('Content-Encoding', encoding);
-      reply.header('Vary', 'Authorization, Accept-Encoding');
-      reply.header('Content-Length', out.length);
-      return out;
-    }
-    reply.code(304);
-    reply.removeHeader('content-type');
-    reply.removeHeader('content-length');
-    return '';
+    return sendRevalidated(reply, tag, await packer.answer(bytes, tag, request.headers['if-none-match'], request.headers['accept-encoding']));
   });
   return {
     async packAhead(acceptEncoding, bytes, tag) {
       const encoding = preferredEncoding(acceptEncoding);
-      if (encoding !== undefined && bytes.length >= SMALL_ANSWER) await packedAs(encoding, tag, bytes);
+      if (encoding !== undefined && bytes.length >= SMALL_ANSWER) await packer.packedAs(encoding, tag, bytes);
     },
   };
 }

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { newInviteToken, sha256 } from '../../auth/secrets.js';
 import { EMAIL_SHAPE, normalizeEmail } from '../../auth/accounts.js';
-import { readSnapshot, type DbOrTrx } from '../../db/database.js';
+import type { DbOrTrx } from '../../db/database.js';
 import { keptTotals } from '../../books/kept.js';
 import {
   claimPlaceholders,
@@ -34,7 +34,7 @@ import { daysBetween, parseIsoDate, todayOf } from '../../ledger/calendar.js';
 import { centsToMajor } from '../../ledger/money.js';
 import { notifyInvited, notifyInvitedByEmail, notifyJoined } from '../../notices/events.js';
 import type { Account } from '../../db/sessions.js';
-import { groupDetailBytes, GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
+import { GroupDetailJson, GroupJson, GroupListItemJson, groupListItemText, GroupRowsJson, groupSummaryJson, type Viewer } from '../../views/groups.js';
 import { sinceTextUntil, symbolFor } from '../../views/phrases.js';
 import { KeptTexts } from '../../books/keptTexts.js';
 import { keptBytes } from '../../views/bytes.js';
@@ -45,7 +45,8 @@ import { OkJson } from '../answers.js';
 import { groupForMember } from '../access.js';
 import { accountOf, requireAccount } from '../auth.js';
 import { ApiError, badRequest, conflict, notFound } from '../errors.js';
-import { answerTag, installRevalidation } from '../revalidate.js';
+import { answerTag, installRevalidation, sendRevalidated } from '../revalidate.js';
+import { groupPageBytes, type PageAsk } from '../groupPages.js';
 import { changesOf, writeNoting } from '../../live/changes.js';
 
 const INVITE_DAYS = 30;
@@ -73,11 +74,6 @@ function limitOf(text: string | undefined): number | undefined {
 }
 const FirstPageQuery = Type.Object({ limit: Type.Optional(Limit) });
 const PageQuery = Type.Object({ limit: Type.Optional(Limit), before: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) });
-
-// A cursor names the last row a page gave; opaque to the app, which sends it back as it came.
-function cursorText(cursor: RowCursor | null): string | null {
-  return cursor && Buffer.from(JSON.stringify([cursor.at, cursor.kind, cursor.seq])).toString('base64url');
-}
 
 function parseCursor(text: string): RowCursor {
   try {
@@ -311,26 +307,25 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     };
   }
 
+  /** A group's page as its member reads it: in the page thread when there is one, else here. */
+  async function sendPage(request: FastifyRequest, reply: FastifyReply, ask: PageAsk) {
+    const me = accountOf(request);
+    const viewer = viewerOf(request, me);
+    const { pages } = app;
+    if (pages?.working) {
+      const answer = await pages.ask(ask, viewer, request.headers['if-none-match'], request.headers['accept-encoding']);
+      const body = sendRevalidated(reply, answer.tag, answer);
+      return body === '' ? reply.send() : reply.type('application/json; charset=utf-8').send(body);
+    }
+    // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
+    return reply.type('application/json; charset=utf-8').send(await groupPageBytes(db, app.books, ask, viewer));
+  }
+
   /** The group with its figures and its rows: every row, or with `limit` the newest page and where the next starts. */
   app.get(
     '/api/groups/:id',
     { schema: { params: GroupParams, querystring: FirstPageQuery, response: { 200: GroupDetailJson } }, config: { revalidate: true } },
-    async (request, reply) => {
-      const me = accountOf(request);
-      const viewer = viewerOf(request, me);
-      const limit = limitOf(request.query.limit);
-      const { group, members, computed, rows } = await readSnapshot(db, async (trx) => {
-        const group = await groupForMember(trx, request.params.id, me.id);
-        const members = await app.books.membersAt(group, trx);
-        const computed = await app.books.book(group, members.map((m) => m.userId), trx);
-        // The rows are most of the answer and change only with the ledger or the names, so they are kept phrased.
-        const rows = limit === undefined ? { text: await app.books.rows(group, members, viewer, trx) } : await app.books.page(group, members, viewer, undefined, limit, trx);
-        return { group, members, computed, rows };
-      });
-      const answer = groupDetailBytes(group, members, computed, viewer, 'next' in rows ? { next: cursorText(rows.next) } : {}, rows.text);
-      // Already JSON, which Fastify sends as it is: the schema describes this answer but does not serialise it.
-      return reply.type('application/json; charset=utf-8').send(answer as never);
-    },
+    async (request, reply) => sendPage(request, reply, { kind: 'detail', groupId: request.params.id, limit: limitOf(request.query.limit) }),
   );
 
   /** Older rows of a group, after the cursor an earlier page gave: the same rows, phrased the same way. */
@@ -338,17 +333,8 @@ export const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/groups/:id/rows',
     { schema: { params: GroupParams, querystring: PageQuery, response: { 200: GroupRowsJson } }, config: { revalidate: true } },
     async (request, reply) => {
-      const me = accountOf(request);
-      const viewer = viewerOf(request, me);
       const before = request.query.before === undefined ? undefined : parseCursor(request.query.before);
-      const limit = limitOf(request.query.limit) ?? PAGE_SIZE;
-      const page = await readSnapshot(db, async (trx) => {
-        const group = await groupForMember(trx, request.params.id, me.id);
-        const members = await app.books.membersAt(group, trx);
-        return app.books.page(group, members, viewer, before, limit, trx);
-      });
-      const text: string = `{"next":${JSON.stringify(cursorText(page.next))},${page.text.slice(1)}`;
-      return reply.type('application/json; charset=utf-8').send(text as never);
+      return sendPage(request, reply, { kind: 'rows', groupId: request.params.id, before, limit: limitOf(request.query.limit) ?? PAGE_SIZE });
     },
   );
 
