@@ -97,6 +97,8 @@ const membersOfGroups = compiledOnce((db, groupIds: readonly string[]) => db.sel
 
 /** How many recent events a reconnecting phone can resume from, at least. */
 const KEPT_EVENTS = 2000;
+/** Events kept past that before the oldest are cut, all in one go. */
+const CUT_EVERY = 250;
 
 /**
  * The live events every server hears, kept for a while so a phone that reconnects with the last id it saw gets what it
@@ -121,8 +123,8 @@ export class LiveHub {
   start(): Promise<void> {
     return this.transport.listen((event) => {
       this.recent.push(event);
-      // Cut in one go once twice as many are kept: cutting one at a time moved all the others on every event.
-      if (this.recent.length >= 2 * KEPT_EVENTS) this.recent.splice(0, this.recent.length - KEPT_EVENTS);
+      // Cutting one at a time moved all the others on every event.
+      if (this.recent.length > KEPT_EVENTS + CUT_EVERY) this.recent.splice(0, this.recent.length - KEPT_EVENTS);
       this.emitter.emit('event', event);
     });
   }
