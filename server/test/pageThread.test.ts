@@ -77,6 +77,13 @@ describe.skipIf(postgresUrl !== undefined)('group pages read in their own thread
     }
   });
 
+  it('packs a page too large to pack on the spot alike', { timeout: 60_000 }, async () => {
+    const big = await groupOf(here, dana, [sam], 'Trip');
+    for (let i = 0; i < 450; i++) await addExpense(here, dana, { groupId: big, description: `Ticket ${i}`, amount: 10 + i });
+    const res = await alike(sam, `/api/groups/${big}`, { 'accept-encoding': 'br' });
+    expect(decoded('br', res.rawPayload).length).toBeGreaterThan(128 * 1024);
+  });
+
   it('reads what was written just before, through either server', async () => {
     await addExpense(here, dana, { groupId, description: 'Late taxi', amount: 42 });
     const res = await alike(sam, `/api/groups/${groupId}?limit=1`);
