@@ -11,8 +11,8 @@ const SPIN_MS = 0.5;
 const MAX_COMMITS = 1024;
 /**
  * Under a steady stream of writes the next transaction begins as soon as the last commits, before the log can have
- * been copied whole, so SQLite never starts the log over and it grows without end (hundreds of MB a minute), every
- * sync slower as it does. Every this many commits, between two transactions, the writer copies what is left and starts
+ * been copied whole, so SQLite never starts the log over and it grows without end (about 50 MB a second under the
+ * load test), every sync slower as it does. Every this many commits, between two transactions, the writer copies what is left and starts
  * the log over, waiting only for the reads already under way.
  */
 const RESTART_COMMITS = 64;

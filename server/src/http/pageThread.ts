@@ -6,8 +6,8 @@ import type { PageAsk } from './groupPages.js';
 import { ANSWERS, SIGNALS, type PageJob, type PageReply, type PageSetup } from './pageProtocol.js';
 import type { Revalidated } from './revalidate.js';
 
-// Nearly all the thread makes is answers already sent, garbage by the next scavenge: a young generation a sixth of
-// the engine's default holds far less of it at a time, and each scavenge copies only what little is still alive.
+// Nearly all the thread makes is answers already sent, garbage by the next scavenge, so it needs no more than a sixth
+// of the engine's default young generation.
 const YOUNG_MB = 8;
 
 export type PageAnswer = Revalidated & { readonly tag: string };
