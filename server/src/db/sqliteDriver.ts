@@ -10,7 +10,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
-import { startThread } from '../threads.js';
+import { CountedPort, startThread } from '../threads.js';
 import { KeptStatements, runJob } from './statements.js';
 import {
   ANSWERS,
@@ -205,11 +205,10 @@ class ThreadLink implements WriteLink {
   private readonly checkpointer: Worker;
   private readonly checkpointerGone: Promise<unknown>;
   private readonly port: MessagePort;
-  private readonly laterPort: MessagePort;
+  /** Where `later` jobs are answered. */
+  private readonly laterAnswers: CountedPort;
   private readonly signals: Int32Array;
   private readonly pending: { resolve: (answer: WriteAnswer) => void; reject: (err: Error) => void }[] = [];
-  /** Answers taken from `laterPort`, to compare with the count given. */
-  private laterReceived = 0;
   /** Answers waited for through the event loop: while there are any, the thread keeps the process alive. */
   private awaited = 0;
   private stopped: Error | undefined;
@@ -218,7 +217,6 @@ class ThreadLink implements WriteLink {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     const later = new MessageChannel();
-    this.laterPort = later.port1;
     const shared = new SharedArrayBuffer(SIGNALS * Int32Array.BYTES_PER_ELEMENT);
     this.signals = new Int32Array(shared);
     const workerData: WriterSetup = { file, pragmas, port: port2, laterPort: later.port2, signals: shared };
@@ -231,9 +229,8 @@ class ThreadLink implements WriteLink {
     // Without it the writer copies the log itself, only later.
     this.checkpointer.on('error', () => undefined);
     this.checkpointerGone = new Promise((resolve) => this.checkpointer.once('exit', resolve));
-    this.laterPort.on('message', (answer: WriteAnswer) => this.answered(answer));
     // The worker, referenced while answers are awaited, keeps the process alive; the port never does.
-    this.laterPort.unref();
+    this.laterAnswers = new CountedPort(later.port1, this.signals, LATER_ANSWERS, (answer) => this.answered(answer as WriteAnswer));
     const stop = (err: Error) => {
       this.stopped ??= err;
       this.poll();
@@ -244,21 +241,13 @@ class ThreadLink implements WriteLink {
   }
 
   private answered(answer: WriteAnswer): void {
-    this.laterReceived += 1;
     this.pending.shift()?.resolve(answer);
     this.letGo();
   }
 
-  /**
-   * Takes the answers already given. Under load the event loop comes to them only after every socket that was ready
-   * before them, tens of milliseconds later; taken between requests, a commit is answered as soon as it has synced.
-   */
+  /** Takes the answers already given: between requests, a commit is answered as soon as it has synced. */
   poll(): void {
-    while (this.laterReceived < Atomics.load(this.signals, LATER_ANSWERS)) {
-      const received = receiveMessageOnPort(this.laterPort);
-      if (!received) return;
-      this.answered(received.message as WriteAnswer);
-    }
+    this.laterAnswers.poll();
   }
 
   // A commit still to be answered keeps the process alive, so a script whose last step is a write sees it done.

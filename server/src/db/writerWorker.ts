@@ -1,5 +1,6 @@
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { copyLog, openForLogCopies, startLogOver } from './logCopy.js';
+import { postCounted } from '../threads.js';
 import { KeptStatements, runJob } from './statements.js';
 import { ANSWERS, CHECKPOINTED, COMMITS, JOBS, LATER_ANSWERS, STOPPED, type WriteJob, type WriterSetup } from './writerProtocol.js';
 
@@ -12,8 +13,8 @@ const MAX_COMMITS = 1024;
 /**
  * Under a steady stream of writes the next transaction begins as soon as the last commits, before the log can have
  * been copied whole, so SQLite never starts the log over and it grows without end (about 50 MB a second under the
- * load test), every sync slower as it does. Every this many commits, between two transactions, the writer copies what is left and starts
- * the log over, waiting only for the reads already under way.
+ * load test), every sync slower as it does. Every this many commits, between two transactions, the writer copies what
+ * is left and starts the log over, waiting only for the reads already under way.
  */
 const RESTART_COMMITS = 64;
 
@@ -45,8 +46,7 @@ function serve(): void {
       const wasInTransaction = sqlite.inTransaction;
       const answer = runJob(statements, job);
       if (job.later) {
-        setup.laterPort.postMessage(answer);
-        Atomics.add(signals, LATER_ANSWERS, 1);
+        postCounted(setup.laterPort, signals, LATER_ANSWERS, answer);
       } else {
         setup.port.postMessage(answer);
         Atomics.add(signals, ANSWERS, 1);

@@ -1,5 +1,5 @@
-import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
-import { startThread } from '../threads.js';
+import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
+import { CountedPort, startThread } from '../threads.js';
 import type { Viewer } from '../views/groups.js';
 import { ApiError } from './errors.js';
 import type { PageAsk } from './groupPages.js';
@@ -20,10 +20,10 @@ interface Waiting {
 /** The group pages of a SQLite file, read in a thread of their own (see pageWorker). */
 export class PageThread {
   private readonly worker: Worker;
+  /** Jobs go out on it. */
   private readonly port: MessagePort;
-  private readonly signals: Int32Array;
+  private readonly answers: CountedPort;
   private readonly waiting = new Map<number, Waiting>();
-  private received = 0;
   private next = 0;
   private stopped: Error | undefined;
 
@@ -31,12 +31,10 @@ export class PageThread {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     const shared = new SharedArrayBuffer(SIGNALS * Int32Array.BYTES_PER_ELEMENT);
-    this.signals = new Int32Array(shared);
     const workerData: PageSetup = { file, port: port2, signals: shared };
     this.worker = startThread(import.meta.url, 'pageWorker', { workerData, transferList: [port2], resourceLimits: { maxYoungGenerationSizeMb: YOUNG_MB } });
     this.worker.unref();
-    this.port.on('message', (reply: PageReply) => this.answered(reply));
-    this.port.unref();
+    this.answers = new CountedPort(port1, new Int32Array(shared), ANSWERS, (reply) => this.answered(reply as PageReply));
     const stop = (err: Error) => {
       this.stopped ??= err;
       for (const w of this.waiting.values()) w.reject(this.stopped);
@@ -62,20 +60,12 @@ export class PageThread {
     });
   }
 
-  /**
-   * Takes the answers already given. Under load the event loop comes to them only after every socket that was ready
-   * before them; taken as each request comes in, a page leaves as soon as it is ready.
-   */
+  /** Takes the answers already given: taken as each request comes in, a page leaves as soon as it is ready. */
   poll(): void {
-    while (this.received < Atomics.load(this.signals, ANSWERS)) {
-      const got = receiveMessageOnPort(this.port);
-      if (!got) return;
-      this.answered(got.message as PageReply);
-    }
+    this.answers.poll();
   }
 
   private answered(reply: PageReply): void {
-    this.received += 1;
     const waiting = this.waiting.get(reply.id);
     if (!waiting) return;
     this.waiting.delete(reply.id);

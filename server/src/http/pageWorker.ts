@@ -1,5 +1,6 @@
 import { workerData } from 'node:worker_threads';
 import { BookCache } from '../books/cache.js';
+import { postCounted } from '../threads.js';
 import { openSqliteReader } from '../db/database.js';
 import { ApiError } from './errors.js';
 import { groupPageBytes } from './groupPages.js';
@@ -36,7 +37,6 @@ async function answer(job: PageJob): Promise<{ reply: PageReply; transfer: Array
 
 setup.port.on('message', (job: PageJob) => {
   void answer(job).then(({ reply, transfer }) => {
-    setup.port.postMessage(reply, transfer);
-    Atomics.add(signals, ANSWERS, 1);
+    postCounted(setup.port, signals, ANSWERS, reply, transfer);
   });
 });
